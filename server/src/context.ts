@@ -1,0 +1,34 @@
+import type Database from 'better-sqlite3'
+
+/** Settings of the development server, from environment variables with defaults. */
+export interface ServerSettings {
+  host: string
+  port: number
+  /** Folder of the database file, the secret and uploads. */
+  dataDir: string
+  /** Signs account and session tokens. */
+  secret: string
+  /** Account token lifetime, seconds. */
+  accountTokenTtl: number
+  /** Mall session token lifetime, seconds. */
+  sessionTokenTtl: number
+  /** The SMS code accepted in development (no SMS is sent). */
+  devSmsCode: string
+  /** Public base URL of this server as the app reaches it (links, pictures); empty: from the request. */
+  publicUrl: string
+  /** Folder of the web build served under /h5/. */
+  webRoot: string
+}
+
+/** The member a request acts for, resolved from its `jwtToken`. */
+export interface Member {
+  user_id: number
+  username: string
+}
+
+export interface ServerContext {
+  db: Database.Database
+  settings: ServerSettings
+  /** The member of a valid mall session token, or null. */
+  memberFromToken(jwtToken: unknown): Member | null
+}
