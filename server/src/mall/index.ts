@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+
+/**
+ * One area of the API: its tables, its routes and its demo data. The server applies every schema,
+ * registers every area and, on an empty database, seeds them in this order (later areas may rely on
+ * the rows of earlier ones, e.g. the demo accounts).
+ */
+export interface AreaModule {
+  name: string
+  /** Idempotent DDL (CREATE TABLE IF NOT EXISTS …). */
+  schema: string
+  register(app: FastifyInstance, context: ServerContext): void
+  seed?(context: ServerContext): void
+}
+
+export const areas: AreaModule[] = []
