@@ -18,6 +18,10 @@ export interface ServerSettings {
   publicUrl: string
   /** Folder of the web build served under /h5/. */
   webRoot: string
+  /** The seeded demo member (default demo / demo123456). */
+  demoAccount?: { username: string; password: string }
+  /** The seeded shop owner (default merchant / merchant123456). */
+  merchantAccount?: { username: string; password: string }
 }
 
 /** The member a request acts for, resolved from its `jwtToken`. */

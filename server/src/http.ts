@@ -29,3 +29,42 @@ export function requireMember(context: ServerContext, request: FastifyRequest, r
   }
   return member
 }
+
+/**
+ * The fields every app request carries (Part of the request protocol): accepted, never required,
+ * of any type (JSON text, numbers as text). Spread into a route's body schema, or use `formBody`.
+ */
+export const commonFields = {
+  jwtToken: {},
+  teamId: {},
+  client_id: {},
+  client_version: {},
+  clientInfo: {},
+  mp_uid: {},
+  mp_tid: {},
+  mp_appid: {},
+  addclient: {},
+} as const
+
+/** A JSON-schema property map (form fields arrive as text; the validator coerces them). */
+export type SchemaProperties = Record<string, Record<string, unknown>>
+
+/**
+ * A route schema for a form body: the given fields plus the common fields, other fields allowed.
+ * `formBody({ id: { type: 'integer', minimum: 1 } }, ['id'])`.
+ */
+export function formBody(properties: SchemaProperties = {}, required: string[] = []) {
+  return {
+    body: {
+      type: 'object',
+      properties: { ...commonFields, ...properties },
+      ...(required.length > 0 ? { required } : {}),
+      additionalProperties: true,
+    },
+  }
+}
+
+/** The base URL of links and pictures in replies: the setting, else the address the request came to. */
+export function publicBase(context: ServerContext, request: FastifyRequest): string {
+  return context.settings.publicUrl || `${request.protocol}://${request.host}`
+}

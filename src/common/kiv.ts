@@ -1,4 +1,7 @@
-import type { Fields, FormFields } from '@/platform/types'
+import type { GlobalData } from '@/common/settings'
+import { num, rec, text } from '@/common/records'
+import { accountRoutes } from '@/platform/modules/routes'
+import type { Fields, FormFields, HttpFailure, HttpResponse, Platform, ScanResult } from '@/platform/types'
 
 /** A server reply: an untrusted JSON object (or whatever else arrived: text, null). */
 export type Reply = Fields
@@ -39,7 +42,14 @@ export interface Kiv {
    * Resolves with the reply body whatever its status (non-objects resolve as an empty record);
    * rejects after the toast "网络不给力，请稍后再试~" when no answer arrives.
    */
-  request(path: string, method?: string, fields?: FormFields, slow?: boolean, unused?: unknown, quiet?: boolean): Promise<Reply>
+  request(
+    path: string,
+    method?: string,
+    fields?: FormFields,
+    slow?: boolean,
+    unused?: unknown,
+    quiet?: boolean,
+  ): Promise<Reply>
   getJwtToken(): string
   getTeamId(): number | string
   checkLogin(): boolean
@@ -54,4 +64,339 @@ export interface Kiv {
   openWxService(corpId: string, kfid: string): Promise<void>
   formatTime(date?: Date | number | string, pattern?: string): string
   formatMoney(value: unknown): unknown
+}
+
+/* ---------------------------------------------------------------- implementation */
+
+export interface KivOptions {
+  platform: Platform
+  globalData: GlobalData
+  /** Names the client kind to the server (a setting). */
+  addclient: string
+  /** Base address of the enterprise chat's customer-service links; `kfid` is appended. */
+  kfBaseUrl: string
+  /** True for a route of the page table, given without leading slash and without query ("pages/mall/goods/view"). */
+  isPageRoute(route: string): boolean
+  /** The clock, in ms since the epoch. */
+  now?: () => number
+}
+
+const NETWORK_FAILURE = '网络不给力，请稍后再试~'
+const HOME = '/pages/home/index'
+const SET = '/pages/public/set'
+
+/** The service object over a platform. */
+export function createKiv(options: KivOptions): Kiv {
+  const { platform, globalData } = options
+  const now = options.now ?? Date.now
+  const { storage, ui, navigation } = platform
+
+  // The one loading-indicator slot shared by all requests.
+  let delayed: ReturnType<typeof setTimeout> | null = null
+
+  function clearDelayed(): void {
+    if (delayed !== null) clearTimeout(delayed)
+    delayed = null
+  }
+
+  // The platform refuses unknown routes and stacked tab pages; that is not the user's concern.
+  const quietly = (promise: Promise<unknown>): void => void promise.catch(() => undefined)
+  const open = (url: string): void => quietly(navigation.navigateTo(url))
+  const openLogin = (): void => open(accountRoutes.passwordLogin)
+
+  function clientInfo(): string {
+    try {
+      return JSON.stringify(platform.device.getInfoSync())
+    } catch {
+      return '{}'
+    }
+  }
+
+  const kiv: Kiv = {
+    msg(value, duration = 3000, success = false) {
+      const title = text(value)
+      ui.showToast({ title: title === '' ? '出错啦~' : title, icon: success ? 'success' : 'none', duration })
+    },
+
+    modal(content, showCancel = false, _unused, confirmColor = '#27AE60', confirmText = '确定', callback) {
+      ui.showModal({
+        title: '温馨提示',
+        content: text(content),
+        showCancel,
+        cancelText: '取消',
+        cancelColor: '#999999',
+        confirmText,
+        confirmColor,
+      }).then(
+        (result) => callback?.(result.confirm === true),
+        () => undefined,
+      )
+    },
+
+    request(path, _method, fields = {}, slow = false, _unused, quiet = true) {
+      if (delayed !== null) {
+        ui.hideLoading()
+        clearDelayed()
+      }
+      let shown = false
+      if (!quiet) {
+        delayed = setTimeout(
+          () => {
+            shown = true
+            ui.showLoading({ title: '请稍候...', mask: true })
+          },
+          slow ? 1000 : 0,
+        )
+      }
+      // A copy: the caller's record (often page state) must not pick up the session token.
+      const data: FormFields = {
+        ...fields,
+        jwtToken: kiv.getJwtToken(),
+        teamId: kiv.getTeamId(),
+        client_version: globalData.client_version,
+        client_id: globalData.client_id,
+        mp_uid: globalData.mp_uid,
+        mp_tid: globalData.mp_tid,
+        mp_appid: globalData.mp_appid,
+        clientInfo: clientInfo(),
+        addclient: options.addclient,
+      }
+      let sent: Promise<HttpResponse>
+      try {
+        sent = platform.http.post({ url: globalData.URL + path, data, timeout: 60000 })
+      } catch (error) {
+        sent = Promise.reject(error)
+      }
+      return sent.then(
+        (response) => {
+          clearDelayed()
+          if (shown) ui.hideLoading()
+          const reply = replyOf(response.data)
+          const token = reply.jwtToken
+          if (typeof token === 'string' && token !== '') {
+            storage.set('jwtToken', token)
+            storage.set('jwtTokenExpired', reply.jwtTokenExpired)
+          }
+          return reply
+        },
+        (failure: unknown) => {
+          clearDelayed()
+          kiv.msg(NETWORK_FAILURE)
+          throw failureOf(failure)
+        },
+      )
+    },
+
+    getJwtToken: () => text(storage.get('jwtToken')),
+
+    getTeamId() {
+      const tid = rec(storage.get('teamInfo')).tid
+      return (typeof tid === 'number' && Number.isFinite(tid)) || (typeof tid === 'string' && tid !== '')
+        ? tid
+        : 0
+    },
+
+    checkLogin() {
+      return (
+        text(storage.get('uni_id_token')) !== '' &&
+        num(storage.get('uni_id_token_expired')) >= now() &&
+        kiv.getJwtToken() !== ''
+      )
+    },
+
+    isLogin() {
+      if (kiv.checkLogin()) return true
+      openLogin()
+      return false
+    },
+
+    navigateTo(route) {
+      if (!kiv.checkLogin()) openLogin()
+      else if (route === HOME) quietly(navigation.switchTab(route))
+      else if (route === SET) kiv.navToSet()
+      else open(route)
+    },
+
+    navToSet() {
+      if (kiv.checkLogin()) open(`${accountRoutes.profile}?showLoginManage=true`)
+      else openLogin()
+    },
+
+    directTo(route) {
+      open(route)
+    },
+
+    navigateToDiy(entry) {
+      if (!entry) return
+      const path = text(entry.path)
+      switch (entry.navigateType) {
+        case 'navigateToMiniProgram':
+          quietly(
+            platform.share.openMiniProgram({
+              appId: text(entry.appId),
+              path,
+              extraData: rec<Fields>(entry.extraData),
+            }),
+          )
+          return
+        case 'switchTab':
+          if (path !== '') quietly(navigation.switchTab(path))
+          return
+        case 'webviewTo':
+          // Only web pages: a server-configured javascript: or file: address is never loaded.
+          if (/^https?:\/\//i.test(path)) {
+            open(
+              `${accountRoutes.webview}?url=${encodeURIComponent(path)}&title=${encodeURIComponent(text(entry.title))}`,
+            )
+          }
+          return
+        case 'contact':
+          void kiv.openWxService(text(entry.appId), text(entry.kfid))
+          return
+        default:
+          if (path === SET) kiv.navToSet()
+          else if (path !== '') open(path)
+      }
+    },
+
+    navigateToView(record) {
+      if (!record) return
+      const type = num(record.post_type, NaN)
+      if (type === 8 || type === 18) {
+        if (record.post_tpl === 'lian') open(`/pages/mall/lian/goods?spu=${queryValue(record.post_code)}`)
+        else open(`/pages/mall/goods/view?id=${queryValue(record.post_id)}`)
+      } else {
+        open(`/pages/mall/post/detail?id=${queryValue(record.post_id)}`)
+      }
+    },
+
+    navigateToLianView(record) {
+      if (!record) return
+      open(`/pages/mall/lian/goods?spu=${queryValue(record.spu)}`)
+    },
+
+    async appScanCode() {
+      if (!kiv.checkLogin()) {
+        openLogin()
+        return
+      }
+      let scanned: ScanResult
+      try {
+        scanned = await platform.scanner.scanCode()
+      } catch {
+        return
+      }
+      if (scanned.kind !== 'result') return
+      if (scanned.scanType !== 'QR_CODE') {
+        kiv.msg('未识别到二维码')
+        return
+      }
+      const route = ownRoute(text(scanned.result), `${globalData.URL}/h5/#`, options.isPageRoute)
+      if (route === null) kiv.msg('无法识别的非本平台二维码')
+      else open(route)
+    },
+
+    async openWxService(corpId, kfid) {
+      const url = options.kfBaseUrl + kfid
+      try {
+        const providers = await platform.share.getProviders()
+        const weixin = providers.find((p) => p.id === 'weixin')
+        if (!weixin) {
+          console.info('customer-service chat: no chat service on this device')
+          return
+        }
+        await weixin.openCustomerServiceChat({ corpid: corpId, url })
+        console.info('customer-service chat opened')
+      } catch (error) {
+        console.info('customer-service chat failed:', text(rec(error).errMsg, 'unknown error'))
+      }
+    },
+
+    formatTime(date, pattern) {
+      return pattern === undefined || pattern === ''
+        ? stamp(new Date(now()))
+        : formatDate(toDate(date, now), pattern)
+    },
+
+    formatMoney(value) {
+      if (Number.isNaN(num(value, NaN))) return value
+      const written = String(value)
+      return written.includes('.') ? written.split('.') : value
+    },
+  }
+  return kiv
+}
+
+/** Any non-record body (HTML error page, text, null) reads as an empty record, so success tests fail on it. */
+function replyOf(body: unknown): Reply {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Reply) : {}
+}
+
+function failureOf(failure: unknown): HttpFailure {
+  return { errMsg: text(rec(failure).errMsg, 'request:fail') }
+}
+
+function queryValue(value: unknown): string {
+  return encodeURIComponent(text(value))
+}
+
+/**
+ * The app route a scanned text names, or null. The text must hold the web-build prefix; what
+ * remains once it is removed must be a route of the page table (with an optional query), so a
+ * crafted code cannot lead to an outside address or an unknown page.
+ */
+export function ownRoute(
+  scanned: string,
+  prefix: string,
+  isPageRoute: (route: string) => boolean,
+): string | null {
+  const at = scanned.indexOf(prefix)
+  if (prefix === '' || at < 0) return null
+  const rest = scanned.slice(0, at) + scanned.slice(at + prefix.length)
+  const mark = rest.indexOf('?')
+  const path = mark < 0 ? rest : rest.slice(0, mark)
+  if (!/^\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(path)) return null
+  return isPageRoute(path.slice(1)) ? rest : null
+}
+
+function toDate(date: Date | number | string | undefined, now: () => number): Date {
+  if (date instanceof Date) return date
+  if (typeof date === 'number' || typeof date === 'string') return new Date(date)
+  return new Date(now())
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0')
+}
+
+/** Local time as 17 digits: yyyyMMddhhmmss + milliseconds. */
+function stamp(d: Date): string {
+  return (
+    pad(d.getFullYear(), 4) +
+    pad(d.getMonth() + 1) +
+    pad(d.getDate()) +
+    pad(d.getHours()) +
+    pad(d.getMinutes()) +
+    pad(d.getSeconds()) +
+    pad(d.getMilliseconds(), 3)
+  )
+}
+
+function formatDate(d: Date, pattern: string): string {
+  if (Number.isNaN(d.getTime())) return ''
+  const parts: Record<string, number> = {
+    M: d.getMonth() + 1,
+    d: d.getDate(),
+    h: d.getHours(),
+    m: d.getMinutes(),
+    s: d.getSeconds(),
+    q: Math.floor((d.getMonth() + 3) / 3),
+    S: d.getMilliseconds(),
+  }
+  return pattern.replace(/y+|M+|d+|h+|m+|s+|q+|S+/g, (run) => {
+    const letter = run[run.length - 1]
+    if (letter === 'y') return pad(d.getFullYear(), 4).slice(4 - Math.min(run.length, 4))
+    const value = parts[letter]
+    return run.length === 1 ? String(value) : `0${value}`.slice(-2)
+  })
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { accountArea } from '../cloud/account'
+import { membersArea } from './members'
 
 /**
  * One area of the API: its tables, its routes and its demo data. The server applies every schema,
@@ -10,8 +12,13 @@ export interface AreaModule {
   name: string
   /** Idempotent DDL (CREATE TABLE IF NOT EXISTS …). */
   schema: string
+  /**
+   * Changes to tables that older database files already have (ALTER TABLE …), applied once each in
+   * order; `schema` always shows the current shape, so a new database records them without running.
+   */
+  migrations?: { id: string; sql: string }[]
   register(app: FastifyInstance, context: ServerContext): void
   seed?(context: ServerContext): void
 }
 
-export const areas: AreaModule[] = []
+export const areas: AreaModule[] = [accountArea, membersArea]

@@ -1,5 +1,7 @@
+import { inject, onMounted, onUnmounted } from 'vue'
 import type { ShareContent } from '@/platform/types'
-import type { PageContext } from './context'
+import { useContext, type PageContext } from './context'
+import { pageHostKey } from './host'
 
 /** Query values arrive as text, as the platform hands them. */
 export type Query = Record<string, string>
@@ -21,3 +23,19 @@ export interface PageHooks {
 
 /** A page's logic: built from the context, returning its state, operations and hooks. */
 export type PageFactory<T extends PageHooks> = (context: PageContext) => T
+
+/**
+ * Binds a page's logic in its view: builds it from the app context and registers its hooks on the
+ * page entry the view lives in, so the runtime calls them for that entry. Returns the logic for the
+ * template. Outside a page entry (a component test) the hooks are simply not called.
+ */
+export function usePage<T extends PageHooks>(factory: PageFactory<T>): T {
+  const page = factory(useContext())
+  const host = inject(pageHostKey, null)
+  if (host) {
+    const unregister = host.register(page)
+    onMounted(() => host.ready(page))
+    onUnmounted(unregister)
+  }
+  return page
+}

@@ -1,0 +1,146 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type Database from 'better-sqlite3'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { ServerContext, ServerSettings } from './context'
+import { applySchema } from './db'
+import { userFromToken } from './db/tokens'
+import { fail } from './http'
+import { areas as registry, type AreaModule } from './mall'
+
+/** Where the packaged pictures live (served under /Public/static/). */
+export const staticRoot = fileURLToPath(new URL('../static/Public/static', import.meta.url))
+
+/** Upper size of one uploaded file. */
+export const UPLOAD_LIMIT = 5 * 1024 * 1024
+
+export interface BuildOptions {
+  db: Database.Database
+  settings: ServerSettings
+  /** Log to stdout (info level). */
+  logger?: boolean
+  /** Log to this stream instead (tests read the lines). */
+  logStream?: { write(line: string): void }
+  /** The areas to serve; all of the registry by default. */
+  areas?: readonly AreaModule[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The context handed to every area (database, settings, session look-up). */
+    serverContext: ServerContext
+  }
+}
+
+/** The context of one server: the session token of a request resolves to a member that still exists. */
+export function createContext(db: Database.Database, settings: ServerSettings): ServerContext {
+  return {
+    db,
+    settings,
+    memberFromToken(jwtToken) {
+      const found = userFromToken(db, settings.secret, 'session', jwtToken)
+      return found ? { user_id: found.user.user_id, username: found.user.username } : null
+    },
+  }
+}
+
+function loggerOptions(options: BuildOptions) {
+  // Request bodies hold passwords and codes; headers may hold cookies. Neither is ever logged.
+  const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body']
+  if (options.logStream) return { level: 'info', stream: options.logStream, redact }
+  return options.logger ? { level: 'info', redact } : false
+}
+
+const API_PREFIXES = ['/api/', '/app/', '/cloud/', '/account/', '/region/']
+
+/**
+ * The development mall server: every area of the registry (schema applied, routes registered), the
+ * web build under /h5/ and the packaged pictures under /Public/static/. The database is not seeded
+ * here (see `seedAreas`).
+ */
+export function buildServer(options: BuildOptions): FastifyInstance {
+  const { db, settings } = options
+  const areas = options.areas ?? registry
+  applySchema(db, areas)
+  const context = createContext(db, settings)
+
+  const app = Fastify({ logger: loggerOptions(options), bodyLimit: 1024 * 1024 })
+  app.decorate('serverContext', context)
+
+  void app.register(formbody)
+  void app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 50, fieldSize: 64 * 1024 },
+    // Fields land in the body like a form's, so `requireMember` reads `jwtToken` there too.
+    attachFieldsToBody: 'keyValues',
+    async onFile(part) {
+      const data = await part.toBuffer()
+      ;(part as unknown as { value: unknown }).value = { filename: part.filename, mimetype: part.mimetype, data }
+    },
+  })
+
+  // A form POST without fields still has a body record, so token checks answer "请先登录", not 400.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.status(400).send(fail('参数错误', 400))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(fail(status === 413 ? '内容过大' : '参数错误', status))
+    }
+    request.log.error({ err: { name: error.name, message: error.message, stack: error.stack } }, 'request failed')
+    return reply.status(500).send(fail('服务器开小差了', 500))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const api = API_PREFIXES.some((prefix) => path.startsWith(prefix))
+    return reply.status(404).send(fail(api ? '接口不存在' : '页面不存在', 404))
+  })
+
+  app.get('/', { schema: {} }, (_request, reply) => reply.redirect('/h5/'))
+
+  if (existsSync(settings.webRoot)) {
+    void app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: '/h5/',
+      index: 'index.html',
+      redirect: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Built assets carry a content hash in their name; the index must always be fresh.
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  void app.register(fastifyStatic, {
+    root: staticRoot,
+    prefix: '/Public/static/',
+    decorateReply: false,
+    index: false,
+    maxAge: 24 * 60 * 60 * 1000,
+  })
+  const uploads = join(settings.dataDir, 'uploads')
+  if (existsSync(uploads)) {
+    void app.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      // Uploaded files are shown, never run: no sniffing into HTML or scripts.
+      setHeaders(res) {
+        res.setHeader('x-content-type-options', 'nosniff')
+        res.setHeader('content-security-policy', "default-src 'none'")
+      },
+    })
+  }
+
+  for (const area of areas) area.register(app, context)
+  return app
+}

@@ -1,0 +1,218 @@
+import { randomInt } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { PasswordHash } from '../auth'
+
+/** Members of the mall. `pid` is the referrer; `token_version` invalidates older tokens when raised. */
+export const usersSchema = `
+CREATE TABLE IF NOT EXISTS users (
+  user_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  salt TEXT,
+  mobile TEXT UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  invite_code TEXT NOT NULL UNIQUE,
+  pid INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
+  token_version INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_pid ON users(pid);`
+
+/** A row of `users`. Holds the password hash: never send it as it is (see `memberProfile`). */
+export interface UserRow {
+  user_id: number
+  username: string
+  password_hash: string | null
+  salt: string | null
+  mobile: string | null
+  nickname: string
+  avatar: string
+  invite_code: string
+  pid: number | null
+  token_version: number
+  /** Seconds since the epoch. */
+  created_at: number
+}
+
+/** The member record the app reads: no secrets. */
+export interface MemberProfile {
+  user_id: number
+  username: string
+  nickname: string
+  avatar: string
+  mobile: string
+  /** The invitation code. */
+  spm: string
+  /** The referrer's user id, 0 when none. */
+  pid: number
+}
+
+export const DEFAULT_AVATAR = '/Public/static/missing-face.png'
+
+/** An address the app can load: absolute URLs stay, paths get the server's base URL. */
+export function absoluteUrl(base: string, path: string): string {
+  return /^https?:\/\//i.test(path) ? path : `${base}${path.startsWith('/') ? '' : '/'}${path}`
+}
+
+/** The member record sent to the member (and only to them: it holds the mobile number). */
+export function memberProfile(user: UserRow, base: string): MemberProfile {
+  return {
+    user_id: user.user_id,
+    username: user.username,
+    nickname: user.nickname || user.username,
+    avatar: absoluteUrl(base, user.avatar || DEFAULT_AVATAR),
+    mobile: user.mobile ?? '',
+    spm: user.invite_code,
+    pid: user.pid ?? 0,
+  }
+}
+
+/** The stored password of a user, or null for accounts made by SMS login. */
+export function storedPassword(user: UserRow): PasswordHash | null {
+  return user.password_hash && user.salt ? { hash: user.password_hash, salt: user.salt } : null
+}
+
+/* ---------------------------------------------------------------- statements */
+
+type Statements = ReturnType<typeof prepare>
+
+function prepare(db: Database.Database) {
+  return {
+    byId: db.prepare('SELECT * FROM users WHERE user_id = ?'),
+    byName: db.prepare('SELECT * FROM users WHERE username = ?'),
+    byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
+    byInviteCode: db.prepare('SELECT * FROM users WHERE invite_code = ?'),
+    insert: db.prepare(
+      `INSERT INTO users (username, password_hash, salt, mobile, nickname, avatar, invite_code, pid, created_at)
+       VALUES (@username, @password_hash, @salt, @mobile, @nickname, @avatar, @invite_code, @pid, @created_at)`,
+    ),
+    setPassword: db.prepare(
+      'UPDATE users SET password_hash = ?, salt = ?, token_version = token_version + 1 WHERE user_id = ?',
+    ),
+    setReferrer: db.prepare('UPDATE users SET pid = ? WHERE user_id = ? AND pid IS NULL'),
+    // UNION (not UNION ALL) ends the walk even on a chain that already loops.
+    inChain: db.prepare(
+      `WITH RECURSIVE chain(id) AS (
+         SELECT ? UNION SELECT u.pid FROM users u JOIN chain c ON u.user_id = c.id WHERE u.pid IS NOT NULL
+       ) SELECT 1 AS found FROM chain WHERE id = ? LIMIT 1`,
+    ),
+  }
+}
+
+const cache = new WeakMap<Database.Database, Statements>()
+
+function statements(db: Database.Database): Statements {
+  let s = cache.get(db)
+  if (!s) {
+    s = prepare(db)
+    cache.set(db, s)
+  }
+  return s
+}
+
+/* ---------------------------------------------------------------- reads */
+
+export function findUserById(db: Database.Database, userId: number): UserRow | null {
+  return (statements(db).byId.get(userId) as UserRow | undefined) ?? null
+}
+
+/** Case-insensitive. */
+export function findUserByName(db: Database.Database, username: string): UserRow | null {
+  return (statements(db).byName.get(username) as UserRow | undefined) ?? null
+}
+
+export function findUserByMobile(db: Database.Database, mobile: string): UserRow | null {
+  return (statements(db).byMobile.get(mobile) as UserRow | undefined) ?? null
+}
+
+/** Codes are stored upper-case; the look-up ignores case and surrounding blanks. */
+export function findUserByInviteCode(db: Database.Database, code: string): UserRow | null {
+  const normal = code.trim().toUpperCase()
+  if (normal === '') return null
+  return (statements(db).byInviteCode.get(normal) as UserRow | undefined) ?? null
+}
+
+/* ---------------------------------------------------------------- writes */
+
+// No 0/O, 1/I/L: codes are read aloud and typed from posters.
+const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ'
+const CODE_ALPHABET = CODE_LETTERS + '23456789'
+
+/** A new unused invitation code: 6 characters, at least one letter (so it never reads as a user id). */
+export function newInviteCode(db: Database.Database): string {
+  for (;;) {
+    const chars = Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)])
+    chars[randomInt(6)] = CODE_LETTERS[randomInt(CODE_LETTERS.length)]
+    const code = chars.join('')
+    if (!statements(db).byInviteCode.get(code)) return code
+  }
+}
+
+export interface NewUser {
+  username: string
+  password?: PasswordHash | null
+  mobile?: string | null
+  nickname?: string
+  avatar?: string
+  pid?: number | null
+  /** A fixed code (seed); otherwise a new one is drawn. */
+  inviteCode?: string
+}
+
+/** Inserts a user and returns its row. Throws on a duplicate name, mobile or code (unique constraints). */
+export function createUser(db: Database.Database, input: NewUser): UserRow {
+  const result = statements(db).insert.run({
+    username: input.username,
+    password_hash: input.password?.hash ?? null,
+    salt: input.password?.salt ?? null,
+    mobile: input.mobile ?? null,
+    nickname: input.nickname ?? '',
+    avatar: input.avatar ?? '',
+    invite_code: (input.inviteCode ?? newInviteCode(db)).toUpperCase(),
+    pid: input.pid ?? null,
+    created_at: Math.floor(Date.now() / 1000),
+  })
+  return findUserById(db, Number(result.lastInsertRowid)) as UserRow
+}
+
+/** Replaces the password; tokens issued before stop working. */
+export function setPassword(db: Database.Database, userId: number, password: PasswordHash): boolean {
+  return statements(db).setPassword.run(password.hash, password.salt, userId).changes === 1
+}
+
+/** Why a referrer binding was refused. */
+export type BindRefusal = 'no-member' | 'no-code' | 'unknown-code' | 'self' | 'already-bound' | 'cycle'
+
+/** Checks whether `referrer` may become the referrer of `member`; null when it may. */
+export function bindRefusal(db: Database.Database, member: UserRow, referrer: UserRow | null): BindRefusal | null {
+  if (!referrer) return 'unknown-code'
+  if (referrer.user_id === member.user_id) return 'self'
+  if (member.pid !== null) return 'already-bound'
+  // The member may not sit above their own referrer: that would close a loop.
+  if (statements(db).inChain.get(referrer.user_id, member.user_id)) return 'cycle'
+  return null
+}
+
+/**
+ * Binds the member of `memberId` to the owner of the invitation code, in one transaction, so two
+ * concurrent bindings cannot both pass the checks.
+ */
+export function bindReferrer(
+  db: Database.Database,
+  memberId: number,
+  code: string,
+): { ok: true; referrer: UserRow } | { ok: false; reason: BindRefusal } {
+  return db.transaction(() => {
+    const member = findUserById(db, memberId)
+    if (!member) return { ok: false as const, reason: 'no-member' as const }
+    if (code.trim() === '') return { ok: false as const, reason: 'no-code' as const }
+    const referrer = findUserByInviteCode(db, code)
+    const refusal = bindRefusal(db, member, referrer)
+    if (refusal || !referrer) return { ok: false as const, reason: refusal ?? ('unknown-code' as const) }
+    if (statements(db).setReferrer.run(referrer.user_id, member.user_id).changes !== 1) {
+      return { ok: false as const, reason: 'already-bound' as const }
+    }
+    return { ok: true as const, referrer }
+  }).immediate()
+}

@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { ServerSettings } from './context'
+
+/** A seeded account: its login name and password. */
+export interface SeedAccount {
+  username: string
+  password: string
+}
+
+/** The demo accounts seeded on an empty database. */
+export interface SeedAccounts {
+  demo: SeedAccount
+  merchant: SeedAccount
+  referrer: SeedAccount
+}
+
+const DAY = 24 * 60 * 60
+
+/** Defaults of the seeded accounts; `QUORVEL_DEMO_*` and `QUORVEL_MERCHANT_*` override the first two. */
+export const defaultSeedAccounts: SeedAccounts = {
+  demo: { username: 'demo', password: 'demo123456' },
+  merchant: { username: 'merchant', password: 'merchant123456' },
+  referrer: { username: 'referrer', password: 'referrer123456' },
+}
+
+/** The accounts the seed creates for these settings. */
+export function seedAccounts(settings: ServerSettings): SeedAccounts {
+  return {
+    demo: settings.demoAccount ?? defaultSeedAccounts.demo,
+    merchant: settings.merchantAccount ?? defaultSeedAccounts.merchant,
+    referrer: defaultSeedAccounts.referrer,
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? undefined : v.trim()
+}
+
+function seconds(env: Env, name: string, fallback: number): number {
+  const v = value(env, name)
+  if (v === undefined) return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number of seconds`)
+  return n
+}
+
+function port(env: Env): number {
+  const v = value(env, 'PORT')
+  if (v === undefined) return 8080
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('PORT must be a port number')
+  return n
+}
+
+/**
+ * The signing secret: `QUORVEL_SECRET`, else the one kept in `<data>/secret`, else a new random one
+ * written there (mode 0600) so that tokens survive restarts.
+ */
+export function loadSecret(env: Env, dataDir: string): string {
+  const given = value(env, 'QUORVEL_SECRET')
+  if (given !== undefined) {
+    if (given.length < 16) throw new Error('QUORVEL_SECRET must be at least 16 characters')
+    return given
+  }
+  const file = join(dataDir, 'secret')
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept.length >= 16) return kept
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  // writeFileSync keeps the mode of an existing file; make sure it is private.
+  chmodSync(file, 0o600)
+  return secret
+}
+
+/** Settings from environment variables with their defaults; creates the data folder and the secret. */
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const dataDir = resolve(value(env, 'QUORVEL_DATA') ?? './data')
+  mkdirSync(dataDir, { recursive: true })
+  return {
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    port: port(env),
+    dataDir,
+    secret: loadSecret(env, dataDir),
+    accountTokenTtl: seconds(env, 'QUORVEL_ACCOUNT_TTL', 7 * DAY),
+    sessionTokenTtl: seconds(env, 'QUORVEL_SESSION_TTL', 7 * DAY),
+    devSmsCode: value(env, 'QUORVEL_DEV_SMS_CODE') ?? '123456',
+    publicUrl: (value(env, 'QUORVEL_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
+    webRoot: resolve(value(env, 'QUORVEL_WEB_ROOT') ?? 'dist/h5'),
+    demoAccount: {
+      username: value(env, 'QUORVEL_DEMO_USER') ?? defaultSeedAccounts.demo.username,
+      password: value(env, 'QUORVEL_DEMO_PASSWORD') ?? defaultSeedAccounts.demo.password,
+    },
+    merchantAccount: {
+      username: value(env, 'QUORVEL_MERCHANT_USER') ?? defaultSeedAccounts.merchant.username,
+      password: value(env, 'QUORVEL_MERCHANT_PASSWORD') ?? defaultSeedAccounts.merchant.password,
+    },
+  }
+}

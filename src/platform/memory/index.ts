@@ -1,0 +1,150 @@
+/**
+ * The in-memory platform for tests: a scripted mall server behind http, recorded toasts, dialogs,
+ * navigation and device calls, and scripted results for the scanner, payment, ads and the rest.
+ */
+import { createKiv, type Kiv } from '@/common/kiv'
+import { createGlobalData, type GlobalData } from '@/common/settings'
+import { contextKey, type PageContext } from '@/platform/runtime/context'
+import type { DeviceInfo, Platform } from '@/platform/types'
+import { createMemoryMall, type MemoryMall } from './mall'
+import { createMemoryNavigation, type MemoryNavigation } from './navigation'
+import {
+  createMemoryAds,
+  createMemoryChat,
+  createMemoryClipboard,
+  createMemoryCloud,
+  createMemoryDevice,
+  createMemoryLocation,
+  createMemoryMedia,
+  createMemoryPage,
+  createMemoryPayment,
+  createMemoryPhone,
+  createMemoryPoster,
+  createMemoryScanner,
+  createMemoryShare,
+  createMemoryStorage,
+  createMemoryUi,
+  type MemoryAds,
+  type MemoryChat,
+  type MemoryClipboard,
+  type MemoryCloud,
+  type MemoryDevice,
+  type MemoryLocation,
+  type MemoryMedia,
+  type MemoryPage,
+  type MemoryPayment,
+  type MemoryPhone,
+  type MemoryPoster,
+  type MemoryScanner,
+  type MemoryShare,
+  type MemoryStorage,
+  type MemoryUi,
+} from './services'
+
+export * from './mall'
+export * from './navigation'
+export * from './services'
+
+export interface TestContextOptions {
+  /** Initial storage, values as they are stored (records stay records). */
+  storage?: Record<string, unknown>
+  /** Device information fields over the defaults (android, 24 px status bar, 375×812). */
+  device?: Partial<DeviceInfo>
+  /** `globalData.URL`; default "http://mall.test". */
+  baseUrl?: string
+  /** The clock kiv uses for the login check and formatting; default `Date.now`. */
+  now?: () => number
+  /** When given, the only app routes that exist (without or with leading slash); the modules' pages always do. */
+  pageRoutes?: string[]
+}
+
+export interface TestContext {
+  /** What pages and components are handed. */
+  context: PageContext
+  kiv: Kiv
+  platform: Platform
+  globalData: GlobalData
+  mall: MemoryMall
+  ui: MemoryUi
+  nav: MemoryNavigation
+  page: MemoryPage
+  storage: MemoryStorage
+  device: MemoryDevice
+  scanner: MemoryScanner
+  clipboard: MemoryClipboard
+  phone: MemoryPhone
+  share: MemoryShare
+  media: MemoryMedia
+  location: MemoryLocation
+  cloud: MemoryCloud
+  ads: MemoryAds
+  payment: MemoryPayment
+  chat: MemoryChat
+  poster: MemoryPoster
+  /**
+   * Stores a valid login: the account token (expiring a day after `now()`), and the mall session
+   * token `jwtToken` ("test-jwt" unless given).
+   */
+  login(jwtToken?: string): void
+}
+
+/** A fresh in-memory platform with its service object; one per test. */
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const now = options.now ?? Date.now
+  const globalData = createGlobalData(options.baseUrl ?? 'http://mall.test', 'qv7k2m9x4p1n8r3t5w6')
+  const { mall, http } = createMemoryMall(() => globalData.URL)
+  const nav = createMemoryNavigation(options.pageRoutes)
+  const services = {
+    storage: createMemoryStorage(options.storage),
+    ui: createMemoryUi(),
+    device: createMemoryDevice(options.device),
+    page: createMemoryPage(),
+    scanner: createMemoryScanner(),
+    clipboard: createMemoryClipboard(),
+    phone: createMemoryPhone(),
+    share: createMemoryShare(),
+    media: createMemoryMedia(),
+    location: createMemoryLocation(),
+    cloud: createMemoryCloud(),
+    ads: createMemoryAds(),
+    payment: createMemoryPayment(),
+    chat: createMemoryChat(),
+    poster: createMemoryPoster(),
+  }
+  const platform: Platform = { ...services, http, navigation: nav }
+  const known = options.pageRoutes ? new Set(options.pageRoutes.map((r) => r.replace(/^\/+/, ''))) : null
+  const kiv = createKiv({
+    platform,
+    globalData,
+    addclient: 'app',
+    kfBaseUrl: 'https://work.example.com/kfid/',
+    // Without a route list every well-formed app route counts as one.
+    isPageRoute: (route) => (known ? known.has(route) : /^(pages|modules)\/[\w/-]+$/.test(route)),
+    now,
+  })
+  const context: PageContext = { kiv, platform, globalData }
+  return {
+    context,
+    kiv,
+    platform,
+    globalData,
+    mall,
+    nav,
+    ...services,
+    login(jwtToken = 'test-jwt') {
+      services.storage.set('uni_id_token', 'test-account-token')
+      services.storage.set('uni_id_token_expired', now() + 86_400_000)
+      services.storage.set('jwtToken', jwtToken)
+    },
+  }
+}
+
+/** Mount options for @vue/test-utils: `mount(Comp, { ...mountOptions(t.context), props })`. */
+export function mountOptions(context: PageContext) {
+  return {
+    global: {
+      provide: { [contextKey as symbol]: context },
+      config: { globalProperties: { kiv: context.kiv } },
+    },
+  }
+}

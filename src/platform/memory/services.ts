@@ -1,0 +1,527 @@
+import type {
+  AdResult,
+  AdsService,
+  ChatService,
+  ChosenFile,
+  ChosenLocation,
+  ClipboardService,
+  CloudCollection,
+  CloudQuery,
+  CloudService,
+  DeviceInfo,
+  DeviceService,
+  Fields,
+  LoadingOptions,
+  LocationService,
+  MediaService,
+  ModalOptions,
+  PageService,
+  PaymentResult,
+  PaymentService,
+  PhoneService,
+  Position,
+  PosterElement,
+  PosterService,
+  Rect,
+  ScannerService,
+  ScanResult,
+  ShareChannel,
+  ShareContent,
+  ShareProvider,
+  ShareService,
+  StorageService,
+  ToastOptions,
+  UiService,
+} from '@/platform/types'
+
+/* ---------------------------------------------------------------- scripted results */
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown }
+
+/** A queue of scripted results; an empty queue answers with the default. */
+export interface Script<T> {
+  /** Queues a result for the next call. */
+  next(value: T): void
+  /** Queues a failure (the promise rejects with `error`) for the next call. */
+  fail(error?: unknown): void
+}
+
+function script<T>(fallback: () => T): Script<T> & { take(): Promise<T> } {
+  const queue: Outcome<T>[] = []
+  return {
+    next: (value) => void queue.push({ ok: true, value }),
+    fail: (error = { errMsg: 'fail' }) => void queue.push({ ok: false, error }),
+    take() {
+      const outcome = queue.shift() ?? { ok: true, value: fallback() }
+      return outcome.ok ? Promise.resolve(outcome.value) : Promise.reject(outcome.error)
+    },
+  }
+}
+
+/* ---------------------------------------------------------------- storage */
+
+export interface MemoryStorage extends StorageService {
+  /** Copies of everything stored. */
+  dump(): Record<string, unknown>
+}
+
+export function createMemoryStorage(initial: Record<string, unknown> = {}): MemoryStorage {
+  const data = new Map<string, unknown>(Object.entries(structuredClone(initial)))
+  return {
+    get: <T>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : undefined),
+    set(key, value) {
+      data.set(key, structuredClone(value))
+    },
+    remove(key) {
+      data.delete(key)
+    },
+    dump: () => structuredClone(Object.fromEntries(data)),
+  }
+}
+
+/* ---------------------------------------------------------------- ui */
+
+export type LoadingEvent = { op: 'show'; options: LoadingOptions } | { op: 'hide' }
+
+export interface MemoryUi extends UiService {
+  readonly toasts: ToastOptions[]
+  readonly dialogs: ModalOptions[]
+  /** The titles of the toasts shown, in order. */
+  toastTitles(): string[]
+  /** The answer of the dialogs that follow (default: confirm). */
+  answerDialogs(confirm: boolean): void
+  /** The loading indicator now shown, or null. */
+  readonly loading: LoadingOptions | null
+  /** Every show and hide of the loading indicator, in order. */
+  readonly loadingLog: LoadingEvent[]
+  /** How often `hideToast` was called. */
+  readonly toastsHidden: number
+}
+
+export function createMemoryUi(): MemoryUi {
+  const toasts: ToastOptions[] = []
+  const dialogs: ModalOptions[] = []
+  const loadingLog: LoadingEvent[] = []
+  let confirm = true
+  let loading: LoadingOptions | null = null
+  let toastsHidden = 0
+  return {
+    toasts,
+    dialogs,
+    loadingLog,
+    get loading() {
+      return loading
+    },
+    get toastsHidden() {
+      return toastsHidden
+    },
+    toastTitles: () => toasts.map((t) => t.title),
+    answerDialogs(value) {
+      confirm = value
+    },
+    showToast(options) {
+      toasts.push({ ...options })
+      // One toast layer: a toast takes the place of the loading indicator.
+      loading = null
+    },
+    hideToast() {
+      toastsHidden += 1
+    },
+    showModal(options) {
+      dialogs.push({ ...options })
+      return Promise.resolve({ confirm, cancel: !confirm })
+    },
+    showLoading(options) {
+      loading = { ...options }
+      loadingLog.push({ op: 'show', options: { ...options } })
+    },
+    hideLoading() {
+      loading = null
+      loadingLog.push({ op: 'hide' })
+    },
+  }
+}
+
+/* ---------------------------------------------------------------- device */
+
+export interface MemoryDevice extends DeviceService {
+  /** The record answered; change it to change what the next call reports. */
+  info: DeviceInfo
+}
+
+export function createMemoryDevice(overrides: Partial<DeviceInfo> = {}): MemoryDevice {
+  const device: MemoryDevice = {
+    info: {
+      statusBarHeight: 24,
+      platform: 'android',
+      windowWidth: 375,
+      windowHeight: 812,
+      screenWidth: 375,
+      screenHeight: 812,
+      pixelRatio: 2,
+      ...overrides,
+    } as DeviceInfo,
+    getInfo: () => Promise.resolve({ ...device.info }),
+    getInfoSync: () => ({ ...device.info }),
+  }
+  return device
+}
+
+/* ---------------------------------------------------------------- page */
+
+export interface MemoryPage extends PageService {
+  readonly scrolls: Array<{ scrollTop: number; duration: number }>
+  readonly titles: string[]
+  readonly pullDownStops: number
+  readonly pullDownStarts: number
+  /** Answers of `measure` by selector; a selector not in the map measures as null. */
+  readonly rects: Map<string, Rect>
+  /** The value `scrollTop()` answers. */
+  currentScrollTop: number
+}
+
+export function createMemoryPage(): MemoryPage {
+  let stops = 0
+  let starts = 0
+  const page: MemoryPage = {
+    scrolls: [],
+    titles: [],
+    rects: new Map(),
+    currentScrollTop: 0,
+    get pullDownStops() {
+      return stops
+    },
+    get pullDownStarts() {
+      return starts
+    },
+    pageScrollTo(options) {
+      page.scrolls.push({ ...options })
+    },
+    stopPullDownRefresh() {
+      stops += 1
+    },
+    startPullDownRefresh() {
+      starts += 1
+    },
+    setNavigationBarTitle(title) {
+      page.titles.push(title)
+    },
+    measure: (selector) => Promise.resolve(page.rects.get(selector) ?? null),
+    scrollTop: () => page.currentScrollTop,
+  }
+  return page
+}
+
+/** A rect from its top, left, width and height. */
+export function rect(top: number, height: number, left = 0, width = 375): Rect {
+  return { top, height, left, width, bottom: top + height, right: left + width }
+}
+
+/* ---------------------------------------------------------------- scanner, clipboard, phone */
+
+export interface MemoryScanner extends ScannerService, Script<ScanResult> {
+  readonly scans: number
+}
+
+export function createMemoryScanner(): MemoryScanner {
+  const results = script<ScanResult>(() => ({ kind: 'cancel' }))
+  let scans = 0
+  return {
+    next: results.next,
+    fail: results.fail,
+    get scans() {
+      return scans
+    },
+    scanCode() {
+      scans += 1
+      return results.take()
+    },
+  }
+}
+
+export interface MemoryClipboard extends ClipboardService {
+  readonly texts: string[]
+  /** The last text copied, or undefined. */
+  readonly text: string | undefined
+}
+
+export function createMemoryClipboard(): MemoryClipboard {
+  const texts: string[] = []
+  return {
+    texts,
+    get text() {
+      return texts.at(-1)
+    },
+    setData(text) {
+      texts.push(text)
+      return Promise.resolve()
+    },
+  }
+}
+
+export interface MemoryPhone extends PhoneService {
+  readonly calls: string[]
+}
+
+export function createMemoryPhone(): MemoryPhone {
+  const calls: string[] = []
+  return { calls, makePhoneCall: (n) => void calls.push(n) }
+}
+
+/* ---------------------------------------------------------------- share */
+
+export interface MemoryShare extends ShareService {
+  /** The contents of the share menus shown, in order. */
+  readonly menus: ShareContent[]
+  /** The entry the next menu reports (default: cancelled, null). */
+  readonly choose: Script<ShareChannel | null>
+  readonly miniPrograms: Array<{ appId: string; path: string; extraData?: Fields }>
+  /** Customer-service chats opened through the "weixin" provider. */
+  readonly customerServiceChats: Array<{ corpid: string; url: string }>
+  /** The providers answered; the default holds one "weixin" provider that records its chats. */
+  providers: ShareProvider[]
+}
+
+export function createMemoryShare(): MemoryShare {
+  const choose = script<ShareChannel | null>(() => null)
+  const customerServiceChats: Array<{ corpid: string; url: string }> = []
+  const share: MemoryShare = {
+    menus: [],
+    choose,
+    miniPrograms: [],
+    customerServiceChats,
+    providers: [
+      {
+        id: 'weixin',
+        openCustomerServiceChat(options) {
+          customerServiceChats.push({ ...options })
+          return Promise.resolve()
+        },
+      },
+    ],
+    showShareMenu(content) {
+      share.menus.push({ ...content })
+      return choose.take()
+    },
+    getProviders: () => Promise.resolve([...share.providers]),
+    openMiniProgram(options) {
+      share.miniPrograms.push({ ...options })
+      return Promise.resolve()
+    },
+  }
+  return share
+}
+
+/* ---------------------------------------------------------------- media */
+
+export interface MemoryMedia extends MediaService {
+  /** The files the next `chooseImage` answers (default: one picture). */
+  readonly choose: Script<ChosenFile[]>
+  readonly chooseCalls: Array<{ count: number; sourceType: Array<'album' | 'camera'> }>
+  readonly previews: Array<{ urls: string[]; current: number }>
+  readonly saved: string[]
+}
+
+/** A chosen picture for tests. */
+export function chosenFile(name = 'photo.jpg', size = 1024): ChosenFile {
+  return { path: `memory://files/${name}`, name, size }
+}
+
+export function createMemoryMedia(): MemoryMedia {
+  const choose = script<ChosenFile[]>(() => [chosenFile()])
+  const media: MemoryMedia = {
+    choose,
+    chooseCalls: [],
+    previews: [],
+    saved: [],
+    chooseImage(options) {
+      media.chooseCalls.push({ count: options.count, sourceType: [...options.sourceType] })
+      return choose.take()
+    },
+    previewImage(options) {
+      media.previews.push({ urls: [...options.urls], current: options.current })
+    },
+    saveImageToPhotosAlbum(path) {
+      media.saved.push(path)
+      return Promise.resolve()
+    },
+  }
+  return media
+}
+
+/* ---------------------------------------------------------------- location */
+
+export interface MemoryLocation extends LocationService {
+  /** Answers of `getLocation` (default: `position`). */
+  readonly locate: Script<Position>
+  /** The default position (People's Square, GCJ-02). */
+  position: Position
+  /** Answers of `chooseLocation` (default: a place at `position`). */
+  readonly choose: Script<ChosenLocation>
+  readonly opened: Array<Position & { name?: string; address?: string }>
+}
+
+export function createMemoryLocation(): MemoryLocation {
+  const locate = script<Position>(() => ({ ...location.position }))
+  const choose = script<ChosenLocation>(() => ({
+    ...location.position,
+    name: '人民广场',
+    address: '上海市黄浦区人民大道',
+  }))
+  const location: MemoryLocation = {
+    position: { latitude: 31.2304, longitude: 121.4737 },
+    locate,
+    choose,
+    opened: [],
+    getLocation: () => locate.take(),
+    chooseLocation: () => choose.take(),
+    openLocation(options) {
+      location.opened.push({ ...options })
+    },
+  }
+  return location
+}
+
+/* ---------------------------------------------------------------- cloud */
+
+export interface MemoryCloud extends CloudService {
+  /** The records of a collection (live; each carries its `_id`). */
+  records(name: string): Fields[]
+  /** Scripts a cloud function. */
+  onFunction(name: string, handler: (data: Fields) => Fields | Promise<Fields>): void
+  readonly functionCalls: Array<{ name: string; data: Fields }>
+}
+
+export function createMemoryCloud(): MemoryCloud {
+  const collections = new Map<string, Fields[]>()
+  const functions = new Map<string, (data: Fields) => Fields | Promise<Fields>>()
+  const functionCalls: Array<{ name: string; data: Fields }> = []
+  let nextId = 0
+
+  const records = (name: string): Fields[] => {
+    let rows = collections.get(name)
+    if (!rows) collections.set(name, (rows = []))
+    return rows
+  }
+
+  function matches(row: Fields, where: Fields | undefined): boolean {
+    return Object.entries(where ?? {}).every(([k, v]) => row[k] === v)
+  }
+
+  function collection(name: string): CloudCollection {
+    const rows = records(name)
+    return {
+      async list(query: CloudQuery = {}) {
+        let found = rows.filter((r) => matches(r, query.where))
+        const order = query.orderBy
+        if (order) {
+          const sign = order.direction === 'desc' ? -1 : 1
+          found = [...found].sort((a, b) => compare(a[order.field], b[order.field]) * sign)
+        }
+        if (query.limit !== undefined) found = found.slice(0, query.limit)
+        return structuredClone(found)
+      },
+      async add(record) {
+        const id = `mem${++nextId}`
+        rows.push({ ...structuredClone(record), _id: id })
+        return { id }
+      },
+      async update(id, changes) {
+        const row = rows.find((r) => r._id === id)
+        if (row) Object.assign(row, structuredClone(changes), { _id: id })
+        return { updated: row ? 1 : 0 }
+      },
+      async remove(id) {
+        const index = rows.findIndex((r) => r._id === id)
+        if (index >= 0) rows.splice(index, 1)
+        return { deleted: index >= 0 ? 1 : 0 }
+      },
+    }
+  }
+
+  return {
+    records,
+    collection,
+    functionCalls,
+    onFunction: (name, handler) => void functions.set(name, handler),
+    async callFunction(name, data) {
+      functionCalls.push({ name, data: structuredClone(data) })
+      const handler = functions.get(name)
+      if (!handler) throw { errMsg: `cloud function ${name} not scripted` }
+      return handler(data)
+    },
+  }
+}
+
+function compare(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b
+  return String(a ?? '').localeCompare(String(b ?? ''))
+}
+
+/* ---------------------------------------------------------------- ads, payment, chat, poster */
+
+export interface MemoryAds extends AdsService, Script<AdResult> {
+  readonly shown: Array<{ adpid: string; urlCallback: Fields }>
+}
+
+export function createMemoryAds(): MemoryAds {
+  const results = script<AdResult>(() => ({ kind: 'closed' }))
+  const shown: Array<{ adpid: string; urlCallback: Fields }> = []
+  return {
+    next: results.next,
+    fail: results.fail,
+    shown,
+    showRewardedVideo(options) {
+      shown.push({ adpid: options.adpid, urlCallback: structuredClone(options.urlCallback) })
+      return results.take()
+    },
+  }
+}
+
+export interface MemoryPayment extends PaymentService, Script<PaymentResult> {
+  readonly payments: Array<{ paytype: string; payData: unknown }>
+}
+
+export function createMemoryPayment(): MemoryPayment {
+  const results = script<PaymentResult>(() => ({ kind: 'cancel' }))
+  const payments: Array<{ paytype: string; payData: unknown }> = []
+  return {
+    next: results.next,
+    fail: results.fail,
+    payments,
+    pay(options) {
+      payments.push({ paytype: options.paytype, payData: structuredClone(options.payData) })
+      return results.take()
+    },
+  }
+}
+
+export interface MemoryChat extends ChatService {
+  readonly conversations: Array<{ conversationId: string; title?: string }>
+}
+
+export function createMemoryChat(): MemoryChat {
+  const conversations: Array<{ conversationId: string; title?: string }> = []
+  return {
+    conversations,
+    openConversation(options) {
+      conversations.push({ ...options })
+      return Promise.resolve()
+    },
+  }
+}
+
+export interface MemoryPoster extends PosterService {
+  readonly drawings: Array<{ width: number; height: number; background: string; elements: PosterElement[] }>
+}
+
+export function createMemoryPoster(): MemoryPoster {
+  const drawings: MemoryPoster['drawings'] = []
+  return {
+    drawings,
+    draw(options) {
+      drawings.push(structuredClone(options))
+      return Promise.resolve(`memory://poster/${drawings.length}.png`)
+    },
+  }
+}
