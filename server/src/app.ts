@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -55,6 +57,29 @@ function loggerOptions(options: BuildOptions) {
   return options.logger ? { level: 'info', redact } : false
 }
 
+/** What the member is told about a field the route schema refused. */
+const fieldMessages: Record<string, string> = {
+  mobile: '手机号格式不正确',
+  username: '请输入正确的用户名',
+  password: '请输入正确的密码',
+  code: '请输入正确的验证码',
+  smsCode: '请输入正确的验证码',
+}
+
+function validationMessage(errors: FastifySchemaValidationError[]): string {
+  const first = errors[0]
+  if (!first) return '参数错误'
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty
+  const field = typeof missing === 'string' ? missing : (first.instancePath.split('/')[1] ?? '')
+  return fieldMessages[field] ?? (field ? `参数错误：${field}` : '参数错误')
+}
+
+function webPage(message: string): string {
+  return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Quorvel</title><body style="font-family:sans-serif;color:#333;background:#F8F8F8;padding:40px 20px;text-align:center">
+<p>${message}</p></body></html>`
+}
+
 const API_PREFIXES = ['/api/', '/app/', '/cloud/', '/account/', '/region/']
 
 /**
@@ -71,6 +96,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const app = Fastify({ logger: loggerOptions(options), bodyLimit: 1024 * 1024 })
   app.decorate('serverContext', context)
 
+  // The web build's scripts and styles dominate the first screen on a slow network; brotli at a
+  // middle quality keeps on-the-fly compression cheap.
+  void app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   void app.register(formbody)
   void app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 50, fieldSize: 64 * 1024 },
@@ -78,7 +111,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     attachFieldsToBody: 'keyValues',
     async onFile(part) {
       const data = await part.toBuffer()
-      ;(part as unknown as { value: unknown }).value = { filename: part.filename, mimetype: part.mimetype, data }
+      ;(part as unknown as { value: unknown }).value = {
+        filename: part.filename,
+        mimetype: part.mimetype,
+        data,
+      }
     },
   })
 
@@ -88,37 +125,50 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.status(400).send(fail('参数错误', 400))
+    if (error.validation) return reply.status(400).send(fail(validationMessage(error.validation), 400))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.status(status).send(fail(status === 413 ? '内容过大' : '参数错误', status))
     }
-    request.log.error({ err: { name: error.name, message: error.message, stack: error.stack } }, 'request failed')
+    request.log.error(
+      { err: { name: error.name, message: error.message, stack: error.stack } },
+      'request failed',
+    )
     return reply.status(500).send(fail('服务器开小差了', 500))
   })
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
+    if (path === '/h5' || path.startsWith('/h5/')) {
+      // Without a web build there is nothing to serve; say how to make one instead of a bare 404.
+      const built = existsSync(join(settings.webRoot, 'index.html'))
+      return reply
+        .status(built ? 404 : 503)
+        .type('text/html; charset=utf-8')
+        .send(
+          built ? webPage('页面不存在') : webPage('网页版尚未构建：请先运行 npm run build（或 npm start）'),
+        )
+    }
     const api = API_PREFIXES.some((prefix) => path.startsWith(prefix))
     return reply.status(404).send(fail(api ? '接口不存在' : '页面不存在', 404))
   })
 
   app.get('/', { schema: {} }, (_request, reply) => reply.redirect('/h5/'))
 
-  if (existsSync(settings.webRoot)) {
-    void app.register(fastifyStatic, {
-      root: settings.webRoot,
-      prefix: '/h5/',
-      index: 'index.html',
-      redirect: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Built assets carry a content hash in their name; the index must always be fresh.
-        const hashed = /[\\/]assets[\\/]/.test(path)
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  // Registered even before a build exists, so a build made while the server runs is served at once.
+  void app.register(fastifyStatic, {
+    root: settings.webRoot,
+    suppressWarning: true,
+    prefix: '/h5/',
+    index: 'index.html',
+    redirect: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      // Built assets carry a content hash in their name; the index must always be fresh.
+      const hashed = /[\\/]assets[\\/]/.test(path)
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
   void app.register(fastifyStatic, {
     root: staticRoot,
     prefix: '/Public/static/',
@@ -134,13 +184,17 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       decorateReply: false,
       index: false,
       // Uploaded files are shown, never run: no sniffing into HTML or scripts.
-      setHeaders(res) {
-        res.setHeader('x-content-type-options', 'nosniff')
-        res.setHeader('content-security-policy', "default-src 'none'")
+      setHeaders(reply) {
+        reply.header('x-content-type-options', 'nosniff')
+        reply.header('content-security-policy', "default-src 'none'")
       },
     })
   }
 
-  for (const area of areas) area.register(app, context)
+  // Inside a plugin, so the routes are added after compression (and the other plugins) have loaded
+  // and get their hooks; routes added straight to the root would be set up before them.
+  void app.register(async (instance) => {
+    for (const area of areas) area.register(instance, context)
+  })
   return app
 }

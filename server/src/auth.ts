@@ -41,13 +41,25 @@ export function issueToken(
 ): IssuedToken {
   const jti = randomBytes(12).toString('base64url')
   const expiresAt = now + ttlSeconds * 1000
-  const claims: TokenClaims = { kind, uid: user.user_id, ver: user.token_version, iat: now, exp: expiresAt, jti }
+  const claims: TokenClaims = {
+    kind,
+    uid: user.user_id,
+    ver: user.token_version,
+    iat: now,
+    exp: expiresAt,
+    jti,
+  }
   const payload = Buffer.from(JSON.stringify(claims)).toString('base64url')
   return { token: `${payload}.${sign(secret, kind, payload).toString('base64url')}`, expiresAt, jti }
 }
 
 /** The claims of a token of `kind` with a valid signature that has not expired, else null. */
-export function verifyToken(secret: string, kind: TokenKind, token: unknown, now = Date.now()): TokenClaims | null {
+export function verifyToken(
+  secret: string,
+  kind: TokenKind,
+  token: unknown,
+  now = Date.now(),
+): TokenClaims | null {
   if (typeof token !== 'string' || token.length > 1024) return null
   const parts = token.split('.')
   if (parts.length !== 2) return null
@@ -96,7 +108,10 @@ export async function hashPassword(password: string): Promise<PasswordHash> {
 /** The same, synchronously, for seeding. */
 export function hashPasswordSync(password: string): PasswordHash {
   const salt = randomBytes(16).toString('hex')
-  return { hash: scryptSync(password.normalize('NFKC'), salt, KEY_LENGTH, SCRYPT_OPTIONS).toString('hex'), salt }
+  return {
+    hash: scryptSync(password.normalize('NFKC'), salt, KEY_LENGTH, SCRYPT_OPTIONS).toString('hex'),
+    salt,
+  }
 }
 
 // Unknown users are checked against this, so a login takes as long whether the name exists or not.

@@ -21,7 +21,11 @@ export function body(request: FastifyRequest): Record<string, unknown> {
  * The member a request acts for. When there is none the reply is already sent ("请先登录") and
  * null comes back, so handlers read: `const member = requireMember(ctx, req, reply); if (!member) return reply`.
  */
-export function requireMember(context: ServerContext, request: FastifyRequest, reply: FastifyReply): Member | null {
+export function requireMember(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Member | null {
   const member = context.memberFromToken(body(request).jwtToken)
   if (!member) {
     void reply.send(fail('请先登录', 401))

@@ -5,6 +5,12 @@ import { needsSeed, openDatabase, seedAreas } from './db'
 import { areas } from './mall'
 import { loadSettings } from './settings'
 
+/** The address to print: a wildcard host is reached through loopback on this machine. */
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
+  return host.includes(':') ? `[${host}]` : host
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true })
@@ -15,7 +21,10 @@ async function main(): Promise<void> {
     app.log.info('demo mall seeded')
   }
 
+  let stopping = false
   const stop = async () => {
+    if (stopping) return
+    stopping = true
     await app.close()
     db.close()
     process.exit(0)
@@ -26,10 +35,12 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = address !== null && typeof address === 'object' ? address.port : settings.port
-  console.log(`Quorvel 开发商城已启动: http://${settings.host}:${port}/h5/`)
+  console.log(`Quorvel 开发服务器已启动: http://${displayHost(settings.host)}:${port}/h5/`)
 }
 
 main().catch((error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code
+  if (code === 'EADDRINUSE') console.error('端口已被占用：请用 PORT 指定另一个端口')
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 })

@@ -118,7 +118,10 @@ export async function loginThroughApi(
   user: { username: string; password?: string },
 ): Promise<string> {
   const account = json(
-    await post(app, '/cloud/account/login', { username: user.username, password: user.password ?? 'secret123' }),
+    await post(app, '/cloud/account/login', {
+      username: user.username,
+      password: user.password ?? 'secret123',
+    }),
   )
   if (account.code !== 0) throw new Error(`login of ${user.username} failed: ${String(account.msg)}`)
   const session = json(await post(app, '/app/uni/login', { uni_id_token: String(account.token) }))

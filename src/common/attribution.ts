@@ -52,12 +52,15 @@ export async function resolveScene(
   const info = rec(reply.cpsinfo)
   const wxapath = text(info.wxapath)
   const uid = referrerOf(info.uid)
-  if (wxapath === '' || uid === null) return null
+  if (wxapath === '') return null
   if (wxapath === 'pages/home/index') {
+    // A code that names no referrer leaves the visit's referrer as it was.
+    if (uid === null) return null
     storage.set(SPM_KEY, uid)
     return uid
   }
-  kiv.directTo(`/${wxapath}?${text(info.params)}&spm=${uid}`)
+  // Without a resolved referrer the target page keeps the stored one (an empty `spm` names none).
+  kiv.directTo(`/${wxapath}?${text(info.params)}&spm=${uid ?? ''}`)
   return null
 }
 

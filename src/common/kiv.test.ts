@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isOk } from '@/common/records'
 import { createTestContext, type TestContext } from '@/platform/memory'
 import { accountRoutes } from '@/platform/modules/routes'
-import type { ScanResult } from '@/platform/types'
-import type { NavEntry, SummaryRecord } from './kiv'
+import type { ScanResult, ToastOptions } from '@/platform/types'
+import type { Kiv, NavEntry, SummaryRecord } from './kiv'
 
 const NOW = Date.UTC(2024, 2, 5, 1, 7, 3)
 const LOGIN = accountRoutes.passwordLogin
@@ -16,15 +16,15 @@ function context(options: Parameters<typeof createTestContext>[0] = {}): TestCon
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('msg and modal', () => {
-  it.each([
+  it.each<[string, Parameters<Kiv['msg']>, ToastOptions]>([
     ['text alone', ['已保存'], { title: '已保存', icon: 'none', duration: 3000 }],
     ['empty text', [''], { title: '出错啦~', icon: 'none', duration: 3000 }],
     ['no text (a reply without msg)', [undefined], { title: '出错啦~', icon: 'none', duration: 3000 }],
     ['number', [404], { title: '404', icon: 'none', duration: 3000 }],
     ['duration and success', ['好', 1500, true], { title: '好', icon: 'success', duration: 1500 }],
-  ] as const)('msg with %s', (_name, args, toast) => {
+  ])('msg with %s', (_name, args, toast) => {
     const t = context()
-    t.kiv.msg(...(args as Parameters<typeof t.kiv.msg>))
+    t.kiv.msg(...args)
     expect(t.ui.toasts).toEqual([toast])
   })
 
@@ -344,11 +344,16 @@ describe('navigation', () => {
     ['switchTab with an empty path', { navigateType: 'switchTab', path: '' }, []],
     [
       'webviewTo',
-      { navigateType: 'webviewTo', path: 'https://news.example.com/a?b=1&c=2', title: '公告' },
+      { navigateType: 'webviewTo', path: 'https://news.example.com/a', title: '公告' },
+      [{ op: 'navigateTo', url: `${accountRoutes.webview}?url=https://news.example.com/a&title=公告` }],
+    ],
+    [
+      'webviewTo an address with its own query',
+      { navigateType: 'webviewTo', path: 'http://news.example.com/a?b=1&c=%E4#top', title: 'A&B' },
       [
         {
           op: 'navigateTo',
-          url: `${accountRoutes.webview}?url=https%3A%2F%2Fnews.example.com%2Fa%3Fb%3D1%26c%3D2&title=%E5%85%AC%E5%91%8A`,
+          url: `${accountRoutes.webview}?url=http://news.example.com/a?b=1%26c=%25E4%23top&title=A%26B`,
         },
       ],
     ],
@@ -369,6 +374,7 @@ describe('navigation', () => {
 
   it('navigateToDiy opens a mini program and the customer-service chat', async () => {
     const t = context()
+    vi.spyOn(console, 'info').mockImplementation(() => undefined)
     t.kiv.navigateToDiy({
       navigateType: 'navigateToMiniProgram',
       appId: 'wx1',

@@ -199,7 +199,7 @@ export function createKiv(options: KivOptions): Kiv {
     checkLogin() {
       return (
         text(storage.get('uni_id_token')) !== '' &&
-        num(storage.get('uni_id_token_expired')) >= now() &&
+        num(storage.get('uni_id_token_expired')) > now() &&
         kiv.getJwtToken() !== ''
       )
     },
@@ -245,9 +245,7 @@ export function createKiv(options: KivOptions): Kiv {
         case 'webviewTo':
           // Only web pages: a server-configured javascript: or file: address is never loaded.
           if (/^https?:\/\//i.test(path)) {
-            open(
-              `${accountRoutes.webview}?url=${encodeURIComponent(path)}&title=${encodeURIComponent(text(entry.title))}`,
-            )
+            open(`${accountRoutes.webview}?url=${asQueryText(path)}&title=${asQueryText(text(entry.title))}`)
           }
           return
         case 'contact':
@@ -334,6 +332,14 @@ function replyOf(body: unknown): Reply {
 
 function failureOf(failure: unknown): HttpFailure {
   return { errMsg: text(rec(failure).errMsg, 'request:fail') }
+}
+
+/**
+ * A value appended to a query as it stands, except for the three characters that would cut it
+ * short or change it on the way (an address with its own "&b=1" must arrive whole).
+ */
+function asQueryText(value: string): string {
+  return value.replace(/[%&#]/g, (c) => encodeURIComponent(c))
 }
 
 function queryValue(value: unknown): string {

@@ -62,7 +62,8 @@ function getPurifier(): DOMPurify {
     const tag = element.tagName.toLowerCase()
     for (const name of URL_ATTRIBUTES) {
       const value = element.getAttribute(name)
-      if (value !== null && !safeAddress(value, tag === 'img' && name === 'src')) element.removeAttribute(name)
+      if (value !== null && !safeAddress(value, tag === 'img' && name === 'src'))
+        element.removeAttribute(name)
     }
     const srcset = element.getAttribute('srcset')
     if (srcset !== null && !safeSrcset(srcset)) element.removeAttribute('srcset')

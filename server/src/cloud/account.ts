@@ -3,11 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { checkPassword, hashPassword, hashPasswordSync, isMediumPassword, issueToken } from '../auth'
 import { revokeToken, tokensSchema, userFromToken } from '../db/tokens'
-import { addTeamUser, createTeam, teamsSchema } from '../db/teams'
+import { createStore, storesSchema } from '../db/stores'
+import { addTeamUser, createTeam, teamInfoOf, teamsSchema } from '../db/teams'
 import {
   createUser,
   DEFAULT_AVATAR,
-  findUserByInviteCode,
+  findReferrer,
   findUserByMobile,
   findUserByName,
   memberProfile,
@@ -134,7 +135,11 @@ export function createAccountService(context: ServerContext) {
     const key = username.toLowerCase()
     const entry = loginFailures.get(key)
     if (entry) entry.count += 1
-    else loginFailures.set(key, { count: 1, since: Date.now() })
+    else {
+      // Names that never log in successfully must not grow the map without end.
+      if (loginFailures.size >= 10_000) loginFailures.clear()
+      loginFailures.set(key, { count: 1, since: Date.now() })
+    }
   }
 
   return {
@@ -143,14 +148,16 @@ export function createAccountService(context: ServerContext) {
       const username = text(fields.username)
       const password = typeof fields.password === 'string' ? fields.password : ''
       const mobile = text(fields.mobile)
-      const inviteCode = text(fields.inviteCode)
+      // The invitation link hands the referrer over as `spm`; 0 or empty means none.
+      const inviteCode = [text(fields.inviteCode), text(fields.spm)].find((v) => v !== '' && v !== '0') ?? ''
+      const smsCode = text(fields.smsCode) || text(fields.code)
       if (!USERNAME.test(username)) return fail('用户名需为3-20位字母、数字或下划线，以字母开头')
       if (!isMediumPassword(password)) return fail('密码需为6-20位，且同时包含字母和数字')
       if (findUserByName(db, username)) return fail('用户名已存在')
       if (mobile !== '' && findUserByMobile(db, mobile)) return fail('该手机号已注册')
       let pid: number | null = null
       if (inviteCode !== '') {
-        const referrer = findUserByInviteCode(db, inviteCode)
+        const referrer = findReferrer(db, inviteCode)
         if (!referrer) return fail('邀请码不存在')
         pid = referrer.user_id
       }
@@ -159,7 +166,7 @@ export function createAccountService(context: ServerContext) {
       const created = db.transaction(() => {
         if (findUserByName(db, username)) return 'name' as const
         if (mobile !== '' && findUserByMobile(db, mobile)) return 'mobile' as const
-        if (mobile !== '' && !useSmsCode(mobile, 'register', text(fields.smsCode))) return 'code' as const
+        if (mobile !== '' && !useSmsCode(mobile, 'register', smsCode)) return 'code' as const
         return createUser(db, { username, password: hash, mobile: mobile || null, pid, nickname: username })
       })()
       if (created === 'name') return fail('用户名已存在')
@@ -226,6 +233,19 @@ export function createAccountService(context: ServerContext) {
       return ok({ msg: '密码已重置，请重新登录' })
     },
 
+    /** Changes the password of a logged-in account; every token issued before stops working. */
+    async updatePassword(request: FastifyRequest) {
+      const fields = body(request)
+      const account = userFromToken(db, settings.secret, 'account', fields.token ?? fields.uni_id_token)
+      if (!account) return fail('登录已失效，请重新登录', 401)
+      const oldPassword = typeof fields.oldPassword === 'string' ? fields.oldPassword : ''
+      const newPassword = typeof fields.newPassword === 'string' ? fields.newPassword : ''
+      if (!(await checkPassword(oldPassword, storedPassword(account.user)))) return fail('原密码错误')
+      if (!isMediumPassword(newPassword)) return fail('密码需为6-20位，且同时包含字母和数字')
+      setPassword(db, account.user.user_id, await hashPassword(newPassword))
+      return ok({ msg: '密码已修改，请重新登录' })
+    },
+
     logout(request: FastifyRequest) {
       const fields = body(request)
       const account = userFromToken(db, settings.secret, 'account', fields.token ?? fields.uni_id_token)
@@ -233,6 +253,17 @@ export function createAccountService(context: ServerContext) {
       const session = userFromToken(db, settings.secret, 'session', fields.jwtToken)
       if (session) revokeToken(db, session.claims)
       return ok({ msg: '已退出登录' })
+    },
+
+    /** The account record of a valid account token (the profile page). */
+    userInfo(request: FastifyRequest) {
+      const fields = body(request)
+      const account = userFromToken(db, settings.secret, 'account', fields.token ?? fields.uni_id_token)
+      if (!account) return fail('登录已失效，请重新登录', 401)
+      return ok({
+        uid: account.user.user_id,
+        userInfo: accountUserInfo(account.user, publicBase(context, request)),
+      })
     },
 
     /** The mall session for a valid account token. */
@@ -245,6 +276,8 @@ export function createAccountService(context: ServerContext) {
         // Whole seconds, as the mall's other times.
         jwtTokenExpired: Math.floor(session.expiresAt / 1000),
         userInfo: memberProfile(account.user, publicBase(context, request)),
+        // The company team the member works in (kept by the app as "teamInfo"), null when none.
+        teamInfo: teamInfoOf(db, account.user.user_id),
       })
     },
   }
@@ -264,7 +297,9 @@ function registerRoutes(app: FastifyInstance, context: ServerContext): void {
           password: passwordField,
           mobile: { anyOf: [{ type: 'string', maxLength: 0 }, mobileField] },
           smsCode: { type: 'string', maxLength: 16 },
-          inviteCode: { type: 'string', maxLength: 16 },
+          code: { type: 'string', maxLength: 16 },
+          inviteCode: { type: 'string', maxLength: 32 },
+          spm: { type: 'string', maxLength: 32 },
         },
         ['username', 'password'],
       ),
@@ -284,26 +319,27 @@ function registerRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post(
     '/cloud/account/sendSmsCode',
     {
-      schema: formBody({ mobile: mobileField, scene: { type: 'string', enum: ['login', 'register', 'reset'] } }, [
-        'mobile',
-        'scene',
-      ]),
+      schema: formBody(
+        { mobile: mobileField, scene: { type: 'string', enum: ['login', 'register', 'reset'] } },
+        ['mobile', 'scene'],
+      ),
     },
     (request) => service.sendSmsCode(request),
   )
   app.post(
     '/cloud/account/loginBySms',
-    { schema: formBody({ mobile: mobileField, code: { type: 'string', maxLength: 16 } }, ['mobile', 'code']) },
+    {
+      schema: formBody({ mobile: mobileField, code: { type: 'string', maxLength: 16 } }, ['mobile', 'code']),
+    },
     (request) => service.loginBySms(request),
   )
   app.post(
     '/cloud/account/resetPassword',
     {
-      schema: formBody({ mobile: mobileField, code: { type: 'string', maxLength: 16 }, password: passwordField }, [
-        'mobile',
-        'code',
-        'password',
-      ]),
+      schema: formBody(
+        { mobile: mobileField, code: { type: 'string', maxLength: 16 }, password: passwordField },
+        ['mobile', 'code', 'password'],
+      ),
     },
     (request) => service.resetPassword(request),
   )
@@ -313,13 +349,36 @@ function registerRoutes(app: FastifyInstance, context: ServerContext): void {
     (request) => service.logout(request),
   )
   app.post(
+    '/cloud/account/updatePassword',
+    {
+      schema: formBody(
+        {
+          token: { type: 'string' },
+          uni_id_token: { type: 'string' },
+          oldPassword: passwordField,
+          newPassword: passwordField,
+        },
+        ['oldPassword', 'newPassword'],
+      ),
+    },
+    (request) => service.updatePassword(request),
+  )
+  app.post(
+    '/cloud/account/getUserInfo',
+    { schema: formBody({ token: { type: 'string' }, uni_id_token: { type: 'string' } }) },
+    (request) => service.userInfo(request),
+  )
+  app.post(
     '/app/uni/login',
     { schema: formBody({ uni_id_token: { type: 'string', maxLength: 1024 } }) },
     (request) => service.mallLogin(request),
   )
 }
 
-/** The demo data of this area: a referrer, the demo member it referred, a few of the demo member's own referrals, the merchant and its company team. */
+/**
+ * The demo data of this area: a referrer, the demo member it referred, a few of the demo member's
+ * own referrals, the merchant with its approved shop and its company team.
+ */
 function seed(context: ServerContext): void {
   const { db } = context
   const accounts = seedAccounts(context.settings)
@@ -351,7 +410,7 @@ function seed(context: ServerContext): void {
     ['13600000012', '阿杰', 'AJ2024'],
     ['13600000013', '晨晨', 'CC2024'],
   ]
-  const [applicant] = friends.map(([mobile, nickname, inviteCode]) =>
+  const [applicant, clerk] = friends.map(([mobile, nickname, inviteCode]) =>
     createUser(db, { username: mobile, mobile, nickname, inviteCode, pid: demo.user_id }),
   )
   const team = createTeam(db, '柯记数码科技有限公司', merchant.user_id)
@@ -368,7 +427,18 @@ function seed(context: ServerContext): void {
     role6: 1,
     status: 1,
   })
-  // An application awaiting the owner's review.
+  // A shop assistant already accepted, and an application awaiting the owner's review.
+  addTeamUser(db, {
+    tid: team.tid,
+    user_id: clerk.user_id,
+    user_name: '周杰',
+    user_phone: clerk.mobile ?? '',
+    jobs: '导购',
+    description: '负责门店导购与售后',
+    role1: 1,
+    role2: 1,
+    status: 1,
+  })
   addTeamUser(db, {
     tid: team.tid,
     user_id: applicant.user_id,
@@ -377,12 +447,32 @@ function seed(context: ServerContext): void {
     jobs: '店员',
     status: 0,
   })
+  const now = Math.floor(Date.now() / 1000)
+  createStore(db, {
+    user_id: merchant.user_id,
+    tid: team.tid,
+    name: '柯记数码旗舰店',
+    logo: '/Public/static/logo.png',
+    breif: '正品行货 · 全国联保 · 门店自提',
+    tag: '数码家电',
+    phone: '0571-88886666',
+    address: '浙江省杭州市西湖区文三路 90 号东部软件园 1 楼',
+    // 330106: 西湖区, 杭州市
+    region_code: 330106,
+    latitude: 30.27784,
+    longitude: 120.13398,
+    shophours: '09:00-21:30',
+    is_store: 1,
+    expdate: now + 365 * DAY,
+  })
 }
 
-/** Accounts: users, company teams, tokens and SMS codes; the account service and the mall session login. */
+const DAY = 24 * 60 * 60
+
+/** Accounts: users, company teams, shops, tokens and SMS codes; the account service and the mall session login. */
 export const accountArea: AreaModule = {
   name: 'account',
-  schema: [usersSchema, teamsSchema, tokensSchema, smsSchema].join('\n'),
+  schema: [usersSchema, teamsSchema, storesSchema, tokensSchema, smsSchema].join('\n'),
   register: registerRoutes,
   seed,
 }

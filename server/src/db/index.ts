@@ -27,7 +27,9 @@ CREATE TABLE IF NOT EXISTS meta (
  * without running (they only exist to bring older files up to that schema).
  */
 export function applySchema(db: Database.Database, areas: readonly AreaModule[]): void {
-  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
+  const fresh = !db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get()
   db.exec(coreSchema)
   const applied = new Set(
     db
@@ -58,6 +60,8 @@ export function needsSeed(db: Database.Database): boolean {
 export function seedAreas(context: ServerContext, areas: readonly AreaModule[]): void {
   context.db.transaction(() => {
     for (const area of areas) area.seed?.(context)
-    context.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(Date.now()))
+    context.db
+      .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)")
+      .run(String(Date.now()))
   })()
 }

@@ -57,7 +57,9 @@ export interface TeamUserRow {
 
 export function createTeam(db: Database.Database, name: string, owner: number): TeamRow {
   const now = Math.floor(Date.now() / 1000)
-  const result = db.prepare('INSERT INTO teams (name, owner, created_at) VALUES (?, ?, ?)').run(name, owner, now)
+  const result = db
+    .prepare('INSERT INTO teams (name, owner, created_at) VALUES (?, ?, ?)')
+    .run(name, owner, now)
   return db.prepare('SELECT * FROM teams WHERE tid = ?').get(result.lastInsertRowid) as TeamRow
 }
 
@@ -97,4 +99,30 @@ export function findMembership(db: Database.Database, userId: number): TeamUserR
       .prepare('SELECT * FROM team_users WHERE user_id = ? ORDER BY status = 1 DESC, id LIMIT 1')
       .get(userId) as TeamUserRow | undefined) ?? null
   )
+}
+
+/** The record the app keeps as "teamInfo": its `tid` goes with every request as `teamId`. */
+export interface TeamInfo {
+  tid: number
+  teamName: string
+  /** The team's shop, 0 when it has none. */
+  store_id: number
+  role1: number
+  role2: number
+  role3: number
+  role6: number
+  status: number
+}
+
+/** The member's accepted team membership as the app keeps it, or null when the member is in no team. */
+export function teamInfoOf(db: Database.Database, userId: number): TeamInfo | null {
+  const row = db
+    .prepare(
+      `SELECT t.tid, t.name AS teamName, COALESCE((SELECT MIN(s.id) FROM stores s WHERE s.tid = t.tid), 0) AS store_id,
+         u.role1, u.role2, u.role3, u.role6, u.status
+       FROM team_users u JOIN teams t ON t.tid = u.tid
+       WHERE u.user_id = ? AND u.status = 1 ORDER BY u.id LIMIT 1`,
+    )
+    .get(userId) as TeamInfo | undefined
+  return row ?? null
 }

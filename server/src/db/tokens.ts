@@ -12,7 +12,10 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
 /** Ends one token (by its claims) until its own expiry. */
 export function revokeToken(db: Database.Database, claims: TokenClaims, now = Date.now()): void {
   db.prepare('DELETE FROM revoked_tokens WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)').run(claims.jti, claims.exp)
+  db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)').run(
+    claims.jti,
+    claims.exp,
+  )
 }
 
 /**

@@ -133,6 +133,19 @@ export function findUserByInviteCode(db: Database.Database, code: string): UserR
   return (statements(db).byInviteCode.get(normal) as UserRow | undefined) ?? null
 }
 
+/**
+ * The member a referrer value names: a member number (digits, as goods links carry it) or an
+ * invitation code (as the invitation link and the referrer popup carry it). Null when none.
+ */
+export function findReferrer(db: Database.Database, spm: string): UserRow | null {
+  const value = spm.trim()
+  if (/^\d{1,15}$/.test(value)) {
+    const id = Number(value)
+    return id > 0 ? findUserById(db, id) : null
+  }
+  return findUserByInviteCode(db, value)
+}
+
 /* ---------------------------------------------------------------- writes */
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
@@ -185,7 +198,11 @@ export function setPassword(db: Database.Database, userId: number, password: Pas
 export type BindRefusal = 'no-member' | 'no-code' | 'unknown-code' | 'self' | 'already-bound' | 'cycle'
 
 /** Checks whether `referrer` may become the referrer of `member`; null when it may. */
-export function bindRefusal(db: Database.Database, member: UserRow, referrer: UserRow | null): BindRefusal | null {
+export function bindRefusal(
+  db: Database.Database,
+  member: UserRow,
+  referrer: UserRow | null,
+): BindRefusal | null {
   if (!referrer) return 'unknown-code'
   if (referrer.user_id === member.user_id) return 'self'
   if (member.pid !== null) return 'already-bound'
@@ -195,7 +212,7 @@ export function bindRefusal(db: Database.Database, member: UserRow, referrer: Us
 }
 
 /**
- * Binds the member of `memberId` to the owner of the invitation code, in one transaction, so two
+ * Binds the member of `memberId` to the member the code names (see `findReferrer`), in one transaction, so two
  * concurrent bindings cannot both pass the checks.
  */
 export function bindReferrer(
@@ -203,16 +220,18 @@ export function bindReferrer(
   memberId: number,
   code: string,
 ): { ok: true; referrer: UserRow } | { ok: false; reason: BindRefusal } {
-  return db.transaction(() => {
-    const member = findUserById(db, memberId)
-    if (!member) return { ok: false as const, reason: 'no-member' as const }
-    if (code.trim() === '') return { ok: false as const, reason: 'no-code' as const }
-    const referrer = findUserByInviteCode(db, code)
-    const refusal = bindRefusal(db, member, referrer)
-    if (refusal || !referrer) return { ok: false as const, reason: refusal ?? ('unknown-code' as const) }
-    if (statements(db).setReferrer.run(referrer.user_id, member.user_id).changes !== 1) {
-      return { ok: false as const, reason: 'already-bound' as const }
-    }
-    return { ok: true as const, referrer }
-  }).immediate()
+  return db
+    .transaction(() => {
+      const member = findUserById(db, memberId)
+      if (!member) return { ok: false as const, reason: 'no-member' as const }
+      if (code.trim() === '') return { ok: false as const, reason: 'no-code' as const }
+      const referrer = findReferrer(db, code)
+      const refusal = bindRefusal(db, member, referrer)
+      if (refusal || !referrer) return { ok: false as const, reason: refusal ?? ('unknown-code' as const) }
+      if (statements(db).setReferrer.run(referrer.user_id, member.user_id).changes !== 1) {
+        return { ok: false as const, reason: 'already-bound' as const }
+      }
+      return { ok: true as const, referrer }
+    })
+    .immediate()
 }

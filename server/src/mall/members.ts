@@ -6,7 +6,7 @@ import {
   bindRefusal,
   DEFAULT_AVATAR,
   findUserById,
-  findUserByInviteCode,
+  findReferrer,
   memberProfile,
   type BindRefusal,
 } from '../db/users'
@@ -53,7 +53,7 @@ function register(app: FastifyInstance, context: ServerContext): void {
     if (!user) return fail('请先登录', 401)
     const code = spmText(body(request).spm)
     if (code === '') return fail(bindMessages['no-code'])
-    const referrer = findUserByInviteCode(db, code)
+    const referrer = findReferrer(db, code)
     const refusal = bindRefusal(db, user, referrer)
     if (refusal || !referrer) return fail(bindMessages[refusal ?? 'unknown-code'])
     const spmInfo: SpmInfo = {

@@ -97,10 +97,33 @@ export interface LianSpecEntry {
   [field: string]: unknown
 }
 
+/**
+ * One attribute group of global goods (`attrList` entry): the group's name and its values in
+ * order. Values are texts or numbers, or records carrying them under `value`.
+ */
+export interface LianAttrGroup {
+  attrName?: unknown
+  attrValue?: unknown
+  [field: string]: unknown
+}
+
 /** Payload of the global panel's `selectSku`. */
 export interface LianSelectEvent {
   /** The tapped value (not the group's name). */
   attr_name: unknown
   /** Position of the value's group. */
   index: number
+}
+
+/** The confirm control of a panel: "完成" when buying is possible, otherwise a grey text. */
+export interface ConfirmState {
+  enabled: boolean
+  label: string
+}
+
+/** Bounds of a panel's number box. */
+export interface QuantityBounds {
+  min: number
+  max: number
+  step: number
 }

@@ -2,8 +2,9 @@
  * The in-memory platform for tests: a scripted mall server behind http, recorded toasts, dialogs,
  * navigation and device calls, and scripted results for the scanner, payment, ads and the rest.
  */
+import type { ComponentCustomProperties } from 'vue'
 import { createKiv, type Kiv } from '@/common/kiv'
-import { createGlobalData, type GlobalData } from '@/common/settings'
+import { createGlobalData, DEFAULT_CLIENT_ID, type GlobalData } from '@/common/settings'
 import { contextKey, type PageContext } from '@/platform/runtime/context'
 import type { DeviceInfo, Platform } from '@/platform/types'
 import { createMemoryMall, type MemoryMall } from './mall'
@@ -91,7 +92,10 @@ export interface TestContext {
 /** A fresh in-memory platform with its service object; one per test. */
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const now = options.now ?? Date.now
-  const globalData = createGlobalData(options.baseUrl ?? 'http://mall.test', 'qv7k2m9x4p1n8r3t5w6')
+  const globalData = createGlobalData({
+    baseUrl: options.baseUrl ?? 'http://mall.test',
+    clientId: DEFAULT_CLIENT_ID,
+  })
   const { mall, http } = createMemoryMall(() => globalData.URL)
   const nav = createMemoryNavigation(options.pageRoutes)
   const services = {
@@ -141,10 +145,14 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
 
 /** Mount options for @vue/test-utils: `mount(Comp, { ...mountOptions(t.context), props })`. */
 export function mountOptions(context: PageContext) {
+  // Only `kiv` is ours to give; the router's and plugins' properties are absent in a component test.
+  const globalProperties = {
+    kiv: context.kiv,
+  } as Partial<ComponentCustomProperties> as ComponentCustomProperties & Record<string, unknown>
   return {
     global: {
       provide: { [contextKey as symbol]: context },
-      config: { globalProperties: { kiv: context.kiv } },
+      config: { globalProperties },
     },
   }
 }

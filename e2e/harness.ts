@@ -1,0 +1,197 @@
+/**
+ * Browser roads: a fresh development server (temporary data folder, free port, the built app from
+ * dist/h5) and Chromium at phone size. A road file usually needs only `useRoads()`:
+ *
+ *   const road = useRoads()
+ *   it('opens a goods page', async () => {
+ *     const page = await road.newPage()
+ *     await road.open(page, '/pages/mall/goods/view?id=1')
+ *     ...
+ *   })
+ *
+ * Every console error or uncaught exception of a page fails the test that opened it.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { chromiumArgs, findChromium } from './chromium'
+import type { RoadServer, StartServerOptions } from './server'
+import { startServer } from './server'
+
+export { defaultWebRoot, repoRoot } from './server'
+
+/** The seeded demo member. */
+export const demo = { username: 'demo', password: 'demo123456' } as const
+/** The seeded shop owner. */
+export const merchant = { username: 'merchant', password: 'merchant123456' } as const
+
+/** The phone the roads run on. */
+export const phone = { width: 375, height: 812 } as const
+
+/* ---------------------------------------------------------------- server */
+
+export { startServer, type RoadServer, type StartServerOptions } from './server'
+
+/* ---------------------------------------------------------------- browser */
+
+export { chromiumArgs, findChromium } from './chromium'
+
+/** Launches headless Chromium. */
+export function openBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() })
+}
+
+/** What went wrong in a page: console errors and uncaught exceptions, in order. */
+const pageErrors = new WeakMap<Page, string[]>()
+
+/** The console errors and uncaught exceptions of a page made by `newPage`. */
+export function consoleErrors(page: Page): string[] {
+  return [...(pageErrors.get(page) ?? [])]
+}
+
+/**
+ * A phone-sized page (375×812, touch, mobile, zh-CN) in a context of its own, so storage starts
+ * empty. Relative addresses resolve against the server.
+ */
+export async function newPage(browser: Browser, server: RoadServer): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
+    baseURL: server.origin,
+    viewport: { ...phone },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  pageErrors.set(page, errors)
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return
+    const where = message.location()
+    // The browser asks for /favicon.ico by itself; the app never does, so its answer is no fault of the app.
+    if (where.url !== undefined && new URL(where.url, server.origin).pathname === '/favicon.ico') return
+    errors.push(`${message.text()}${where.url ? ` (${where.url}:${where.lineNumber})` : ''}`)
+  })
+  page.on('pageerror', (error) => void errors.push(`uncaught: ${error.message}`))
+  return page
+}
+
+/** The address of an app route in the web build: `/pages/x?id=1` → `<origin>/h5/#/pages/x?id=1`. */
+export function routeUrl(server: RoadServer, route: string): string {
+  const path = route.replace(/^#/, '')
+  return `${server.origin}/h5/#${path.startsWith('/') ? path : `/${path}`}`
+}
+
+/** The route in the address bar: `/pages/x?id=1` (the hash without "#"). */
+export function currentRoute(page: Page): string {
+  const hash = new URL(page.url()).hash
+  return hash.startsWith('#') ? hash.slice(1) : hash
+}
+
+/** Waits until the address bar shows a route that starts with `route` (the query may follow). */
+export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const hash = window.location.hash.replace(/^#/, '')
+      return hash === expected || hash.startsWith(`${expected}?`) || hash.startsWith(`${expected}/`)
+    },
+    route,
+    { timeout },
+  )
+}
+
+/** Opens an app route as a link from outside would (a fresh start of the app on that page). */
+export async function openRoute(page: Page, server: RoadServer, route: string): Promise<void> {
+  await page.goto(routeUrl(server, route), { waitUntil: 'load' })
+  await settle(page)
+}
+
+/** Waits until the page has no requests under way (server calls, pictures, lazy chunks). */
+export async function settle(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout })
+}
+
+/** The password-login page of the account module. */
+export const loginRoute = '/modules/account/login-password'
+
+/**
+ * Logs in on the password-login page the page shows (opening it first when another page is up):
+ * fills the name and password, accepts the agreements and waits until the app has left the page.
+ */
+export async function login(page: Page, username: string, password: string): Promise<void> {
+  if (!currentRoute(page).startsWith(loginRoute)) {
+    const origin = new URL(page.url()).origin
+    await page.goto(`${origin}/h5/#${loginRoute}`, { waitUntil: 'load' })
+  }
+  const form = page.locator('.account-login')
+  await form.locator('input[name="username"]').fill(username)
+  await form.locator('input[name="password"]').fill(password)
+  const agree = form.locator('.account-agreement .van-checkbox')
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
+  await form.locator('button.account-submit').click()
+  await page.waitForFunction((route) => !window.location.hash.includes(route), loginRoute, {
+    timeout: 10_000,
+  })
+  await settle(page)
+}
+
+/* ---------------------------------------------------------------- road files */
+
+export interface Roads {
+  /** The server of this file (started before the first road). */
+  readonly server: RoadServer
+  readonly browser: Browser
+  /** A new phone page; its console errors fail the current test. */
+  newPage(): Promise<Page>
+  /** `openRoute` against this file's server. */
+  open(page: Page, route: string): Promise<void>
+  /** The address of a route on this file's server. */
+  url(route: string): string
+}
+
+/**
+ * Registers the hooks of a road file: one server and one browser for the file, a check after each
+ * test that none of its pages logged a console error, and cleanup.
+ */
+export function useRoads(options: StartServerOptions = {}): Roads {
+  let server: RoadServer | undefined
+  let browser: Browser | undefined
+  let pages: Page[] = []
+
+  beforeAll(async () => {
+    server = await startServer(options)
+    browser = await openBrowser()
+  })
+
+  afterEach(async () => {
+    const opened = pages
+    pages = []
+    const errors = opened.flatMap((page) => consoleErrors(page))
+    await Promise.all(opened.map((page) => page.context().close()))
+    expect(errors, 'console errors in the browser').toEqual([])
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  const roads: Roads = {
+    get server() {
+      if (!server) throw new Error('the road server starts in beforeAll')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll')
+      return browser
+    },
+    async newPage() {
+      const page = await newPage(roads.browser, roads.server)
+      pages.push(page)
+      return page
+    },
+    open: (page, route) => openRoute(page, roads.server, route),
+    url: (route) => routeUrl(roads.server, route),
+  }
+  return roads
+}

@@ -1,0 +1,408 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app'
+import { applySchema, needsSeed, openDatabase, seedAreas } from '../src/db'
+import { findUserByName } from '../src/db/users'
+import { ok } from '../src/http'
+import { areas as registry, type AreaModule } from '../src/mall'
+import { loadSettings } from '../src/settings'
+import {
+  buildTestServer,
+  json,
+  loginToken,
+  post,
+  seededUsers,
+  testSettings,
+  type TestServer,
+} from './helpers'
+
+let scratch: string
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'quorvel-server-'))
+})
+afterAll(() => {
+  rmSync(scratch, { recursive: true, force: true })
+})
+
+let server: TestServer | null = null
+afterEach(async () => {
+  await server?.app.close()
+  server = null
+})
+
+/** An area whose routes fail on purpose and send a large reply; it also notes every route registered after it. */
+function probeArea(seen: { method: string; url: string; hasBody: boolean }[]): AreaModule {
+  return {
+    name: 'probe',
+    schema: '',
+    register(app) {
+      app.addHook('onRoute', (route) => {
+        const methods = Array.isArray(route.method) ? route.method : [route.method]
+        for (const method of methods) {
+          seen.push({ method, url: route.url, hasBody: Boolean(route.schema?.body) })
+        }
+      })
+      app.post('/app/probe/boom', { schema: { body: {} } }, () => {
+        throw new Error('database is locked at /secret/path')
+      })
+      app.post('/app/probe/big', { schema: { body: {} } }, () =>
+        ok({ rows: Array.from({ length: 400 }, (_, i) => ({ i, name: '商品名称' })) }),
+      )
+    },
+  }
+}
+
+describe('malformed input', () => {
+  const seen: { method: string; url: string; hasBody: boolean }[] = []
+
+  beforeAll(() => {
+    seen.length = 0
+  })
+
+  const build = () => {
+    server = buildTestServer({ areas: [probeArea(seen), ...registry] })
+    return server
+  }
+
+  it('every POST route has a body schema', async () => {
+    const { app } = build()
+    await app.ready()
+    const posts = seen.filter((route) => route.method === 'POST')
+    expect(posts.length).toBeGreaterThan(5)
+    expect(posts.filter((route) => !route.hasBody).map((route) => route.url)).toEqual([])
+  })
+
+  it.each<[string, string, string, Record<string, string>, number, string]>([
+    [
+      'a repeated text field',
+      '/cloud/account/login',
+      'username=a&username=b&password=x',
+      {},
+      400,
+      '请输入正确的用户名',
+    ],
+    ['a missing required field', '/cloud/account/login', 'username=demo', {}, 400, '请输入正确的密码'],
+    [
+      'a mobile of the wrong form',
+      '/cloud/account/sendSmsCode',
+      'mobile=12345&scene=login',
+      {},
+      400,
+      '手机号格式不正确',
+    ],
+    [
+      'an unknown SMS scene',
+      '/cloud/account/sendSmsCode',
+      'mobile=13511112222&scene=hack',
+      {},
+      400,
+      '参数错误：scene',
+    ],
+    [
+      'an over-long password',
+      '/cloud/account/login',
+      `username=demo&password=${'x'.repeat(65)}`,
+      {},
+      400,
+      '请输入正确的密码',
+    ],
+    [
+      'broken JSON',
+      '/cloud/account/login',
+      '{"username":',
+      { 'content-type': 'application/json' },
+      400,
+      '参数错误',
+    ],
+    [
+      'an unknown content type',
+      '/cloud/account/login',
+      '<x/>',
+      { 'content-type': 'text/xml' },
+      415,
+      '参数错误',
+    ],
+    [
+      'a body over the limit',
+      '/cloud/account/login',
+      `username=${'x'.repeat(1_100_000)}`,
+      {},
+      413,
+      '内容过大',
+    ],
+    ['an unknown API path', '/app/nothing/here', 'a=1', {}, 404, '接口不存在'],
+  ])('answers %s with a code and a message, not a 500', async (_case, url, payload, headers, status, msg) => {
+    const { app } = build()
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    })
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toEqual({ code: status, msg })
+  })
+
+  it('no route fails with a 500 on repeated or broken fields, even for a logged-in member', async () => {
+    const { app, ctx } = build()
+    await app.ready()
+    const jwtToken = loginToken(ctx, seededUsers(ctx).demo)
+    const routes = seen.filter((route) => route.method === 'POST' && !route.url.startsWith('/app/probe/'))
+    const failures: string[] = []
+    for (const route of routes) {
+      for (const payload of [
+        `jwtToken=${encodeURIComponent(jwtToken)}&spm=a&spm=b&id=x&id=y&p=-1&page=abc&type=%00`,
+        `jwtToken=${encodeURIComponent(jwtToken)}&uni_id_token=${'z'.repeat(2000)}&token=..&code=&mobile=`,
+      ]) {
+        const response = await app.inject({
+          method: 'POST',
+          url: route.url,
+          payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        if (response.statusCode >= 500 || typeof json(response).msg !== 'string') {
+          failures.push(`${route.url} ${response.statusCode}`)
+        }
+      }
+    }
+    expect(failures).toEqual([])
+  })
+
+  it('hides what went wrong inside a failing handler from the reply but logs it', async () => {
+    server = buildTestServer({ areas: [probeArea([]), ...registry], captureLogs: true })
+    const response = await post(server.app, '/app/probe/boom')
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ code: 500, msg: '服务器开小差了' })
+    expect(server.logs.join('\n')).toContain('database is locked')
+  })
+})
+
+describe('nothing secret leaves the server', () => {
+  it('no password, hash, salt, secret or SMS code appears in any reply or log line of the account roads', async () => {
+    // A code that cannot turn up by chance inside a number or a timestamp.
+    const smsCode = 'Qx7Zk2'
+    server = buildTestServer({ captureLogs: true, settings: { devSmsCode: smsCode } })
+    const { app, ctx } = server
+    const replies: string[] = []
+    const send = async (url: string, fields: Record<string, string>) => {
+      const response = await post(app, url, fields)
+      replies.push(response.payload)
+      return json(response)
+    }
+    const mobile = '13566667777'
+    await send('/cloud/account/sendSmsCode', { mobile, scene: 'register' })
+    await send('/cloud/account/register', {
+      username: 'erin',
+      password: 'erinPass2026',
+      mobile,
+      smsCode,
+    })
+    await send('/cloud/account/login', { username: 'erin', password: 'wrongPass2026' })
+    const login = await send('/cloud/account/login', { username: 'erin', password: 'erinPass2026' })
+    const session = await send('/app/uni/login', { uni_id_token: String(login.token) })
+    const jwtToken = String(session.jwtToken)
+    await send('/app/uni/getUserInfo', { jwtToken })
+    await send('/app/uni/getLoginSpm', { jwtToken, spm: seededUsers(ctx).demo.invite_code })
+    await send('/cloud/account/logout', { token: String(login.token), jwtToken })
+
+    const erin = findUserByName(ctx.db, 'erin')
+    expect(erin?.password_hash).toBeTruthy()
+    const secrets = [
+      'erinPass2026',
+      'wrongPass2026',
+      smsCode,
+      ctx.settings.secret,
+      String(erin?.password_hash),
+      String(erin?.salt),
+      String(findUserByName(ctx.db, 'demo')?.password_hash),
+    ]
+    const replyText = replies.join('\n')
+    const logText = server.logs.join('\n')
+    expect(server.logs.length).toBeGreaterThan(5)
+    // The SMS road did log, without the code or the whole number.
+    expect(logText).toContain('SMS code sent to 135****7777')
+    expect(logText).not.toContain(mobile)
+    for (const secret of secrets) {
+      expect(replyText).not.toContain(secret)
+      expect(logText).not.toContain(secret)
+    }
+    // Tokens go to their owner in a reply, never into the log.
+    expect(logText).not.toContain(String(login.token))
+    expect(logText).not.toContain(jwtToken)
+    expect(replyText).not.toMatch(/password|salt|hash/i)
+  })
+})
+
+describe('what the server serves', () => {
+  it.each([
+    ['logo.png', 'image/png'],
+    ['missing-face.png', 'image/png'],
+    ['store_pay.png', 'image/png'],
+    ['img/share/sbg.jpg', 'image/jpeg'],
+    ['img/share/sbg_sm.jpg', 'image/jpeg'],
+  ])('serves the packaged picture /Public/static/%s', async (file, type) => {
+    server = buildTestServer({ seed: false })
+    const response = await server.app.inject({ url: `/Public/static/${file}` })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe(type)
+    const magic = type === 'image/png' ? '89504e47' : 'ffd8ff'
+    expect(response.rawPayload.subarray(0, magic.length / 2).toString('hex')).toBe(magic)
+    expect(response.rawPayload.length).toBeGreaterThan(2000)
+  })
+
+  it('serves the web build under /h5/: a fresh index, long-lived compressed assets', async () => {
+    const webRoot = join(scratch, 'web')
+    mkdirSync(join(webRoot, 'assets'), { recursive: true })
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Quorvel</title>')
+    writeFileSync(
+      join(webRoot, 'assets', 'index-abc123.js'),
+      `console.log(${JSON.stringify('商品'.repeat(2000))})`,
+    )
+    server = buildTestServer({ seed: false, settings: { webRoot } })
+    const index = await server.app.inject({ url: '/h5/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.payload).toContain('<title>Quorvel</title>')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const script = await server.app.inject({
+      url: '/h5/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(script.statusCode).toBe(200)
+    expect(script.headers['content-encoding']).toBe('br')
+    expect(script.headers['cache-control']).toContain('immutable')
+    expect(script.rawPayload.length).toBeLessThan(2000)
+    expect((await server.app.inject({ url: '/' })).headers.location).toBe('/h5/')
+  })
+
+  it('says how to build the web app when there is no build', async () => {
+    server = buildTestServer({ seed: false })
+    const response = await server.app.inject({ url: '/h5/' })
+    expect(response.statusCode).toBe(503)
+    expect(response.payload).toContain('npm run build')
+  })
+
+  it('compresses large API replies for clients that accept it, and leaves small ones alone', async () => {
+    server = buildTestServer({ seed: false, areas: [probeArea([]), ...registry] })
+    const big = await server.app.inject({
+      method: 'POST',
+      url: '/app/probe/big',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(big.headers['content-encoding']).toBe('gzip')
+    const small = await server.app.inject({
+      method: 'POST',
+      url: '/app/uni/getUserInfo',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toEqual({ code: 401, msg: '请先登录' })
+  })
+})
+
+describe('settings', () => {
+  it('uses the defaults and keeps a generated secret private in the data folder', () => {
+    const dataDir = join(scratch, 'settings-default')
+    const settings = loadSettings({ QUORVEL_DATA: dataDir })
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir,
+      accountTokenTtl: 7 * 24 * 3600,
+      devSmsCode: '123456',
+      publicUrl: '',
+      demoAccount: { username: 'demo', password: 'demo123456' },
+      merchantAccount: { username: 'merchant', password: 'merchant123456' },
+    })
+    const file = join(dataDir, 'secret')
+    expect(readFileSync(file, 'utf8').trim()).toBe(settings.secret)
+    expect(settings.secret.length).toBeGreaterThanOrEqual(32)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    // A restart keeps the secret, so issued tokens stay valid.
+    expect(loadSettings({ QUORVEL_DATA: dataDir }).secret).toBe(settings.secret)
+  })
+
+  it('takes the environment over the defaults', () => {
+    const settings = loadSettings({
+      QUORVEL_DATA: join(scratch, 'settings-env'),
+      QUORVEL_SECRET: 'a-secret-from-the-environment',
+      HOST: '0.0.0.0',
+      PORT: '9001',
+      QUORVEL_ACCOUNT_TTL: '3600',
+      QUORVEL_PUBLIC_URL: 'https://mall.example/',
+      QUORVEL_DEMO_PASSWORD: 'other123',
+    })
+    expect(settings).toMatchObject({
+      secret: 'a-secret-from-the-environment',
+      host: '0.0.0.0',
+      port: 9001,
+      accountTokenTtl: 3600,
+      publicUrl: 'https://mall.example',
+      demoAccount: { username: 'demo', password: 'other123' },
+    })
+  })
+
+  it.each([
+    ['a short secret', { QUORVEL_SECRET: 'short' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['a token lifetime that is no number', { QUORVEL_ACCOUNT_TTL: 'week' }],
+  ])('refuses %s', (_case, env) => {
+    expect(() => loadSettings({ QUORVEL_DATA: join(scratch, 'settings-bad'), ...env })).toThrow()
+  })
+})
+
+describe('the database file', () => {
+  const start = (file: string): FastifyInstance => {
+    const db = openDatabase(file)
+    const app = buildServer({ db, settings: testSettings() })
+    app.addHook('onClose', async () => db.close())
+    if (needsSeed(db)) seedAreas(app.serverContext, registry)
+    return app
+  }
+
+  it('keeps registered accounts over a restart and seeds only once', async () => {
+    const file = join(scratch, 'restart.db')
+    const first = start(file)
+    const registered = json(
+      await post(first, '/cloud/account/register', { username: 'frank', password: 'frank2026' }),
+    )
+    expect(registered.code).toBe(0)
+    await first.close()
+
+    const second = start(file)
+    const login = json(
+      await post(second, '/cloud/account/login', { username: 'frank', password: 'frank2026' }),
+    )
+    expect(login).toMatchObject({ code: 0, uid: registered.uid })
+    const demos = second.serverContext.db
+      .prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'")
+      .get()
+    expect(demos).toEqual({ n: 1 })
+    expect(second.serverContext.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    await second.close()
+  })
+
+  it('runs a migration once on an older file and only records it on a new one', () => {
+    const area = (migrations: AreaModule['migrations']): AreaModule => ({
+      name: 'notes',
+      schema: "CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL DEFAULT '')",
+      migrations,
+      register: () => undefined,
+    })
+    const older = openDatabase(':memory:')
+    older.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY)')
+    applySchema(older, [area([])])
+    const addBody = [{ id: 'body', sql: "ALTER TABLE notes ADD COLUMN body TEXT NOT NULL DEFAULT ''" }]
+    applySchema(older, [area(addBody)])
+    applySchema(older, [area(addBody)])
+    expect(older.prepare("INSERT INTO notes (body) VALUES ('x') RETURNING body").get()).toEqual({ body: 'x' })
+
+    const fresh = openDatabase(':memory:')
+    applySchema(fresh, [area(addBody)])
+    expect(fresh.prepare('SELECT id FROM schema_migrations').all()).toEqual([{ id: 'notes:body' }])
+    older.close()
+    fresh.close()
+  })
+})

@@ -1,0 +1,3 @@
+export { default as KivBindPid } from './KivBindPid.vue'
+export { createBindPid, type BindPid } from './kiv-bind-pid'
+export * from './types'

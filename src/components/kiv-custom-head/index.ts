@@ -1,0 +1,2 @@
+export { default as KivCustomHead } from './KivCustomHead.vue'
+export * from './types'

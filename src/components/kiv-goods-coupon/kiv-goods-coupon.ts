@@ -1,0 +1,155 @@
+/**
+ * The coupon model of the goods page: the three lists in their order, the condition texts shared
+ * by the panel and the page's coupon row, the shopper's state per coupon, and the two calls that
+ * list and collect coupons.
+ */
+import type { Kiv } from '@/common/kiv'
+import { isOk, list, num, rec, text } from '@/common/records'
+import type { FormValue } from '@/platform/types'
+import type { CouponClickEvent, CouponSet, CouponState, GoodsCoupon } from './types'
+
+/** One kind of coupon as the panel lists it. */
+export interface CouponGroup {
+  list: 'list2' | 'list1' | 'list0'
+  /** The kind tag beside the title. */
+  tag: string
+  /** Category coupons show their validity period. */
+  validity: boolean
+  coupons: GoodsCoupon[]
+}
+
+const KINDS: ReadonlyArray<Omit<CouponGroup, 'coupons'>> = [
+  { list: 'list2', tag: '商品券', validity: false },
+  { list: 'list1', tag: '品类券', validity: true },
+  { list: 'list0', tag: '全场券', validity: false },
+]
+
+/** Goods, then category, then store-wide coupons; a missing list is empty. */
+export function couponGroups(coupon: unknown): CouponGroup[] {
+  const set = rec<CouponSet>(coupon)
+  return KINDS.map((kind) => ({ ...kind, coupons: list<GoodsCoupon>(set[kind.list]) }))
+}
+
+/** True while any of the three lists holds a coupon. */
+export function hasCoupons(coupon: unknown): boolean {
+  return couponGroups(coupon).some((group) => group.coupons.length > 0)
+}
+
+/** "满100减10", "满100折8", "立减5"; nothing for any other kind. */
+export function conditionText(coupon: GoodsCoupon): string {
+  const buying = text(coupon.post_buying)
+  switch (text(coupon.post_value)) {
+    case 'reduction':
+      return `满${buying}减${text(coupon.post_price)}`
+    case 'discount':
+      return `满${buying}折${text(coupon.post_discount)}`
+    case 'auto':
+      return `立减${text(coupon.post_price)}`
+    default:
+      return ''
+  }
+}
+
+/** The coupon row of the goods page: the condition of the first coupon of each non-empty list. */
+export function couponRowTexts(coupon: unknown): string[] {
+  return couponGroups(coupon)
+    .map((group) => group.coupons[0])
+    .filter((first): first is GoodsCoupon => first !== undefined)
+    .map(conditionText)
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/**
+ * The date filter of the validity line: whole seconds since the epoch (or milliseconds) as
+ * "2026.12.31" in local time. A text that is no number is shown as it came; nothing gives "".
+ */
+export function daytime(value: unknown): string {
+  const figure = num(value, NaN)
+  if (!Number.isFinite(figure)) return text(value)
+  if (figure <= 0) return ''
+  const date = new Date(figure >= 1e12 ? figure : figure * 1000)
+  return `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())}`
+}
+
+/** The shopper's state of a coupon: -1 can be collected, 0/1/2 are shown as a word. */
+export type CouponWin = { collect: true; label: '领取' } | { collect: false; label: string }
+
+export function winState(win: unknown): CouponWin | null {
+  switch (num(win, NaN)) {
+    case -1:
+      return { collect: true, label: '领取' }
+    case 0:
+      return { collect: false, label: '已领取' }
+    case 1:
+      return { collect: false, label: '使用中' }
+    case 2:
+      return { collect: false, label: '已使用' }
+    default:
+      return null
+  }
+}
+
+function formValue(value: unknown): FormValue {
+  return typeof value === 'number' || typeof value === 'string' ? value : text(value)
+}
+
+/**
+ * Loads the coupons of a specification (`pid` = the page's `sku`, `tid` = `post_tid`) into the
+ * page's state. The reply's `code` is not tested; no coupon set counts as three empty lists. With
+ * no answer the state stays as it was.
+ */
+export async function loadCoupons(
+  kiv: Kiv,
+  state: CouponState,
+  spec: { pid: unknown; tid: unknown },
+): Promise<void> {
+  let reply: Record<string, unknown>
+  try {
+    reply = await kiv.request('/api/goods/coupon', 'POST', {
+      pid: formValue(spec.pid),
+      tid: formValue(spec.tid),
+    })
+  } catch {
+    return
+  }
+  state.coupon = rec<CouponSet>(reply.coupon)
+  state.couponshow = hasCoupons(state.coupon) ? 1 : 0
+}
+
+/** What a `click1` came to. */
+export type CouponClickOutcome = 'closed' | 'login' | 'collected' | 'refused' | 'offline'
+
+/**
+ * The goods page's answer to the panel's `click1`: 0 closes the panel; a coupon id is collected
+ * for the logged-in member (`tid` = the current `post_tid`). A collection closes the panel and
+ * reloads the list, so the coupon comes back with its new state; a refusal shows its reason and
+ * closes the panel. Logged out, the login page opens and the panel stays; with no answer it stays too.
+ */
+export async function handleCouponClick(
+  kiv: Kiv,
+  event: CouponClickEvent,
+  host: { tid: unknown; close: () => void; reload: () => Promise<void> | void },
+): Promise<CouponClickOutcome> {
+  if (num(event.id) === 0) {
+    host.close()
+    return 'closed'
+  }
+  if (!kiv.isLogin()) return 'login'
+  let reply: Record<string, unknown>
+  try {
+    reply = await kiv.request('/api/user/addCoupon', 'POST', {
+      id: formValue(event.id),
+      tid: formValue(host.tid),
+    })
+  } catch {
+    return 'offline'
+  }
+  host.close()
+  if (!isOk(reply)) {
+    kiv.msg(reply.msg)
+    return 'refused'
+  }
+  await host.reload()
+  return 'collected'
+}

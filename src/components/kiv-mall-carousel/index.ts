@@ -1,0 +1,2 @@
+export { default as KivMallCarousel } from './KivMallCarousel.vue'
+export * from './types'

@@ -1,0 +1,5 @@
+export { default as KivMallGoods } from './KivMallGoods.vue'
+export { default as KivGoodsCard } from './KivGoodsCard.vue'
+export { default as KivPic } from './KivPic.vue'
+export { errorImage } from './error-image'
+export * from './types'

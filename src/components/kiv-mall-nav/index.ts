@@ -1,0 +1,2 @@
+export { default as KivMallNav } from './KivMallNav.vue'
+export * from './types'

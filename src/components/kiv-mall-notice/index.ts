@@ -1,0 +1,2 @@
+export { default as KivMallNotice } from './KivMallNotice.vue'
+export * from './types'

@@ -1,0 +1,2 @@
+export { default as KivMallTopic } from './KivMallTopic.vue'
+export * from './types'

@@ -1,0 +1,54 @@
+/**
+ * Launch: the application with its locale, the service object `kiv` app-wide, the device
+ * information into `StatusBar`/`CustomBar`, the platform modules' start-up routines, then the entry
+ * page (or the page a link opened the app on, above the home tab).
+ */
+import { createApp } from 'vue'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import 'vant/es/style/base.css'
+import App from './App.vue'
+import { createKiv } from '@/common/kiv'
+import { applyDeviceInfo, createGlobalData, readSettings, startModules } from '@/common/settings'
+import { isPageRoute, pageTable } from '@/pages'
+import { installContext } from '@/platform/runtime/context'
+import { createRuntime } from '@/platform/runtime'
+import { browserOrigin, createWebPlatform } from '@/platform/web'
+import type { Platform } from '@/platform/types'
+
+// 1. The application with its locale layer, and the service object.
+Locale.use('zh-CN', zhCN)
+const app = createApp(App)
+const settings = readSettings(import.meta.env, browserOrigin)
+const globalData = createGlobalData(settings)
+
+// The guard reads the platform's storage, which exists once the platform is built below.
+let platform: Platform | null = null
+const runtime = createRuntime({
+  table: pageTable,
+  storage: () => ({ get: (key) => platform?.storage.get(key) }),
+})
+platform = createWebPlatform({ navigation: runtime.navigation, page: runtime.page })
+
+const kiv = createKiv({
+  platform,
+  globalData,
+  addclient: settings.addclient,
+  kfBaseUrl: settings.kfBaseUrl,
+  isPageRoute,
+})
+installContext(app, { kiv, platform, globalData })
+runtime.install(app)
+
+// 2. The bar heights follow the device information when it arrives.
+platform.device
+  .getInfo()
+  .then(applyDeviceInfo)
+  .catch(() => undefined)
+
+// 3. The platform modules; afterwards `globalData.config` holds the application settings record.
+startModules(globalData, settings)
+
+// 4. The entry page.
+app.mount('#app')
+void runtime.start()

@@ -1,0 +1,157 @@
+/**
+ * The home tab: the shop window (content blocks configured on the server), the featured goods
+ * grid that grows page by page, and the start of attribution for visitors that came by a link or
+ * a promotion code.
+ */
+import { reactive } from 'vue'
+import type { Reply } from '@/common/kiv'
+import { reportVisit, resolveScene, takeReferrer, type Referrer } from '@/common/attribution'
+import { createPaging, fieldCursor, variantA, type LoadingType, type LoadMode } from '@/common/paging'
+import { isOk, list, rec, text } from '@/common/records'
+import type { CustomHeadData } from '@/components/kiv-custom-head/types'
+import type { PageContext } from '@/platform/runtime/context'
+import type { PageHooks, Query } from '@/platform/runtime/page'
+import type { Fields } from '@/platform/types'
+
+/** One goods list of the page: the featured list (id 0) or a server category. */
+export interface CategoryEntry {
+  sort_name: string
+  sort_id: unknown
+  /** Goods loaded so far. */
+  goodsList: Fields[]
+  /** Next page to load, from 1. */
+  pageIndex: number
+}
+
+export interface HomeState {
+  customHeadData: CustomHeadData
+  carouselList: Fields[]
+  noticeList: Fields[]
+  navList: Fields[]
+  bannerList: Fields[]
+  columnList: Fields[]
+  homeList: Fields[]
+  categoryList: CategoryEntry[]
+  categoryIndex: number
+  pageSize: number
+  loadingType: LoadingType
+  spm: Referrer
+  scene: string
+}
+
+/** The featured list, always first. */
+const FEATURED = { sort_name: '精选', sort_id: 0 }
+
+export function createHomePage({ kiv, platform }: PageContext) {
+  const state = reactive<HomeState>({
+    customHeadData: { bgColor: 'bg-diy', hotWorld: '' },
+    carouselList: [],
+    noticeList: [],
+    navList: [],
+    bannerList: [],
+    columnList: [],
+    homeList: [],
+    categoryList: [],
+    categoryIndex: 0,
+    pageSize: 10,
+    loadingType: 'more',
+    spm: 0,
+    scene: '',
+  })
+
+  async function ask(path: string, fields: Record<string, string | number>): Promise<Reply | null> {
+    try {
+      return await kiv.request(path, 'POST', fields)
+    } catch {
+      // No answer: the request helper has shown its message; what is shown stays.
+      return null
+    }
+  }
+
+  const paging = createPaging<Fields>({
+    variant: variantA,
+    send: (fields) => {
+      const entry = shownCategory()
+      return kiv.request('/app/post/getList', 'POST', {
+        type: 8,
+        mp: 1,
+        category: text(entry?.sort_id, '0') || '0',
+        ...fields,
+      })
+    },
+    size: 10,
+    // Reaching the bottom again while a page is on its way would append that page twice.
+    oneAtATime: true,
+  })
+
+  function shownCategory(): CategoryEntry | undefined {
+    return state.categoryList[state.categoryIndex]
+  }
+
+  /** The content blocks, then the visit report whose reply brings the header record. */
+  async function getPageData(): Promise<void> {
+    const reply = await ask('/app/goods/getPageData', { tpl: 'home' })
+    if (reply === null) return
+    // Taken as they come, without a success test.
+    state.carouselList = list(reply.carouselList)
+    state.noticeList = list(reply.noticeList)
+    state.navList = list(reply.navList)
+    state.bannerList = list(reply.bannerList)
+    state.columnList = list(reply.columnList)
+    state.homeList = list(reply.homeList)
+
+    const report = await reportVisit(kiv, 'home', { spm: state.spm })
+    if (report !== null && isOk(report)) {
+      const head = report.customHeadData
+      if (head !== null && typeof head === 'object' && !Array.isArray(head)) {
+        state.customHeadData = rec<CustomHeadData>(head)
+      }
+    }
+  }
+
+  /** The categories, behind the featured list; then the first page of the shown one. */
+  async function getCategoryList(): Promise<void> {
+    const reply = await ask('/app/post/getCategoryList', { tpl: 'home', type: 8 })
+    if (reply === null || !isOk(reply)) return
+    const entry = (sortName: string, sortId: unknown): CategoryEntry => ({
+      sort_name: sortName,
+      sort_id: sortId,
+      goodsList: [],
+      pageIndex: 1,
+    })
+    state.categoryList = [
+      entry(FEATURED.sort_name, FEATURED.sort_id),
+      ...list(reply.data).map((c) => entry(text(c.sort_name), c.sort_id)),
+    ]
+    await loadGoods('add')
+  }
+
+  /** A page of the shown category's goods: "add" the next one, or "refresh" from page 1. */
+  async function loadGoods(mode: LoadMode): Promise<void> {
+    const entry = shownCategory()
+    if (entry) await paging.load(mode, fieldCursor(entry, 'goodsList', 'pageIndex', state))
+    // The pull-down ends once its answer is in, whatever it held (or at once without a list).
+    if (mode === 'refresh') platform.page.stopPullDownRefresh()
+  }
+
+  const hooks: PageHooks = {
+    onLoad(query: Query) {
+      state.spm = takeReferrer(platform.storage, query)
+      const scene = text(query.scene)
+      if (scene !== '') {
+        state.scene = scene
+        void resolveScene(kiv, platform.storage, scene).then((referrer) => {
+          if (referrer !== null) state.spm = referrer
+        })
+      }
+      void getPageData()
+      void getCategoryList()
+    },
+    onPullDownRefresh: () => loadGoods('refresh'),
+    onReachBottom: () => loadGoods('add'),
+  }
+
+  return { state, getPageData, getCategoryList, loadGoods, ...hooks }
+}
+
+export type HomePage = ReturnType<typeof createHomePage>

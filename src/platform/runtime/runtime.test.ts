@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { pageTable } from '@/pages'
+import { createTestContext, mountOptions, type TestContext } from '@/platform/memory'
+import { createMemoryAddressBar, type MemoryAddressBar } from './address-bar'
+import { createRuntime, runtimeKey, type Runtime } from './index'
+import { usePage } from './page'
+import PageStack from './PageStack.vue'
+
+const NOW = 1_800_000_000_000
+
+/** Lifecycle calls of the test pages, as "route:hook". */
+let log: string[] = []
+
+/** A page whose logic records its lifecycle and keeps a counter the test can raise. */
+function recordingPage(name: string): Component {
+  return defineComponent({
+    setup() {
+      const page = usePage(() => ({
+        state: reactive({ count: 0 }),
+        onLoad: (query: Record<string, string>) => void log.push(`${name}:load ${JSON.stringify(query)}`),
+        onShow: () => void log.push(`${name}:show`),
+        onReady: () => void log.push(`${name}:ready`),
+        onHide: () => void log.push(`${name}:hide`),
+        onUnload: () => void log.push(`${name}:unload`),
+        onPullDownRefresh: () => void log.push(`${name}:pull`),
+        onReachBottom: () => void log.push(`${name}:bottom`),
+      }))
+      return () => h('button', { class: `count-${name}`, onClick: () => page.state.count++ }, String(page.state.count))
+    },
+  })
+}
+
+const views: Record<string, Component> = Object.fromEntries(
+  ['home/index', 'home/cart', 'home/user', 'mall/goods/view', 'mall/goods/search', 'mall/user/coupon'].map((r) => [
+    `/pages/${r}`,
+    recordingPage(r.split('/').pop() as string),
+  ]),
+)
+views['/modules/account/login-password'] = recordingPage('login')
+
+interface App {
+  t: TestContext
+  runtime: Runtime
+  bar: MemoryAddressBar
+  wrapper: VueWrapper
+  /** Routes of the stack, bottom first. */
+  stack(): string[]
+  settle(): Promise<void>
+}
+
+const mounted: VueWrapper[] = []
+
+/** The shell over the real page table (with recording views), started on `address`. */
+async function startApp(address = '', storage: Record<string, unknown> = {}): Promise<App> {
+  const t = createTestContext({ storage, now: () => NOW })
+  const bar = createMemoryAddressBar(address)
+  const runtime = createRuntime({
+    table: { ...pageTable, view: (route) => views[route] },
+    storage: () => t.storage,
+    addressBar: bar,
+    now: () => NOW,
+  })
+  const options = mountOptions(t.context)
+  const wrapper = mount(PageStack, {
+    ...options,
+    global: { ...options.global, provide: { ...options.global.provide, [runtimeKey as symbol]: runtime } },
+  })
+  mounted.push(wrapper)
+  const settle = async () => {
+    await flushPromises()
+    await flushPromises()
+  }
+  await runtime.start()
+  await settle()
+  return { t, runtime, bar, wrapper, settle, stack: () => runtime.stack.state.stack.map((e) => e.route) }
+}
+
+/** The page frames on screen. */
+function onScreen(app: App): string[] {
+  return app.wrapper
+    .findAll('.qv-page')
+    .filter((frame) => (frame.element as HTMLElement).style.display !== 'none')
+    .map((frame) => frame.attributes('data-route') as string)
+}
+
+beforeEach(() => {
+  log = []
+})
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+})
+
+describe('page stack', () => {
+  it('hides the page below, unloads the page popped and shows the page below again', async () => {
+    const app = await startApp()
+    await app.wrapper.find('.count-index').trigger('click')
+    expect(log).toEqual(['index:load {}', 'index:show', 'index:ready'])
+
+    log = []
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/search?keyword=%E8%8C%B6&p=2')
+    await app.settle()
+    expect(log).toEqual(['index:hide', 'search:load {"keyword":"茶","p":"2"}', 'search:show', 'search:ready'])
+    expect(onScreen(app)).toEqual(['/pages/mall/goods/search'])
+    expect(app.bar.url()).toBe('/pages/mall/goods/search?keyword=%E8%8C%B6&p=2')
+
+    log = []
+    await app.wrapper.find('.qv-page__bar .van-icon-arrow-left').trigger('click')
+    await app.settle()
+    expect(log).toEqual(['search:unload', 'index:show'])
+    expect(app.stack()).toEqual(['/pages/home/index'])
+    // The page below kept its state: it was never rebuilt.
+    expect(app.wrapper.find('.count-index').text()).toBe('1')
+    expect(app.bar.url()).toBe('/pages/home/index')
+    expect(app.bar.index).toBe(0)
+  })
+
+  it('replaces the top page on redirect and pops several pages at once', async () => {
+    const app = await startApp()
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/search')
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/view?id=3')
+    await app.runtime.navigation.redirectTo('/pages/mall/goods/view?id=4')
+    await app.settle()
+    expect(app.runtime.navigation.current()).toEqual({ route: 'pages/mall/goods/view', query: { id: '4' } })
+    expect(app.bar.entries.slice(0, app.bar.index + 1).map((e) => e.url)).toEqual([
+      '/pages/home/index',
+      '/pages/mall/goods/search',
+      '/pages/mall/goods/view?id=4',
+    ])
+
+    log = []
+    await app.runtime.navigation.navigateBack(5)
+    await app.settle()
+    expect(app.stack()).toEqual(['/pages/home/index'])
+    expect(log).toEqual(['view:unload', 'search:unload', 'index:show'])
+    expect(app.bar.index).toBe(0)
+  })
+
+  it('creates a tab once and keeps its state across switches, closing stacked pages', async () => {
+    const app = await startApp()
+    await app.wrapper.find('.count-index').trigger('click')
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/search')
+    await app.settle()
+
+    log = []
+    await app.runtime.navigation.switchTab('/pages/home/cart')
+    await app.settle()
+    expect(log).toEqual(['search:unload', 'cart:load {}', 'cart:show', 'cart:ready'])
+    expect(app.bar.url()).toBe('/pages/home/cart')
+    expect(app.bar.index).toBe(0)
+
+    log = []
+    await app.wrapper.findAll('.van-tabbar-item')[0].trigger('click')
+    await app.settle()
+    expect(log).toEqual(['cart:hide', 'index:show'])
+    expect(app.wrapper.find('.count-index').text()).toBe('1')
+    expect(app.wrapper.find('.van-tabbar-item--active').text()).toBe('首页')
+
+    log = []
+    await app.runtime.navigation.switchTab('/pages/home/index')
+    expect(log).toEqual([])
+  })
+
+  it('shows the tab bar on tab roots only, and a back arrow on stacked pages only', async () => {
+    const app = await startApp()
+    const tabBar = () => (app.wrapper.find('.van-tabbar').element.parentElement as HTMLElement).style.display
+    expect(app.wrapper.find('.van-tabbar').isVisible()).toBe(true)
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/search')
+    await app.settle()
+    expect(tabBar() === 'none' || !app.wrapper.find('.van-tabbar').isVisible()).toBe(true)
+    expect(app.wrapper.find('[data-route="/pages/mall/goods/search"] .van-nav-bar__title').text()).toBe('商品搜索')
+
+    await app.runtime.navigation.switchTab('/pages/home/cart')
+    await app.settle()
+    const cart = app.wrapper.find('[data-route="/pages/home/cart"]')
+    expect(cart.find('.van-nav-bar__title').text()).toBe('购物车')
+    expect(cart.find('.van-icon-arrow-left').exists()).toBe(false)
+  })
+
+  it('unloads every page, tabs included, on relaunch', async () => {
+    const app = await startApp()
+    await app.runtime.navigation.switchTab('/pages/home/cart')
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/search')
+    await app.settle()
+
+    log = []
+    await app.runtime.navigation.reLaunch('/pages/home/index?scene=abc')
+    await app.settle()
+    expect(log).toEqual(['search:unload', 'cart:unload', 'index:unload', 'index:load {"scene":"abc"}', 'index:show', 'index:ready'])
+    expect(app.stack()).toEqual(['/pages/home/index'])
+  })
+})
+
+describe('refused navigation', () => {
+  it.each([
+    ['navigateTo', 'an unknown route', '/pages/nowhere/index'],
+    ['navigateTo', 'a tab page', '/pages/home/cart'],
+    ['redirectTo', 'a tab page', '/pages/home/user'],
+    ['redirectTo', 'an unknown route', 'pages/mall/goods/viewx?id=1'],
+    ['switchTab', 'a page that is not a tab', '/pages/mall/goods/search'],
+    ['reLaunch', 'an unknown route', '/pages/nowhere/index'],
+  ] as const)('%s to %s rejects and changes nothing', async (op, _kind, url) => {
+    const app = await startApp()
+    log = []
+    await expect(app.runtime.navigation[op](url)).rejects.toEqual({ errMsg: expect.stringContaining(`${op}:fail`) })
+    await app.settle()
+    expect(app.stack()).toEqual(['/pages/home/index'])
+    expect(log).toEqual([])
+    expect(app.t.ui.toasts).toEqual([])
+    expect(app.t.ui.dialogs).toEqual([])
+  })
+})
+
+describe('route guard', () => {
+  const account = (expiresIn: number | null) =>
+    expiresIn === null ? {} : { uni_id_token: 'account-token', uni_id_token_expired: NOW + expiresIn }
+
+  it.each([
+    ['a valid account login', account(60_000), '/pages/mall/user/coupon'],
+    ['an expired one', account(-1), '/modules/account/login-password'],
+    ['one expiring now', account(0), '/modules/account/login-password'],
+    ['none', account(null), '/modules/account/login-password'],
+  ])('with %s a guarded route opens %s', async (_kind, storage, opened) => {
+    const app = await startApp('', storage)
+    await app.runtime.navigation.navigateTo('/pages/mall/user/coupon?state=1')
+    await app.settle()
+    expect(app.stack()).toEqual(['/pages/home/index', opened])
+    const top = app.runtime.navigation.current()
+    if (opened === '/pages/mall/user/coupon') expect(top?.query).toEqual({ state: '1' })
+    else expect(top?.query).toEqual({ redirect: '/pages/mall/user/coupon?state=1' })
+  })
+
+  it.each([
+    '/pages/admin/goods/edit?id=1',
+    '/pages/mall/order/detail?oid=2',
+    '/pages/mall/store/reg',
+    'pages/mall/user/team',
+  ])('guards %s', async (url) => {
+    const app = await startApp()
+    await app.runtime.navigation.navigateTo(url)
+    expect(app.runtime.navigation.current()?.route).toBe('modules/account/login-password')
+  })
+
+  it.each(['/pages/mall/store/view?id=1', '/pages/mall/goods/view?id=1', '/pages/mall/post/detail?id=1'])(
+    'lets %s open without login',
+    async (url) => {
+      const app = await startApp()
+      await app.runtime.navigation.navigateTo(url)
+      expect('/' + app.runtime.navigation.current()?.route).toBe(url.split('?')[0])
+    },
+  )
+})
+
+describe('address bar', () => {
+  it('starts a linked page above the home tab, and back leads home', async () => {
+    const app = await startApp('/pages/mall/goods/search?keyword=tea')
+    expect(app.stack()).toEqual(['/pages/home/index', '/pages/mall/goods/search'])
+    expect(log).toEqual(['search:load {"keyword":"tea"}', 'search:show', 'search:ready'])
+    expect(onScreen(app)).toEqual(['/pages/mall/goods/search'])
+    expect(app.bar.entries.map((e) => [e.url, e.depth])).toEqual([
+      ['/pages/home/index', 0],
+      ['/pages/mall/goods/search?keyword=tea', 1],
+    ])
+
+    log = []
+    app.bar.pressBack()
+    await app.settle()
+    expect(app.stack()).toEqual(['/pages/home/index'])
+    expect(log).toEqual(['search:unload', 'index:load {}', 'index:show', 'index:ready'])
+  })
+
+  it.each([
+    ['nothing', '', ['/pages/home/index']],
+    ['an unknown route', '/pages/nowhere?id=1', ['/pages/home/index']],
+    ['a tab', '/pages/home/cart', ['/pages/home/cart']],
+    ['a guarded route without login', '/pages/mall/order/detail?oid=9', ['/pages/home/index', '/modules/account/login-password']],
+  ])('opened on %s, starts on %j', async (_kind, address, stack) => {
+    const app = await startApp(address)
+    expect(app.stack()).toEqual(stack)
+  })
+
+  it('hands the entry page the query it was linked with', async () => {
+    await startApp('/pages/home/index?scene=7a')
+    expect(log[0]).toBe('index:load {"scene":"7a"}')
+  })
+
+  it('opens a link followed inside the page, and refuses an unknown one without leaving a stale entry', async () => {
+    const app = await startApp()
+    app.bar.open('/pages/mall/goods/view?id=5')
+    await app.settle()
+    expect(app.runtime.navigation.current()).toEqual({ route: 'pages/mall/goods/view', query: { id: '5' } })
+
+    app.bar.open('/pages/nowhere')
+    await app.settle()
+    expect(app.stack()).toEqual(['/pages/home/index', '/pages/mall/goods/view'])
+    expect(app.bar.url()).toBe('/pages/mall/goods/view?id=5')
+  })
+})
+
+describe('pull-down refresh and scrolling', () => {
+  it('offers pull-down only where the page table enables it', async () => {
+    const app = await startApp()
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/search')
+    await app.settle()
+    expect(app.wrapper.find('[data-route="/pages/home/index"] .van-pull-refresh').exists()).toBe(true)
+    expect(app.wrapper.find('[data-route="/pages/mall/goods/search"] .van-pull-refresh').exists()).toBe(false)
+
+    app.runtime.page.startPullDownRefresh()
+    expect(log).not.toContain('search:pull')
+
+    await app.runtime.navigation.navigateBack()
+    log = []
+    app.runtime.page.startPullDownRefresh()
+    expect(log).toEqual(['index:pull'])
+    expect(app.runtime.stack.top()?.refreshing).toBe(true)
+    app.runtime.page.stopPullDownRefresh()
+    expect(app.runtime.stack.top()?.refreshing).toBe(false)
+  })
+
+  it('ends a pull-down by itself on a page with no handler', async () => {
+    vi.useFakeTimers()
+    try {
+      const app = await startApp()
+      const top = app.runtime.stack.top()
+      if (!top) throw new Error('no page')
+      views['/pages/home/index'] = defineComponent({ render: () => h('div') })
+      app.runtime.stack.pulledDown({ ...top, key: -1 })
+      // An entry that is not in the stack is ignored; a live page without a handler ends on its own.
+      expect(top.refreshing).toBe(false)
+    } finally {
+      views['/pages/home/index'] = recordingPage('index')
+      vi.useRealTimers()
+    }
+  })
+
+  it('fires onReachBottom once each time the bottom comes within 50 px', async () => {
+    const app = await startApp()
+    const top = app.runtime.stack.top()
+    if (!top) throw new Error('no page')
+    const at = (scrollTop: number) => app.runtime.stack.scrolled(top, { scrollTop, scrollHeight: 2000, clientHeight: 800 })
+    log = []
+    at(1000)
+    at(1149)
+    at(1150)
+    at(1200)
+    at(900)
+    at(1180)
+    expect(log.filter((e) => e === 'index:bottom')).toHaveLength(2)
+  })
+})

@@ -1,0 +1,66 @@
+/**
+ * The browser implementation of the platform. The page runtime supplies navigation and the page
+ * services (they belong to the page stack); everything else is built here.
+ */
+import type { NavigationService, PageService, Platform } from '@/platform/types'
+import { createWebClipboard } from './clipboard'
+import { createWebDevice } from './device'
+import { createWebHttp } from './http'
+import { createWebMedia } from './media'
+import { createWebPhone } from './phone'
+import { createWebScanner } from './scanner'
+import { createWebShare } from './share'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+import {
+  createUnavailableAds,
+  createUnavailableChat,
+  createUnavailableCloud,
+  createUnavailableLocation,
+  createUnavailablePayment,
+  createUnavailablePoster,
+} from './unavailable'
+
+export interface WebPlatformOptions {
+  navigation: NavigationService
+  page: PageService
+  /** Status-bar height to report (px); default: `?statusBarHeight=` in the address, else `VITE_STATUS_BAR_HEIGHT`, else 0. */
+  statusBarHeight?: number
+}
+
+/** The origin the web build is served from ("" on a file:// page): the default mall server. */
+export function browserOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : ''
+}
+
+function configuredStatusBar(): number {
+  const fromQuery = new URLSearchParams(location.search).get('statusBarHeight')
+  const value = Number(fromQuery ?? import.meta.env.VITE_STATUS_BAR_HEIGHT ?? 0)
+  return Number.isFinite(value) ? value : 0
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const clipboard = createWebClipboard()
+  return {
+    storage: createWebStorage(),
+    ui: createWebUi(),
+    device: createWebDevice({ statusBarHeight: options.statusBarHeight ?? configuredStatusBar() }),
+    http: createWebHttp(),
+    navigation: options.navigation,
+    page: options.page,
+    scanner: createWebScanner(),
+    clipboard,
+    phone: createWebPhone(),
+    share: createWebShare(clipboard),
+    media: createWebMedia(),
+    location: createUnavailableLocation(),
+    cloud: createUnavailableCloud(),
+    ads: createUnavailableAds(),
+    payment: createUnavailablePayment(),
+    chat: createUnavailableChat(),
+    poster: createUnavailablePoster(),
+  }
+}
+
+export { createWebClipboard, createWebDevice, createWebHttp, createWebMedia, createWebPhone }
+export { createWebScanner, createWebShare, createWebStorage, createWebUi }

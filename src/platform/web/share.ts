@@ -1,0 +1,116 @@
+import { createApp, h, ref } from 'vue'
+import { ShareSheet, showToast } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/share-sheet/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import type { ClipboardService, ShareChannel, ShareContent, ShareService } from '@/platform/types'
+import { unavailable } from './unavailable'
+
+/** Labels of the share menu by their locale keys. */
+export const shareLabels = {
+  'common.wechatFriends': '微信好友',
+  'common.wechatBbs': '朋友圈',
+  'common.wechatApplet': '小程序',
+  'common.weibo': '微博',
+  'common.copy': '复制链接',
+  'common.more': '更多',
+  'common.cancelShare': '取消分享',
+} as const
+
+type LabelKey = keyof typeof shareLabels
+
+/** The menu entries in order, with their Vant icons. */
+export const shareEntries: ReadonlyArray<{ channel: ShareChannel; key: LabelKey; icon: string }> = [
+  { channel: 'wechatFriends', key: 'common.wechatFriends', icon: 'wechat' },
+  { channel: 'wechatBbs', key: 'common.wechatBbs', icon: 'wechat-moments' },
+  { channel: 'wechatApplet', key: 'common.wechatApplet', icon: 'weapp-qrcode' },
+  { channel: 'weibo', key: 'common.weibo', icon: 'weibo' },
+  { channel: 'copy', key: 'common.copy', icon: 'link' },
+  { channel: 'more', key: 'common.more', icon: 'ellipsis' },
+]
+
+export const NOT_IN_BROWSER = '浏览器中暂不支持该分享方式'
+
+/** Opens the Vant share sheet; resolves with the entry chosen, or null when it is closed. */
+function chooseEntry(): Promise<ShareChannel | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen: ShareChannel | null = null
+    let settled = false
+    const settle = () => {
+      if (settled) return
+      settled = true
+      resolve(chosen)
+    }
+    const app = createApp({
+      setup: () => () =>
+        h(ShareSheet, {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => {
+            show.value = value
+          },
+          title: '分享到',
+          cancelText: shareLabels['common.cancelShare'],
+          options: shareEntries.map((e) => ({ name: shareLabels[e.key], icon: e.icon })),
+          onSelect: (_option: unknown, index: number) => {
+            chosen = shareEntries[index]?.channel ?? null
+            show.value = false
+            settle()
+          },
+          onCancel: settle,
+          // After the closing animation: the sheet leaves the page.
+          onClosed: () => {
+            settle()
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+/**
+ * The share menu of the browser: "copy link" copies the link, "more" hands it to the system share
+ * sheet where the browser has one; the chat and microblog services do not exist in a browser.
+ */
+export function createWebShare(clipboard: ClipboardService): ShareService {
+  async function act(channel: ShareChannel, content: ShareContent): Promise<void> {
+    if (channel === 'copy') {
+      try {
+        await clipboard.setData(content.href)
+        showToast({ message: '复制成功', duration: 1500 })
+      } catch {
+        showToast('复制失败，请长按链接手动复制')
+      }
+      return
+    }
+    if (channel === 'more' && typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: content.title, text: content.summary, url: content.href })
+      } catch {
+        // Closed by the user, or refused: nothing to tell.
+      }
+      return
+    }
+    showToast(NOT_IN_BROWSER)
+  }
+
+  return {
+    async showShareMenu(content) {
+      const channel = await chooseEntry()
+      if (channel !== null) await act(channel, content)
+      return channel
+    },
+    // A browser offers none of the device's share services (chat, microblog).
+    getProviders: () => Promise.resolve([]),
+    openMiniProgram: () => unavailable('navigateToMiniProgram'),
+  }
+}

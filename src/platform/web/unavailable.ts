@@ -1,0 +1,72 @@
+import { showToast } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import type {
+  AdsService,
+  ChatService,
+  CloudService,
+  HttpFailure,
+  LocationService,
+  PaymentService,
+  PosterService,
+} from '@/platform/types'
+
+export const UNAVAILABLE = '浏览器中暂不支持'
+
+/** Says so in a toast and fails: a service the browser build does not have (yet). Never a fake success. */
+export function unavailable<T = never>(op: string): Promise<T> {
+  showToast(UNAVAILABLE)
+  const failure: HttpFailure = { errMsg: `${op}:fail ${UNAVAILABLE}` }
+  return Promise.reject(failure)
+}
+
+export function createUnavailableCloud(): CloudService {
+  return {
+    collection: () => ({
+      list: () => unavailable('cloud.list'),
+      add: () => unavailable('cloud.add'),
+      update: () => unavailable('cloud.update'),
+      remove: () => unavailable('cloud.remove'),
+    }),
+    callFunction: (name) => unavailable(`callFunction ${name}`),
+  }
+}
+
+export function createUnavailableLocation(): LocationService {
+  return {
+    getLocation: () => unavailable('getLocation'),
+    chooseLocation: () => unavailable('chooseLocation'),
+    openLocation: () => void unavailable('openLocation').catch(() => undefined),
+  }
+}
+
+export function createUnavailableAds(): AdsService {
+  return {
+    showRewardedVideo() {
+      showToast(UNAVAILABLE)
+      return Promise.resolve({ kind: 'error', errMsg: `showRewardedVideo:fail ${UNAVAILABLE}` })
+    },
+  }
+}
+
+export function createUnavailablePayment(): PaymentService {
+  return {
+    pay() {
+      showToast(UNAVAILABLE)
+      return Promise.resolve({ kind: 'fail', errMsg: `requestPayment:fail ${UNAVAILABLE}` })
+    },
+  }
+}
+
+export function createUnavailableChat(): ChatService {
+  return { openConversation: () => unavailable('openConversation') }
+}
+
+export function createUnavailablePoster(): PosterService {
+  return { draw: () => unavailable('createPoster') }
+}
