@@ -12,7 +12,7 @@ import { createKiv } from '@/common/kiv'
 import { applyDeviceInfo, createGlobalData, readSettings, startModules } from '@/common/settings'
 import { isPageRoute, pageTable } from '@/pages'
 import { installContext } from '@/platform/runtime/context'
-import { createRuntime } from '@/platform/runtime'
+import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
 import { browserOrigin, createWebPlatform } from '@/platform/web'
 import type { Platform } from '@/platform/types'
 
@@ -50,5 +50,6 @@ platform.device
 startModules(globalData, settings)
 
 // 4. The entry page.
+quietPlatformFailures()
 app.mount('#app')
 void runtime.start()

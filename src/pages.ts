@@ -132,7 +132,11 @@ export function isPageRoute(route: string): boolean {
 // Each view is its own chunk, loaded when its page first opens.
 const appViews = import.meta.glob('./pages/**/*.vue')
 const moduleViews = import.meta.glob('./platform/modules/**/*.vue')
-const icons = import.meta.glob<string>('./static/tabbar/*.png', { eager: true, query: '?url', import: 'default' })
+const icons = import.meta.glob<string>('./static/tabbar/*.png', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+})
 
 const views = new Map<string, Component>()
 

@@ -93,7 +93,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   applySchema(db, areas)
   const context = createContext(db, settings)
 
-  const app = Fastify({ logger: loggerOptions(options), bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: loggerOptions(options),
+    bodyLimit: 1024 * 1024,
+    // Form fields arrive as text: schemas may name several types (`['integer', 'string']`).
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
   app.decorate('serverContext', context)
 
   // The web build's scripts and styles dominate the first screen on a slow network; brotli at a
@@ -102,6 +107,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
+    // The app never sends compressed bodies; inflating them would only let a small upload grow large.
+    globalDecompression: false,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   })
   void app.register(formbody)
@@ -154,20 +161,35 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   app.get('/', { schema: {} }, (_request, reply) => reply.redirect('/h5/'))
+  // Browsers ask for it on every site; the logo serves.
+  app.get('/favicon.ico', { schema: {} }, (_request, reply) =>
+    reply.header('cache-control', 'public, max-age=86400').sendFile('logo.png', staticRoot),
+  )
 
   // Registered even before a build exists, so a build made while the server runs is served at once.
   void app.register(fastifyStatic, {
     root: settings.webRoot,
     suppressWarning: true,
-    prefix: '/h5/',
+    // Without the slash, so that /h5 redirects to /h5/.
+    prefix: '/h5',
     index: 'index.html',
     redirect: true,
     cacheControl: false,
-    setHeaders(reply, path) {
-      // Built assets carry a content hash in their name; the index must always be fresh.
-      const hashed = /[\\/]assets[\\/]/.test(path)
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
+    // The index (and anything else outside assets/) must always be fresh.
+    setHeaders: (reply) => void reply.header('cache-control', 'no-cache'),
+  })
+  // Built assets carry a content hash in their name: cached for good, and sent as their `.br`/`.gz`
+  // companions when those exist (see precompress.ts). Kept apart from the index, which the
+  // precompressed lookup would miss.
+  void app.register(fastifyStatic, {
+    root: join(settings.webRoot, 'assets'),
+    suppressWarning: true,
+    prefix: '/h5/assets/',
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header('cache-control', 'public, max-age=31536000, immutable'),
   })
   void app.register(fastifyStatic, {
     root: staticRoot,

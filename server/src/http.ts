@@ -35,7 +35,7 @@ export function requireMember(
 }
 
 /**
- * The fields every app request carries (Part of the request protocol): accepted, never required,
+ * The fields every app request carries: accepted, never required,
  * of any type (JSON text, numbers as text). Spread into a route's body schema, or use `formBody`.
  */
 export const commonFields = {

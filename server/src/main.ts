@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { buildServer } from './app'
 import { needsSeed, openDatabase, seedAreas } from './db'
 import { areas } from './mall'
+import { precompressAssets } from './precompress'
 import { loadSettings } from './settings'
 
 /** The address to print: a wildcard host is reached through loopback on this machine. */
@@ -36,6 +37,10 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = address !== null && typeof address === 'object' ? address.port : settings.port
   console.log(`Quorvel 开发服务器已启动: http://${displayHost(settings.host)}:${port}/h5/`)
+  // In the background: until it is done the assets are compressed per request.
+  void precompressAssets(settings.webRoot).then((written) => {
+    if (written > 0) app.log.info(`precompressed ${written} web build files`)
+  })
 }
 
 main().catch((error: unknown) => {

@@ -118,7 +118,7 @@ describe('password login and registration', () => {
     expect(findUserByName(server.ctx.db, 'carol')).toBeNull()
   })
 
-  it('registers with a mobile once its SMS code is given', async () => {
+  it('registers with a mobile once its SMS code is given; the mobile then logs in like the name', async () => {
     const code = await smsCode('13511112222', 'register')
     const reply = json(
       await post(server.app, '/cloud/account/register', {
@@ -129,6 +129,10 @@ describe('password login and registration', () => {
       }),
     )
     expect(reply).toMatchObject({ code: 0, userInfo: { mobile: '13511112222' } })
+    const login = json(
+      await post(server.app, '/cloud/account/login', { username: '13511112222', password: 'abc12345' }),
+    )
+    expect(login).toMatchObject({ code: 0, uid: reply.uid })
   })
 })
 

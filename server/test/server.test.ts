@@ -1,12 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { applySchema, needsSeed, openDatabase, seedAreas } from '../src/db'
 import { findUserByName } from '../src/db/users'
 import { ok } from '../src/http'
+import { precompressAssets } from '../src/precompress'
 import { areas as registry, type AreaModule } from '../src/mall'
 import { loadSettings } from '../src/settings'
 import {
@@ -26,6 +28,15 @@ beforeAll(() => {
 afterAll(() => {
   rmSync(scratch, { recursive: true, force: true })
 })
+
+/** The body of a reply as text, undoing its content encoding. */
+function decoded(response: LightMyRequestResponse): string {
+  const encoding = response.headers['content-encoding']
+  const raw = response.rawPayload
+  if (encoding === 'br') return brotliDecompressSync(raw).toString('utf8')
+  if (encoding === 'gzip') return gunzipSync(raw).toString('utf8')
+  return raw.toString('utf8')
+}
 
 let server: TestServer | null = null
 afterEach(async () => {
@@ -238,14 +249,15 @@ describe('nothing secret leaves the server', () => {
 
 describe('what the server serves', () => {
   it.each([
-    ['logo.png', 'image/png'],
-    ['missing-face.png', 'image/png'],
-    ['store_pay.png', 'image/png'],
-    ['img/share/sbg.jpg', 'image/jpeg'],
-    ['img/share/sbg_sm.jpg', 'image/jpeg'],
-  ])('serves the packaged picture /Public/static/%s', async (file, type) => {
+    ['/Public/static/logo.png', 'image/png'],
+    ['/Public/static/missing-face.png', 'image/png'],
+    ['/Public/static/store_pay.png', 'image/png'],
+    ['/Public/static/img/share/sbg.jpg', 'image/jpeg'],
+    ['/Public/static/img/share/sbg_sm.jpg', 'image/jpeg'],
+    ['/favicon.ico', 'image/png'],
+  ])('serves the packaged picture %s', async (url, type) => {
     server = buildTestServer({ seed: false })
-    const response = await server.app.inject({ url: `/Public/static/${file}` })
+    const response = await server.app.inject({ url })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe(type)
     const magic = type === 'image/png' ? '89504e47' : 'ffd8ff'
@@ -262,9 +274,13 @@ describe('what the server serves', () => {
       `console.log(${JSON.stringify('商品'.repeat(2000))})`,
     )
     server = buildTestServer({ seed: false, settings: { webRoot } })
-    const index = await server.app.inject({ url: '/h5/' })
+    // As a browser asks: the index must not be missed while looking for a precompressed one.
+    const index = await server.app.inject({
+      url: '/h5/',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    })
     expect(index.statusCode).toBe(200)
-    expect(index.payload).toContain('<title>Quorvel</title>')
+    expect(decoded(index)).toContain('<title>Quorvel</title>')
     expect(index.headers['cache-control']).toBe('no-cache')
     const script = await server.app.inject({
       url: '/h5/assets/index-abc123.js',
@@ -275,6 +291,45 @@ describe('what the server serves', () => {
     expect(script.headers['cache-control']).toContain('immutable')
     expect(script.rawPayload.length).toBeLessThan(2000)
     expect((await server.app.inject({ url: '/' })).headers.location).toBe('/h5/')
+  })
+
+  describe('precompressed assets', () => {
+    const webRoot = () => join(scratch, 'web-pre')
+    const source = () => join(webRoot(), 'assets', 'app-def456.js')
+
+    beforeAll(() => {
+      mkdirSync(join(webRoot(), 'assets'), { recursive: true })
+      const names = Array.from({ length: 300 }, (_, i) => `商品${i}`)
+      writeFileSync(source(), `export const names = ${JSON.stringify(names)}`)
+      writeFileSync(join(webRoot(), 'assets', 'tiny-1.js'), 'export {}')
+    })
+
+    it('writes companions once, for files worth compressing', async () => {
+      expect(await precompressAssets(webRoot())).toBe(2)
+      expect(await precompressAssets(webRoot())).toBe(0)
+      expect(existsSync(join(webRoot(), 'assets', 'tiny-1.js.br'))).toBe(false)
+    })
+
+    it.each([
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ])('sends the %s companion as it is', async (encoding, suffix) => {
+      await precompressAssets(webRoot())
+      server = buildTestServer({ seed: false, settings: { webRoot: webRoot() } })
+      const response = await server.app.inject({
+        url: '/h5/assets/app-def456.js',
+        headers: { 'accept-encoding': encoding },
+      })
+      expect(response.headers['content-encoding']).toBe(encoding)
+      expect(response.rawPayload.equals(readFileSync(source() + suffix))).toBe(true)
+    })
+
+    it('sends the plain file to a client that accepts no encoding', async () => {
+      server = buildTestServer({ seed: false, settings: { webRoot: webRoot() } })
+      const plain = await server.app.inject({ url: '/h5/assets/app-def456.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.payload).toBe(readFileSync(source(), 'utf8'))
+    })
   })
 
   it('says how to build the web app when there is no build', async () => {

@@ -2,7 +2,7 @@
  * The browsing history of goods pages: one list, newest first, under "__local_goods_history",
  * written by the mall and the global goods pages.
  */
-import { list, text } from '@/common/records'
+import { list, rec, text } from '@/common/records'
 import type { StorageService } from '@/platform/types'
 
 export const GOODS_HISTORY_KEY = '__local_goods_history'
@@ -38,4 +38,30 @@ export function recordGoodsView(storage: StorageService, item: GoodsHistoryItem)
 /** The stored history, newest first. */
 export function readGoodsHistory(storage: StorageService): GoodsHistoryItem[] {
   return list<GoodsHistoryItem>(storage.get(GOODS_HISTORY_KEY))
+}
+
+/** The history record of a mall goods item (the goods record of its page). */
+export function mallHistoryItem(goods: unknown): GoodsHistoryItem {
+  const record = rec(goods)
+  const id = text(record.post_id)
+  return {
+    spu: id,
+    name: text(record.post_title),
+    pic: text(record.post_pic),
+    price: text(record.post_price),
+    url: `/pages/mall/goods/view?id=${id}`,
+  }
+}
+
+/** The history record of a global goods item (`goodsDetail` of its page). */
+export function lianHistoryItem(goodsDetail: unknown): GoodsHistoryItem {
+  const record = rec(goodsDetail)
+  const spu = text(record.spu)
+  return {
+    spu,
+    name: text(record.goodsName),
+    pic: text(record.goodsPic),
+    price: text(record.goodsPrice),
+    url: `/pages/mall/lian/goods?spu=${spu}`,
+  }
 }

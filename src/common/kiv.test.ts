@@ -372,6 +372,17 @@ describe('navigation', () => {
     expect(t.nav.log).toEqual(log)
   })
 
+  it('the web-view page receives a configured address with its own query whole', async () => {
+    const t = context()
+    const address = 'https://news.example.com/a?b=1&c=%E4%B8%AD#part'
+    t.kiv.navigateToDiy({ navigateType: 'webviewTo', path: address, title: '公告 & 通知' })
+    await settle()
+    expect(t.nav.current()).toEqual({
+      route: accountRoutes.webview.slice(1),
+      query: { url: address, title: '公告 & 通知' },
+    })
+  })
+
   it('navigateToDiy opens a mini program and the customer-service chat', async () => {
     const t = context()
     vi.spyOn(console, 'info').mockImplementation(() => undefined)

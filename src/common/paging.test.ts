@@ -71,7 +71,12 @@ describe.each(kinds)('$name', (kind) => {
   function setup(extra: Partial<PagingOptions<Fields>> = {}) {
     const srv = server()
     const state = listState()
-    const paging = createPaging<Fields>({ variant: kind.variant, send: srv.send, isEnd: kind.isEnd, ...extra })
+    const paging = createPaging<Fields>({
+      variant: kind.variant,
+      send: srv.send,
+      isEnd: kind.isEnd,
+      ...extra,
+    })
     const cursor = fieldCursor(state, 'goodsList', 'pageIndex')
     return { srv, state, paging, cursor }
   }
@@ -176,19 +181,22 @@ describe.each(kinds)('$name', (kind) => {
   it.each([
     { oneAtATime: false, sentWhilePending: 2 },
     { oneAtATime: true, sentWhilePending: 1 },
-  ])('an add while a page is on its way: oneAtATime $oneAtATime', async ({ oneAtATime, sentWhilePending }) => {
-    const { srv, state, paging, cursor } = setup({ oneAtATime })
-    const first = paging.load('add', cursor)
-    const second = paging.load('add', cursor)
-    expect(srv.sent.map(kind.asked).map(([p]) => p)).toEqual(Array(sentWhilePending).fill(1))
-    expect(paging.busy).toBe(true)
-    srv.answer(kind.reply(1, 10, false, 1))
-    srv.answer(kind.reply(1, 10, false, 1))
-    await Promise.all([first, second])
-    expect(paging.busy).toBe(false)
-    // Without the guard the same page arrives twice, as those lists accept.
-    expect(state.goodsList).toHaveLength(10 * sentWhilePending)
-  })
+  ])(
+    'an add while a page is on its way: oneAtATime $oneAtATime',
+    async ({ oneAtATime, sentWhilePending }) => {
+      const { srv, state, paging, cursor } = setup({ oneAtATime })
+      const first = paging.load('add', cursor)
+      const second = paging.load('add', cursor)
+      expect(srv.sent.map(kind.asked).map(([p]) => p)).toEqual(Array(sentWhilePending).fill(1))
+      expect(paging.busy).toBe(true)
+      srv.answer(kind.reply(1, 10, false, 1))
+      srv.answer(kind.reply(1, 10, false, 1))
+      await Promise.all([first, second])
+      expect(paging.busy).toBe(false)
+      // Without the guard the same page arrives twice, as those lists accept.
+      expect(state.goodsList).toHaveLength(10 * sentWhilePending)
+    },
+  )
 
   it('spells the end as the caller says and keeps what the map makes of each row', async () => {
     const { srv, state, paging, cursor } = setup({
@@ -256,7 +264,11 @@ describe('variant B specifics', () => {
     expect(loose.goodsList).toHaveLength(10)
 
     const strict = listState()
-    const paging = createPaging({ variant: variantB, send: () => Promise.resolve(reply), accept: () => false })
+    const paging = createPaging({
+      variant: variantB,
+      send: () => Promise.resolve(reply),
+      accept: () => false,
+    })
     await paging.load('add', fieldCursor(strict, 'goodsList', 'pageIndex'))
     expect(strict.goodsList).toEqual([])
     expect(strict.loadingType).toBe('nomore')

@@ -1,5 +1,7 @@
+import '@/components/kiv-rich-text/test-dom'
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './richtext'
+import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { createSanitizer, sanitizeHtml } from './richtext'
 
 /** The sanitised markup parsed back, to inspect what a page would get. */
 function parsed(html: unknown): HTMLElement {
@@ -12,7 +14,7 @@ describe('sanitizeHtml', () => {
   it.each([
     ['a script', '<p>好物</p><script>window.__ran = 1</script>', 'script'],
     ['a script inside an svg', '<svg><script>window.__ran = 1</script></svg>', 'script'],
-    ['a frame', '<iframe src="https://evil.example/"></iframe>', 'iframe'],
+    ['an embedded object', '<object data="/x.swf"></object><embed src="/x.swf">', 'object, embed'],
     ['a form', '<form action="https://evil.example/"><input name="pwd"></form>', 'form, input'],
     ['a style sheet', '<style>body{display:none}</style><p>好物</p>', 'style'],
   ])('drops %s', (_name, html, selector) => {
@@ -49,7 +51,10 @@ describe('sanitizeHtml', () => {
         '<img src="/uploads/detail.jpg" style="width:750px"><img src="data:image/png;base64,iVBORw0KGgo=">',
     )
     const links = [...box.querySelectorAll('a')]
-    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://shop.example/a', '/pages/mall/goods/view?id=2'])
+    expect(links.map((a) => a.getAttribute('href'))).toEqual([
+      'https://shop.example/a',
+      '/pages/mall/goods/view?id=2',
+    ])
     expect(links[0]?.getAttribute('rel')).toBe('noopener noreferrer')
 
     const pictures = [...box.querySelectorAll('img')]
@@ -62,12 +67,31 @@ describe('sanitizeHtml', () => {
   })
 
   it('drops a picture address that is not a web address or an inline picture', () => {
-    const img = parsed('<img src="javascript:window.__ran=1" srcset="javascript:alert(1) 2x">').querySelector('img')
+    const img = parsed('<img src="javascript:window.__ran=1" srcset="javascript:alert(1) 2x">').querySelector(
+      'img',
+    )
     expect(img?.hasAttribute('src')).toBe(false)
     expect(img?.hasAttribute('srcset')).toBe(false)
   })
 
   it.each([null, undefined, 12, { article_content: '<p>x</p>' }, ''])('gives "" for %o', (value) => {
     expect(sanitizeHtml(value)).toBe('')
+  })
+})
+
+describe('a purifier that cannot do its work', () => {
+  const markup = '<p>好物</p><img src=x onerror="window.__ran=1"><a href="javascript:1">点我</a>'
+
+  it.each([
+    ['without a DOM', () => createDOMPurify({} as Parameters<typeof createDOMPurify>[0])],
+    // A DOM the library misreads: it hands the markup back unchanged.
+    [
+      'in a DOM it misreads',
+      () => ({ isSupported: true, addHook() {}, sanitize: (html: string) => html }) as unknown as DOMPurify,
+    ],
+  ])('gives the escaped text %s', (_name, purifier) => {
+    const shown = createSanitizer(purifier())(markup)
+    expect(shown).toBe('好物点我')
+    expect(shown).not.toContain('<')
   })
 })

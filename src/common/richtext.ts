@@ -31,11 +31,24 @@ const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'po
 /** A scheme-less address (relative path, "//host/…", "#anchor") or an http(s) one. */
 const WEB_URL = /^(?:https?:|[^:/?#]*(?:[/?#]|$))/i
 const INLINE_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp|avif);/i
-/** Whitespace and control characters that browsers ignore inside a scheme ("java\tscript:"). */
-const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g
+/** Whitespace and control characters, which browsers ignore inside a scheme ("java\tscript:"). */
+function ignoredInScheme(code: number): boolean {
+  return (
+    code <= 0x20 ||
+    (code >= 0x7f && code <= 0xa0) ||
+    code === 0x1680 ||
+    code === 0x180e ||
+    (code >= 0x2000 && code <= 0x2029) ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  )
+}
 
 function safeAddress(value: string, inlineImageAllowed: boolean): boolean {
-  const address = value.replace(IGNORED_IN_SCHEME, '')
+  const address = Array.from(value)
+    .filter((char) => !ignoredInScheme(char.codePointAt(0) ?? 0))
+    .join('')
   if (inlineImageAllowed && INLINE_IMAGE.test(address)) return true
   return WEB_URL.test(address)
 }
@@ -47,15 +60,8 @@ function safeSrcset(value: string): boolean {
     .every((address) => address === '' || safeAddress(address, false))
 }
 
-let purifier: DOMPurify | null = null
-
-/** One purifier of our own, so that its hooks never reach other users of the library. */
-function getPurifier(): DOMPurify {
-  if (purifier) return purifier
-  const instance = createDOMPurify()
-  purifier = instance
-  // Without a DOM the library is a bare stub with no hooks to add.
-  if (!instance.isSupported) return instance
+/** Adds our address and picture rules to a purifier. */
+function addRules(instance: DOMPurify): void {
   instance.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element
     if (typeof element.getAttribute !== 'function') return
@@ -78,7 +84,28 @@ function getPurifier(): DOMPurify {
       element.setAttribute('rel', 'noopener noreferrer')
     }
   })
-  return instance
+}
+
+const CONFIG = {
+  FORBID_TAGS,
+  FORBID_ATTR: ['srcdoc', 'formaction'],
+  ALLOW_DATA_ATTR: false,
+  ADD_ATTR: ['target', 'loading'],
+}
+
+/**
+ * Markup the purifier must clean: in a DOM it cannot work in it hands back the script, the handler
+ * or the link, or loses the paragraph.
+ */
+const PROBE = '<p title="t" onclick="x()">a</p><script>b</script><a href="javascript:c()">d</a><i>e</i>'
+
+function passesProbe(instance: DOMPurify): boolean {
+  const clean = instance.sanitize(PROBE, CONFIG)
+  return (
+    clean.includes('<p title="t">a</p>') &&
+    clean.includes('<i>e</i>') &&
+    !/script|onclick|javascript/i.test(clean)
+  )
 }
 
 /** Text of the HTML with every tag removed, for environments without a DOM. */
@@ -91,19 +118,29 @@ function escapeAll(html: string): string {
 }
 
 /**
- * Sanitised HTML for display: scripts, event-handler attributes, forms, frames and styles go;
+ * A sanitiser over a purifier: scripts, event-handler attributes, forms, frames and styles go;
  * links and sources keep only http(s), relative and (for pictures) `data:image/` addresses;
  * pictures load lazily and never grow wider than their container. Anything that is not text
- * gives "".
+ * gives "". Where the purifier has no DOM, or one it cannot work in (it fails a probe), the
+ * result is the plain text, escaped: never the markup unchecked.
  */
+export function createSanitizer(instance: DOMPurify): (html: unknown) => string {
+  let usable = instance.isSupported
+  if (usable) {
+    addRules(instance)
+    usable = passesProbe(instance)
+  }
+  return (html) => {
+    if (typeof html !== 'string' || html === '') return ''
+    return usable ? instance.sanitize(html, CONFIG) : escapeAll(html)
+  }
+}
+
+let shared: ((html: unknown) => string) | null = null
+
+/** Sanitised HTML for display (see `createSanitizer`), through one purifier of our own. */
 export function sanitizeHtml(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
-  const instance = getPurifier()
-  if (!instance.isSupported) return escapeAll(html)
-  return instance.sanitize(html, {
-    FORBID_TAGS,
-    FORBID_ATTR: ['srcdoc', 'formaction'],
-    ALLOW_DATA_ATTR: false,
-    ADD_ATTR: ['target', 'loading'],
-  })
+  // Our own instance, so that our hooks never reach other users of the library.
+  shared ??= createSanitizer(createDOMPurify())
+  return shared(html)
 }

@@ -290,7 +290,12 @@ export interface PosterElement {
 
 export interface PosterService {
   /** Draws the elements on a canvas of the given size and exports a picture address. */
-  draw(options: { width: number; height: number; background: string; elements: PosterElement[] }): Promise<string>
+  draw(options: {
+    width: number
+    height: number
+    background: string
+    elements: PosterElement[]
+  }): Promise<string>
 }
 
 /* ---------------------------------------------------------------- the whole platform */

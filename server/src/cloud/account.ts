@@ -180,7 +180,12 @@ export function createAccountService(context: ServerContext) {
       const username = text(fields.username)
       const password = typeof fields.password === 'string' ? fields.password : ''
       if (paused(username)) return fail('密码错误次数过多，请稍后再试')
-      const user = username === '' ? null : findUserByName(db, username)
+      // The name, or the mobile number an account was registered with.
+      const user =
+        username === ''
+          ? null
+          : (findUserByName(db, username) ??
+            (new RegExp(MOBILE).test(username) ? findUserByMobile(db, username) : null))
       const matches = await checkPassword(password, user ? storedPassword(user) : null)
       if (!user || !matches) {
         noteFailure(username)
@@ -382,12 +387,16 @@ function registerRoutes(app: FastifyInstance, context: ServerContext): void {
 function seed(context: ServerContext): void {
   const { db } = context
   const accounts = seedAccounts(context.settings)
+  const now = Math.floor(Date.now() / 1000)
+  // Accounts made some time ago, so join dates in the team lists read like a real history.
+  const daysAgo = (days: number) => now - days * DAY
   const referrer = createUser(db, {
     username: accounts.referrer.username,
     password: hashPasswordSync(accounts.referrer.password),
     mobile: '13700000002',
     nickname: '推荐人',
     inviteCode: 'QV2026',
+    createdAt: daysAgo(240),
   })
   const demo = createUser(db, {
     username: accounts.demo.username,
@@ -396,6 +405,7 @@ function seed(context: ServerContext): void {
     nickname: '演示会员',
     inviteCode: 'DEMO88',
     pid: referrer.user_id,
+    createdAt: daysAgo(180),
   })
   const merchant = createUser(db, {
     username: accounts.merchant.username,
@@ -403,15 +413,23 @@ function seed(context: ServerContext): void {
     mobile: '13900000001',
     nickname: '柯记数码',
     inviteCode: 'SHOP66',
+    createdAt: daysAgo(200),
   })
   // The demo member's own referrals, so the team pages have rows; they sign in by SMS only.
-  const friends: Array<[string, string, string]> = [
-    ['13600000011', '小雨', 'XY2024'],
-    ['13600000012', '阿杰', 'AJ2024'],
-    ['13600000013', '晨晨', 'CC2024'],
+  const friends: Array<[string, string, string, number]> = [
+    ['13600000011', '小雨', 'XY2024', 95],
+    ['13600000012', '阿杰', 'AJ2024', 41],
+    ['13600000013', '晨晨', 'CC2024', 6],
   ]
-  const [applicant, clerk] = friends.map(([mobile, nickname, inviteCode]) =>
-    createUser(db, { username: mobile, mobile, nickname, inviteCode, pid: demo.user_id }),
+  const [applicant, clerk] = friends.map(([mobile, nickname, inviteCode, days]) =>
+    createUser(db, {
+      username: mobile,
+      mobile,
+      nickname,
+      inviteCode,
+      pid: demo.user_id,
+      createdAt: daysAgo(days),
+    }),
   )
   const team = createTeam(db, '柯记数码科技有限公司', merchant.user_id)
   addTeamUser(db, {
@@ -447,7 +465,6 @@ function seed(context: ServerContext): void {
     jobs: '店员',
     status: 0,
   })
-  const now = Math.floor(Date.now() / 1000)
   createStore(db, {
     user_id: merchant.user_id,
     tid: team.tid,

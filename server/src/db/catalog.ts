@@ -4,21 +4,6 @@ import { POST_GOODS } from './catalogSchema'
 
 /* ---------------------------------------------------------------- rows */
 
-export interface StoreRow {
-  id: number
-  name: string
-  logo: string
-  owner: number | null
-  tid: number | null
-  phone: string
-  address: string
-  lat: number
-  lng: number
-  intro: string
-  status: number
-  created_at: number
-}
-
 export interface CategoryRow {
   sort_id: number
   pid: number
@@ -167,7 +152,6 @@ function prepare(db: Database.Database) {
     articleByTitle: db.prepare(
       `SELECT * FROM posts WHERE post_type <> ${POST_GOODS} AND post_title = ? LIMIT 1`,
     ),
-    store: db.prepare('SELECT * FROM stores WHERE id = ?'),
     categoriesOf: db.prepare('SELECT * FROM categories WHERE pid = ? AND type = ? ORDER BY sort, sort_id'),
     categoryIds: db.prepare('SELECT sort_id FROM categories WHERE sort_id = ? OR pid = ?'),
     featured: db.prepare(
@@ -223,10 +207,6 @@ export function findGoods(db: Database.Database, goodsId: number): PostRow | nul
 /** An article by its exact title (the agreement links name articles by title). */
 export function findArticleByTitle(db: Database.Database, title: string): PostRow | null {
   return (statements(db).articleByTitle.get(title) as PostRow | undefined) ?? null
-}
-
-export function findStore(db: Database.Database, id: number): StoreRow | null {
-  return (statements(db).store.get(id) as StoreRow | undefined) ?? null
 }
 
 export function childCategories(db: Database.Database, pid: number, type = POST_GOODS): CategoryRow[] {

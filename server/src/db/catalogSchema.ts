@@ -1,5 +1,5 @@
 /**
- * Tables of the catalog: stores, categories, posts (goods and articles share one id space, so a
+ * Tables of the catalog (the shops are the accounts area's `stores`): categories, posts (goods and articles share one id space, so a
  * `post_id` names exactly one record whatever page asks for it), specifications, activities,
  * coupons, the shop-window blocks, promotion codes, visits, cart lines and buy-now orders.
  *
@@ -7,20 +7,6 @@
  * decimals. Times are whole seconds since the epoch.
  */
 export const catalogSchema = `
-CREATE TABLE IF NOT EXISTS stores (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  logo TEXT NOT NULL DEFAULT '',
-  owner INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
-  tid INTEGER REFERENCES teams(tid) ON DELETE SET NULL,
-  phone TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL DEFAULT '',
-  lat REAL NOT NULL DEFAULT 0,
-  lng REAL NOT NULL DEFAULT 0,
-  intro TEXT NOT NULL DEFAULT '',
-  status INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS categories (
   sort_id INTEGER PRIMARY KEY AUTOINCREMENT,
   pid INTEGER NOT NULL DEFAULT 0,

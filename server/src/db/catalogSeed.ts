@@ -3,7 +3,8 @@ import type { ServerContext } from '../context'
 import { seedAccounts } from '../settings'
 import { findUserByName } from './users'
 import { POST_ARTICLE, POST_GOODS, SCOPE_CATEGORY, SCOPE_GOODS, SCOPE_STORE } from './catalogSchema'
-import { seedCategories, seedGoods, seedStores, type SeedGoods, type StoreKey } from './catalogSeedData'
+import { seedCategories, seedGoods, type SeedGoods } from './catalogSeedData'
+import { findStoreByOwner } from './stores'
 
 const MALL = '/Public/static/mall'
 const DAY = 24 * 3600
@@ -42,37 +43,19 @@ function cartesian<T>(lists: T[][]): T[][] {
 }
 
 interface Ids {
-  stores: Record<StoreKey, number>
+  store: number | null
   categories: Map<string, number>
   topCategories: number[]
   goods: number[]
 }
 
-function insertStores(db: Database.Database, context: ServerContext, now: number): Record<StoreKey, number> {
+/**
+ * The shop that sells the demo goods: the merchant's approved shop of the accounts area (its
+ * `stores` table). A database without one leaves the goods without shop.
+ */
+function sellingStore(db: Database.Database, context: ServerContext): number | null {
   const merchant = findUserByName(db, seedAccounts(context.settings).merchant.username)
-  const team = merchant
-    ? (db.prepare('SELECT tid FROM teams WHERE owner = ? ORDER BY tid LIMIT 1').get(merchant.user_id) as
-        | { tid: number }
-        | undefined)
-    : undefined
-  const insert = db.prepare(
-    `INSERT INTO stores (name, logo, owner, tid, phone, address, lat, lng, intro, status, created_at)
-     VALUES (@name, @logo, @owner, @tid, @phone, @address, @lat, @lng, @intro, 1, @created_at)`,
-  )
-  const ids = {} as Record<StoreKey, number>
-  for (const key of ['mall', 'digital', 'fruit'] as StoreKey[]) {
-    // The merchant's company runs the digital shop; the other two are the mall's own.
-    const owned = key === 'digital'
-    ids[key] = Number(
-      insert.run({
-        ...seedStores[key],
-        owner: owned ? (merchant?.user_id ?? null) : null,
-        tid: owned ? (team?.tid ?? null) : null,
-        created_at: now,
-      }).lastInsertRowid,
-    )
-  }
-  return ids
+  return merchant ? (findStoreByOwner(db, merchant.user_id)?.id ?? null) : null
 }
 
 function insertCategories(db: Database.Database): { byKey: Map<string, number>; top: number[] } {
@@ -90,7 +73,7 @@ function insertCategories(db: Database.Database): { byKey: Map<string, number>; 
   return { byKey, top }
 }
 
-function insertGoods(db: Database.Database, ids: Pick<Ids, 'stores' | 'categories'>, now: number): number[] {
+function insertGoods(db: Database.Database, ids: Pick<Ids, 'store' | 'categories'>, now: number): number[] {
   const post = db.prepare(
     `INSERT INTO posts (post_type, post_tpl, post_title, post_subhead, post_pic, post_content, post_imgs,
        price_cents, retail_cents, coin1, integral, post_sales, post_sid, category_id, goods_type, post_unit, tags,
@@ -129,7 +112,7 @@ function insertGoods(db: Database.Database, ids: Pick<Ids, 'stores' | 'categorie
         coin1: g.coin1 ?? 0,
         integral: g.integral ?? 0,
         sales: g.sales,
-        sid: ids.stores[g.store],
+        sid: ids.store,
         category,
         goodsType: g.goodsType ?? '',
         unit: g.unit ?? '件',
@@ -260,7 +243,7 @@ function insertCoupons(db: Database.Database, ids: Ids, now: number): number[] {
     { ...base, scope: SCOPE_STORE, value: 'reduction', buying: 19900, amount: 2000, subhead: '全场通用券' },
     { ...base, scope: SCOPE_STORE, value: 'discount', buying: 9900, discount: 9.5, subhead: '全场95折券' },
     { ...base, scope: SCOPE_STORE, value: 'auto', amount: 500, subhead: '新人无门槛券' },
-    { ...base, scope: SCOPE_STORE, value: 'reduction', buying: 50000, amount: 3000, subhead: '柯记数码店铺券', store: ids.stores.digital },
+    { ...base, scope: SCOPE_STORE, value: 'reduction', buying: 50000, amount: 3000, subhead: '店铺满减券', store: ids.store },
   ]
   return rows.map((row) => Number(insert.run({ ...row, start, end }).lastInsertRowid))
 }
@@ -378,10 +361,10 @@ function insertMemberData(db: Database.Database, context: ServerContext, ids: Id
 /** Seeds the demo mall's catalog. Runs after the accounts area (it looks up the demo accounts). */
 export function seedCatalog(context: ServerContext, now = Math.floor(Date.now() / 1000)): void {
   const { db } = context
-  const stores = insertStores(db, context, now)
+  const store = sellingStore(db, context)
   const { byKey, top } = insertCategories(db)
-  const goods = insertGoods(db, { stores, categories: byKey }, now)
-  const ids: Ids = { stores, categories: byKey, topCategories: top, goods }
+  const goods = insertGoods(db, { store, categories: byKey }, now)
+  const ids: Ids = { store, categories: byKey, topCategories: top, goods }
   const articles = insertArticles(db, now)
   const coupons = insertCoupons(db, ids, now)
   insertActivities(db, goods, now)

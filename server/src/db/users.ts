@@ -171,6 +171,8 @@ export interface NewUser {
   pid?: number | null
   /** A fixed code (seed); otherwise a new one is drawn. */
   inviteCode?: string
+  /** When the account was made, seconds since the epoch (seed); now by default. */
+  createdAt?: number
 }
 
 /** Inserts a user and returns its row. Throws on a duplicate name, mobile or code (unique constraints). */
@@ -184,7 +186,7 @@ export function createUser(db: Database.Database, input: NewUser): UserRow {
     avatar: input.avatar ?? '',
     invite_code: (input.inviteCode ?? newInviteCode(db)).toUpperCase(),
     pid: input.pid ?? null,
-    created_at: Math.floor(Date.now() / 1000),
+    created_at: input.createdAt ?? Math.floor(Date.now() / 1000),
   })
   return findUserById(db, Number(result.lastInsertRowid)) as UserRow
 }

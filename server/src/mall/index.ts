@@ -2,6 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { accountArea } from '../cloud/account'
 import { membersArea } from './members'
+import { storefrontArea } from './storefront'
+import { cpsArea } from './cps'
+import { goodsArea } from './goods'
+import { couponsArea } from './coupons'
+import { cartArea } from './cart'
 
 /**
  * One area of the API: its tables, its routes and its demo data. The server applies every schema,
@@ -21,4 +26,12 @@ export interface AreaModule {
   seed?(context: ServerContext): void
 }
 
-export const areas: AreaModule[] = [accountArea, membersArea]
+export const areas: AreaModule[] = [
+  accountArea,
+  membersArea,
+  storefrontArea,
+  cpsArea,
+  goodsArea,
+  couponsArea,
+  cartArea,
+]

@@ -23,7 +23,15 @@ const coupon: CouponSet = {
     },
   ],
   list2: [
-    { id: 3, post_id: 103, post_value: 'reduction', post_buying: 99, post_price: 10, post_subhead: '本品专享', win: -1 },
+    {
+      id: 3,
+      post_id: 103,
+      post_value: 'reduction',
+      post_buying: 99,
+      post_price: 10,
+      post_subhead: '本品专享',
+      win: -1,
+    },
     { id: 4, post_id: 104, post_value: 'other', post_price: 8, post_subhead: '新人礼', win: 0 },
   ],
 }
@@ -37,7 +45,9 @@ describe('kivGoodsCoupon', () => {
     expect(
       rows.map((row) => ({
         figure: row.find('.kiv-coupon__amount').text(),
-        condition: row.find('[data-test="condition"]').exists() ? row.find('[data-test="condition"]').text() : null,
+        condition: row.find('[data-test="condition"]').exists()
+          ? row.find('[data-test="condition"]').text()
+          : null,
         tag: row.find('[data-test="tag"]').text(),
         state: row.find('.kiv-coupon__side').text(),
       })),

@@ -22,7 +22,11 @@ const goodsDetail = {
   ],
 }
 
-function panel(props: { specDetail?: LianSpecEntry; goodsDetail?: Record<string, unknown>; goodsNum?: number }) {
+function panel(props: {
+  specDetail?: LianSpecEntry
+  goodsDetail?: Record<string, unknown>
+  goodsNum?: number
+}) {
   return mount(KivLianSpec, { props: { show: true, goodsDetail, ...props } })
 }
 
@@ -70,7 +74,12 @@ describe('kivLianSpec', () => {
     ['a listed specification with stock', '完成', {}, specList[0]!],
     ['an item off sale', '已下架', { isSale: 0 }, specList[0]!],
     ['a specification without stock', '库存不足', {}, specList[1]!],
-    ['a combination no specification has', '暂无此规格', {}, { ...specList[0]!, specGroupName: ['白色', '256G'] }],
+    [
+      'a combination no specification has',
+      '暂无此规格',
+      {},
+      { ...specList[0]!, specGroupName: ['白色', '256G'] },
+    ],
   ])('confirm for %s reads %s', async (_name, label, goods, specDetail) => {
     const wrapper = panel({ goodsDetail: { ...goodsDetail, ...goods }, specDetail })
     const button = wrapper.find('[data-test="confirm"]')
@@ -90,7 +99,10 @@ describe('kivLianSpec', () => {
 
   it('shows the placeholder goods without groups, stock line or a way to confirm', () => {
     const wrapper = mount(KivLianSpec, {
-      props: { show: true, goodsDetail: { goodsPic: '/static/errorImage.jpg', goodsPrice: '0.00', attrList: [] } },
+      props: {
+        show: true,
+        goodsDetail: { goodsPic: '/static/errorImage.jpg', goodsPrice: '0.00', attrList: [] },
+      },
     })
 
     expect(wrapper.findAll('[data-test="group"]')).toHaveLength(0)

@@ -60,6 +60,11 @@ describe('kivMallCarousel', () => {
     const { wrapper } = mountCarousel({ carouselList: five.slice(0, 3), carouselStyle: 'margin-top: 6px' })
     expect(wrapper.find('.kiv-mall-carousel__frame').attributes('style')).toContain('margin-top: 6px')
     expect(wrapper.findAll('img').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy', 'lazy'])
+    expect(wrapper.findAll('img').map((i) => i.attributes('fetchpriority') ?? null)).toEqual([
+      'high',
+      null,
+      null,
+    ])
   })
 
   it('turns the slider every 3000 ms', async () => {

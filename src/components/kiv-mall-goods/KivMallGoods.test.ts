@@ -80,6 +80,15 @@ describe('kivMallGoods cards', () => {
     expect(img.attributes('src')).toBe(errorImage)
   })
 
+  it('shows a new picture again after a broken one, and the packaged picture for none', async () => {
+    const { wrapper } = mountGrid([goods(7)])
+    await wrapper.find('img').trigger('error')
+    await wrapper.setProps({ goodsList: [goods(7, { post_pic: 'http://mall.test/p/7b.png' })] })
+    expect(wrapper.find('img').attributes('src')).toBe('http://mall.test/p/7b.png')
+    await wrapper.setProps({ goodsList: [goods(7, { post_pic: null })] })
+    expect(wrapper.find('img').attributes('src')).toBe(errorImage)
+  })
+
   it('opens the goods page as a stacked page without login check', async () => {
     const { t, wrapper } = mountGrid([goods(1), goods(42)])
     await cards(wrapper)[1].trigger('click')

@@ -30,16 +30,33 @@ function panel(props: { skuinfo?: MallSkuInfo; attrlist?: MallAttrGroup[]; amoun
   return mount(KivMallSpec, { props: { show: true, ...props } })
 }
 
-const textOf = (wrapper: ReturnType<typeof panel>, name: string) => wrapper.find(`[data-test="${name}"]`).text()
+const textOf = (wrapper: ReturnType<typeof panel>, name: string) =>
+  wrapper.find(`[data-test="${name}"]`).text()
 
 describe('kivMallSpec display', () => {
   it.each([
     ['a yuan price', onSale, groups, 2, '¥59.90', '已选：红色,XL* 2', '完成'],
     ['a points price', { ...onSale, post_tpl: 'coin1' }, groups, 1, '300积分', '已选：红色,XL* 1', '完成'],
     ['no groups', onSale, [], 3, '¥59.90', null, '完成'],
-    ['stock but not on sale', { ...onSale, post_audit: 0 }, groups, 1, '¥59.90', '已选：红色,XL* 1', '已下架'],
+    [
+      'stock but not on sale',
+      { ...onSale, post_audit: 0 },
+      groups,
+      1,
+      '¥59.90',
+      '已选：红色,XL* 1',
+      '已下架',
+    ],
     ['no stock', { ...onSale, post_stock: '0' }, groups, 1, '¥59.90', '已选：红色,XL* 1', '库存不足'],
-    ['no stock and not on sale', { ...onSale, post_stock: 0, post_audit: 0 }, [], 1, '¥59.90', null, '库存不足'],
+    [
+      'no stock and not on sale',
+      { ...onSale, post_stock: 0, post_audit: 0 },
+      [],
+      1,
+      '¥59.90',
+      null,
+      '库存不足',
+    ],
   ])('%s', (_name, skuinfo, attrlist, amount, price, selected, confirm) => {
     const wrapper = panel({ skuinfo, attrlist, amount })
 
@@ -101,7 +118,8 @@ describe('kivMallSpec events', () => {
 
   it('follows the quantity the page sets without reporting it back', async () => {
     const wrapper = panel({ skuinfo: onSale, attrlist: groups, amount: 4 })
-    await wrapper.setProps({ amount: 1 })
+    // A new specification with less stock comes with its own starting quantity.
+    await wrapper.setProps({ skuinfo: { ...onSale, post_stock: 3 }, amount: 1 })
 
     expect((wrapper.find('.van-stepper__input').element as HTMLInputElement).value).toBe('1')
     expect(textOf(wrapper, 'selected')).toBe('已选：红色,XL* 1')

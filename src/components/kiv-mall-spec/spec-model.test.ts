@@ -28,8 +28,7 @@ function mallModel(): MallSpecModel {
 /** A reply the test releases when it wants, to order the answers of quick taps. */
 function held() {
   const pending: Array<{ fields: FormFields; release: (reply: unknown) => void }> = []
-  const script = (fields: FormFields) =>
-    new Promise((resolve) => pending.push({ fields, release: resolve }))
+  const script = (fields: FormFields) => new Promise((resolve) => pending.push({ fields, release: resolve }))
   return { pending, script }
 }
 
@@ -38,9 +37,18 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 describe('mall figures', () => {
   it.each([
     [{}, { min: 1, max: 1, step: 1 }],
-    [{ post_stock: 0, post_multiple: 0 }, { min: 1, max: 1, step: 1 }],
-    [{ post_stock: '12.8', post_multiple: '5' }, { min: 1, max: 12, step: 5 }],
-    [{ post_stock: 30, post_multiple: '' }, { min: 1, max: 30, step: 1 }],
+    [
+      { post_stock: 0, post_multiple: 0 },
+      { min: 1, max: 1, step: 1 },
+    ],
+    [
+      { post_stock: '12.8', post_multiple: '5' },
+      { min: 1, max: 12, step: 5 },
+    ],
+    [
+      { post_stock: 30, post_multiple: '' },
+      { min: 1, max: 30, step: 1 },
+    ],
   ])('number box of %o is %o', (skuinfo, bounds) => {
     expect(mallQuantityBounds(skuinfo)).toEqual(bounds)
   })
@@ -70,7 +78,12 @@ describe('mall selection step', () => {
 
     expect(await selectMallSku(t.kiv, model, 7, { index: 0, value: '蓝色' })).toBe(true)
 
-    expect(t.mall.last('/api/goods/selectSku')).toMatchObject({ sku_value: '红色,M', id: 7, value: '蓝色', index: 0 })
+    expect(t.mall.last('/api/goods/selectSku')).toMatchObject({
+      sku_value: '红色,M',
+      id: 7,
+      value: '蓝色',
+      index: 0,
+    })
     expect(model).toMatchObject({ sku: 12, second: 3600, ing: 1, amount: 2 })
     expect(model.skuinfo.post_format).toBe('蓝色,M')
     expect(model.attrlist[0]?.attr).toEqual([{ id: 2, value: '蓝色', selected: 1 }])
@@ -148,7 +161,13 @@ describe('mall selection step', () => {
 describe('global selection step', () => {
   const specList: LianSpecEntry[] = [
     { specGroupName: ['白色', 128], specSku: 'W128', specName: '白色 128G', specPrice: '99.00', stock: 3 },
-    { specGroupName: ['白色', '256'], specSku: 'W256-A', specName: '白色 256G', specPrice: '129.00', stock: 0 },
+    {
+      specGroupName: ['白色', '256'],
+      specSku: 'W256-A',
+      specName: '白色 256G',
+      specPrice: '129.00',
+      stock: 0,
+    },
     { specGroupName: ['白色', 256], specSku: 'W256-B', specName: '白色 256G 第二条', specPrice: '139.00' },
     { specGroupName: ['黑色', '128'], specSku: 'B128', specName: '黑色 128G', specPrice: '109.00', stock: 8 },
   ]
@@ -159,7 +178,13 @@ describe('global selection step', () => {
     first.specGroupName[0] = '改'
     expect(specList[0]?.specGroupName[0]).toBe('白色')
 
-    expect(firstLianSpec([])).toMatchObject({ specGroupName: [], specNum: 1, specPrice: 0, stock: 0, specName: '' })
+    expect(firstLianSpec([])).toMatchObject({
+      specGroupName: [],
+      specNum: 1,
+      specPrice: 0,
+      stock: 0,
+      specName: '',
+    })
   })
 
   it.each([
@@ -184,14 +209,22 @@ describe('global selection step', () => {
     const next = selectLianSku(current, specList, { attr_name: '黑色', index: 0 })
     const none = selectLianSku(next, specList, { attr_name: '512', index: 1 })
 
-    expect(none).toMatchObject({ specGroupName: ['黑色', '512'], specSku: 'B128', specPrice: '109.00', stock: 8 })
+    expect(none).toMatchObject({
+      specGroupName: ['黑色', '512'],
+      specSku: 'B128',
+      specPrice: '109.00',
+      stock: 8,
+    })
     expect(next.specGroupName).toEqual(['黑色', '128'])
     expect(lianConfirm({ isSale: 1, specList }, none)).toEqual({ enabled: false, label: '暂无此规格' })
   })
 
   it('compares only as many positions as the current entry holds', () => {
     const longer = [{ specGroupName: ['红色', 'L', '加绒'], specSku: 'R-L' }]
-    const next = selectLianSku({ specGroupName: ['蓝色'], specSku: 'old' }, longer, { attr_name: '红色', index: 0 })
+    const next = selectLianSku({ specGroupName: ['蓝色'], specSku: 'old' }, longer, {
+      attr_name: '红色',
+      index: 0,
+    })
     expect(next.specSku).toBe('R-L')
   })
 

@@ -1,3 +1,4 @@
+import './test-dom'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import KivRichText from './KivRichText.vue'
@@ -40,6 +41,6 @@ describe('kiv-rich-text', () => {
     expect(wrapper.text()).toBe('新')
 
     await wrapper.setProps({ html: null })
-    expect(wrapper.html()).toBe('<div class="kiv-rich-text"></div>')
+    expect(wrapper.find('.kiv-rich-text').element.innerHTML).toBe('')
   })
 })

@@ -9,6 +9,7 @@ import { reportVisit, resolveScene, takeReferrer, type Referrer } from '@/common
 import { createPaging, fieldCursor, variantA, type LoadingType, type LoadMode } from '@/common/paging'
 import { isOk, list, rec, text } from '@/common/records'
 import type { CustomHeadData } from '@/components/kiv-custom-head/types'
+import type { TopicInfo } from '@/components/kiv-mall-topic/types'
 import type { PageContext } from '@/platform/runtime/context'
 import type { PageHooks, Query } from '@/platform/runtime/page'
 import type { Fields } from '@/platform/types'
@@ -37,6 +38,24 @@ export interface HomeState {
   loadingType: LoadingType
   spm: Referrer
   scene: string
+}
+
+/** A topic block's inputs: its heading record (false for none) and its goods. */
+export interface TopicBlock {
+  topicInfo: TopicInfo | false
+  goodsList: Fields[]
+}
+
+/** The topic blocks of `homeList`, in order. */
+export function topicsOf(homeList: Fields[]): TopicBlock[] {
+  return homeList.map((entry) => {
+    const info = entry.topicInfo
+    return {
+      topicInfo:
+        info !== null && typeof info === 'object' && !Array.isArray(info) ? (info as TopicInfo) : false,
+      goodsList: list(entry.goodsList),
+    }
+  })
 }
 
 /** The featured list, always first. */

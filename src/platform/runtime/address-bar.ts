@@ -93,7 +93,6 @@ export function createBrowserAddressBar(win: Window = window): AddressBar {
           resolve()
         }, BACK_TIMEOUT)
         pending = {
-
           done: () => {
             clearTimeout(timer)
             resolve()
@@ -121,7 +120,9 @@ export interface MemoryAddressBar extends AddressBar {
 
 /** An address bar in memory for tests; `start` is the address the app was opened with. */
 export function createMemoryAddressBar(start = ''): MemoryAddressBar {
-  const entries: Array<{ url: string; depth: number; key: number | null }> = [{ url: start, depth: 0, key: null }]
+  const entries: Array<{ url: string; depth: number; key: number | null }> = [
+    { url: start, depth: 0, key: null },
+  ]
   let index = 0
   let listener: ((change: AddressBarChange) => void) | null = null
   const current = () => entries[index]

@@ -6,10 +6,12 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import type { NavigationService, PageService, StorageService } from '@/platform/types'
 import { createBrowserAddressBar, type AddressBar } from './address-bar'
+import { isPlatformFailure } from './failure'
 import { createPageService, type ScrollerRegistry } from './page-service'
 import { createPageStack, type PageStack } from './stack'
 import type { PageTable } from './types'
 
+export { isPlatformFailure } from './failure'
 export type { PageEntry, PageStack } from './stack'
 export type { PageConfig, PageTable, TabBarConfig, TabBarItem } from './types'
 
@@ -35,6 +37,16 @@ export interface Runtime {
   install(app: App): void
 }
 
+/**
+ * Keeps the platform's failure records out of the console when nobody awaited them: the user has
+ * already been told (the network toast), and a page need not catch every request it makes.
+ */
+export function quietPlatformFailures(win: Window = window): void {
+  win.addEventListener('unhandledrejection', (event) => {
+    if (isPlatformFailure(event.reason)) event.preventDefault()
+  })
+}
+
 export const runtimeKey: InjectionKey<Runtime> = Symbol('quorvel.runtime')
 
 export function createRuntime(options: RuntimeOptions): Runtime {
@@ -55,6 +67,14 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     start: () => stack.start(),
     install(app) {
       app.provide(runtimeKey, runtime)
+      // A request without answer has shown its toast already; an operation that awaited it (a tap
+      // handler, a watcher) need not report it again.
+      const previous = app.config.errorHandler
+      app.config.errorHandler = (error, instance, info) => {
+        if (isPlatformFailure(error)) return
+        if (previous) previous(error, instance, info)
+        else console.error(error)
+      }
     },
   }
   return runtime

@@ -37,7 +37,7 @@ export function createPageService(stack: PageStack, scrollers: ScrollerRegistry)
     },
     stopPullDownRefresh() {
       const top = stack.top()
-      if (top) top.refreshing = false
+      if (top) stack.refreshEnded(top)
     },
     startPullDownRefresh() {
       const top = stack.top()

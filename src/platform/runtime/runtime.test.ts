@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { pageTable } from '@/pages'
-import { createTestContext, mountOptions, type TestContext } from '@/platform/memory'
-import { createMemoryAddressBar, type MemoryAddressBar } from './address-bar'
-import { createRuntime, runtimeKey, type Runtime } from './index'
+import type { VueWrapper } from '@vue/test-utils'
+import { createTestContext, type TestContext } from '@/platform/memory'
 import { usePage } from './page'
-import PageStack from './PageStack.vue'
+import { startTestShell, type TestShell } from './testing'
 
 const NOW = 1_800_000_000_000
 
@@ -27,63 +24,39 @@ function recordingPage(name: string): Component {
         onPullDownRefresh: () => void log.push(`${name}:pull`),
         onReachBottom: () => void log.push(`${name}:bottom`),
       }))
-      return () => h('button', { class: `count-${name}`, onClick: () => page.state.count++ }, String(page.state.count))
+      return () =>
+        h('button', { class: `count-${name}`, onClick: () => page.state.count++ }, String(page.state.count))
     },
   })
 }
 
 const views: Record<string, Component> = Object.fromEntries(
-  ['home/index', 'home/cart', 'home/user', 'mall/goods/view', 'mall/goods/search', 'mall/user/coupon'].map((r) => [
-    `/pages/${r}`,
-    recordingPage(r.split('/').pop() as string),
-  ]),
+  ['home/index', 'home/cart', 'home/user', 'mall/goods/view', 'mall/goods/search', 'mall/user/coupon'].map(
+    (r) => [`/pages/${r}`, recordingPage(r.split('/').pop() as string)],
+  ),
 )
 views['/modules/account/login-password'] = recordingPage('login')
 
-interface App {
+interface App extends TestShell {
   t: TestContext
-  runtime: Runtime
-  bar: MemoryAddressBar
-  wrapper: VueWrapper
-  /** Routes of the stack, bottom first. */
-  stack(): string[]
-  settle(): Promise<void>
 }
 
 const mounted: VueWrapper[] = []
 
 /** The shell over the real page table (with recording views), started on `address`. */
-async function startApp(address = '', storage: Record<string, unknown> = {}): Promise<App> {
+async function startApp(
+  address = '',
+  storage: Record<string, unknown> = {},
+  viewsOver: Record<string, Component> = {},
+): Promise<App> {
   const t = createTestContext({ storage, now: () => NOW })
-  const bar = createMemoryAddressBar(address)
-  const runtime = createRuntime({
-    table: { ...pageTable, view: (route) => views[route] },
-    storage: () => t.storage,
-    addressBar: bar,
-    now: () => NOW,
-  })
-  const options = mountOptions(t.context)
-  const wrapper = mount(PageStack, {
-    ...options,
-    global: { ...options.global, provide: { ...options.global.provide, [runtimeKey as symbol]: runtime } },
-  })
-  mounted.push(wrapper)
-  const settle = async () => {
-    await flushPromises()
-    await flushPromises()
-  }
-  await runtime.start()
-  await settle()
-  return { t, runtime, bar, wrapper, settle, stack: () => runtime.stack.state.stack.map((e) => e.route) }
+  const shell = await startTestShell(t, { address, views: { ...views, ...viewsOver }, now: () => NOW })
+  mounted.push(shell.wrapper)
+  return { ...shell, t }
 }
 
 /** The page frames on screen. */
-function onScreen(app: App): string[] {
-  return app.wrapper
-    .findAll('.qv-page')
-    .filter((frame) => (frame.element as HTMLElement).style.display !== 'none')
-    .map((frame) => frame.attributes('data-route') as string)
-}
+const onScreen = (app: App) => app.onScreen()
 
 beforeEach(() => {
   log = []
@@ -164,12 +137,14 @@ describe('page stack', () => {
 
   it('shows the tab bar on tab roots only, and a back arrow on stacked pages only', async () => {
     const app = await startApp()
-    const tabBar = () => (app.wrapper.find('.van-tabbar').element.parentElement as HTMLElement).style.display
-    expect(app.wrapper.find('.van-tabbar').isVisible()).toBe(true)
+    const tabBar = () => (app.wrapper.find('.van-tabbar').element as HTMLElement).style.display
+    expect(tabBar()).not.toBe('none')
     await app.runtime.navigation.navigateTo('/pages/mall/goods/search')
     await app.settle()
-    expect(tabBar() === 'none' || !app.wrapper.find('.van-tabbar').isVisible()).toBe(true)
-    expect(app.wrapper.find('[data-route="/pages/mall/goods/search"] .van-nav-bar__title').text()).toBe('商品搜索')
+    expect(tabBar()).toBe('none')
+    expect(app.wrapper.find('[data-route="/pages/mall/goods/search"] .van-nav-bar__title').text()).toBe(
+      '商品搜索',
+    )
 
     await app.runtime.navigation.switchTab('/pages/home/cart')
     await app.settle()
@@ -187,7 +162,14 @@ describe('page stack', () => {
     log = []
     await app.runtime.navigation.reLaunch('/pages/home/index?scene=abc')
     await app.settle()
-    expect(log).toEqual(['search:unload', 'cart:unload', 'index:unload', 'index:load {"scene":"abc"}', 'index:show', 'index:ready'])
+    expect(log).toEqual([
+      'search:unload',
+      'cart:unload',
+      'index:unload',
+      'index:load {"scene":"abc"}',
+      'index:show',
+      'index:ready',
+    ])
     expect(app.stack()).toEqual(['/pages/home/index'])
   })
 })
@@ -203,7 +185,9 @@ describe('refused navigation', () => {
   ] as const)('%s to %s rejects and changes nothing', async (op, _kind, url) => {
     const app = await startApp()
     log = []
-    await expect(app.runtime.navigation[op](url)).rejects.toEqual({ errMsg: expect.stringContaining(`${op}:fail`) })
+    await expect(app.runtime.navigation[op](url)).rejects.toEqual({
+      errMsg: expect.stringContaining(`${op}:fail`),
+    })
     await app.settle()
     expect(app.stack()).toEqual(['/pages/home/index'])
     expect(log).toEqual([])
@@ -217,11 +201,11 @@ describe('route guard', () => {
     expiresIn === null ? {} : { uni_id_token: 'account-token', uni_id_token_expired: NOW + expiresIn }
 
   it.each([
-    ['a valid account login', account(60_000), '/pages/mall/user/coupon'],
-    ['an expired one', account(-1), '/modules/account/login-password'],
-    ['one expiring now', account(0), '/modules/account/login-password'],
-    ['none', account(null), '/modules/account/login-password'],
-  ])('with %s a guarded route opens %s', async (_kind, storage, opened) => {
+    ['a valid account login', '/pages/mall/user/coupon', account(60_000)],
+    ['an expired one', '/modules/account/login-password', account(-1)],
+    ['one expiring now', '/modules/account/login-password', account(0)],
+    ['none', '/modules/account/login-password', account(null)],
+  ])('with %s a guarded route opens %s', async (_kind, opened, storage) => {
     const app = await startApp('', storage)
     await app.runtime.navigation.navigateTo('/pages/mall/user/coupon?state=1')
     await app.settle()
@@ -274,7 +258,11 @@ describe('address bar', () => {
     ['nothing', '', ['/pages/home/index']],
     ['an unknown route', '/pages/nowhere?id=1', ['/pages/home/index']],
     ['a tab', '/pages/home/cart', ['/pages/home/cart']],
-    ['a guarded route without login', '/pages/mall/order/detail?oid=9', ['/pages/home/index', '/modules/account/login-password']],
+    [
+      'a guarded route without login',
+      '/pages/mall/order/detail?oid=9',
+      ['/pages/home/index', '/modules/account/login-password'],
+    ],
   ])('opened on %s, starts on %j', async (_kind, address, stack) => {
     const app = await startApp(address)
     expect(app.stack()).toEqual(stack)
@@ -318,18 +306,15 @@ describe('pull-down refresh and scrolling', () => {
     expect(app.runtime.stack.top()?.refreshing).toBe(false)
   })
 
-  it('ends a pull-down by itself on a page with no handler', async () => {
+  it('ends a pull-down by itself on a page with no handler to end it', async () => {
     vi.useFakeTimers()
     try {
-      const app = await startApp()
-      const top = app.runtime.stack.top()
-      if (!top) throw new Error('no page')
-      views['/pages/home/index'] = defineComponent({ render: () => h('div') })
-      app.runtime.stack.pulledDown({ ...top, key: -1 })
-      // An entry that is not in the stack is ignored; a live page without a handler ends on its own.
-      expect(top.refreshing).toBe(false)
+      const app = await startApp('', {}, { '/pages/home/index': () => h('p', '首页') })
+      app.runtime.page.startPullDownRefresh()
+      expect(app.runtime.stack.top()?.refreshing).toBe(true)
+      vi.advanceTimersByTime(300)
+      expect(app.runtime.stack.top()?.refreshing).toBe(false)
     } finally {
-      views['/pages/home/index'] = recordingPage('index')
       vi.useRealTimers()
     }
   })
@@ -338,7 +323,8 @@ describe('pull-down refresh and scrolling', () => {
     const app = await startApp()
     const top = app.runtime.stack.top()
     if (!top) throw new Error('no page')
-    const at = (scrollTop: number) => app.runtime.stack.scrolled(top, { scrollTop, scrollHeight: 2000, clientHeight: 800 })
+    const at = (scrollTop: number) =>
+      app.runtime.stack.scrolled(top, { scrollTop, scrollHeight: 2000, clientHeight: 800 })
     log = []
     at(1000)
     at(1149)

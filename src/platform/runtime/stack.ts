@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { num, text } from '@/common/records'
 import type { NavigationService, ShareContent, StorageService } from '@/platform/types'
 import type { AddressBar } from './address-bar'
+import { isPlatformFailure } from './failure'
 import type { PageHost } from './host'
 import type { PageHooks, Query } from './page'
 import type { PageConfig, PageTable } from './types'
@@ -24,6 +25,8 @@ export interface PageEntry {
   title: string
   /** A pull-down refresh is under way. */
   refreshing: boolean
+  /** Has been on screen: its view is built the first time it shows (the home tab beneath a link waits). */
+  opened: boolean
 }
 
 export interface PageStackOptions {
@@ -66,7 +69,7 @@ export function createPageStack(options: PageStackOptions) {
 
   function report(error: unknown, route: string): void {
     // A request without answer rejects with the platform's failure record after its toast.
-    if (error !== null && typeof error === 'object' && 'errMsg' in error) return
+    if (isPlatformFailure(error)) return
     if (options.onError) options.onError(error, route)
     else console.error(`[${route}]`, error)
   }
@@ -93,6 +96,7 @@ export function createPageStack(options: PageStackOptions) {
     const top = state.stack.at(-1)
     const key = top?.key ?? null
     if (key === shown) return
+    if (top) top.opened = true
     if (shown !== null && entryOf(shown)) call(shown, (h) => h.onHide?.())
     shown = key
     if (key !== null) call(key, (h) => h.onShow?.())
@@ -125,7 +129,11 @@ export function createPageStack(options: PageStackOptions) {
         if (shown === key) call(key, (h) => h.onShow?.(), hooks)
         return () => {
           const current = hooksOf.get(key)
-          if (current) hooksOf.set(key, current.filter((h) => h !== hooks))
+          if (current)
+            hooksOf.set(
+              key,
+              current.filter((h) => h !== hooks),
+            )
         }
       },
       ready(hooks) {
@@ -146,14 +154,23 @@ export function createPageStack(options: PageStackOptions) {
 
   /** The address to open for `url`: the password-login page in place of a guarded route without login. */
   function guard(route: string, query: Query): { route: string; query: Query } {
-    if (!table.guarded.some((prefix) => route.startsWith(prefix)) || accountLoggedIn()) return { route, query }
+    if (!table.guarded.some((prefix) => route.startsWith(prefix)) || accountLoggedIn())
+      return { route, query }
     return { route: normalizeRoute(table.loginRoute), query: { redirect: formatUrl(route, query) } }
   }
 
   /* ------------------------------------------------------------ entries */
 
   function createEntry(config: PageConfig, query: Query): PageEntry {
-    return { key: nextKey++, route: config.route, query, config, title: config.title, refreshing: false }
+    return {
+      key: nextKey++,
+      route: config.route,
+      query,
+      config,
+      title: config.title,
+      refreshing: false,
+      opened: false,
+    }
   }
 
   function tabEntry(config: PageConfig, query: Query): PageEntry {
@@ -228,12 +245,16 @@ export function createPageStack(options: PageStackOptions) {
       const parsed = parseUrl(url)
       const config = table.find(parsed.route)
       if (!config) return refuse('reLaunch', `page "${parsed.route}" is not found`)
-      clearStack()
-      for (const tab of state.tabs.splice(0)) unload(tab)
-      shown = null
-      const target = config.tab ? { route: config.route, query: parsed.query } : guard(config.route, parsed.query)
+      // Every page closes, top first, then the tabs kept out of sight.
+      for (const entry of state.stack.splice(0).reverse()) unload(entry)
+      for (const tab of state.tabs.splice(0)) if (hooksOf.has(tab.key)) unload(tab)
+      const target = config.tab
+        ? { route: config.route, query: parsed.query }
+        : guard(config.route, parsed.query)
       const targetConfig = table.find(target.route) ?? config
-      state.stack.push(targetConfig.tab ? tabEntry(targetConfig, target.query) : createEntry(targetConfig, target.query))
+      state.stack.push(
+        targetConfig.tab ? tabEntry(targetConfig, target.query) : createEntry(targetConfig, target.query),
+      )
       showTop()
       return syncAddressBar()
     },
@@ -269,8 +290,10 @@ export function createPageStack(options: PageStackOptions) {
           }
           const url = (entry: PageEntry) => formatUrl(entry.route, entry.query)
           const at = state.stack[depth]
-          if (addressBar.key() !== at.key || addressBar.url() !== url(at)) addressBar.replace(url(at), depth, at.key)
-          for (let d = depth + 1; d <= target; d++) addressBar.push(url(state.stack[d]), d, state.stack[d].key)
+          if (addressBar.key() !== at.key || addressBar.url() !== url(at))
+            addressBar.replace(url(at), depth, at.key)
+          for (let d = depth + 1; d <= target; d++)
+            addressBar.push(url(state.stack[d]), d, state.stack[d].key)
         }
       } finally {
         syncing = false
@@ -324,7 +347,10 @@ export function createPageStack(options: PageStackOptions) {
   /* ------------------------------------------------------------ what the views report */
 
   /** The user scrolled a page; `onPageScroll`, and `onReachBottom` once each time the bottom comes near. */
-  function scrolled(entry: PageEntry, metrics: { scrollTop: number; scrollHeight: number; clientHeight: number }): void {
+  function scrolled(
+    entry: PageEntry,
+    metrics: { scrollTop: number; scrollHeight: number; clientHeight: number },
+  ): void {
     call(entry.key, (h) => h.onPageScroll?.({ scrollTop: metrics.scrollTop }))
     const near = metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight <= REACH_BOTTOM_DISTANCE
     if (near && !nearBottom.get(entry.key)) call(entry.key, (h) => h.onReachBottom?.())
@@ -341,6 +367,12 @@ export function createPageStack(options: PageStackOptions) {
     // Nobody to end it: end it after a moment rather than spin for ever.
     if (handlers.length === 0) setTimeout(() => (live.refreshing = false), UNHANDLED_REFRESH_MS)
     else call(entry.key, (h) => h.onPullDownRefresh?.())
+  }
+
+  /** A pull-down refresh of `entry` has ended. */
+  function refreshEnded(entry: PageEntry): void {
+    const live = entryOf(entry.key)
+    if (live) live.refreshing = false
   }
 
   /** What the top page's share hook offers, or null when it has none. */
@@ -368,6 +400,7 @@ export function createPageStack(options: PageStackOptions) {
     hostOf,
     scrolled,
     pulledDown,
+    refreshEnded,
     shareContent,
     syncTitle,
     /** The entry on screen. */

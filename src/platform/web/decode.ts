@@ -3,14 +3,13 @@
  * the first-screen bundle.
  */
 import jsQR from 'jsqr'
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} from '@zxing/library'
+// Deep imports keep the decoders to what a product bar code needs (QR codes go to jsQR).
+import BarcodeFormat from '@zxing/library/esm/core/BarcodeFormat'
+import BinaryBitmap from '@zxing/library/esm/core/BinaryBitmap'
+import HybridBinarizer from '@zxing/library/esm/core/common/HybridBinarizer'
+import DecodeHintType from '@zxing/library/esm/core/DecodeHintType'
+import MultiFormatOneDReader from '@zxing/library/esm/core/oned/MultiFormatOneDReader'
+import RGBLuminanceSource from '@zxing/library/esm/core/RGBLuminanceSource'
 
 /** RGBA pixels, as a canvas gives them. */
 export interface Pixels {
@@ -37,19 +36,21 @@ const barcodeFormats = [
   BarcodeFormat.CODABAR,
 ]
 
-let reader: MultiFormatReader | null = null
-let hardReader: MultiFormatReader | null = null
+type Hints = Map<DecodeHintType, unknown>
 
-function barcodeReader(tryHarder: boolean): MultiFormatReader {
-  const existing = tryHarder ? hardReader : reader
-  if (existing) return existing
-  const created = new MultiFormatReader()
-  const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, barcodeFormats]])
-  if (tryHarder) hints.set(DecodeHintType.TRY_HARDER, true)
-  created.setHints(hints)
-  if (tryHarder) hardReader = created
-  else reader = created
-  return created
+const quickHints: Hints = new Map<DecodeHintType, unknown>([
+  [DecodeHintType.POSSIBLE_FORMATS, barcodeFormats],
+])
+const thoroughHints: Hints = new Map<DecodeHintType, unknown>([
+  ...quickHints,
+  [DecodeHintType.TRY_HARDER, true],
+])
+const readers = new Map<Hints, MultiFormatOneDReader>()
+
+function barcodeReader(hints: Hints): MultiFormatOneDReader {
+  let reader = readers.get(hints)
+  if (!reader) readers.set(hints, (reader = new MultiFormatOneDReader(hints)))
+  return reader
 }
 
 function luminances({ data, width, height }: Pixels): Uint8ClampedArray {
@@ -71,7 +72,8 @@ export function decodePixels(pixels: Pixels, thorough = false): Decoded | null {
   if (qr && qr.data !== '') return { scanType: 'QR_CODE', result: qr.data }
   try {
     const source = new RGBLuminanceSource(luminances(pixels), pixels.width, pixels.height)
-    const found = barcodeReader(thorough).decodeWithState(new BinaryBitmap(new HybridBinarizer(source)))
+    const hints = thorough ? thoroughHints : quickHints
+    const found = barcodeReader(hints).decode(new BinaryBitmap(new HybridBinarizer(source)), hints)
     return { scanType: BarcodeFormat[found.getBarcodeFormat()], result: found.getText() }
   } catch {
     // No bar code in the picture either.

@@ -7,7 +7,7 @@ function choosePictures(count: number, sourceType: Array<'album' | 'camera'>): P
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = count > 1
-    if (sourceType.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
+    if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     document.body.appendChild(input)
     const done = () => input.remove()

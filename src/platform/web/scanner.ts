@@ -124,9 +124,14 @@ export function createWebScanner(): ScannerService {
       let timer: ReturnType<typeof setTimeout> | null = null
       let done = false
 
+      // The browser's back button closes the view, as it would close the platform's scanner.
+      const onBack = () => finish({ kind: 'cancel' })
+      window.addEventListener('popstate', onBack)
+
       function finish(result: ScanResult): void {
         if (done) return
         done = true
+        window.removeEventListener('popstate', onBack)
         if (timer !== null) clearTimeout(timer)
         stream?.getTracks().forEach((track) => track.stop())
         overlay.remove()

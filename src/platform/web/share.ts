@@ -58,9 +58,12 @@ function chooseEntry(): Promise<ShareChannel | null> {
           },
           title: '分享到',
           cancelText: shareLabels['common.cancelShare'],
-          options: shareEntries.map((e) => ({ name: shareLabels[e.key], icon: e.icon })),
-          onSelect: (_option: unknown, index: number) => {
-            chosen = shareEntries[index]?.channel ?? null
+          // Two rows, so that every entry shows on a phone-wide sheet: the services, then the link.
+          options: [shareEntries.slice(0, 4), shareEntries.slice(4)].map((row) =>
+            row.map((e) => ({ name: shareLabels[e.key], icon: e.icon, channel: e.channel })),
+          ),
+          onSelect: (option: { channel?: ShareChannel }) => {
+            chosen = option.channel ?? null
             show.value = false
             settle()
           },

@@ -19,7 +19,6 @@ const texts = (selector: string) => [...document.querySelectorAll(selector)].map
 afterEach(() => {
   closeDialog()
   closeToast(true)
-  document.body.innerHTML = ''
 })
 
 describe('web dialog', () => {

@@ -14,7 +14,7 @@ export function createWebviewPage({ platform }: PageContext) {
     state.title = query.title ?? ''
     if (state.title !== '') platform.page.setNavigationBarTitle(state.title)
     if (isWebAddress(url)) state.url = url
-    else state.error = url === '' ? '未提供要打开的网页地址' : '无法打开该链接：仅支持 http/https 网页'
+    else state.error = url === '' ? '未提供要打开的网页地址' : '无法打开非 http/https 链接'
   }
 
   return { state, onLoad }

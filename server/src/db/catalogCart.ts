@@ -1,0 +1,235 @@
+import { randomInt } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { findGoods, findSku, unitPriceCents, yuan, type PostRow, type SkuRow } from './catalog'
+import { ORDER_UNPAID, POST_GOODS } from './catalogSchema'
+import { absoluteUrl } from './users'
+
+/** Which of a member's carts: mall goods of one kind, or the favourites. */
+export interface CartKey {
+  type: number
+  tpl: string
+  collect: boolean
+}
+
+export interface CartLineRow {
+  id: number
+  user_id: number
+  type: number
+  tpl: string
+  collect: number
+  goods_id: number
+  sku_id: number
+  goods_num: number
+  checked: number
+  sid: number | null
+  cps: string
+  created_at: number
+}
+
+type LineJoin = CartLineRow & {
+  post_title: string
+  post_pic: string
+  post_audit: number
+  post_format: string
+  sku_pic: string
+  sku_audit: number
+  post_stock: number
+}
+
+/** Lines of one cart, oldest first; favourites are one list whatever their kind. */
+function lineRows(db: Database.Database, userId: number, key: CartKey): LineJoin[] {
+  const select = `SELECT l.*, p.post_title, p.post_pic, p.post_audit, s.post_format, s.post_pic AS sku_pic,
+      s.post_audit AS sku_audit, s.post_stock
+    FROM cart_lines l JOIN posts p ON p.post_id = l.goods_id JOIN goods_skus s ON s.post_id = l.sku_id
+    WHERE l.user_id = @user AND l.collect = @collect`
+  return (
+    key.collect
+      ? db.prepare(`${select} AND l.type = @type ORDER BY l.id`).all({ user: userId, collect: 1, type: key.type })
+      : db
+          .prepare(`${select} AND l.type = @type AND l.tpl = @tpl ORDER BY l.id`)
+          .all({ user: userId, collect: 0, type: key.type, tpl: key.tpl })
+  ) as LineJoin[]
+}
+
+/**
+ * One cart as the cart pages read it: the lines at today's prices, whether all are selected, the
+ * total of the selected lines and the count of all pieces.
+ */
+export function cartView(db: Database.Database, userId: number, key: CartKey, base: string, now: number) {
+  let totalCents = 0
+  let count = 0
+  const goodslist = lineRows(db, userId, key).map((row) => {
+    const sku = findSku(db, row.sku_id) as SkuRow
+    const price = unitPriceCents(db, sku, now)
+    if (row.checked === 1) totalCents += price * row.goods_num
+    count += row.goods_num
+    return {
+      id: row.id,
+      pid: row.sku_id,
+      goods_id: row.goods_id,
+      goods_pic: absoluteUrl(base, row.sku_pic || row.post_pic),
+      goods_name: row.post_title,
+      goods_prop: row.post_format,
+      goods_price: yuan(price),
+      goods_num: row.goods_num,
+      checked: row.checked,
+      post_stock: row.post_stock,
+      post_audit: row.post_audit === 1 && row.sku_audit === 1 ? 1 : 0,
+    }
+  })
+  return {
+    goodslist,
+    allchecked: goodslist.length > 0 && goodslist.every((l) => l.checked === 1) ? 1 : 0,
+    order_money: yuan(totalCents),
+    num: count,
+  }
+}
+
+/** The number of pieces in one cart. */
+export function cartCount(db: Database.Database, userId: number, key: CartKey): number {
+  return lineRows(db, userId, key).reduce((sum, row) => sum + row.goods_num, 0)
+}
+
+export type CartRefusal =
+  | 'no-goods'
+  | 'off-sale'
+  | 'not-for-cart'
+  | 'bad-amount'
+  | 'below-least'
+  | 'out-of-stock'
+  | 'over-stock'
+
+/** Why a goods item in a specification cannot be bought in this quantity, or null. */
+function purchaseRefusal(goods: PostRow | null, sku: SkuRow | null, amount: number): CartRefusal | null {
+  if (!goods || !sku) return 'no-goods'
+  if (goods.post_audit !== 1 || sku.post_audit !== 1) return 'off-sale'
+  if (!Number.isInteger(amount) || amount < 1 || amount > 9999) return 'bad-amount'
+  if (sku.post_stock <= 0) return 'out-of-stock'
+  if (amount < Math.max(1, sku.post_least)) return 'below-least'
+  if (amount > sku.post_stock) return 'over-stock'
+  return null
+}
+
+/** The goods and specification a call names by specification id. */
+function target(db: Database.Database, skuId: number): { goods: PostRow | null; sku: SkuRow | null } {
+  const sku = findSku(db, skuId)
+  return { sku, goods: sku ? findGoods(db, sku.goods_id) : null }
+}
+
+/**
+ * Puts `amount` pieces of a specification into the member's cart of its kind (adding to a line of
+ * the same specification). The line's total may not exceed the stock. Only ordinary ("retail")
+ * goods have a cart; the others are bought at once.
+ */
+export function addToCart(
+  db: Database.Database,
+  input: { userId: number; skuId: number; amount: number; checked: boolean; sid: number | null; cps: string; now: number },
+): { ok: true; key: CartKey; stock: number } | { ok: false; reason: CartRefusal; stock: number } {
+  return db.transaction(() => {
+    const { goods, sku } = target(db, input.skuId)
+    const stock = sku?.post_stock ?? 0
+    if (goods && goods.post_tpl !== 'retail') return { ok: false as const, reason: 'not-for-cart' as const, stock }
+    const line = db
+      .prepare('SELECT id, goods_num FROM cart_lines WHERE user_id = ? AND sku_id = ? AND collect = 0')
+      .get(input.userId, input.skuId) as { id: number; goods_num: number } | undefined
+    const reason =
+      !Number.isInteger(input.amount) || input.amount < 1
+        ? ('bad-amount' as const)
+        : purchaseRefusal(goods, sku, (line?.goods_num ?? 0) + input.amount)
+    if (reason || !goods || !sku) return { ok: false as const, reason: reason ?? ('no-goods' as const), stock }
+    if (line) {
+      db.prepare('UPDATE cart_lines SET goods_num = goods_num + ?, checked = ? WHERE id = ?').run(
+        input.amount,
+        input.checked ? 1 : 0,
+        line.id,
+      )
+    } else {
+      db.prepare(
+        `INSERT INTO cart_lines (user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, cps, created_at)
+         VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(input.userId, goods.post_type, goods.post_tpl, goods.post_id, sku.post_id, input.amount, input.checked ? 1 : 0, input.sid, input.cps, input.now)
+    }
+    return { ok: true as const, key: { type: goods.post_type, tpl: goods.post_tpl, collect: false }, stock }
+  }).immediate()
+}
+
+/** Marks a goods item as a favourite of the member (once); false when there is no such goods item. */
+export function addFavourite(
+  db: Database.Database,
+  input: { userId: number; goodsId: number; cps: string; now: number },
+): boolean {
+  const goods = findGoods(db, input.goodsId)
+  if (!goods) return false
+  const sku = db.prepare('SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort, post_id LIMIT 1').get(goods.post_id) as
+    | { post_id: number }
+    | undefined
+  if (!sku) return false
+  db.prepare(
+    `INSERT INTO cart_lines (user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, cps, created_at)
+     VALUES (?, ?, ?, 1, ?, ?, 1, 1, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  ).run(input.userId, goods.post_type, goods.post_tpl, goods.post_id, sku.post_id, goods.post_sid, input.cps, input.now)
+  return true
+}
+
+/** Removes one of the member's own lines; false when the member has no such line. */
+export function removeLine(db: Database.Database, userId: number, lineId: number, collect: boolean | null): boolean {
+  const sql =
+    collect === null
+      ? 'DELETE FROM cart_lines WHERE id = ? AND user_id = ?'
+      : `DELETE FROM cart_lines WHERE id = ? AND user_id = ? AND collect = ${collect ? 1 : 0}`
+  return db.prepare(sql).run(lineId, userId).changes > 0
+}
+
+/** Takes a goods item off the member's favourites; false when it was not among them. */
+export function removeFavourite(db: Database.Database, userId: number, goodsId: number): boolean {
+  return db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1').run(userId, goodsId).changes > 0
+}
+
+/** A new order number: the date and time, then random digits. */
+function orderNumber(now: number): string {
+  const d = new Date(now * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
+  return `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+}
+
+export interface BuyNowOrder {
+  order_id: number
+  order_sn: string
+  order_cents: number
+  coin1: number
+}
+
+/**
+ * An unpaid order of one specification bought at once, priced now (the activity price while an
+ * activity runs; vouchers for "coin" goods). The stock is checked but not taken: paying takes it.
+ */
+export function createBuyNowOrder(
+  db: Database.Database,
+  input: { userId: number; skuId: number; amount: number; sid: number | null; cps: string; now: number },
+): { ok: true; order: BuyNowOrder } | { ok: false; reason: CartRefusal; stock: number } {
+  return db.transaction(() => {
+    const { goods, sku } = target(db, input.skuId)
+    const reason = purchaseRefusal(goods, sku, input.amount)
+    if (reason || !goods || !sku) return { ok: false as const, reason: reason ?? ('no-goods' as const), stock: sku?.post_stock ?? 0 }
+    const voucher = goods.post_tpl === 'coin'
+    const unit = voucher ? 0 : unitPriceCents(db, sku, input.now)
+    const goodsCents = unit * input.amount
+    const coin1 = voucher ? sku.coin1 * input.amount : 0
+    const orderSn = orderNumber(input.now)
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, store_id, type, tpl, status, goods_cents, order_cents, coin1, integral, cps, source, created_at)
+           VALUES (?, ?, ?, ?, ?, ${ORDER_UNPAID}, ?, ?, ?, ?, ?, 'buynow', ?)`,
+        )
+        .run(orderSn, input.userId, goods.post_sid ?? input.sid, goods.post_type ?? POST_GOODS, goods.post_tpl, goodsCents, goodsCents, coin1, sku.integral * input.amount, input.cps, input.now)
+        .lastInsertRowid,
+    )
+    db.prepare(
+      `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_pic, goods_prop, price_cents, coin1, goods_num, integral)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(orderId, goods.post_id, sku.post_id, goods.post_title, sku.post_pic || goods.post_pic, sku.post_format, unit, sku.coin1, input.amount, sku.integral)
+    return { ok: true as const, order: { order_id: orderId, order_sn: orderSn, order_cents: goodsCents, coin1 } }
+  }).immediate()
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { findSku, intOf, systemClock, textOf, yuan, type Clock } from '../db/catalog'
+import {
+  addFavourite,
+  addToCart,
+  cartCount,
+  cartView,
+  createBuyNowOrder,
+  removeFavourite,
+  removeLine,
+  type CartKey,
+  type CartRefusal,
+} from '../db/catalogCart'
+import { POST_GOODS } from '../db/catalogSchema'
+import { body, formBody, ok, publicBase, requireMember } from '../http'
+import type { CatalogAreaOptions } from './goods'
+import type { AreaModule } from './index'
+
+const id = { type: ['integer', 'string'], maxLength: 12 }
+const word = { type: ['string', 'number'], maxLength: 32 }
+
+/** The cart family answers with `status` beside `code`: 1 and 0 both mean success. */
+function done<T extends object>(fields?: T) {
+  return { ...ok(fields), status: 1 }
+}
+function refused(msg: string) {
+  return { code: 1, status: 0, msg }
+}
+
+/** What the shopper is told when a purchase is refused. */
+function refusalMessage(reason: CartRefusal, stock: number, least = 1): string {
+  switch (reason) {
+    case 'no-goods':
+      return '商品不存在'
+    case 'off-sale':
+      return '商品已下架'
+    case 'not-for-cart':
+      return '该商品不支持加入购物车，请直接购买'
+    case 'bad-amount':
+      return '购买数量有误'
+    case 'below-least':
+      return `该商品${least}件起购`
+    case 'out-of-stock':
+      return '库存不足'
+    case 'over-stock':
+      return `库存不足，仅剩${stock}件`
+  }
+}
+
+function cartKey(fields: Record<string, unknown>): CartKey {
+  return {
+    type: intOf(fields.type, POST_GOODS),
+    tpl: textOf(fields.tpl) || 'retail',
+    collect: intOf(fields.collect, 0) === 1,
+  }
+}
+
+function register(app: FastifyInstance, context: ServerContext, now: Clock): void {
+  const { db } = context
+
+  app.post('/api/goods/cart', { schema: formBody({ type: id, tpl: word, collect: id, sid: id }) }, (request, reply) => {
+    const member = requireMember(context, request, reply)
+    if (!member) return reply
+    return done(cartView(db, member.user_id, cartKey(body(request)), publicBase(context, request), now()))
+  })
+
+  app.post(
+    '/api/goods/addcart',
+    { schema: formBody({ sid: id, pid: id, cps: word, amount: id, checked: id, collect: id }) },
+    (request, reply) => {
+      const member = requireMember(context, request, reply)
+      if (!member) return reply
+      const fields = body(request)
+      const pid = intOf(fields.pid, 0)
+      const cps = textOf(fields.cps)
+      if (intOf(fields.collect, 0) === 1) {
+        // Favourites name the goods item; a specification id stands for its goods item.
+        const goodsId = findSku(db, pid)?.goods_id ?? pid
+        return addFavourite(db, { userId: member.user_id, goodsId, cps, now: now() })
+          ? done({ msg: '收藏成功' })
+          : refused('商品不存在')
+      }
+      const result = addToCart(db, {
+        userId: member.user_id,
+        skuId: pid,
+        amount: intOf(fields.amount, 1),
+        checked: intOf(fields.checked, 1) !== 0,
+        sid: intOf(fields.sid, 0) || null,
+        cps,
+        now: now(),
+      })
+      if (!result.ok) return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
+      return done({ msg: '加入购物车成功', num: cartCount(db, member.user_id, result.key) })
+    },
+  )
+
+  app.post(
+    '/api/goods/delCartGoods',
+    { schema: formBody({ ogId: id, collect: id, pid: id }) },
+    (request, reply) => {
+      const member = requireMember(context, request, reply)
+      if (!member) return reply
+      const fields = body(request)
+      const lineId = intOf(fields.ogId, 0)
+      const collect = fields.collect === undefined || fields.collect === '' ? null : intOf(fields.collect, 0) === 1
+      const removed =
+        lineId > 0
+          ? removeLine(db, member.user_id, lineId, collect)
+          : collect === true && removeFavourite(db, member.user_id, findSku(db, intOf(fields.pid, 0))?.goods_id ?? intOf(fields.pid, 0))
+      return removed ? done({ msg: '删除成功' }) : refused('记录不存在')
+    },
+  )
+
+  app.post(
+    '/api/goods/addshop',
+    { schema: formBody({ sid: id, pid: id, cps: word, amount: id, checked: id }) },
+    (request, reply) => {
+      const member = requireMember(context, request, reply)
+      if (!member) return reply
+      const fields = body(request)
+      const pid = intOf(fields.pid, 0)
+      const result = createBuyNowOrder(db, {
+        userId: member.user_id,
+        skuId: pid,
+        amount: intOf(fields.amount, 1),
+        sid: intOf(fields.sid, 0) || null,
+        cps: textOf(fields.cps),
+        now: now(),
+      })
+      if (!result.ok) return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
+      const { order } = result
+      return done({
+        msg: '下单成功',
+        orderinfo: {
+          order_id: order.order_id,
+          order_sn: order.order_sn,
+          order_money: yuan(order.order_cents),
+          coin1: order.coin1,
+        },
+      })
+    },
+  )
+}
+
+/** The member's cart and favourites as the goods page uses them, and buying at once. */
+export function createCartArea(options: CatalogAreaOptions = {}): AreaModule {
+  const now = options.now ?? systemClock
+  return { name: 'cart', schema: '', register: (app, context) => register(app, context, now) }
+}
+
+export const cartArea = createCartArea()

@@ -1,0 +1,145 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context'
+import {
+  attrGroups,
+  attrList,
+  defaultSku,
+  findGoods,
+  flashsaleFor,
+  goodsSummary,
+  intOf,
+  pictureList,
+  resolveSku,
+  searchGoods,
+  skuInfo,
+  skusOf,
+  systemClock,
+  textOf,
+  type Clock,
+  type PostRow,
+  type SkuRow,
+} from '../db/catalog'
+import { POST_GOODS } from '../db/catalogSchema'
+import { findStoreById } from '../db/stores'
+import { absoluteUrl } from '../db/users'
+import { body, fail, formBody, ok, publicBase } from '../http'
+import type { AreaModule } from './index'
+
+const id = { type: ['integer', 'string'], maxLength: 12 }
+const word = { type: ['string', 'number'], maxLength: 64 }
+
+export interface CatalogAreaOptions {
+  /** The time (seconds) that activities and coupons are judged by. */
+  now?: Clock
+}
+
+/** The specification model of one goods item in one specification: what the goods page and the panel show. */
+function specModel(context: ServerContext, goods: PostRow, sku: SkuRow | null, base: string, now: number) {
+  const groups = attrGroups(context.db, goods.post_id)
+  return {
+    sku: sku?.post_id ?? 0,
+    skuinfo: sku ? skuInfo(goods, sku, base) : {},
+    attrlist: attrList(groups, sku),
+    flashsale: sku ? flashsaleFor(context.db, sku, now) : { price: '0.00', second: 0, ing: 3 },
+  }
+}
+
+function isFavourite(context: ServerContext, request: FastifyRequest, goodsId: number): number {
+  const member = context.memberFromToken(body(request).jwtToken)
+  if (!member) return 0
+  const row = context.db
+    .prepare('SELECT 1 FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1')
+    .get(member.user_id, goodsId)
+  return row ? 1 : 0
+}
+
+function register(app: FastifyInstance, context: ServerContext, now: Clock): void {
+  const { db } = context
+
+  app.post('/api/goods/view', { schema: formBody({ id, sid: id }) }, (request) => {
+    const base = publicBase(context, request)
+    const goods = findGoods(db, intOf(body(request).id, 0))
+    if (!goods) return { ...fail('商品不存在'), goods: false, shopInfo: false }
+    const skus = skusOf(db, goods.post_id)
+    const store = goods.post_sid ? findStoreById(db, goods.post_sid) : null
+    const album = pictureList(goods.post_imgs)
+    return ok({
+      id: goods.post_id,
+      sid: goods.post_sid ?? 0,
+      goods: {
+        ...goodsSummary(goods, base),
+        post_audit: goods.post_audit,
+        is_collect: isFavourite(context, request, goods.post_id),
+      },
+      ...specModel(context, goods, defaultSku(skus), base, now()),
+      shopInfo: store ? { id: store.id, name: store.name, logo: absoluteUrl(base, store.logo) } : false,
+      pics: (album.length > 0 ? album : [goods.post_pic]).map((pic) => ({ url: absoluteUrl(base, pic) })),
+    })
+  })
+
+  app.post(
+    '/api/goods/selectSku',
+    { schema: formBody({ sku_value: { type: ['string', 'number'], maxLength: 300 }, id, value: word, index: id }) },
+    (request) => {
+      const base = publicBase(context, request)
+      const fields = body(request)
+      const goods = findGoods(db, intOf(fields.id, 0))
+      if (!goods) return fail('商品不存在')
+      const skus = skusOf(db, goods.post_id)
+      // The shopper stands on the specification the app names; an unknown name means the first one.
+      const current = skus.find((s) => s.post_format === textOf(fields.sku_value)) ?? defaultSku(skus)
+      if (!current) return fail('该商品暂无可选规格')
+      const chosen = resolveSku(skus, attrGroups(db, goods.post_id), current, intOf(fields.index, -1), textOf(fields.value))
+      return ok(specModel(context, goods, chosen, base, now()))
+    },
+  )
+
+  app.post(
+    '/api/goods/index',
+    {
+      schema: formBody({
+        p: id,
+        page: id,
+        order: word,
+        asc: id,
+        tpl: word,
+        type: id,
+        mp: id,
+        tag: word,
+        category: id,
+        keywords: { type: ['string', 'number'], maxLength: 100 },
+        sid: id,
+        pid: id,
+      }),
+    },
+    (request) => {
+      const base = publicBase(context, request)
+      const fields = body(request)
+      const p = Math.max(1, intOf(fields.p, 1))
+      const page = Math.min(50, Math.max(1, intOf(fields.page, 10)))
+      if (intOf(fields.type, POST_GOODS) !== POST_GOODS) return ok({ list: [], p, page, count: 0 })
+      const { rows, count } = searchGoods(db, {
+        sid: Math.max(0, intOf(fields.sid, 0)),
+        category: Math.max(0, intOf(fields.category, 0)),
+        keywords: textOf(fields.keywords),
+        tpl: textOf(fields.tpl),
+        tag: textOf(fields.tag),
+        order: textOf(fields.order),
+        asc: intOf(fields.asc, 1),
+        // A goods page lists its shop's best sellers besides itself.
+        exclude: Math.max(0, intOf(fields.pid, 0)),
+        offset: (p - 1) * page,
+        limit: page,
+      })
+      return ok({ list: rows.map((row) => goodsSummary(row, base)), p, page, count })
+    },
+  )
+}
+
+/** Goods pages: the goods record with its specification model, the selection step and the goods index. */
+export function createGoodsArea(options: CatalogAreaOptions = {}): AreaModule {
+  const now = options.now ?? systemClock
+  return { name: 'goods', schema: '', register: (app, context) => register(app, context, now) }
+}
+
+export const goodsArea = createGoodsArea()

@@ -1,0 +1,338 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createCartArea } from '../src/mall/cart'
+import { createCouponsArea } from '../src/mall/coupons'
+import { createGoodsArea } from '../src/mall/goods'
+import { areas as registry, type AreaModule } from '../src/mall'
+import { buildTestServer, createMember, json, loginToken, post, seededUsers, type TestServer } from './helpers'
+
+type Row = Record<string, unknown>
+
+// One clock for the goods, coupon and cart areas; each test sets the time it needs.
+let clock = Math.floor(Date.now() / 1000)
+const now = () => clock
+const clocked: Record<string, AreaModule> = {
+  goods: createGoodsArea({ now }),
+  coupons: createCouponsArea({ now }),
+  cart: createCartArea({ now }),
+}
+
+let server: TestServer
+let demoToken: string
+beforeAll(() => {
+  server = buildTestServer({ areas: registry.map((area) => clocked[area.name] ?? area) })
+  demoToken = loginToken(server.ctx, seededUsers(server.ctx).demo)
+})
+afterAll(() => server.app.close())
+beforeEach(() => {
+  clock = Math.floor(Date.now() / 1000)
+})
+
+const call = async (url: string, fields: Record<string, string | number> = {}) =>
+  json(await post(server.app, url, fields))
+
+/** The seeded goods item whose title contains `part`. */
+function goodsId(part: string): number {
+  const row = server.ctx.db.prepare("SELECT post_id FROM posts WHERE post_type = 8 AND post_title LIKE '%' || ? || '%'").get(part) as
+    | { post_id: number }
+    | undefined
+  if (!row) throw new Error(`no seeded goods like ${part}`)
+  return row.post_id
+}
+
+function skuOf(goods: number, format?: string): { post_id: number; post_stock: number; price_cents: number } {
+  const row = server.ctx.db
+    .prepare(
+      format === undefined
+        ? 'SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY sort LIMIT 1'
+        : 'SELECT * FROM goods_skus WHERE goods_id = ? AND post_format = ?',
+    )
+    .get(...(format === undefined ? [goods] : [goods, format])) as { post_id: number; post_stock: number; price_cents: number }
+  return row
+}
+
+const selected = (attrlist: unknown) =>
+  (attrlist as Row[]).map((g) => (g.attr as Row[]).filter((v) => v.selected === 1).map((v) => v.value))
+
+describe('the goods record', () => {
+  it('carries the specification model, the shop and the album', async () => {
+    const reply = await call('/api/goods/view', { id: goodsId('Q9 5G手机'), sid: 1 })
+    expect(reply.code).toBe(0)
+    const skuinfo = reply.skuinfo as Row
+    expect(reply.sku).toBe(skuinfo.post_id)
+    expect(skuinfo.post_tid).toBe(reply.id)
+    expect((reply.attrlist as Row[]).map((g) => g.attr_name)).toEqual(['颜色', '存储', '版本'])
+    expect(selected(reply.attrlist)).toEqual(String(skuinfo.post_format).split(',').map((v) => [v]))
+    expect(reply.shopInfo).toMatchObject({ id: expect.any(Number), name: expect.any(String), logo: expect.any(String) })
+    expect((reply.pics as Row[]).length).toBeGreaterThan(1)
+  })
+
+  it('opens an item out of stock with stock 0 and an item off sale with post_audit 0', async () => {
+    const soldOut = (await call('/api/goods/view', { id: goodsId('草莓') })).skuinfo as Row
+    expect(soldOut.post_stock).toBe(0)
+    const offSale = (await call('/api/goods/view', { id: goodsId('全麦吐司') })).skuinfo as Row
+    expect(offSale.post_audit).toBe(0)
+    expect(Number(offSale.post_stock)).toBeGreaterThan(0)
+  })
+
+  it('answers an unknown goods id without a record', async () => {
+    const reply = await call('/api/goods/view', { id: 999999 })
+    expect(reply.code).not.toBe(0)
+    expect(reply.goods).toBe(false)
+  })
+})
+
+describe('selecting a specification', () => {
+  const phone = () => goodsId('Q9 5G手机')
+  const select = (sku_value: string, index: number, value: string, id = phone()) =>
+    call('/api/goods/selectSku', { id, sku_value, index, value })
+
+  it.each([
+    ['the third group', '星空紫,8GB+128GB,标准版', 2, '碎屏保障版', '星空紫,8GB+128GB,碎屏保障版'],
+    ['the first group', '星空紫,8GB+256GB,碎屏保障版', 0, '晨曦白', '晨曦白,8GB+256GB,碎屏保障版'],
+    ['the value already chosen', '晨曦白,8GB+128GB,标准版', 1, '8GB+128GB', '晨曦白,8GB+128GB,标准版'],
+    ['a value the item does not have', '晨曦白,8GB+128GB,标准版', 1, '1TB', '晨曦白,8GB+128GB,标准版'],
+  ])('resolves a tap on %s to the stored specification', async (_case, from, index, value, expected) => {
+    const reply = await select(from, index, value)
+    const skuinfo = reply.skuinfo as Row
+    expect(skuinfo.post_format).toBe(expected)
+    expect(skuinfo.post_id).toBe(skuOf(phone(), expected).post_id)
+    expect(reply.sku).toBe(skuinfo.post_id)
+    expect(selected(reply.attrlist)).toEqual(expected.split(',').map((v) => [v]))
+  })
+
+  it('prices each specification by its own values', async () => {
+    const base = (await select('星空紫,8GB+128GB,标准版', 1, '8GB+128GB')).skuinfo as Row
+    const dearer = (await select('星空紫,8GB+128GB,标准版', 1, '8GB+256GB')).skuinfo as Row
+    expect(Number(dearer.cur_price) - Number(base.cur_price)).toBe(200)
+  })
+
+  it('starts from the first specification when the app names none it knows', async () => {
+    const first = skuOf(phone())
+    const reply = await select('', 0, '星空紫')
+    expect((reply.skuinfo as Row).post_id).toBe(first.post_id)
+  })
+
+  it('shows a sold-out combination with stock 0', async () => {
+    const pro = goodsId('Q9 Pro')
+    const reply = await select('月光银,8GB+256GB', 1, '12GB+512GB', pro)
+    expect(reply.skuinfo).toMatchObject({ post_format: '月光银,12GB+512GB', post_stock: 0 })
+  })
+})
+
+describe('activities follow the clock', () => {
+  function activity(part: string) {
+    return server.ctx.db.prepare('SELECT * FROM activities WHERE goods_id = ?').get(goodsId(part)) as {
+      start_time: number
+      end_time: number
+      price_cents: number
+    }
+  }
+
+  it.each([
+    ['before the start', (a: { start_time: number }) => a.start_time - 90, 0, (a: { start_time: number }) => 90],
+    ['while it runs', (a: { start_time: number }) => a.start_time + 10, 1, (a: { start_time: number; end_time: number }) => a.end_time - a.start_time - 10],
+    ['after the end', (a: { end_time: number }) => a.end_time + 5, 2, () => 0],
+  ])('reports ing and second %s', async (_case, at, ing, second) => {
+    const sale = activity('Air3')
+    clock = at(sale as never)
+    const reply = await call('/api/goods/view', { id: goodsId('Air3') })
+    expect(reply.flashsale).toMatchObject({ ing, second: second(sale as never), price: (sale.price_cents / 100).toFixed(2) })
+  })
+
+  it('reports no activity for goods without one', async () => {
+    expect((await call('/api/goods/view', { id: goodsId('老人手机') })).flashsale).toMatchObject({ ing: 3, second: 0 })
+  })
+
+  it('has one activity that has not started and one that runs at seed time', async () => {
+    const watch = (await call('/api/goods/view', { id: goodsId('Watch S3') })).flashsale as Row
+    const buds = (await call('/api/goods/view', { id: goodsId('Air3') })).flashsale as Row
+    expect([watch.ing, buds.ing]).toEqual([0, 1])
+  })
+
+  it('charges the activity price while it runs, the ordinary price otherwise', async () => {
+    const buds = goodsId('Air3')
+    const sku = skuOf(buds)
+    const sale = activity('Air3')
+    const order = async () =>
+      ((await call('/api/goods/addshop', { jwtToken: demoToken, pid: sku.post_id, amount: 2, checked: 1, cps: 0 })).orderinfo as Row)
+        .order_money
+    clock = sale.start_time + 1
+    expect(await order()).toBe(((sale.price_cents * 2) / 100).toFixed(2))
+    clock = sale.end_time
+    expect(await order()).toBe(((sku.price_cents * 2) / 100).toFixed(2))
+  })
+})
+
+describe('coupons', () => {
+  it('lists the three kinds for a goods item', async () => {
+    const pro = goodsId('Q9 Pro')
+    const { coupon } = await call('/api/goods/coupon', { pid: skuOf(pro).post_id, tid: pro })
+    const { list0, list1, list2 } = coupon as Record<string, Row[]>
+    expect([list2.length > 0, list1.length > 0, list0.length > 0]).toEqual([true, true, true])
+    expect(list2.every((c) => String(c.post_subhead).includes('Q9 Pro'))).toBe(true)
+    expect(new Set([...list0, ...list1, ...list2].map((c) => c.post_value))).toEqual(new Set(['reduction', 'discount', 'auto']))
+  })
+
+  it('lets a member collect a coupon once, and the list follows', async () => {
+    const member = createMember(server.ctx, { username: 'coupon-collector' })
+    const jwtToken = loginToken(server.ctx, member)
+    const cherry = goodsId('车厘子')
+    const list = async () =>
+      ((await call('/api/goods/coupon', { jwtToken, pid: skuOf(cherry).post_id, tid: cherry })).coupon as Record<string, Row[]>)
+        .list2[0]
+    const coupon = await list()
+    expect(coupon.win).toBe(-1)
+    expect(await call('/api/user/addCoupon', { jwtToken, id: Number(coupon.post_id), tid: cherry })).toMatchObject({ code: 0 })
+    const again = await call('/api/user/addCoupon', { jwtToken, id: Number(coupon.post_id), tid: cherry })
+    expect(again.code).not.toBe(0)
+    expect(again.msg).toBe('您已经领取过该优惠券了')
+    expect((await list()).win).toBe(0)
+    // Another member still sees it to collect.
+    const other = loginToken(server.ctx, createMember(server.ctx, { username: 'coupon-other' }))
+    const theirs = (await call('/api/goods/coupon', { jwtToken: other, pid: skuOf(cherry).post_id, tid: cherry })).coupon as Record<string, Row[]>
+    expect(theirs.list2[0].win).toBe(-1)
+  })
+
+  it.each([
+    ['without login', {}, 401],
+    ['for an unknown coupon', { id: 99999 }, 1],
+  ])('refuses collecting %s', async (_case, fields, code) => {
+    const jwtToken = code === 401 ? '' : demoToken
+    expect((await call('/api/user/addCoupon', { jwtToken, id: 1, ...fields })).code).toBe(code)
+  })
+
+  it('refuses a coupon once it has expired', async () => {
+    clock += 365 * 24 * 3600
+    const reply = await call('/api/user/addCoupon', { jwtToken: demoToken, id: 2 })
+    expect(reply).toMatchObject({ code: 1, msg: '优惠券已过期' })
+  })
+})
+
+describe('adding to the cart', () => {
+  const add = (jwtToken: string, pid: number, amount: number) =>
+    call('/api/goods/addcart', { jwtToken, pid, amount, checked: 1, cps: 42, sid: 1 })
+
+  it('adds a line, counts the cart and merges the same specification', async () => {
+    const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: 'cart-adder' }))
+    const orange = skuOf(goodsId('脐橙'), '5斤装')
+    expect(await add(jwtToken, orange.post_id, 2)).toMatchObject({ status: 1, num: 2 })
+    expect(await add(jwtToken, orange.post_id, 3)).toMatchObject({ status: 1, num: 5 })
+    const cart = await call('/api/goods/cart', { jwtToken, type: 8, tpl: 'retail' })
+    expect(cart).toMatchObject({ status: 1, num: 5, allchecked: 1 })
+    const lines = cart.goodslist as Row[]
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatchObject({ goods_num: 5, goods_prop: '5斤装' })
+    expect(cart.order_money).toBe(((orange.price_cents * 5) / 100).toFixed(2))
+  })
+
+  it('refuses more than the stock, counting what the cart already holds', async () => {
+    const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: 'cart-stock' }))
+    const sku = skuOf(goodsId('海苔'))
+    expect(await add(jwtToken, sku.post_id, sku.post_stock + 1)).toMatchObject({ status: 0, msg: `库存不足，仅剩${sku.post_stock}件` })
+    expect(await add(jwtToken, sku.post_id, sku.post_stock - 1)).toMatchObject({ status: 1 })
+    expect(await add(jwtToken, sku.post_id, 2)).toMatchObject({ status: 0 })
+    expect(await add(jwtToken, sku.post_id, 1)).toMatchObject({ status: 1, num: sku.post_stock })
+  })
+
+  it.each([
+    ['an item out of stock', '草莓', '库存不足'],
+    ['an item off sale', '全麦吐司', '商品已下架'],
+    ['a card, bought at once only', '购物卡', '该商品不支持加入购物车，请直接购买'],
+  ])('refuses %s', async (_case, part, msg) => {
+    expect(await add(demoToken, skuOf(goodsId(part)).post_id, 1)).toMatchObject({ status: 0, msg })
+  })
+
+  it('refuses a quantity that is not a whole positive number', async () => {
+    expect(await add(demoToken, skuOf(goodsId('脐橙')).post_id, 0)).toMatchObject({ status: 0, msg: '购买数量有误' })
+  })
+})
+
+describe('member scoping of cart and favourites', () => {
+  it('keeps each member to their own lines and favourites', async () => {
+    const alice = loginToken(server.ctx, createMember(server.ctx, { username: 'alice' }))
+    const bob = loginToken(server.ctx, createMember(server.ctx, { username: 'bob' }))
+    const tea = goodsId('龙井')
+    await call('/api/goods/addcart', { jwtToken: alice, pid: skuOf(tea).post_id, amount: 1, checked: 1 })
+    expect(await call('/api/goods/addcart', { jwtToken: alice, pid: tea, collect: 1, amount: 1, checked: 1 })).toMatchObject({ status: 1 })
+
+    expect(((await call('/api/goods/view', { id: tea, jwtToken: alice })).goods as Row).is_collect).toBe(1)
+    expect(((await call('/api/goods/view', { id: tea, jwtToken: bob })).goods as Row).is_collect).toBe(0)
+    expect(((await call('/api/goods/view', { id: tea })).goods as Row).is_collect).toBe(0)
+    expect(await call('/api/goods/cart', { jwtToken: bob, type: 8, tpl: 'retail' })).toMatchObject({ num: 0, goodslist: [] })
+    expect((await call('/api/goods/cart', { jwtToken: alice, type: 8, collect: 1 })).goodslist).toHaveLength(1)
+
+    // Bob can neither remove Alice's cart line nor her favourite.
+    const line = ((await call('/api/goods/cart', { jwtToken: alice, type: 8, tpl: 'retail' })).goodslist as Row[])[0]
+    expect(await call('/api/goods/delCartGoods', { jwtToken: bob, ogId: Number(line.id) })).toMatchObject({ status: 0 })
+    expect(await call('/api/goods/delCartGoods', { jwtToken: bob, collect: 1, pid: tea })).toMatchObject({ status: 0 })
+    expect(await call('/api/goods/cart', { jwtToken: alice, type: 8, tpl: 'retail' })).toMatchObject({ num: 1 })
+
+    expect(await call('/api/goods/delCartGoods', { jwtToken: alice, collect: 1, pid: tea })).toMatchObject({ status: 1 })
+    expect(((await call('/api/goods/view', { id: tea, jwtToken: alice })).goods as Row).is_collect).toBe(0)
+  })
+
+  it.each(['/api/goods/cart', '/api/goods/addcart', '/api/goods/delCartGoods', '/api/goods/addshop'])(
+    '%s needs a login',
+    async (url) => {
+      expect(await call(url, { pid: 10001, amount: 1 })).toMatchObject({ code: 401, msg: '请先登录' })
+    },
+  )
+})
+
+describe('buying at once', () => {
+  it('creates an unpaid order priced by the server and leaves the stock to payment', async () => {
+    const member = createMember(server.ctx, { username: 'buyer' })
+    const jwtToken = loginToken(server.ctx, member)
+    const sku = skuOf(goodsId('Q9 5G手机'), '晨曦白,8GB+256GB,碎屏保障版')
+    const reply = await call('/api/goods/addshop', { jwtToken, pid: sku.post_id, amount: 2, checked: 1, cps: 42, sid: 1 })
+    expect(reply).toMatchObject({ status: 1, code: 0 })
+    const orderId = Number((reply.orderinfo as Row).order_id)
+    const order = server.ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as Row
+    expect(order).toMatchObject({ user_id: member.user_id, status: 0, order_cents: sku.price_cents * 2, cps: '42' })
+    expect(server.ctx.db.prepare('SELECT goods_num, sku_id FROM order_goods WHERE order_id = ?').all(orderId)).toEqual([
+      { goods_num: 2, sku_id: sku.post_id },
+    ])
+    expect(skuOf(goodsId('Q9 5G手机'), '晨曦白,8GB+256GB,碎屏保障版').post_stock).toBe(sku.post_stock)
+  })
+
+  it('prices voucher goods in vouchers', async () => {
+    const sku = skuOf(goodsId('消费券兑换 电影票'))
+    const reply = await call('/api/goods/addshop', { jwtToken: demoToken, pid: sku.post_id, amount: 2, checked: 1 })
+    expect(reply.orderinfo).toMatchObject({ order_money: '0.00', coin1: 90 })
+  })
+
+  it('refuses more than the stock', async () => {
+    const sku = skuOf(goodsId('车厘子'))
+    const reply = await call('/api/goods/addshop', { jwtToken: demoToken, pid: sku.post_id, amount: sku.post_stock + 1 })
+    expect(reply).toMatchObject({ status: 0, msg: `库存不足，仅剩${sku.post_stock}件` })
+  })
+})
+
+describe('the goods index', () => {
+  it("lists a shop's best sellers without the item asking", async () => {
+    const pro = goodsId('Q9 Pro')
+    const { list } = await call('/api/goods/index', { pid: pro, page: 6, order: 'sales', sid: 1 })
+    const sales = (list as Row[]).map((g) => Number(g.post_sales))
+    expect(sales).toHaveLength(6)
+    expect([...sales].sort((a, b) => b - a)).toEqual(sales)
+    expect((list as Row[]).some((g) => g.post_id === pro)).toBe(false)
+  })
+
+  it('pages a keyword search sorted by price, with the count of all matches', async () => {
+    const page = (p: number, asc: number) =>
+      call('/api/goods/index', { p, page: 2, order: 'price', asc, keywords: '手机', type: 8, mp: 1, tpl: '', tag: '', category: 0 })
+    const first = await page(1, 0)
+    const prices = (first.list as Row[]).map((g) => Number(g.post_price))
+    expect(prices[0]).toBeGreaterThanOrEqual(prices[1])
+    expect(first.p).toBe(1)
+    expect(Number(first.count)).toBeGreaterThan(2)
+    const ascending = await page(1, 1)
+    expect(Number((ascending.list as Row[])[0].post_price)).toBeLessThanOrEqual(prices[1])
+  })
+
+  it('treats search text as text, never as SQL', async () => {
+    const reply = await call('/api/goods/index', { keywords: "%' OR 1=1 --", order: 'price; DROP TABLE posts', type: 8 })
+    expect(reply).toMatchObject({ code: 0, list: [], count: 0 })
+    expect((await call('/api/goods/index', { type: 8, page: 1 })).count).toBeGreaterThan(60)
+  })
+})

@@ -1,0 +1,627 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appView } from '@/common/settings'
+import { createTestContext, mountOptions, rect, type TestContext } from '@/platform/memory'
+import { pageHostKey, type PageHost } from '@/platform/runtime/host'
+import type { Fields, FormFields } from '@/platform/types'
+import { albumOf, buyArea, countdownParts, createGoodsViewPage } from './view'
+import GoodsView from './view.vue'
+
+interface GoodsOptions {
+  id?: number
+  tpl?: string
+  stock?: number | string
+  audit?: number
+  flashsale?: Fields
+  shopInfo?: unknown
+  pics?: unknown
+}
+
+function goodsReply(o: GoodsOptions = {}) {
+  const id = o.id ?? 12
+  return {
+    code: 0,
+    id,
+    sid: 3,
+    goods: {
+      post_id: id,
+      post_title: `云南高山红茶 ${id}`,
+      post_pic: `http://mall.test/g/${id}.jpg`,
+      post_price: '58.00',
+      post_retail: '78.00',
+      post_tpl: o.tpl ?? 'retail',
+      post_type: 8,
+      post_sid: 3,
+      is_collect: 0,
+    },
+    skuinfo: {
+      post_id: id * 100 + 1,
+      post_tid: 40,
+      post_title: '250克 礼盒装',
+      post_format: '250克 礼盒装',
+      cur_price: '58.00',
+      post_retail: '78.00',
+      post_stock: o.stock ?? 20,
+      post_audit: o.audit ?? 1,
+      post_least: 2,
+      coin1: 300,
+      integral: 5,
+    },
+    sku: id * 100 + 1,
+    attrlist: [{ goods_attr_id: 1, attr_name: '规格', attr: [{ id: 1, value: '250克', selected: 1 }] }],
+    flashsale: o.flashsale ?? { price: 0, second: 0, ing: 2 },
+    shopInfo: 'shopInfo' in o ? o.shopInfo : { id: 3, logo: 'http://mall.test/s/3.png', name: '茗香茶庄' },
+    pics: o.pics ?? [
+      { url: 'http://mall.test/a/1.jpg' },
+      { url: ['http://mall.test/a/2.jpg', 'http://mall.test/a/3.jpg'] },
+    ],
+  }
+}
+
+/** Every call the goods page makes answers; `view` may be replaced per test. */
+function scriptMall(t: TestContext, view: unknown | ((f: FormFields) => unknown) = goodsReply()) {
+  t.mall.reply('/api/goods/view', view)
+  t.mall.reply('/api/post/article', {
+    code: 0,
+    article: { article_content: '<p>明前头采</p>', article_imgs: [] },
+  })
+  t.mall.reply('/api/cps/index', { code: 0, wxaqrcode: 'http://mall.test/qr/12.png' })
+  t.mall.reply('/api/goods/cart', { status: 1, num: 4 })
+  t.mall.reply('/api/goods/coupon', {
+    coupon: { list2: [{ post_id: 9, post_value: 'auto', post_price: 5, win: -1 }] },
+  })
+  t.mall.reply('/api/goods/index', {
+    list: [{ post_id: 31, post_type: 8, post_title: '普洱', post_price: '99.00' }],
+  })
+}
+
+function open(t: TestContext, query: Record<string, string> = { id: '12' }) {
+  const page = createGoodsViewPage(t.context)
+  page.onLoad(query)
+  return page
+}
+
+const FOLLOW_UPS = ['/api/cps/index', '/api/goods/cart', '/api/goods/coupon', '/api/goods/index']
+
+describe('goods page loading', () => {
+  it('loads the goods and the details, then history, visit, cart count, coupons and ranking', async () => {
+    const t = createTestContext()
+    scriptMall(t)
+    const page = open(t, { id: '12' })
+    expect(t.mall.calls.map((c) => c.path)).toEqual(['/api/goods/view', '/api/post/article'])
+    expect(t.mall.last('/api/goods/view')).toMatchObject({ id: '12', sid: 1 })
+    expect(t.mall.last('/api/post/article')).toMatchObject({ pid: '12' })
+    await flushPromises()
+
+    expect(t.mall.last('/api/cps/index')).toMatchObject({
+      spm: 0,
+      pagename: '云南高山红茶 12',
+      code: '',
+      module: 'goods',
+      controller: 'view',
+      wxapath: 'pages/mall/goods/view',
+      params: 'id=12',
+    })
+    expect(t.mall.last('/api/goods/cart')).toMatchObject({ sid: 3, type: 8, tpl: 'retail' })
+    expect(t.mall.last('/api/goods/coupon')).toMatchObject({ pid: 1201, tid: 40 })
+    expect(t.mall.last('/api/goods/index')).toMatchObject({ pid: 12, page: 6, order: 'sales', sid: 3 })
+
+    const { state } = page
+    expect([state.id, state.sid]).toEqual([12, 3])
+    expect(state.album_imgs).toEqual([
+      'http://mall.test/a/1.jpg',
+      'http://mall.test/a/2.jpg',
+      'http://mall.test/a/3.jpg',
+    ])
+    expect(state.amount).toBe(2)
+    expect(state.ing).toBe(2)
+    expect(state.article).toBe('<p>明前头采</p>')
+    expect(state.wxaqrcode).toBe('http://mall.test/qr/12.png')
+    expect(state.cartNum).toBe(4)
+    expect(t.storage.get('cartNum')).toBe(4)
+    expect(state.couponshow).toBe(1)
+    expect(state.rankingList).toHaveLength(1)
+    expect(state.shareInfo).toEqual({
+      goodsName: '云南高山红茶 12',
+      goodsPrice1: '58.00',
+      goodsPic: 'http://mall.test/g/12.jpg',
+    })
+  })
+
+  it('loads twice on the first show of a logged-in member, repeating every follow-up', async () => {
+    const t = createTestContext({ storage: { userInfo: { user_id: 7, alias: '小王' } } })
+    t.login()
+    scriptMall(t)
+    const page = open(t)
+    page.onShow()
+    await flushPromises()
+    expect(page.state.mid).toBe(7)
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(2)
+    expect(t.mall.requests('/api/post/article')).toHaveLength(1)
+    for (const path of FOLLOW_UPS) expect(t.mall.requests(path)).toHaveLength(2)
+  })
+
+  it('without a cached member record a show loads nothing more', async () => {
+    const t = createTestContext()
+    scriptMall(t)
+    const page = open(t)
+    page.onShow()
+    await flushPromises()
+    expect(page.state.mid).toBe(0)
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(1)
+  })
+
+  it.each([
+    { why: 'a cart count that fails', cart: { status: 0, num: 9 } },
+    { why: 'a cart count as an error page', cart: '<html>502</html>' },
+  ])('$why shows and stores 0', async ({ cart }) => {
+    const t = createTestContext({ storage: { cartNum: 5 } })
+    scriptMall(t)
+    t.mall.reply('/api/goods/cart', cart)
+    const page = open(t)
+    await flushPromises()
+    expect(page.state.cartNum).toBe(0)
+    expect(t.storage.get('cartNum')).toBe(0)
+  })
+
+  it.each([
+    { why: 'an HTML error page', reply: '<html>500</html>' },
+    { why: 'a reply without goods record', reply: { code: 1, msg: '商品不存在' } },
+  ])('$why: no goods, no follow-ups, nothing thrown', async ({ reply }) => {
+    const t = createTestContext()
+    scriptMall(t, reply)
+    const page = open(t, { id: '12', sid: '5' })
+    await flushPromises()
+    expect(page.state.goods).toBe(false)
+    expect([page.state.id, page.state.sid]).toEqual(['12', '5'])
+    for (const path of FOLLOW_UPS) expect(t.mall.requests(path)).toHaveLength(0)
+    expect(t.storage.get('__local_goods_history')).toBeUndefined()
+  })
+
+  it.each([
+    { shopInfo: false, shown: false },
+    { shopInfo: undefined, shown: false },
+    { shopInfo: {}, shown: true },
+  ])('shopInfo $shopInfo: store section shown $shown', async ({ shopInfo, shown }) => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ shopInfo }))
+    const page = open(t)
+    await flushPromises()
+    expect(page.state.shopInfo !== false).toBe(shown)
+  })
+
+  it('a link with spm stores it and the purchase sends it as cps', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t)
+    t.mall.reply('/api/goods/addcart', { status: 1, num: 5 })
+    const page = open(t, { id: '12', spm: '42' })
+    await flushPromises()
+    expect(t.storage.get('spm')).toBe('42')
+    expect(t.mall.last('/api/cps/index')).toMatchObject({ spm: '42' })
+    page.buy(0)
+    await page.confirmBuy()
+    expect(t.mall.last('/api/goods/addcart')).toMatchObject({ cps: '42' })
+  })
+})
+
+describe('goods page album', () => {
+  it.each([
+    {
+      pics: [{ url: 'a.jpg' }, { url: ['b.jpg', 'c.jpg'] }, { url: '' }, null],
+      album: ['a.jpg', 'b.jpg', 'c.jpg'],
+    },
+    { pics: [], album: ['main.jpg'] },
+    { pics: undefined, album: ['main.jpg'] },
+    { pics: '<html>', album: ['main.jpg'] },
+  ])('pics $pics give $album', ({ pics, album }) => {
+    expect(albumOf(pics, 'main.jpg')).toEqual(album)
+  })
+})
+
+describe('goods page activity countdown', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('counts down and at zero shows "时间到" and loads the goods again', async () => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ flashsale: { price: '39.90', second: 3, ing: 1 } }))
+    const page = open(t)
+    await flushPromises()
+    expect(page.activity.value).toBe(true)
+    t.mall.reply('/api/goods/view', goodsReply({ flashsale: { price: 0, second: 0, ing: 2 } }))
+
+    vi.advanceTimersByTime(2000)
+    expect(page.state.second).toBe(1)
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    expect(t.ui.toastTitles()).toEqual(['时间到'])
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(2)
+    await flushPromises()
+    expect(page.state.ing).toBe(2)
+    expect(page.activity.value).toBe(false)
+
+    vi.advanceTimersByTime(10_000)
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(2)
+  })
+
+  it('an activity that arrives with 0 seconds starts no reload loop', async () => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ flashsale: { price: '39.90', second: 0, ing: 0 } }))
+    open(t)
+    await flushPromises()
+    vi.advanceTimersByTime(5000)
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(1)
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('leaving the page stops the countdown', async () => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ flashsale: { price: '39.90', second: 2, ing: 0 } }))
+    const page = open(t)
+    await flushPromises()
+    page.onUnload()
+    vi.advanceTimersByTime(5000)
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(1)
+  })
+
+  it.each([
+    [0, '00', '00', '00'],
+    [59, '00', '00', '59'],
+    [3661, '01', '01', '01'],
+    [100 * 3600 + 5, '100', '00', '05'],
+  ])('%i seconds read %s:%s:%s (hours without a day field)', (second, hours, minutes, seconds) => {
+    expect(countdownParts(second)).toEqual({ hours, minutes, seconds })
+  })
+})
+
+describe('goods page browsing history', () => {
+  it('a first view goes first; a second view of an item keeps one record in its old place', async () => {
+    const t = createTestContext()
+    for (const id of [1, 2, 1]) {
+      scriptMall(t, goodsReply({ id }))
+      open(t, { id: String(id) })
+      await flushPromises()
+    }
+    const history = t.storage.get<Fields[]>('__local_goods_history') ?? []
+    expect(history.map((h) => h.spu)).toEqual([2, 1])
+    expect(history[1]).toEqual({
+      spu: 1,
+      name: '云南高山红茶 1',
+      pic: 'http://mall.test/g/1.jpg',
+      price: '58.00',
+      url: '/pages/mall/goods/view?id=1',
+    })
+  })
+})
+
+describe('goods page bottom bar', () => {
+  it.each([
+    { tpl: 'retail', stock: 5, audit: 1, shows: ['加入购物车', '立即购买'] },
+    { tpl: 'card', stock: 5, audit: 1, shows: ['立即购买'] },
+    { tpl: 'gift', stock: 5, audit: 1, shows: ['立即购买'] },
+    { tpl: 'coin', stock: 5, audit: 1, shows: ['立即兑换'] },
+    { tpl: 'retail', stock: 0, audit: 1, shows: '库存不足' },
+    { tpl: 'coin', stock: '0', audit: 0, shows: '库存不足' },
+    { tpl: 'card', stock: 5, audit: 0, shows: '已下架' },
+  ])('$tpl with stock $stock and audit $audit: $shows', ({ tpl, stock, audit, shows }) => {
+    const area = buyArea(tpl, { post_stock: stock, post_audit: audit })
+    if (area.kind === 'buttons') expect(area.buttons.map((b) => b.label)).toEqual(shows)
+    else expect(area.label).toBe(shows)
+  })
+
+  it('"立即兑换" of a coin item buys at once', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t, goodsReply({ tpl: 'coin' }))
+    t.mall.reply('/api/goods/addshop', { status: 1, orderinfo: { order_id: 501 } })
+    const page = open(t)
+    await flushPromises()
+    const area = page.purchase.value
+    expect(area.kind === 'buttons' && area.buttons).toEqual([{ label: '立即兑换', buytype: 1 }])
+    page.buy(1)
+    await page.confirmBuy()
+    expect(t.mall.requests('/api/goods/addshop')).toHaveLength(1)
+  })
+
+  /** Mounts the view as a page entry of its own, whose onLoad runs. */
+  function mountView(t: TestContext, query: Record<string, string>) {
+    const host: PageHost = {
+      register(hooks) {
+        void hooks.onLoad?.(query)
+        return () => undefined
+      },
+      ready: () => undefined,
+    }
+    const options = mountOptions(t.context)
+    return mount(GoodsView, {
+      ...options,
+      attachTo: document.body,
+      global: { ...options.global, provide: { ...options.global.provide, [pageHostKey as symbol]: host } },
+    })
+  }
+
+  it.each([
+    { tpl: 'retail', cart: true, buttons: ['加入购物车', '立即购买'] },
+    { tpl: 'card', cart: false, buttons: ['立即购买'] },
+  ])('a $tpl item: cart button $cart, buttons $buttons', async ({ tpl, cart, buttons }) => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ tpl }))
+    const wrapper = mountView(t, { id: '12' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="cart"]').exists()).toBe(cart)
+    expect(wrapper.findAll('[data-test="buy"] button').map((b) => b.text())).toEqual(buttons)
+    if (cart) expect(wrapper.find('[data-test="badge"]').text()).toBe('4')
+    wrapper.unmount()
+  })
+
+  it('shows the activity block with its countdown instead of the price row', async () => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ flashsale: { price: '39.90', second: 3725, ing: 0 } }))
+    const wrapper = mountView(t, { id: '12' })
+    await flushPromises()
+    const block = wrapper.find('[data-test="activity"]')
+    expect(block.text()).toContain('活动价')
+    expect(block.text()).toContain('￥39.90')
+    expect(block.text()).toContain('活动开始倒计时：')
+    expect(wrapper.find('[data-test="countdown"]').text().replace(/\s/g, '')).toBe('01:02:05')
+    expect(wrapper.find('[data-test="price"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="points"]').text()).toBe('赠送5积分')
+    wrapper.unmount()
+  })
+})
+
+describe('goods page buying', () => {
+  async function loggedIn(view: unknown = goodsReply()) {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t, view)
+    const page = open(t)
+    await flushPromises()
+    return { t, page }
+  }
+
+  it('the specification row before any purchase button buys at once; after "加入购物车" it adds to the cart', async () => {
+    const { t, page } = await loggedIn()
+    t.mall.reply('/api/goods/addshop', { status: 1, orderinfo: { order_id: 88 } })
+    t.mall.reply('/api/goods/addcart', { status: 1, num: 6 })
+
+    page.openSpec()
+    expect(page.state.specShow).toBe(true)
+    await page.confirmBuy()
+    expect(t.mall.requests('/api/goods/addshop')).toHaveLength(1)
+
+    page.buy(0)
+    await page.confirmBuy()
+    page.openSpec()
+    await page.confirmBuy()
+    expect(t.mall.requests('/api/goods/addcart')).toHaveLength(2)
+    expect(t.mall.requests('/api/goods/addshop')).toHaveLength(1)
+  })
+
+  it('buy now sends the chosen specification and opens checkout with the new order', async () => {
+    const { t, page } = await loggedIn()
+    t.mall.reply('/api/goods/addshop', { status: 1, orderinfo: { order_id: 88 } })
+    page.buy(1)
+    page.numberChange({ number: 3 })
+    await page.confirmBuy()
+    expect(t.mall.last('/api/goods/addshop')).toMatchObject({
+      sid: 3,
+      pid: 1201,
+      cps: 0,
+      amount: 3,
+      checked: 1,
+    })
+    expect(page.state.specShow).toBe(false)
+    expect(t.nav.urls('navigateTo')).toEqual(['/pages/mall/order/createOrder?oid=88'])
+  })
+
+  it('add to cart closes the panel, stores and shows the count, and says so', async () => {
+    const { t, page } = await loggedIn()
+    t.mall.reply('/api/goods/addcart', { status: '1', num: '7' })
+    page.buy(0)
+    await page.confirmBuy()
+    expect(page.state.specShow).toBe(false)
+    expect(page.state.cartNum).toBe(7)
+    expect(t.storage.get('cartNum')).toBe(7)
+    expect(t.ui.toastTitles()).toEqual(['成功加入购物车'])
+  })
+
+  it.each([
+    {
+      path: '/api/goods/addshop',
+      buytype: 1 as const,
+      reply: { status: 0, msg: '库存不足' },
+      toast: '库存不足',
+    },
+    { path: '/api/goods/addcart', buytype: 0 as const, reply: { status: 0, msg: '' }, toast: '出错啦~' },
+    {
+      path: '/api/goods/addshop',
+      buytype: 1 as const,
+      reply: { status: 1, orderinfo: {} },
+      toast: '出错啦~',
+    },
+  ])(
+    'a failed purchase ($path, $reply) keeps the panel open with the choice',
+    async ({ path, buytype, reply, toast }) => {
+      const { t, page } = await loggedIn()
+      t.mall.reply(path, reply)
+      page.buy(buytype)
+      page.numberChange({ number: 4 })
+      await page.confirmBuy()
+      expect(t.ui.toastTitles()).toEqual([toast])
+      expect(page.state.specShow).toBe(true)
+      expect(page.state.amount).toBe(4)
+      expect(page.state.skuinfo.post_id).toBe(1201)
+      expect(t.nav.log).toEqual([])
+    },
+  )
+
+  it('a second tap on confirm while the first is on its way orders once', async () => {
+    const { t, page } = await loggedIn()
+    t.mall.reply('/api/goods/addshop', { status: 1, orderinfo: { order_id: 88 } })
+    page.buy(1)
+    await Promise.all([page.confirmBuy(), page.confirmBuy()])
+    expect(t.mall.requests('/api/goods/addshop')).toHaveLength(1)
+  })
+
+  it('logged out, purchase, favourite, share link, home and cart controls open the login page', async () => {
+    const t = createTestContext()
+    scriptMall(t)
+    const page = open(t)
+    await flushPromises()
+    page.buy(1)
+    await page.toggleCollect()
+    await page.copyShareLink()
+    page.goHome()
+    page.goCart()
+    expect(page.state.specShow).toBe(false)
+    expect(t.nav.urls('navigateTo')).toEqual(Array(5).fill('/modules/account/login-password'))
+    expect(t.clipboard.texts).toEqual([])
+    // The specification row stays usable.
+    page.openSpec()
+    expect(page.state.specShow).toBe(true)
+  })
+
+  it('a new specification from the panel replaces the model and resets the quantity', async () => {
+    const { t, page } = await loggedIn()
+    t.mall.reply('/api/goods/selectSku', {
+      sku: 1202,
+      skuinfo: { post_id: 1202, post_format: '500克 罐装', post_least: 0, post_stock: 3, post_audit: 1 },
+      flashsale: { price: 0, second: 0, ing: 2 },
+      attrlist: [],
+    })
+    page.numberChange({ number: 5 })
+    await page.selectSku({ index: 0, value: '500克' })
+    expect(t.mall.last('/api/goods/selectSku')).toMatchObject({
+      sku_value: '250克 礼盒装',
+      id: 12,
+      value: '500克',
+      index: 0,
+    })
+    expect(page.state.skuinfo.post_id).toBe(1202)
+    expect(page.state.amount).toBe(1)
+    // Coupons follow the specification of the last goods load.
+    expect(t.mall.requests('/api/goods/coupon')).toHaveLength(1)
+  })
+})
+
+describe('goods page favourite, share and coupons', () => {
+  it('favourite on says so, favourite off is silent', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t)
+    t.mall.reply('/api/goods/addcart', { status: 1 })
+    t.mall.reply('/api/goods/delCartGoods', { status: 1 })
+    const page = open(t, { id: '12', spm: '8' })
+    await flushPromises()
+    await page.toggleCollect()
+    expect(t.mall.last('/api/goods/addcart')).toMatchObject({
+      pid: 12,
+      cps: '8',
+      collect: 1,
+      amount: 1,
+      checked: 1,
+    })
+    expect(page.state.is_collect).toBe(1)
+    await page.toggleCollect()
+    expect(t.mall.last('/api/goods/delCartGoods')).toMatchObject({ collect: 1, pid: 12 })
+    expect(page.state.is_collect).toBe(0)
+    expect(t.ui.toastTitles()).toEqual(['成功加入收藏夹'])
+  })
+
+  it('a refused favourite shows the reason and stays off; a failed favourite-off stays on silently', async () => {
+    const t = createTestContext()
+    t.login()
+    const reply = goodsReply()
+    reply.goods.is_collect = 1
+    scriptMall(t, reply)
+    t.mall.reply('/api/goods/delCartGoods', { status: 0, msg: '失败' })
+    t.mall.reply('/api/goods/addcart', { status: 0, msg: '收藏已满' })
+    const page = open(t)
+    await flushPromises()
+    await page.toggleCollect()
+    expect(page.state.is_collect).toBe(1)
+    expect(t.ui.toasts).toEqual([])
+    page.state.is_collect = 0
+    await page.toggleCollect()
+    expect(page.state.is_collect).toBe(0)
+    expect(t.ui.toastTitles()).toEqual(['收藏已满'])
+  })
+
+  it('the share link and share hooks carry the member as referrer', async () => {
+    const t = createTestContext({ storage: { userInfo: { user_id: 7 } } })
+    t.login()
+    scriptMall(t)
+    const page = open(t)
+    page.onShow()
+    await flushPromises()
+    await page.copyShareLink()
+    expect(t.clipboard.text).toBe('http://mall.test/h5/#/pages/mall/goods/view?id=12&spm=7')
+    expect(page.onShareAppMessage()).toEqual({
+      title: '云南高山红茶 12',
+      href: '/pages/mall/goods/view?id=12&spm=7',
+      imageUrl: 'http://mall.test/g/12.jpg',
+    })
+    expect(page.onShareTimeline()).toMatchObject({ title: '云南高山红茶 12', query: 'id=12&spm=7' })
+  })
+
+  it('collecting a coupon closes the panel and reloads the list', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t)
+    t.mall.reply('/api/user/addCoupon', { code: 0 })
+    const page = open(t)
+    await flushPromises()
+    page.openCoupon()
+    await page.click1({ id: 9 })
+    expect(t.mall.last('/api/user/addCoupon')).toMatchObject({ id: 9, tid: 40 })
+    expect(page.state.couponShow).toBe(false)
+    expect(t.mall.requests('/api/goods/coupon')).toHaveLength(2)
+  })
+})
+
+describe('goods page header', () => {
+  const CUSTOM_BAR = appView.CustomBar
+  afterEach(() => {
+    appView.CustomBar = CUSTOM_BAR
+  })
+
+  it('fades in over 150 px of scrolling', () => {
+    const page = createGoodsViewPage(createTestContext().context)
+    page.onPageScroll({ scrollTop: 75 })
+    expect(page.headOpacity.value).toBe(0.5)
+    page.onPageScroll({ scrollTop: 400 })
+    expect(page.headOpacity.value).toBe(1)
+  })
+
+  it('tabs scroll to their sections, CustomBar px below the top', async () => {
+    appView.CustomBar = 74
+    const t = createTestContext()
+    const page = createGoodsViewPage(t.context)
+    t.page.currentScrollTop = 100
+    t.page.rects.set('#goods-store', rect(500, 200))
+    t.page.rects.set('#goods-detail', rect(900, 1200))
+    await page.navToAnchor(1)
+    await page.navToAnchor(2)
+    await page.navToAnchor(0)
+    expect(t.page.scrolls).toEqual([
+      { scrollTop: 526, duration: 300 },
+      { scrollTop: 926, duration: 300 },
+      { scrollTop: 0, duration: 300 },
+    ])
+    expect(page.state.currentAnchor).toBe(0)
+  })
+
+  it('without a store section "门店" is highlighted and nothing scrolls', async () => {
+    const t = createTestContext()
+    const page = createGoodsViewPage(t.context)
+    await page.navToAnchor(1)
+    expect(page.state.currentAnchor).toBe(1)
+    expect(t.page.scrolls).toEqual([])
+  })
+})

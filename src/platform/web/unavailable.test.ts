@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { closeToast, showToast } from 'vant'
+import {
+  createUnavailableAds,
+  createUnavailableChat,
+  createUnavailableCloud,
+  createUnavailableLocation,
+  createUnavailablePayment,
+  createUnavailablePoster,
+  UNAVAILABLE,
+} from './unavailable'
+
+const toastText = () => document.querySelector('.van-toast__text')?.textContent
+
+// A toast of another text first, so that each case must put up its own.
+beforeEach(() => {
+  showToast('占位')
+})
+
+afterEach(() => {
+  closeToast(true)
+})
+
+describe('services the browser build does not have yet', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['cloud collection', () => createUnavailableCloud().collection('address').list()],
+    ['cloud function', () => createUnavailableCloud().callFunction('kiv-mall', {})],
+    ['location', () => createUnavailableLocation().getLocation()],
+    ['location chooser', () => createUnavailableLocation().chooseLocation()],
+    ['chat', () => createUnavailableChat().openConversation({ conversationId: 'c1' })],
+    [
+      'poster',
+      () => createUnavailablePoster().draw({ width: 1, height: 1, background: '#fff', elements: [] }),
+    ],
+  ])('%s fails and says so', async (_name, call) => {
+    await expect(call()).rejects.toEqual({ errMsg: expect.stringContaining(UNAVAILABLE) })
+    await Promise.resolve()
+    expect(toastText()).toBe(UNAVAILABLE)
+  })
+
+  it.each<[string, () => Promise<{ kind: string }>, string]>([
+    ['payment', () => createUnavailablePayment().pay({ paytype: 'joinpay', payData: {} }), 'fail'],
+    [
+      'rewarded video',
+      () => createUnavailableAds().showRewardedVideo({ adpid: '1', urlCallback: {} }),
+      'error',
+    ],
+  ])('%s reports a failure, never a success', async (_name, call, kind) => {
+    await expect(call()).resolves.toMatchObject({ kind })
+  })
+})
