@@ -1,9 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { resolveSku, type AttrGroup, type SkuRow } from '../src/db/catalog'
 import { createCartArea } from '../src/mall/cart'
 import { createCouponsArea } from '../src/mall/coupons'
 import { createGoodsArea } from '../src/mall/goods'
 import { areas as registry, type AreaModule } from '../src/mall'
-import { buildTestServer, createMember, json, loginToken, post, seededUsers, type TestServer } from './helpers'
+import {
+  buildTestServer,
+  createMember,
+  json,
+  loginToken,
+  post,
+  seededUsers,
+  type TestServer,
+} from './helpers'
 
 type Row = Record<string, unknown>
 
@@ -32,9 +41,9 @@ const call = async (url: string, fields: Record<string, string | number> = {}) =
 
 /** The seeded goods item whose title contains `part`. */
 function goodsId(part: string): number {
-  const row = server.ctx.db.prepare("SELECT post_id FROM posts WHERE post_type = 8 AND post_title LIKE '%' || ? || '%'").get(part) as
-    | { post_id: number }
-    | undefined
+  const row = server.ctx.db
+    .prepare("SELECT post_id FROM posts WHERE post_type = 8 AND post_title LIKE '%' || ? || '%'")
+    .get(part) as { post_id: number } | undefined
   if (!row) throw new Error(`no seeded goods like ${part}`)
   return row.post_id
 }
@@ -46,7 +55,11 @@ function skuOf(goods: number, format?: string): { post_id: number; post_stock: n
         ? 'SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY sort LIMIT 1'
         : 'SELECT * FROM goods_skus WHERE goods_id = ? AND post_format = ?',
     )
-    .get(...(format === undefined ? [goods] : [goods, format])) as { post_id: number; post_stock: number; price_cents: number }
+    .get(...(format === undefined ? [goods] : [goods, format])) as {
+    post_id: number
+    post_stock: number
+    price_cents: number
+  }
   return row
 }
 
@@ -61,8 +74,16 @@ describe('the goods record', () => {
     expect(reply.sku).toBe(skuinfo.post_id)
     expect(skuinfo.post_tid).toBe(reply.id)
     expect((reply.attrlist as Row[]).map((g) => g.attr_name)).toEqual(['颜色', '存储', '版本'])
-    expect(selected(reply.attrlist)).toEqual(String(skuinfo.post_format).split(',').map((v) => [v]))
-    expect(reply.shopInfo).toMatchObject({ id: expect.any(Number), name: expect.any(String), logo: expect.any(String) })
+    expect(selected(reply.attrlist)).toEqual(
+      String(skuinfo.post_format)
+        .split(',')
+        .map((v) => [v]),
+    )
+    expect(reply.shopInfo).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      logo: expect.any(String),
+    })
     expect((reply.pics as Row[]).length).toBeGreaterThan(1)
   })
 
@@ -119,28 +140,76 @@ describe('selecting a specification', () => {
   })
 })
 
-describe('activities follow the clock', () => {
-  function activity(part: string) {
-    return server.ctx.db.prepare('SELECT * FROM activities WHERE goods_id = ?').get(goodsId(part)) as {
-      start_time: number
-      end_time: number
-      price_cents: number
-    }
-  }
+describe('resolving a combination that is not sold', () => {
+  // Colour 1/2 × size 3/4; "2,4" is not sold, "2,3" is sold out.
+  const groups = [
+    {
+      goods_attr_id: 1,
+      goods_id: 1,
+      attr_name: '颜色',
+      sort: 0,
+      values: [
+        { id: 1, value: '红' },
+        { id: 2, value: '蓝' },
+      ],
+    },
+    {
+      goods_attr_id: 2,
+      goods_id: 1,
+      attr_name: '尺码',
+      sort: 1,
+      values: [
+        { id: 3, value: 'M' },
+        { id: 4, value: 'L' },
+      ],
+    },
+  ] as AttrGroup[]
+  const sku = (id: number, key: string, stock: number) =>
+    ({ post_id: id, value_key: key, post_stock: stock }) as SkuRow
+  const skus = [sku(1, '1,3', 5), sku(2, '1,4', 5), sku(3, '2,3', 0)]
 
   it.each([
-    ['before the start', (a: { start_time: number }) => a.start_time - 90, 0, (a: { start_time: number }) => 90],
-    ['while it runs', (a: { start_time: number }) => a.start_time + 10, 1, (a: { start_time: number; end_time: number }) => a.end_time - a.start_time - 10],
-    ['after the end', (a: { end_time: number }) => a.end_time + 5, 2, () => 0],
-  ])('reports ing and second %s', async (_case, at, ing, second) => {
+    ['keeps the tapped value and most other choices', skus[1], 0, '蓝', 3],
+    ['takes the exact combination when it is sold', skus[0], 1, 'L', 2],
+    ['stays when no specification has the tapped value', skus[0], 1, 'XL', 1],
+  ])('%s', (_case, current, index, value, expected) => {
+    expect(resolveSku(skus, groups, current, index, value).post_id).toBe(expected)
+  })
+})
+
+describe('activities follow the clock', () => {
+  interface Sale {
+    start_time: number
+    end_time: number
+    price_cents: number
+  }
+  function activity(part: string): Sale {
+    return server.ctx.db.prepare('SELECT * FROM activities WHERE goods_id = ?').get(goodsId(part)) as Sale
+  }
+
+  // [case, the time, the expected ing, the expected seconds]
+  const moments: Array<[string, (a: Sale) => number, number, (a: Sale) => number]> = [
+    ['before the start', (a) => a.start_time - 90, 0, () => 90],
+    ['at the start', (a) => a.start_time, 1, (a) => a.end_time - a.start_time],
+    ['while it runs', (a) => a.start_time + 10, 1, (a) => a.end_time - a.start_time - 10],
+    ['at the end', (a) => a.end_time, 2, () => 0],
+  ]
+  it.each(moments)('reports ing and second %s', async (_case, at, ing, second) => {
     const sale = activity('Air3')
-    clock = at(sale as never)
+    clock = at(sale)
     const reply = await call('/api/goods/view', { id: goodsId('Air3') })
-    expect(reply.flashsale).toMatchObject({ ing, second: second(sale as never), price: (sale.price_cents / 100).toFixed(2) })
+    expect(reply.flashsale).toMatchObject({
+      ing,
+      second: second(sale),
+      price: (sale.price_cents / 100).toFixed(2),
+    })
   })
 
   it('reports no activity for goods without one', async () => {
-    expect((await call('/api/goods/view', { id: goodsId('老人手机') })).flashsale).toMatchObject({ ing: 3, second: 0 })
+    expect((await call('/api/goods/view', { id: goodsId('老人手机') })).flashsale).toMatchObject({
+      ing: 3,
+      second: 0,
+    })
   })
 
   it('has one activity that has not started and one that runs at seed time', async () => {
@@ -154,8 +223,17 @@ describe('activities follow the clock', () => {
     const sku = skuOf(buds)
     const sale = activity('Air3')
     const order = async () =>
-      ((await call('/api/goods/addshop', { jwtToken: demoToken, pid: sku.post_id, amount: 2, checked: 1, cps: 0 })).orderinfo as Row)
-        .order_money
+      (
+        (
+          await call('/api/goods/addshop', {
+            jwtToken: demoToken,
+            pid: sku.post_id,
+            amount: 2,
+            checked: 1,
+            cps: 0,
+          })
+        ).orderinfo as Row
+      ).order_money
     clock = sale.start_time + 1
     expect(await order()).toBe(((sale.price_cents * 2) / 100).toFixed(2))
     clock = sale.end_time
@@ -170,7 +248,9 @@ describe('coupons', () => {
     const { list0, list1, list2 } = coupon as Record<string, Row[]>
     expect([list2.length > 0, list1.length > 0, list0.length > 0]).toEqual([true, true, true])
     expect(list2.every((c) => String(c.post_subhead).includes('Q9 Pro'))).toBe(true)
-    expect(new Set([...list0, ...list1, ...list2].map((c) => c.post_value))).toEqual(new Set(['reduction', 'discount', 'auto']))
+    expect(new Set([...list0, ...list1, ...list2].map((c) => c.post_value))).toEqual(
+      new Set(['reduction', 'discount', 'auto']),
+    )
   })
 
   it('lets a member collect a coupon once, and the list follows', async () => {
@@ -178,18 +258,24 @@ describe('coupons', () => {
     const jwtToken = loginToken(server.ctx, member)
     const cherry = goodsId('车厘子')
     const list = async () =>
-      ((await call('/api/goods/coupon', { jwtToken, pid: skuOf(cherry).post_id, tid: cherry })).coupon as Record<string, Row[]>)
-        .list2[0]
+      (
+        (await call('/api/goods/coupon', { jwtToken, pid: skuOf(cherry).post_id, tid: cherry }))
+          .coupon as Record<string, Row[]>
+      ).list2[0]
     const coupon = await list()
     expect(coupon.win).toBe(-1)
-    expect(await call('/api/user/addCoupon', { jwtToken, id: Number(coupon.post_id), tid: cherry })).toMatchObject({ code: 0 })
+    expect(
+      await call('/api/user/addCoupon', { jwtToken, id: Number(coupon.post_id), tid: cherry }),
+    ).toMatchObject({ code: 0 })
     const again = await call('/api/user/addCoupon', { jwtToken, id: Number(coupon.post_id), tid: cherry })
     expect(again.code).not.toBe(0)
     expect(again.msg).toBe('您已经领取过该优惠券了')
     expect((await list()).win).toBe(0)
     // Another member still sees it to collect.
     const other = loginToken(server.ctx, createMember(server.ctx, { username: 'coupon-other' }))
-    const theirs = (await call('/api/goods/coupon', { jwtToken: other, pid: skuOf(cherry).post_id, tid: cherry })).coupon as Record<string, Row[]>
+    const theirs = (
+      await call('/api/goods/coupon', { jwtToken: other, pid: skuOf(cherry).post_id, tid: cherry })
+    ).coupon as Record<string, Row[]>
     expect(theirs.list2[0].win).toBe(-1)
   })
 
@@ -228,7 +314,10 @@ describe('adding to the cart', () => {
   it('refuses more than the stock, counting what the cart already holds', async () => {
     const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: 'cart-stock' }))
     const sku = skuOf(goodsId('海苔'))
-    expect(await add(jwtToken, sku.post_id, sku.post_stock + 1)).toMatchObject({ status: 0, msg: `库存不足，仅剩${sku.post_stock}件` })
+    expect(await add(jwtToken, sku.post_id, sku.post_stock + 1)).toMatchObject({
+      status: 0,
+      msg: `库存不足，仅剩${sku.post_stock}件`,
+    })
     expect(await add(jwtToken, sku.post_id, sku.post_stock - 1)).toMatchObject({ status: 1 })
     expect(await add(jwtToken, sku.post_id, 2)).toMatchObject({ status: 0 })
     expect(await add(jwtToken, sku.post_id, 1)).toMatchObject({ status: 1, num: sku.post_stock })
@@ -243,7 +332,10 @@ describe('adding to the cart', () => {
   })
 
   it('refuses a quantity that is not a whole positive number', async () => {
-    expect(await add(demoToken, skuOf(goodsId('脐橙')).post_id, 0)).toMatchObject({ status: 0, msg: '购买数量有误' })
+    expect(await add(demoToken, skuOf(goodsId('脐橙')).post_id, 0)).toMatchObject({
+      status: 0,
+      msg: '购买数量有误',
+    })
   })
 })
 
@@ -253,21 +345,38 @@ describe('member scoping of cart and favourites', () => {
     const bob = loginToken(server.ctx, createMember(server.ctx, { username: 'bob' }))
     const tea = goodsId('龙井')
     await call('/api/goods/addcart', { jwtToken: alice, pid: skuOf(tea).post_id, amount: 1, checked: 1 })
-    expect(await call('/api/goods/addcart', { jwtToken: alice, pid: tea, collect: 1, amount: 1, checked: 1 })).toMatchObject({ status: 1 })
+    expect(
+      await call('/api/goods/addcart', { jwtToken: alice, pid: tea, collect: 1, amount: 1, checked: 1 }),
+    ).toMatchObject({ status: 1 })
 
     expect(((await call('/api/goods/view', { id: tea, jwtToken: alice })).goods as Row).is_collect).toBe(1)
     expect(((await call('/api/goods/view', { id: tea, jwtToken: bob })).goods as Row).is_collect).toBe(0)
     expect(((await call('/api/goods/view', { id: tea })).goods as Row).is_collect).toBe(0)
-    expect(await call('/api/goods/cart', { jwtToken: bob, type: 8, tpl: 'retail' })).toMatchObject({ num: 0, goodslist: [] })
-    expect((await call('/api/goods/cart', { jwtToken: alice, type: 8, collect: 1 })).goodslist).toHaveLength(1)
+    expect(await call('/api/goods/cart', { jwtToken: bob, type: 8, tpl: 'retail' })).toMatchObject({
+      num: 0,
+      goodslist: [],
+    })
+    expect((await call('/api/goods/cart', { jwtToken: alice, type: 8, collect: 1 })).goodslist).toHaveLength(
+      1,
+    )
 
     // Bob can neither remove Alice's cart line nor her favourite.
-    const line = ((await call('/api/goods/cart', { jwtToken: alice, type: 8, tpl: 'retail' })).goodslist as Row[])[0]
-    expect(await call('/api/goods/delCartGoods', { jwtToken: bob, ogId: Number(line.id) })).toMatchObject({ status: 0 })
-    expect(await call('/api/goods/delCartGoods', { jwtToken: bob, collect: 1, pid: tea })).toMatchObject({ status: 0 })
-    expect(await call('/api/goods/cart', { jwtToken: alice, type: 8, tpl: 'retail' })).toMatchObject({ num: 1 })
+    const line = (
+      (await call('/api/goods/cart', { jwtToken: alice, type: 8, tpl: 'retail' })).goodslist as Row[]
+    )[0]
+    expect(await call('/api/goods/delCartGoods', { jwtToken: bob, ogId: Number(line.id) })).toMatchObject({
+      status: 0,
+    })
+    expect(await call('/api/goods/delCartGoods', { jwtToken: bob, collect: 1, pid: tea })).toMatchObject({
+      status: 0,
+    })
+    expect(await call('/api/goods/cart', { jwtToken: alice, type: 8, tpl: 'retail' })).toMatchObject({
+      num: 1,
+    })
 
-    expect(await call('/api/goods/delCartGoods', { jwtToken: alice, collect: 1, pid: tea })).toMatchObject({ status: 1 })
+    expect(await call('/api/goods/delCartGoods', { jwtToken: alice, collect: 1, pid: tea })).toMatchObject({
+      status: 1,
+    })
     expect(((await call('/api/goods/view', { id: tea, jwtToken: alice })).goods as Row).is_collect).toBe(0)
   })
 
@@ -284,26 +393,47 @@ describe('buying at once', () => {
     const member = createMember(server.ctx, { username: 'buyer' })
     const jwtToken = loginToken(server.ctx, member)
     const sku = skuOf(goodsId('Q9 5G手机'), '晨曦白,8GB+256GB,碎屏保障版')
-    const reply = await call('/api/goods/addshop', { jwtToken, pid: sku.post_id, amount: 2, checked: 1, cps: 42, sid: 1 })
+    const reply = await call('/api/goods/addshop', {
+      jwtToken,
+      pid: sku.post_id,
+      amount: 2,
+      checked: 1,
+      cps: 42,
+      sid: 1,
+    })
     expect(reply).toMatchObject({ status: 1, code: 0 })
     const orderId = Number((reply.orderinfo as Row).order_id)
     const order = server.ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as Row
-    expect(order).toMatchObject({ user_id: member.user_id, status: 0, order_cents: sku.price_cents * 2, cps: '42' })
-    expect(server.ctx.db.prepare('SELECT goods_num, sku_id FROM order_goods WHERE order_id = ?').all(orderId)).toEqual([
-      { goods_num: 2, sku_id: sku.post_id },
-    ])
+    expect(order).toMatchObject({
+      user_id: member.user_id,
+      status: 0,
+      order_cents: sku.price_cents * 2,
+      cps: '42',
+    })
+    expect(
+      server.ctx.db.prepare('SELECT goods_num, sku_id FROM order_goods WHERE order_id = ?').all(orderId),
+    ).toEqual([{ goods_num: 2, sku_id: sku.post_id }])
     expect(skuOf(goodsId('Q9 5G手机'), '晨曦白,8GB+256GB,碎屏保障版').post_stock).toBe(sku.post_stock)
   })
 
   it('prices voucher goods in vouchers', async () => {
     const sku = skuOf(goodsId('消费券兑换 电影票'))
-    const reply = await call('/api/goods/addshop', { jwtToken: demoToken, pid: sku.post_id, amount: 2, checked: 1 })
+    const reply = await call('/api/goods/addshop', {
+      jwtToken: demoToken,
+      pid: sku.post_id,
+      amount: 2,
+      checked: 1,
+    })
     expect(reply.orderinfo).toMatchObject({ order_money: '0.00', coin1: 90 })
   })
 
   it('refuses more than the stock', async () => {
     const sku = skuOf(goodsId('车厘子'))
-    const reply = await call('/api/goods/addshop', { jwtToken: demoToken, pid: sku.post_id, amount: sku.post_stock + 1 })
+    const reply = await call('/api/goods/addshop', {
+      jwtToken: demoToken,
+      pid: sku.post_id,
+      amount: sku.post_stock + 1,
+    })
     expect(reply).toMatchObject({ status: 0, msg: `库存不足，仅剩${sku.post_stock}件` })
   })
 })
@@ -320,7 +450,18 @@ describe('the goods index', () => {
 
   it('pages a keyword search sorted by price, with the count of all matches', async () => {
     const page = (p: number, asc: number) =>
-      call('/api/goods/index', { p, page: 2, order: 'price', asc, keywords: '手机', type: 8, mp: 1, tpl: '', tag: '', category: 0 })
+      call('/api/goods/index', {
+        p,
+        page: 2,
+        order: 'price',
+        asc,
+        keywords: '手机',
+        type: 8,
+        mp: 1,
+        tpl: '',
+        tag: '',
+        category: 0,
+      })
     const first = await page(1, 0)
     const prices = (first.list as Row[]).map((g) => Number(g.post_price))
     expect(prices[0]).toBeGreaterThanOrEqual(prices[1])
@@ -331,7 +472,11 @@ describe('the goods index', () => {
   })
 
   it('treats search text as text, never as SQL', async () => {
-    const reply = await call('/api/goods/index', { keywords: "%' OR 1=1 --", order: 'price; DROP TABLE posts', type: 8 })
+    const reply = await call('/api/goods/index', {
+      keywords: "%' OR 1=1 --",
+      order: 'price; DROP TABLE posts',
+      type: 8,
+    })
     expect(reply).toMatchObject({ code: 0, list: [], count: 0 })
     expect((await call('/api/goods/index', { type: 8, page: 1 })).count).toBeGreaterThan(60)
   })

@@ -55,7 +55,8 @@ describe('featured goods paging', () => {
   })
 
   it('ends with hasMore false when the goods fill the last page exactly', async () => {
-    const total = rows((await featuredPage(1, 50)).rows).length + rows((await featuredPage(2, 50)).rows).length
+    const total =
+      rows((await featuredPage(1, 50)).rows).length + rows((await featuredPage(2, 50)).rows).length
     // Pages of one item: the last item fills its page exactly.
     const last = await featuredPage(total, 1)
     expect(rows(last.rows)).toHaveLength(1)
@@ -78,7 +79,13 @@ describe('featured goods paging', () => {
     const fruit = categories.find((c) => c.sort_name === '生鲜水果') as Row
     const children = rows(fruit.children).map((c) => Number(c.sort_id))
     expect(children.length).toBeGreaterThan(0)
-    const reply = await call('/app/post/getList', { type: 8, mp: 1, category: Number(fruit.sort_id), pageIndex: 1, pageSize: 50 })
+    const reply = await call('/app/post/getList', {
+      type: 8,
+      mp: 1,
+      category: Number(fruit.sort_id),
+      pageIndex: 1,
+      pageSize: 50,
+    })
     const titles = rows(reply.rows).map((r) => String(r.post_title))
     expect(titles.some((t) => t.includes('车厘子'))).toBe(true)
     expect(titles.some((t) => t.includes('手机'))).toBe(false)
@@ -114,7 +121,10 @@ describe('shop window of the home page', () => {
     expect(topics.some((t) => t.topicInfo === false)).toBe(true)
     const headed = topics.find((t) => t.topicInfo !== false) as Row
     expect(headed.topicInfo).toMatchObject({ post_title: expect.any(String), post_id: expect.any(Number) })
-    expect(rows(headed.goodsList)[0]).toMatchObject({ title: expect.any(String), price: expect.stringMatching(/^\d+\.\d\d$/) })
+    expect(rows(headed.goodsList)[0]).toMatchObject({
+      title: expect.any(String),
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+    })
   })
 
   it('answers an unknown template with empty lists', async () => {
@@ -159,7 +169,11 @@ describe('visit attribution', () => {
       wxapath: 'pages/home/index',
     })
     expect(reply.code).toBe(0)
-    expect(reply.customHeadData).toEqual({ bgColor: 'bg-diy', bgImage: '', hotWorld: expect.stringMatching(/\S/) })
+    expect(reply.customHeadData).toEqual({
+      bgColor: 'bg-diy',
+      bgImage: '',
+      hotWorld: expect.stringMatching(/\S/),
+    })
     const visit = server.ctx.db.prepare('SELECT spm, wxapath FROM visits ORDER BY id DESC LIMIT 1').get()
     expect(visit).toEqual({ spm: '25', wxapath: 'pages/home/index' })
   })
@@ -194,14 +208,21 @@ describe('visit attribution', () => {
       wxapath: 'pages/home/index',
     })
     expect(new URL(String(reply.wxaqrcode)).searchParams.get('params')).toBe(`spm=${demo.invite_code}`)
-    expect(reply).toMatchObject({ title: expect.any(String), summary: expect.any(String), bgImg: expect.any(String) })
+    expect(reply).toMatchObject({
+      title: expect.any(String),
+      summary: expect.any(String),
+      bgImg: expect.any(String),
+    })
   })
 
   it.each([
     ['a route with a scheme', 'javascript:alert(1)'],
     ['a path outside the app', '../../etc/passwd'],
   ])('refuses to draw %s', async (_name, path) => {
-    const picture = await server.app.inject({ method: 'GET', url: `/api/cps/qrcode?path=${encodeURIComponent(path)}` })
+    const picture = await server.app.inject({
+      method: 'GET',
+      url: `/api/cps/qrcode?path=${encodeURIComponent(path)}`,
+    })
     expect(picture.statusCode).toBe(400)
   })
 

@@ -491,7 +491,8 @@ export const systemClock: Clock = () => Math.floor(Date.now() / 1000)
 
 /** A whole number from a form field (text as the app sends it), else `fallback`. */
 export function intOf(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isInteger(n) ? n : fallback
 }
 

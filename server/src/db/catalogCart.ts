@@ -44,7 +44,9 @@ function lineRows(db: Database.Database, userId: number, key: CartKey): LineJoin
     WHERE l.user_id = @user AND l.collect = @collect`
   return (
     key.collect
-      ? db.prepare(`${select} AND l.type = @type ORDER BY l.id`).all({ user: userId, collect: 1, type: key.type })
+      ? db
+          .prepare(`${select} AND l.type = @type ORDER BY l.id`)
+          .all({ user: userId, collect: 1, type: key.type })
       : db
           .prepare(`${select} AND l.type = @type AND l.tpl = @tpl ORDER BY l.id`)
           .all({ user: userId, collect: 0, type: key.type, tpl: key.tpl })
@@ -91,13 +93,7 @@ export function cartCount(db: Database.Database, userId: number, key: CartKey): 
 }
 
 export type CartRefusal =
-  | 'no-goods'
-  | 'off-sale'
-  | 'not-for-cart'
-  | 'bad-amount'
-  | 'below-least'
-  | 'out-of-stock'
-  | 'over-stock'
+  'no-goods' | 'off-sale' | 'not-for-cart' | 'bad-amount' | 'below-least' | 'out-of-stock' | 'over-stock'
 
 /** Why a goods item in a specification cannot be bought in this quantity, or null. */
 function purchaseRefusal(goods: PostRow | null, sku: SkuRow | null, amount: number): CartRefusal | null {
@@ -123,34 +119,57 @@ function target(db: Database.Database, skuId: number): { goods: PostRow | null; 
  */
 export function addToCart(
   db: Database.Database,
-  input: { userId: number; skuId: number; amount: number; checked: boolean; sid: number | null; cps: string; now: number },
+  input: {
+    userId: number
+    skuId: number
+    amount: number
+    checked: boolean
+    sid: number | null
+    cps: string
+    now: number
+  },
 ): { ok: true; key: CartKey; stock: number } | { ok: false; reason: CartRefusal; stock: number } {
-  return db.transaction(() => {
-    const { goods, sku } = target(db, input.skuId)
-    const stock = sku?.post_stock ?? 0
-    if (goods && goods.post_tpl !== 'retail') return { ok: false as const, reason: 'not-for-cart' as const, stock }
-    const line = db
-      .prepare('SELECT id, goods_num FROM cart_lines WHERE user_id = ? AND sku_id = ? AND collect = 0')
-      .get(input.userId, input.skuId) as { id: number; goods_num: number } | undefined
-    const reason =
-      !Number.isInteger(input.amount) || input.amount < 1
-        ? ('bad-amount' as const)
-        : purchaseRefusal(goods, sku, (line?.goods_num ?? 0) + input.amount)
-    if (reason || !goods || !sku) return { ok: false as const, reason: reason ?? ('no-goods' as const), stock }
-    if (line) {
-      db.prepare('UPDATE cart_lines SET goods_num = goods_num + ?, checked = ? WHERE id = ?').run(
-        input.amount,
-        input.checked ? 1 : 0,
-        line.id,
-      )
-    } else {
-      db.prepare(
-        `INSERT INTO cart_lines (user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, cps, created_at)
+  return db
+    .transaction(() => {
+      const { goods, sku } = target(db, input.skuId)
+      const stock = sku?.post_stock ?? 0
+      if (goods && goods.post_tpl !== 'retail')
+        return { ok: false as const, reason: 'not-for-cart' as const, stock }
+      const line = db
+        .prepare('SELECT id, goods_num FROM cart_lines WHERE user_id = ? AND sku_id = ? AND collect = 0')
+        .get(input.userId, input.skuId) as { id: number; goods_num: number } | undefined
+      const reason =
+        !Number.isInteger(input.amount) || input.amount < 1
+          ? ('bad-amount' as const)
+          : purchaseRefusal(goods, sku, (line?.goods_num ?? 0) + input.amount)
+      if (reason || !goods || !sku)
+        return { ok: false as const, reason: reason ?? ('no-goods' as const), stock }
+      if (line) {
+        db.prepare('UPDATE cart_lines SET goods_num = goods_num + ?, checked = ? WHERE id = ?').run(
+          input.amount,
+          input.checked ? 1 : 0,
+          line.id,
+        )
+      } else {
+        db.prepare(
+          `INSERT INTO cart_lines (user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, cps, created_at)
          VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(input.userId, goods.post_type, goods.post_tpl, goods.post_id, sku.post_id, input.amount, input.checked ? 1 : 0, input.sid, input.cps, input.now)
-    }
-    return { ok: true as const, key: { type: goods.post_type, tpl: goods.post_tpl, collect: false }, stock }
-  }).immediate()
+        ).run(
+          input.userId,
+          goods.post_type,
+          goods.post_tpl,
+          goods.post_id,
+          sku.post_id,
+          input.amount,
+          input.checked ? 1 : 0,
+          input.sid,
+          input.cps,
+          input.now,
+        )
+      }
+      return { ok: true as const, key: { type: goods.post_type, tpl: goods.post_tpl, collect: false }, stock }
+    })
+    .immediate()
 }
 
 /** Marks a goods item as a favourite of the member (once); false when there is no such goods item. */
@@ -160,19 +179,33 @@ export function addFavourite(
 ): boolean {
   const goods = findGoods(db, input.goodsId)
   if (!goods) return false
-  const sku = db.prepare('SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort, post_id LIMIT 1').get(goods.post_id) as
-    | { post_id: number }
-    | undefined
+  const sku = db
+    .prepare('SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort, post_id LIMIT 1')
+    .get(goods.post_id) as { post_id: number } | undefined
   if (!sku) return false
   db.prepare(
     `INSERT INTO cart_lines (user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, cps, created_at)
      VALUES (?, ?, ?, 1, ?, ?, 1, 1, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  ).run(input.userId, goods.post_type, goods.post_tpl, goods.post_id, sku.post_id, goods.post_sid, input.cps, input.now)
+  ).run(
+    input.userId,
+    goods.post_type,
+    goods.post_tpl,
+    goods.post_id,
+    sku.post_id,
+    goods.post_sid,
+    input.cps,
+    input.now,
+  )
   return true
 }
 
 /** Removes one of the member's own lines; false when the member has no such line. */
-export function removeLine(db: Database.Database, userId: number, lineId: number, collect: boolean | null): boolean {
+export function removeLine(
+  db: Database.Database,
+  userId: number,
+  lineId: number,
+  collect: boolean | null,
+): boolean {
   const sql =
     collect === null
       ? 'DELETE FROM cart_lines WHERE id = ? AND user_id = ?'
@@ -182,7 +215,11 @@ export function removeLine(db: Database.Database, userId: number, lineId: number
 
 /** Takes a goods item off the member's favourites; false when it was not among them. */
 export function removeFavourite(db: Database.Database, userId: number, goodsId: number): boolean {
-  return db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1').run(userId, goodsId).changes > 0
+  return (
+    db
+      .prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1')
+      .run(userId, goodsId).changes > 0
+  )
 }
 
 /** A new order number: the date and time, then random digits. */
@@ -208,28 +245,56 @@ export function createBuyNowOrder(
   db: Database.Database,
   input: { userId: number; skuId: number; amount: number; sid: number | null; cps: string; now: number },
 ): { ok: true; order: BuyNowOrder } | { ok: false; reason: CartRefusal; stock: number } {
-  return db.transaction(() => {
-    const { goods, sku } = target(db, input.skuId)
-    const reason = purchaseRefusal(goods, sku, input.amount)
-    if (reason || !goods || !sku) return { ok: false as const, reason: reason ?? ('no-goods' as const), stock: sku?.post_stock ?? 0 }
-    const voucher = goods.post_tpl === 'coin'
-    const unit = voucher ? 0 : unitPriceCents(db, sku, input.now)
-    const goodsCents = unit * input.amount
-    const coin1 = voucher ? sku.coin1 * input.amount : 0
-    const orderSn = orderNumber(input.now)
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, store_id, type, tpl, status, goods_cents, order_cents, coin1, integral, cps, source, created_at)
+  return db
+    .transaction(() => {
+      const { goods, sku } = target(db, input.skuId)
+      const reason = purchaseRefusal(goods, sku, input.amount)
+      if (reason || !goods || !sku)
+        return { ok: false as const, reason: reason ?? ('no-goods' as const), stock: sku?.post_stock ?? 0 }
+      const voucher = goods.post_tpl === 'coin'
+      const unit = voucher ? 0 : unitPriceCents(db, sku, input.now)
+      const goodsCents = unit * input.amount
+      const coin1 = voucher ? sku.coin1 * input.amount : 0
+      const orderSn = orderNumber(input.now)
+      const orderId = Number(
+        db
+          .prepare(
+            `INSERT INTO orders (order_sn, user_id, store_id, type, tpl, status, goods_cents, order_cents, coin1, integral, cps, source, created_at)
            VALUES (?, ?, ?, ?, ?, ${ORDER_UNPAID}, ?, ?, ?, ?, ?, 'buynow', ?)`,
-        )
-        .run(orderSn, input.userId, goods.post_sid ?? input.sid, goods.post_type ?? POST_GOODS, goods.post_tpl, goodsCents, goodsCents, coin1, sku.integral * input.amount, input.cps, input.now)
-        .lastInsertRowid,
-    )
-    db.prepare(
-      `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_pic, goods_prop, price_cents, coin1, goods_num, integral)
+          )
+          .run(
+            orderSn,
+            input.userId,
+            goods.post_sid ?? input.sid,
+            goods.post_type ?? POST_GOODS,
+            goods.post_tpl,
+            goodsCents,
+            goodsCents,
+            coin1,
+            sku.integral * input.amount,
+            input.cps,
+            input.now,
+          ).lastInsertRowid,
+      )
+      db.prepare(
+        `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_pic, goods_prop, price_cents, coin1, goods_num, integral)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, goods.post_id, sku.post_id, goods.post_title, sku.post_pic || goods.post_pic, sku.post_format, unit, sku.coin1, input.amount, sku.integral)
-    return { ok: true as const, order: { order_id: orderId, order_sn: orderSn, order_cents: goodsCents, coin1 } }
-  }).immediate()
+      ).run(
+        orderId,
+        goods.post_id,
+        sku.post_id,
+        goods.post_title,
+        sku.post_pic || goods.post_pic,
+        sku.post_format,
+        unit,
+        sku.coin1,
+        input.amount,
+        sku.integral,
+      )
+      return {
+        ok: true as const,
+        order: { order_id: orderId, order_sn: orderSn, order_cents: goodsCents, coin1 },
+      }
+    })
+    .immediate()
 }

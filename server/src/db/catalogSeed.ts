@@ -19,7 +19,10 @@ function escapeHtml(text: string): string {
 function goodsDetails(goods: SeedGoods): string {
   const items = goods.highlights.map((h) => `<li>${escapeHtml(h)}</li>`).join('')
   const rows = goods.params
-    .map(([k, v]) => `<tr><th style="text-align:left;color:#999;padding:6px 12px">${escapeHtml(k)}</th><td style="padding:6px 12px">${escapeHtml(v)}</td></tr>`)
+    .map(
+      ([k, v]) =>
+        `<tr><th style="text-align:left;color:#999;padding:6px 12px">${escapeHtml(k)}</th><td style="padding:6px 12px">${escapeHtml(v)}</td></tr>`,
+    )
     .join('')
   return [
     `<p style="text-align:center;color:#999;font-size:13px">${escapeHtml(goods.subhead)}</p>`,
@@ -59,11 +62,15 @@ function sellingStore(db: Database.Database, context: ServerContext): number | n
 }
 
 function insertCategories(db: Database.Database): { byKey: Map<string, number>; top: number[] } {
-  const insert = db.prepare('INSERT INTO categories (pid, type, sort_name, name, sort_pic, sort) VALUES (?, 8, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO categories (pid, type, sort_name, name, sort_pic, sort) VALUES (?, 8, ?, ?, ?, ?)',
+  )
   const byKey = new Map<string, number>()
   const top: number[] = []
   seedCategories.forEach((category, i) => {
-    const id = Number(insert.run(0, category.name, category.name, `${MALL}/nav/${category.pic}.svg`, i).lastInsertRowid)
+    const id = Number(
+      insert.run(0, category.name, category.name, `${MALL}/nav/${category.pic}.svg`, i).lastInsertRowid,
+    )
     top.push(id)
     byKey.set(`top:${category.pic}`, id)
     category.children.forEach(([key, name], j) => {
@@ -97,8 +104,13 @@ function insertGoods(db: Database.Database, ids: Pick<Ids, 'store' | 'categories
     const tpl = g.tpl ?? 'retail'
     const category = ids.categories.get(g.category)
     if (category === undefined) throw new Error(`unknown seed category ${g.category}`)
-    const valuePics = (g.groups ?? []).flatMap((gr) => gr.values.flatMap((v) => (v.pic ? [goodsPicture(v.pic)] : [])))
-    const album = [goodsPicture(g.pic), ...(valuePics.length > 0 ? valuePics.slice(1) : [goodsPicture(`${g.pic}-b`)])]
+    const valuePics = (g.groups ?? []).flatMap((gr) =>
+      gr.values.flatMap((v) => (v.pic ? [goodsPicture(v.pic)] : [])),
+    )
+    const album = [
+      goodsPicture(g.pic),
+      ...(valuePics.length > 0 ? valuePics.slice(1) : [goodsPicture(`${g.pic}-b`)]),
+    ]
     const goodsId = Number(
       post.run({
         tpl,
@@ -234,16 +246,71 @@ function insertCoupons(db: Database.Database, ids: Ids, now: number): number[] {
   const end = now + 30 * DAY
   const top = (pic: string) => ids.categories.get(`top:${pic}`) ?? null
   const rows = [
-    { ...base, scope: SCOPE_GOODS, value: 'reduction', buying: 300000, amount: 20000, subhead: 'Q9 Pro 专享券', goods: goodsIdOf(ids.goods, 'phone-q9pro') },
-    { ...base, scope: SCOPE_GOODS, value: 'auto', amount: 1000, subhead: '车厘子立减券', goods: goodsIdOf(ids.goods, 'cherry') },
-    { ...base, scope: SCOPE_GOODS, value: 'reduction', buying: 30000, amount: 3000, subhead: '龙井品鉴券', goods: goodsIdOf(ids.goods, 'longjing') },
-    { ...base, scope: SCOPE_CATEGORY, value: 'reduction', buying: 100000, amount: 5000, subhead: '数码家电品类券', category: top('digital') },
-    { ...base, scope: SCOPE_CATEGORY, value: 'discount', buying: 9900, discount: 9, subhead: '生鲜水果9折券', category: top('fruit') },
-    { ...base, scope: SCOPE_CATEGORY, value: 'reduction', buying: 19900, amount: 3000, subhead: '美妆个护品类券', category: top('beauty') },
+    {
+      ...base,
+      scope: SCOPE_GOODS,
+      value: 'reduction',
+      buying: 300000,
+      amount: 20000,
+      subhead: 'Q9 Pro 专享券',
+      goods: goodsIdOf(ids.goods, 'phone-q9pro'),
+    },
+    {
+      ...base,
+      scope: SCOPE_GOODS,
+      value: 'auto',
+      amount: 1000,
+      subhead: '车厘子立减券',
+      goods: goodsIdOf(ids.goods, 'cherry'),
+    },
+    {
+      ...base,
+      scope: SCOPE_GOODS,
+      value: 'reduction',
+      buying: 30000,
+      amount: 3000,
+      subhead: '龙井品鉴券',
+      goods: goodsIdOf(ids.goods, 'longjing'),
+    },
+    {
+      ...base,
+      scope: SCOPE_CATEGORY,
+      value: 'reduction',
+      buying: 100000,
+      amount: 5000,
+      subhead: '数码家电品类券',
+      category: top('digital'),
+    },
+    {
+      ...base,
+      scope: SCOPE_CATEGORY,
+      value: 'discount',
+      buying: 9900,
+      discount: 9,
+      subhead: '生鲜水果9折券',
+      category: top('fruit'),
+    },
+    {
+      ...base,
+      scope: SCOPE_CATEGORY,
+      value: 'reduction',
+      buying: 19900,
+      amount: 3000,
+      subhead: '美妆个护品类券',
+      category: top('beauty'),
+    },
     { ...base, scope: SCOPE_STORE, value: 'reduction', buying: 19900, amount: 2000, subhead: '全场通用券' },
     { ...base, scope: SCOPE_STORE, value: 'discount', buying: 9900, discount: 9.5, subhead: '全场95折券' },
     { ...base, scope: SCOPE_STORE, value: 'auto', amount: 500, subhead: '新人无门槛券' },
-    { ...base, scope: SCOPE_STORE, value: 'reduction', buying: 50000, amount: 3000, subhead: '店铺满减券', store: ids.store },
+    {
+      ...base,
+      scope: SCOPE_STORE,
+      value: 'reduction',
+      buying: 50000,
+      amount: 3000,
+      subhead: '店铺满减券',
+      store: ids.store,
+    },
   ]
   return rows.map((row) => Number(insert.run({ ...row, start, end }).lastInsertRowid))
 }
@@ -264,10 +331,30 @@ function insertShopWindow(db: Database.Database, ids: Ids, articles: Record<stri
   const goods = (pic: string) => goodsIdOf(ids.goods, pic)
   const category = (key: string) => ids.categories.get(key) ?? 0
   add('carousel', [
-    { post_pic: `${MALL}/banner/carousel-festival.svg`, navigateType: '', path: `/pages/mall/post/detail?id=${articles.festival}`, title: '年货节' },
-    { post_pic: `${MALL}/banner/carousel-phone.svg`, navigateType: '', path: `/pages/mall/goods/view?id=${goods('phone-q9pro')}`, title: '新品首发' },
-    { post_pic: `${MALL}/banner/carousel-fruit.svg`, navigateType: '', path: `/pages/mall/goods/search?category=${category('fruit')}&title=时令水果`, title: '鲜果季' },
-    { post_pic: `${MALL}/banner/carousel-beauty.svg`, navigateType: '', path: `/pages/mall/goods/search?keywords=美妆&title=美妆个护`, title: '美妆节' },
+    {
+      post_pic: `${MALL}/banner/carousel-festival.svg`,
+      navigateType: '',
+      path: `/pages/mall/post/detail?id=${articles.festival}`,
+      title: '年货节',
+    },
+    {
+      post_pic: `${MALL}/banner/carousel-phone.svg`,
+      navigateType: '',
+      path: `/pages/mall/goods/view?id=${goods('phone-q9pro')}`,
+      title: '新品首发',
+    },
+    {
+      post_pic: `${MALL}/banner/carousel-fruit.svg`,
+      navigateType: '',
+      path: `/pages/mall/goods/search?category=${category('fruit')}&title=时令水果`,
+      title: '鲜果季',
+    },
+    {
+      post_pic: `${MALL}/banner/carousel-beauty.svg`,
+      navigateType: '',
+      path: `/pages/mall/goods/search?keywords=美妆&title=美妆个护`,
+      title: '美妆节',
+    },
   ])
   add('notice', [
     { post_id: articles.festival },
@@ -285,7 +372,8 @@ function insertShopWindow(db: Database.Database, ids: Ids, articles: Record<stri
     title: name,
     kfid: '',
   })
-  const search = (key: string, title: string) => `/pages/mall/goods/search?category=${category(key)}&title=${title}`
+  const search = (key: string, title: string) =>
+    `/pages/mall/goods/search?category=${category(key)}&title=${title}`
   add('nav', [
     nav('手机数码', 'digital', search('top:digital', '手机数码')),
     nav('生鲜水果', 'fruit', search('top:fruit', '生鲜水果')),
@@ -297,19 +385,51 @@ function insertShopWindow(db: Database.Database, ids: Ids, articles: Record<stri
     nav('本地生活', 'store', '/pages/home/store', 'switchTab'),
   ])
   add('banner', [
-    { post_pic: `${MALL}/banner/banner-newcomer.svg`, navigateType: '', path: `/pages/mall/post/detail?id=${articles.newcomer}`, title: '新人专享' },
+    {
+      post_pic: `${MALL}/banner/banner-newcomer.svg`,
+      navigateType: '',
+      path: `/pages/mall/post/detail?id=${articles.newcomer}`,
+      title: '新人专享',
+    },
   ])
   add('column', [
-    { post_pic: `${MALL}/banner/column-fruit.svg`, navigateType: '', path: search('top:fruit', '产地直发'), title: '产地直发' },
-    { post_pic: `${MALL}/banner/column-digital.svg`, navigateType: '', path: search('top:digital', '数码焕新'), title: '数码焕新' },
-    { post_pic: `${MALL}/banner/column-gift.svg`, navigateType: '', path: search('giftbox', '好礼相送'), title: '好礼相送' },
+    {
+      post_pic: `${MALL}/banner/column-fruit.svg`,
+      navigateType: '',
+      path: search('top:fruit', '产地直发'),
+      title: '产地直发',
+    },
+    {
+      post_pic: `${MALL}/banner/column-digital.svg`,
+      navigateType: '',
+      path: search('top:digital', '数码焕新'),
+      title: '数码焕新',
+    },
+    {
+      post_pic: `${MALL}/banner/column-gift.svg`,
+      navigateType: '',
+      path: search('giftbox', '好礼相送'),
+      title: '好礼相送',
+    },
   ])
 
-  const topic = db.prepare('INSERT INTO topics (tpl, post_title, post_subhead, show_heading, sort) VALUES (?, ?, ?, ?, ?)')
+  const topic = db.prepare(
+    'INSERT INTO topics (tpl, post_title, post_subhead, show_heading, sort) VALUES (?, ?, ?, ?, ?)',
+  )
   const topicGoods = db.prepare('INSERT INTO topic_goods (topic_id, goods_id, sort) VALUES (?, ?, ?)')
   const topics: Array<[string, string, number, string[]]> = [
-    ['年货节 · 好礼到家', '坚果礼盒、茶酒佳酿，满199减20', 1, ['gift-nuts', 'gift-tea', 'nuts-daily', 'longjing', 'red-wine', 'cookie-tin']],
-    ['数码焕新季', '旗舰新品限时直降，至高省500', 1, ['phone-q9pro', 'phone-q9', 'earbuds-air3', 'watch-s3', 'tablet-pad11', 'charger']],
+    [
+      '年货节 · 好礼到家',
+      '坚果礼盒、茶酒佳酿，满199减20',
+      1,
+      ['gift-nuts', 'gift-tea', 'nuts-daily', 'longjing', 'red-wine', 'cookie-tin'],
+    ],
+    [
+      '数码焕新季',
+      '旗舰新品限时直降，至高省500',
+      1,
+      ['phone-q9pro', 'phone-q9', 'earbuds-air3', 'watch-s3', 'tablet-pad11', 'charger'],
+    ],
     ['猜你喜欢', '', 0, ['cherry', 'serum', 'chips', 'thermos', 'coffee-freeze', 'tissue']],
   ]
   topics.forEach(([title, subhead, heading, pics], i) => {
@@ -323,20 +443,31 @@ function insertShopWindow(db: Database.Database, ids: Ids, articles: Record<stri
   head.run('home/store', 'bg-diy', '', '附近好店 美食 咖啡')
 }
 
-function insertMemberData(db: Database.Database, context: ServerContext, ids: Ids, coupons: number[], now: number): void {
+function insertMemberData(
+  db: Database.Database,
+  context: ServerContext,
+  ids: Ids,
+  coupons: number[],
+  now: number,
+): void {
   const accounts = seedAccounts(context.settings)
   const referrer = findUserByName(db, accounts.referrer.username)
   const demo = findUserByName(db, accounts.demo.username)
   if (referrer) {
-    const code = db.prepare('INSERT INTO cps_codes (cpsid, wxapath, params, uid, created_at) VALUES (?, ?, ?, ?, ?)')
+    const code = db.prepare(
+      'INSERT INTO cps_codes (cpsid, wxapath, params, uid, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
     code.run(1001, 'pages/home/index', '', referrer.user_id, now)
     code.run(1002, 'pages/mall/goods/view', `id=${goodsIdOf(ids.goods, 'cherry')}`, referrer.user_id, now)
   }
   if (!demo) return
   // A few lines so the demo member's cart, favourites and coupons are not empty.
   const firstSku = (goodsId: number) =>
-    (db.prepare('SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort LIMIT 1').get(goodsId) as { post_id: number })
-      .post_id
+    (
+      db.prepare('SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort LIMIT 1').get(goodsId) as {
+        post_id: number
+      }
+    ).post_id
   const line = db.prepare(
     `INSERT INTO cart_lines (user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, created_at)
      VALUES (?, 8, 'retail', ?, ?, ?, ?, 1, ?, ?)`,
@@ -347,7 +478,9 @@ function insertMemberData(db: Database.Database, context: ServerContext, ids: Id
     ['serum', 1, 1],
   ] as const) {
     const goodsId = goodsIdOf(ids.goods, pic)
-    const store = (db.prepare('SELECT post_sid FROM posts WHERE post_id = ?').get(goodsId) as { post_sid: number }).post_sid
+    const store = (
+      db.prepare('SELECT post_sid FROM posts WHERE post_id = ?').get(goodsId) as { post_sid: number }
+    ).post_sid
     line.run(demo.user_id, collect, goodsId, firstSku(goodsId), num, store, now)
   }
   db.prepare('INSERT INTO member_coupons (user_id, coupon_id, state, created_at) VALUES (?, ?, 0, ?)').run(

@@ -153,7 +153,11 @@ export const seedGoods: SeedGoods[] = [
       },
     ],
     soldOut: ['月光银,12GB+512GB'],
-    highlights: ['6.78英寸 120Hz 曲面屏，阳光下依然清晰', '1亿像素主摄 + 5000万超广角', '5000mAh 大电池，100W 有线闪充'],
+    highlights: [
+      '6.78英寸 120Hz 曲面屏，阳光下依然清晰',
+      '1亿像素主摄 + 5000万超广角',
+      '5000mAh 大电池，100W 有线闪充',
+    ],
     params: [
       ['屏幕', '6.78英寸 OLED'],
       ['处理器', '旗舰八核'],
@@ -185,7 +189,11 @@ export const seedGoods: SeedGoods[] = [
       { name: '存储', values: [{ value: '8GB+128GB' }, { value: '8GB+256GB', add: 200 }] },
       { name: '版本', values: [{ value: '标准版' }, { value: '碎屏保障版', add: 99 }] },
     ],
-    highlights: ['7.9mm 轻薄机身，仅重 179g', '5500mAh 电池，重度使用也能撑两天', '碎屏保障版含一年内一次免费换屏'],
+    highlights: [
+      '7.9mm 轻薄机身，仅重 179g',
+      '5500mAh 电池，重度使用也能撑两天',
+      '碎屏保障版含一年内一次免费换屏',
+    ],
     params: [
       ['屏幕', '6.67英寸 AMOLED'],
       ['电池', '5500mAh'],
@@ -566,7 +574,9 @@ export const seedGoods: SeedGoods[] = [
     sales: 9100,
     unit: '支',
     tags: '美妆,口红,彩妆',
-    groups: [{ name: '色号', values: [{ value: '#01 正红' }, { value: '#02 豆沙' }, { value: '#03 枫叶棕' }] }],
+    groups: [
+      { name: '色号', values: [{ value: '#01 正红' }, { value: '#02 豆沙' }, { value: '#03 枫叶棕' }] },
+    ],
     highlights: ['哑光丝绒质地', '8 小时持久', '添加植物精油，不拔干'],
     params: [['净含量', '3.5g']],
   },
@@ -1051,7 +1061,12 @@ export const seedGoods: SeedGoods[] = [
     goodsType: '卡券',
     unit: '张',
     tags: '购物卡,卡券',
-    groups: [{ name: '面值', values: [{ value: '100元' }, { value: '200元', add: 100 }, { value: '500元', add: 400 }] }],
+    groups: [
+      {
+        name: '面值',
+        values: [{ value: '100元' }, { value: '200元', add: 100 }, { value: '500元', add: 400 }],
+      },
+    ],
     highlights: ['全场商品通用', '有效期 3 年', '支付后立即到账'],
     params: [['有效期', '3年']],
   },

@@ -59,11 +59,15 @@ function cartKey(fields: Record<string, unknown>): CartKey {
 function register(app: FastifyInstance, context: ServerContext, now: Clock): void {
   const { db } = context
 
-  app.post('/api/goods/cart', { schema: formBody({ type: id, tpl: word, collect: id, sid: id }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    return done(cartView(db, member.user_id, cartKey(body(request)), publicBase(context, request), now()))
-  })
+  app.post(
+    '/api/goods/cart',
+    { schema: formBody({ type: id, tpl: word, collect: id, sid: id }) },
+    (request, reply) => {
+      const member = requireMember(context, request, reply)
+      if (!member) return reply
+      return done(cartView(db, member.user_id, cartKey(body(request)), publicBase(context, request), now()))
+    },
+  )
 
   app.post(
     '/api/goods/addcart',
@@ -90,7 +94,8 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
         cps,
         now: now(),
       })
-      if (!result.ok) return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
+      if (!result.ok)
+        return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
       return done({ msg: '加入购物车成功', num: cartCount(db, member.user_id, result.key) })
     },
   )
@@ -103,11 +108,17 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
       if (!member) return reply
       const fields = body(request)
       const lineId = intOf(fields.ogId, 0)
-      const collect = fields.collect === undefined || fields.collect === '' ? null : intOf(fields.collect, 0) === 1
+      const collect =
+        fields.collect === undefined || fields.collect === '' ? null : intOf(fields.collect, 0) === 1
       const removed =
         lineId > 0
           ? removeLine(db, member.user_id, lineId, collect)
-          : collect === true && removeFavourite(db, member.user_id, findSku(db, intOf(fields.pid, 0))?.goods_id ?? intOf(fields.pid, 0))
+          : collect === true &&
+            removeFavourite(
+              db,
+              member.user_id,
+              findSku(db, intOf(fields.pid, 0))?.goods_id ?? intOf(fields.pid, 0),
+            )
       return removed ? done({ msg: '删除成功' }) : refused('记录不存在')
     },
   )
@@ -128,7 +139,8 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
         cps: textOf(fields.cps),
         now: now(),
       })
-      if (!result.ok) return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
+      if (!result.ok)
+        return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
       const { order } = result
       return done({
         msg: '下单成功',

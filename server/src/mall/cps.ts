@@ -67,8 +67,7 @@ function register(app: FastifyInstance, context: ServerContext): void {
         Math.floor(Date.now() / 1000),
       )
       const row = head.get(`${module}/${controller}`) as
-        | { bg_color: string; bg_image: string; hot_world: string }
-        | undefined
+        { bg_color: string; bg_image: string; hot_world: string } | undefined
       const customHeadData = row
         ? { bgColor: row.bg_color, bgImage: row.bg_image, hotWorld: row.hot_world }
         : { ...DEFAULT_HEAD }
@@ -76,7 +75,8 @@ function register(app: FastifyInstance, context: ServerContext): void {
       if (module === 'index' && controller === 'index') {
         // The invitation poster: the member's code opens the mall with the member as referrer.
         const user = member ? findUserById(db, member.user_id) : null
-        if (user && !/(^|&)spm=/.test(params)) params = params ? `${params}&spm=${user.invite_code}` : `spm=${user.invite_code}`
+        if (user && !/(^|&)spm=/.test(params))
+          params = params ? `${params}&spm=${user.invite_code}` : `spm=${user.invite_code}`
         Object.assign(extra, {
           title: 'Quorvel 邀你一起逛好物',
           summary: '正品好物，新人专享无门槛券，快来一起逛吧～',
@@ -105,24 +105,33 @@ function register(app: FastifyInstance, context: ServerContext): void {
     },
     async (request, reply) => {
       const query = request.query as { path: string; params?: string }
-      const png = await QRCode.toBuffer(pageLink(publicBase(context, request), query.path, query.params ?? ''), {
-        type: 'png',
-        width: 430,
-        margin: 2,
-        errorCorrectionLevel: 'M',
-        color: { dark: '#222222', light: '#ffffff' },
-      })
-      return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(png)
+      const png = await QRCode.toBuffer(
+        pageLink(publicBase(context, request), query.path, query.params ?? ''),
+        {
+          type: 'png',
+          width: 430,
+          margin: 2,
+          errorCorrectionLevel: 'M',
+          color: { dark: '#222222', light: '#ffffff' },
+        },
+      )
+      return reply
+        .header('content-type', 'image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .send(png)
     },
   )
 
-  app.post('/api/cps/info', { schema: formBody({ cpsid: { type: ['integer', 'string'], maxLength: 12 } }) }, (request) => {
-    const row = code.get(intOf(body(request).cpsid, 0)) as
-      | { cpsid: number; wxapath: string; params: string; uid: number }
-      | undefined
-    if (!row) return fail('推广码不存在')
-    return ok({ cpsinfo: { cpsid: row.cpsid, wxapath: row.wxapath, params: row.params, uid: row.uid } })
-  })
+  app.post(
+    '/api/cps/info',
+    { schema: formBody({ cpsid: { type: ['integer', 'string'], maxLength: 12 } }) },
+    (request) => {
+      const row = code.get(intOf(body(request).cpsid, 0)) as
+        { cpsid: number; wxapath: string; params: string; uid: number } | undefined
+      if (!row) return fail('推广码不存在')
+      return ok({ cpsinfo: { cpsid: row.cpsid, wxapath: row.wxapath, params: row.params, uid: row.uid } })
+    },
+  )
 }
 
 /** Visit attribution: visit reports with the page's header record and code picture; promotion codes. */

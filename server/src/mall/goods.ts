@@ -79,7 +79,14 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
 
   app.post(
     '/api/goods/selectSku',
-    { schema: formBody({ sku_value: { type: ['string', 'number'], maxLength: 300 }, id, value: word, index: id }) },
+    {
+      schema: formBody({
+        sku_value: { type: ['string', 'number'], maxLength: 300 },
+        id,
+        value: word,
+        index: id,
+      }),
+    },
     (request) => {
       const base = publicBase(context, request)
       const fields = body(request)
@@ -89,7 +96,13 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
       // The shopper stands on the specification the app names; an unknown name means the first one.
       const current = skus.find((s) => s.post_format === textOf(fields.sku_value)) ?? defaultSku(skus)
       if (!current) return fail('该商品暂无可选规格')
-      const chosen = resolveSku(skus, attrGroups(db, goods.post_id), current, intOf(fields.index, -1), textOf(fields.value))
+      const chosen = resolveSku(
+        skus,
+        attrGroups(db, goods.post_id),
+        current,
+        intOf(fields.index, -1),
+        textOf(fields.value),
+      )
       return ok(specModel(context, goods, chosen, base, now()))
     },
   )

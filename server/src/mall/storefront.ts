@@ -75,7 +75,8 @@ function register(app: FastifyInstance, context: ServerContext): void {
     const base = publicBase(context, request)
     const tpl = textOf(body(request).tpl) || 'home'
     const blocks = pageItems(db, tpl)
-    const pictures = (block: string) => (blocks.get(block) ?? []).map((e) => navigationEntry(e, base, 'post_pic'))
+    const pictures = (block: string) =>
+      (blocks.get(block) ?? []).map((e) => navigationEntry(e, base, 'post_pic'))
     const noticeList = (blocks.get('notice') ?? []).flatMap((entry) => {
       const row = findPost(db, intOf(entry.post_id, 0))
       return row ? [summaryLink(row)] : []
@@ -124,7 +125,8 @@ function register(app: FastifyInstance, context: ServerContext): void {
       const fields = body(request)
       const pageIndex = Math.max(1, intOf(fields.pageIndex, 1))
       const pageSize = Math.min(50, Math.max(1, intOf(fields.pageSize, 10)))
-      if (intOf(fields.type, POST_GOODS) !== POST_GOODS) return ok({ rows: [], hasMore: false, pageIndex, pageSize })
+      if (intOf(fields.type, POST_GOODS) !== POST_GOODS)
+        return ok({ rows: [], hasMore: false, pageIndex, pageSize })
       const category = Math.max(0, intOf(fields.category, 0))
       // One row more than the page tells whether another page follows.
       const rows = listGoodsPage(db, category, (pageIndex - 1) * pageSize, pageSize + 1)
