@@ -1,11 +1,9 @@
-import { createApp, h, ref } from 'vue'
-import { ShareSheet, showToast } from 'vant'
+import { showToast } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/icon/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
-import 'vant/es/share-sheet/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type { ClipboardService, ShareChannel, ShareContent, ShareService } from '@/platform/types'
@@ -36,50 +34,6 @@ export const shareEntries: ReadonlyArray<{ channel: ShareChannel; key: LabelKey;
 
 export const NOT_IN_BROWSER = '浏览器中暂不支持该分享方式'
 
-/** Opens the Vant share sheet; resolves with the entry chosen, or null when it is closed. */
-function chooseEntry(): Promise<ShareChannel | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let chosen: ShareChannel | null = null
-    let settled = false
-    const settle = () => {
-      if (settled) return
-      settled = true
-      resolve(chosen)
-    }
-    const app = createApp({
-      setup: () => () =>
-        h(ShareSheet, {
-          show: show.value,
-          'onUpdate:show': (value: boolean) => {
-            show.value = value
-          },
-          title: '分享到',
-          cancelText: shareLabels['common.cancelShare'],
-          // Two rows, so that every entry shows on a phone-wide sheet: the services, then the link.
-          options: [shareEntries.slice(0, 4), shareEntries.slice(4)].map((row) =>
-            row.map((e) => ({ name: shareLabels[e.key], icon: e.icon, channel: e.channel })),
-          ),
-          onSelect: (option: { channel?: ShareChannel }) => {
-            chosen = option.channel ?? null
-            show.value = false
-            settle()
-          },
-          onCancel: settle,
-          // After the closing animation: the sheet leaves the page.
-          onClosed: () => {
-            settle()
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
-  })
-}
-
 /**
  * The share menu of the browser: "copy link" copies the link, "more" hands it to the system share
  * sheet where the browser has one; the chat and microblog services do not exist in a browser.
@@ -108,6 +62,8 @@ export function createWebShare(clipboard: ClipboardService): ShareService {
 
   return {
     async showShareMenu(content) {
+      // The sheet is loaded when first opened; it is no part of the first screen.
+      const { chooseEntry } = await import('./share-sheet')
       const channel = await chooseEntry()
       if (channel !== null) await act(channel, content)
       return channel

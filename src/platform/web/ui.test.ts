@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import type { ClipboardService } from '@/platform/types'
@@ -79,10 +79,14 @@ describe('web share menu', () => {
 
   const content = { title: '有机大米', href: 'http://m.test/h5/#/pages/mall/goods/view?id=12&spm=3' }
 
+  /** The sheet is loaded on first use: wait for its entries. */
+  const sheetShown = () =>
+    vi.waitFor(() => expect(document.querySelectorAll('.van-share-sheet__option')).toHaveLength(6))
+
   it('lists the entries with their Chinese labels; "复制链接" copies and confirms', async () => {
     const board = clipboard()
     const chosen = createWebShare(board).showShareMenu(content)
-    await flush()
+    await sheetShown()
     expect(texts('.van-share-sheet__name')).toEqual([
       '微信好友',
       '朋友圈',
@@ -105,7 +109,7 @@ describe('web share menu', () => {
   ])('entry %i (%s) says it is not available in the browser', async (index, channel) => {
     const board = clipboard()
     const chosen = createWebShare(board).showShareMenu(content)
-    await flush()
+    await sheetShown()
     ;[...document.querySelectorAll<HTMLElement>('.van-share-sheet__option')][index].click()
     await expect(chosen).resolves.toBe(channel)
     await flush()
@@ -115,7 +119,7 @@ describe('web share menu', () => {
 
   it('cancelling resolves null', async () => {
     const chosen = createWebShare(clipboard()).showShareMenu(content)
-    await flush()
+    await sheetShown()
     $('.van-share-sheet__cancel')?.click()
     await expect(chosen).resolves.toBeNull()
   })

@@ -1,0 +1,54 @@
+import { createApp, h, ref } from 'vue'
+import { ShareSheet } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/share-sheet/index.css'
+import type { ShareChannel } from '@/platform/types'
+import { shareEntries, shareLabels } from './share'
+
+/** Opens the Vant share sheet; resolves with the entry chosen, or null when it is closed. */
+export function chooseEntry(): Promise<ShareChannel | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen: ShareChannel | null = null
+    let settled = false
+    const settle = () => {
+      if (settled) return
+      settled = true
+      resolve(chosen)
+    }
+    const app = createApp({
+      setup: () => () =>
+        h(ShareSheet, {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => {
+            show.value = value
+          },
+          title: '分享到',
+          cancelText: shareLabels['common.cancelShare'],
+          // Two rows, so that every entry shows on a phone-wide sheet: the services, then the link.
+          options: [shareEntries.slice(0, 4), shareEntries.slice(4)].map((row) =>
+            row.map((e) => ({ name: shareLabels[e.key], icon: e.icon, channel: e.channel })),
+          ),
+          onSelect: (option: { channel?: ShareChannel }) => {
+            chosen = option.channel ?? null
+            show.value = false
+            settle()
+          },
+          onCancel: settle,
+          // After the closing animation: the sheet leaves the page.
+          onClosed: () => {
+            settle()
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
