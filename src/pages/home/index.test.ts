@@ -99,7 +99,7 @@ describe('home page load', () => {
     t.mall.reply('/api/cps/index', report)
     const page = open(t)
     await flushPromises()
-    expect(page.state.customHeadData).toEqual({ bgColor: 'bg-diy', hotWorld: '' })
+    expect(page.state.customHeadData).toEqual({ bgColor: 'bg-diy', bgImage: '', hotWorld: '' })
   })
 
   it('without an answer for the blocks shows none and sends no report, and nothing throws', async () => {

@@ -63,7 +63,9 @@ const FEATURED = { sort_name: '精选', sort_id: 0 }
 
 export function createHomePage({ kiv, platform }: PageContext) {
   const state = reactive<HomeState>({
-    customHeadData: { bgColor: 'bg-diy', hotWorld: '' },
+    // With no `bgImage` the header would draw white text on its white bar until (or, when the report
+    // fails, instead of) the server's record: the scan button would vanish.
+    customHeadData: { bgColor: 'bg-diy', bgImage: '', hotWorld: '' },
     carouselList: [],
     noticeList: [],
     navList: [],

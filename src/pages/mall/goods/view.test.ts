@@ -564,10 +564,15 @@ describe('goods page favourite, share and coupons', () => {
     expect(t.clipboard.text).toBe('http://mall.test/h5/#/pages/mall/goods/view?id=12&spm=7')
     expect(page.onShareAppMessage()).toEqual({
       title: '云南高山红茶 12',
-      href: '/pages/mall/goods/view?id=12&spm=7',
+      path: '/pages/mall/goods/view?id=12&spm=7',
+      href: 'http://mall.test/h5/#/pages/mall/goods/view?id=12&spm=7',
       imageUrl: 'http://mall.test/g/12.jpg',
     })
-    expect(page.onShareTimeline()).toMatchObject({ title: '云南高山红茶 12', query: 'id=12&spm=7' })
+    expect(page.onShareTimeline()).toMatchObject({
+      title: '云南高山红茶 12',
+      imageUrl: 'http://mall.test/g/12.jpg',
+      query: 'id=12&spm=7',
+    })
   })
 
   it('collecting a coupon closes the panel and reloads the list', async () => {

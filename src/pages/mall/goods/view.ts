@@ -444,10 +444,15 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     return `${ROUTE}?id=${text(state.id)}&spm=${text(state.mid, '0')}`
   }
 
+  /** The same link in the web build. */
+  function shareHref(): string {
+    return `${globalData.URL}/h5/#${sharePath()}`
+  }
+
   async function copyShareLink(): Promise<void> {
     if (!kiv.isLogin()) return
     try {
-      await platform.clipboard.setData(`${globalData.URL}/h5/#${sharePath()}`)
+      await platform.clipboard.setData(shareHref())
       kiv.msg('复制成功')
     } catch {
       // The platform reports a refused clipboard itself.
@@ -550,9 +555,15 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
       state.PageScrollTop = scrollTop
       followScroll(scrollTop)
     },
-    onShareAppMessage(): Partial<ShareContent> {
+    // The platform shares `path` (and `query` for a timeline); the web build shares `href`.
+    onShareAppMessage(): Partial<ShareContent> & { path: string } {
       const goods = rec<GoodsRecord>(state.goods)
-      return { title: text(goods.post_title), href: sharePath(), imageUrl: text(goods.post_pic) }
+      return {
+        title: text(goods.post_title),
+        path: sharePath(),
+        href: shareHref(),
+        imageUrl: text(goods.post_pic),
+      }
     },
     onShareTimeline(): Partial<ShareContent> & { query: string } {
       const goods = rec<GoodsRecord>(state.goods)
@@ -560,7 +571,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
         title: text(goods.post_title),
         imageUrl: text(goods.post_pic),
         query: `id=${text(state.id)}&spm=${text(state.mid, '0')}`,
-        href: sharePath(),
+        href: shareHref(),
       }
     },
   }
