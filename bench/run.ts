@@ -4,7 +4,8 @@
  * against the floor, a tiny static page with the same first screen served by the same server.
  * Prints the medians of 5 runs each and checks the home page's budget.
  *
- * Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_SKIP_BUILD=1 (reuse dist/h5).
+ * Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_SKIP_BUILD=1 (reuse dist/h5),
+ * BENCH_HOME (the measured address, default /h5/#/pages/home/index).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -17,6 +18,7 @@ import { defaultWebRoot, repoRoot, startServer, type RoadServer } from '../e2e/s
 import { firstScreen, floorHtml } from './floor'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5)
+const HOME = process.env.BENCH_HOME || '/h5/#/pages/home/index'
 const KIB = 1024
 
 /** The home page's budget. */
@@ -39,6 +41,12 @@ interface Run {
   cssBytes: number
   requests: number
   lcpElement: string
+  /** Where the LCP time goes: time to first byte, load delay, load time, render delay. */
+  lcpPhases: [number, number, number, number]
+  /** Longest chain of critical requests: how many round trips, one after the other. */
+  chainLength: number
+  /** The largest layout shifts: element and score. */
+  shifts: string[]
 }
 
 /* ---------------------------------------------------------------- chromium */
@@ -100,6 +108,30 @@ function items(audits: Audits, id: string): Array<Record<string, unknown>> {
   return details?.items ?? []
 }
 
+function lcpPhases(audits: Audits): Run['lcpPhases'] {
+  const tables = items(audits, 'largest-contentful-paint-element') as Array<{
+    items?: Array<{ timing?: number }>
+  }>
+  const phases = tables.find((table) => table.items?.length === 4 && table.items.every((i) => 'timing' in i))
+  const at = (i: number) => Number(phases?.items?.[i]?.timing ?? NaN)
+  return [at(0), at(1), at(2), at(3)]
+}
+
+function chainLength(audits: Audits): number {
+  const details = audits['critical-request-chains']?.details as
+    { longestChain?: { length?: number } } | undefined
+  return Number(details?.longestChain?.length ?? NaN)
+}
+
+function shifts(audits: Audits): string[] {
+  return (items(audits, 'layout-shifts') as Array<{ score?: number; node?: { snippet?: string } }>)
+    .slice(0, 3)
+    .map(
+      (item) =>
+        `${Number(item.score ?? 0).toFixed(3)} ${(item.node?.snippet ?? '?').replace(/\s+/g, ' ').slice(0, 90)}`,
+    )
+}
+
 function lcpElement(audits: Audits): string {
   const outer = items(audits, 'largest-contentful-paint-element')[0] as {
     items?: Array<{ node?: { snippet?: string } }>
@@ -132,6 +164,9 @@ async function measure(url: string, port: number): Promise<Run> {
     cssBytes: bytes('Stylesheet'),
     requests: requests.length,
     lcpElement: lcpElement(audits),
+    lcpPhases: lcpPhases(audits),
+    chainLength: chainLength(audits),
+    shifts: shifts(audits),
   }
 }
 
@@ -142,7 +177,9 @@ export function median(values: number[]): number {
 }
 
 function medianRun(runs: Run[]): Run {
-  const pick = (key: Exclude<keyof Run, 'lcpElement'>) => median(runs.map((r) => r[key]))
+  const pick = (key: Exclude<keyof Run, 'lcpElement' | 'lcpPhases' | 'shifts'>) =>
+    median(runs.map((r) => r[key]))
+  const phase = (i: number) => median(runs.map((r) => r.lcpPhases[i]))
   return {
     score: pick('score'),
     lcp: pick('lcp'),
@@ -153,6 +190,9 @@ function medianRun(runs: Run[]): Run {
     cssBytes: pick('cssBytes'),
     requests: pick('requests'),
     lcpElement: runs[0].lcpElement,
+    lcpPhases: [phase(0), phase(1), phase(2), phase(3)],
+    chainLength: pick('chainLength'),
+    shifts: runs[0].shifts,
   }
 }
 
@@ -207,7 +247,7 @@ async function main(): Promise<void> {
     chrome = await launchChrome()
 
     const pages = {
-      home: `${server.origin}/h5/#/pages/home/index`,
+      home: server.origin + HOME,
       floor: `${server.origin}/h5/floor.html`,
     }
     console.log(`server ${server.origin}, Chromium DevTools port ${chrome.port}, ${RUNS} runs per page`)
@@ -233,6 +273,17 @@ async function main(): Promise<void> {
     console.log(row('home', home))
     console.log(row('floor', floor))
     console.log(`\nLCP element   home: ${home.lcpElement}\n              floor: ${floor.lcpElement}`)
+    for (const [name, run] of [
+      ['home', home],
+      ['floor', floor],
+    ] as const) {
+      const [ttfb, delay, load, render] = run.lcpPhases.map(ms)
+      console.log(
+        `LCP phases    ${name}: TTFB ${ttfb}, load delay ${delay}, load ${load}, render delay ${render}; ` +
+          `longest critical chain ${run.chainLength} requests`,
+      )
+    }
+    if (home.shifts.length > 0) console.log(`layout shifts home (first run):\n  ${home.shifts.join('\n  ')}`)
     console.log(`LCP(home) / LCP(floor) = ${ratio.toFixed(2)}`)
 
     const checks: Array<[string, boolean]> = [
