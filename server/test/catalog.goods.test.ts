@@ -253,6 +253,12 @@ describe('coupons', () => {
     )
   })
 
+  it.each(['购物卡', '消费券兑换 电影票'])('offers no reductions on %s', async (part) => {
+    const goods = goodsId(part)
+    const { coupon } = await call('/api/goods/coupon', { pid: skuOf(goods).post_id, tid: goods })
+    expect(coupon).toEqual({ list2: [], list1: [], list0: [] })
+  })
+
   it('lets a member collect a coupon once, and the list follows', async () => {
     const member = createMember(server.ctx, { username: 'coupon-collector' })
     const jwtToken = loginToken(server.ctx, member)
@@ -380,12 +386,97 @@ describe('member scoping of cart and favourites', () => {
     expect(((await call('/api/goods/view', { id: tea, jwtToken: alice })).goods as Row).is_collect).toBe(0)
   })
 
-  it.each(['/api/goods/cart', '/api/goods/addcart', '/api/goods/delCartGoods', '/api/goods/addshop'])(
-    '%s needs a login',
-    async (url) => {
-      expect(await call(url, { pid: 10001, amount: 1 })).toMatchObject({ code: 401, msg: '请先登录' })
-    },
-  )
+  it.each([
+    '/api/goods/cart',
+    '/api/goods/addcart',
+    '/api/goods/delCartGoods',
+    '/api/goods/addshop',
+    '/api/goods/toggleGoods',
+    '/api/goods/toggleAllGoods',
+    '/api/goods/setCartGoods',
+    '/api/goods/clearCart',
+    '/api/goods/goOrderCart',
+  ])('%s needs a login', async (url) => {
+    expect(await call(url, { pid: 10001, amount: 1 })).toMatchObject({ code: 401, msg: '请先登录' })
+  })
+})
+
+describe('the cart pages', () => {
+  it('selects, sets quantities, checks out the selected lines and clears the cart', async () => {
+    const member = createMember(server.ctx, { username: 'cart-pages' })
+    const jwtToken = loginToken(server.ctx, member)
+    const orange = skuOf(goodsId('脐橙'), '5斤装')
+    const apple = skuOf(goodsId('红富士'))
+    for (const sku of [orange, apple])
+      await call('/api/goods/addcart', { jwtToken, pid: sku.post_id, amount: 1, checked: 1 })
+    const cart = () => call('/api/goods/cart', { jwtToken, type: 8, tpl: 'retail' })
+    const [first, second] = (await cart()).goodslist as Row[]
+
+    expect(
+      await call('/api/goods/toggleGoods', { jwtToken, ogId: Number(second.id), type: 8 }),
+    ).toMatchObject({ status: 1 })
+    expect(await cart()).toMatchObject({
+      allchecked: 0,
+      order_money: (orange.price_cents / 100).toFixed(2),
+      num: 2,
+    })
+
+    expect(await call('/api/goods/setCartGoods', { jwtToken, ogId: Number(first.id), num: 3 })).toMatchObject(
+      { status: 1 },
+    )
+    const tooMany = await call('/api/goods/setCartGoods', {
+      jwtToken,
+      ogId: Number(first.id),
+      num: orange.post_stock + 1,
+    })
+    expect(tooMany).toMatchObject({ status: 0, msg: `库存不足，仅剩${orange.post_stock}件` })
+
+    const order = await call('/api/goods/goOrderCart', { jwtToken, type: 8, tpl: 'retail' })
+    expect(order).toMatchObject({
+      status: 1,
+      orderinfo: { order_money: ((orange.price_cents * 3) / 100).toFixed(2) },
+    })
+    const orderId = Number((order.orderinfo as Row).order_id)
+    expect(
+      server.ctx.db.prepare('SELECT sku_id, goods_num FROM order_goods WHERE order_id = ?').all(orderId),
+    ).toEqual([{ sku_id: orange.post_id, goods_num: 3 }])
+
+    await call('/api/goods/toggleAllGoods', { jwtToken, type: 8, checked: 1 })
+    expect(await cart()).toMatchObject({ allchecked: 1, num: 4 })
+    await call('/api/goods/toggleAllGoods', { jwtToken, type: 8, checked: 0 })
+    expect(await call('/api/goods/goOrderCart', { jwtToken, type: 8, tpl: 'retail' })).toMatchObject({
+      status: 0,
+      msg: '请选择要结算的商品',
+    })
+
+    expect(await call('/api/goods/clearCart', { jwtToken, type: 8 })).toMatchObject({ status: 1 })
+    expect(await cart()).toMatchObject({ goodslist: [], num: 0, allchecked: 0 })
+  })
+
+  it("leaves another member's lines alone", async () => {
+    const owner = loginToken(server.ctx, createMember(server.ctx, { username: 'line-owner' }))
+    const other = loginToken(server.ctx, createMember(server.ctx, { username: 'line-other' }))
+    await call('/api/goods/addcart', {
+      jwtToken: owner,
+      pid: skuOf(goodsId('脐橙')).post_id,
+      amount: 1,
+      checked: 1,
+    })
+    const line = ((await call('/api/goods/cart', { jwtToken: owner, type: 8 })).goodslist as Row[])[0]
+    expect(await call('/api/goods/toggleGoods', { jwtToken: other, ogId: Number(line.id) })).toMatchObject({
+      status: 0,
+    })
+    expect(
+      await call('/api/goods/setCartGoods', { jwtToken: other, ogId: Number(line.id), num: 5 }),
+    ).toMatchObject({ status: 0 })
+    await call('/api/goods/clearCart', { jwtToken: other, type: 8 })
+    expect(
+      ((await call('/api/goods/cart', { jwtToken: owner, type: 8 })).goodslist as Row[])[0],
+    ).toMatchObject({
+      goods_num: 1,
+      checked: 1,
+    })
+  })
 })
 
 describe('buying at once', () => {

@@ -127,6 +127,19 @@ describe('shop window of the home page', () => {
     })
   })
 
+  it.each([
+    ['lian', 'image', ['carouselList', 'bannerList', 'navList']],
+    ['task', 'post_pic', ['carouselList']],
+  ])('fills the %s template too', async (tpl, navPicture, filled) => {
+    const reply = await call('/app/goods/getPageData', { tpl })
+    for (const list of filled) expect(rows(reply[list]).length).toBeGreaterThan(0)
+    expectOwnPictures([
+      ...rows(reply.carouselList).map((e) => e.post_pic),
+      ...rows(reply.bannerList).map((e) => e.post_pic),
+      ...rows(reply.navList).map((e) => e[navPicture]),
+    ])
+  })
+
   it('answers an unknown template with empty lists', async () => {
     const reply = await call('/app/goods/getPageData', { tpl: 'nothing' })
     for (const list of ['carouselList', 'noticeList', 'navList', 'bannerList', 'columnList', 'homeList']) {

@@ -230,71 +230,195 @@ function orderNumber(now: number): string {
   return `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
-export interface BuyNowOrder {
+export interface NewOrder {
   order_id: number
   order_sn: string
   order_cents: number
   coin1: number
 }
 
+interface OrderLine {
+  goods: PostRow
+  sku: SkuRow
+  amount: number
+}
+
 /**
- * An unpaid order of one specification bought at once, priced now (the activity price while an
- * activity runs; vouchers for "coin" goods). The stock is checked but not taken: paying takes it.
+ * Writes an unpaid order of the lines, priced now (the activity price while an activity runs;
+ * vouchers instead of money for "coin" goods). Runs inside the caller's transaction. The stock is
+ * checked by the caller but not taken: paying takes it.
  */
+function insertOrder(
+  db: Database.Database,
+  input: { userId: number; lines: OrderLine[]; sid: number | null; cps: string; source: string; now: number },
+): NewOrder {
+  const priced = input.lines.map((line) => {
+    const voucher = line.goods.post_tpl === 'coin'
+    return {
+      ...line,
+      unit: voucher ? 0 : unitPriceCents(db, line.sku, input.now),
+      coin1: voucher ? line.sku.coin1 : 0,
+    }
+  })
+  const goodsCents = priced.reduce((sum, l) => sum + l.unit * l.amount, 0)
+  const coin1 = priced.reduce((sum, l) => sum + l.coin1 * l.amount, 0)
+  const integral = priced.reduce((sum, l) => sum + l.sku.integral * l.amount, 0)
+  const stores = new Set(priced.map((l) => l.goods.post_sid))
+  const first = priced[0].goods
+  const orderSn = orderNumber(input.now)
+  const orderId = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, store_id, type, tpl, status, goods_cents, order_cents, coin1, integral,
+           cps, source, created_at)
+         VALUES (?, ?, ?, ?, ?, ${ORDER_UNPAID}, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderSn,
+        input.userId,
+        stores.size === 1 ? (first.post_sid ?? input.sid) : input.sid,
+        first.post_type ?? POST_GOODS,
+        first.post_tpl,
+        goodsCents,
+        goodsCents,
+        coin1,
+        integral,
+        input.cps,
+        input.source,
+        input.now,
+      ).lastInsertRowid,
+  )
+  const line = db.prepare(
+    `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_pic, goods_prop, price_cents, coin1,
+       goods_num, integral)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const l of priced) {
+    line.run(
+      orderId,
+      l.goods.post_id,
+      l.sku.post_id,
+      l.goods.post_title,
+      l.sku.post_pic || l.goods.post_pic,
+      l.sku.post_format,
+      l.unit,
+      l.coin1,
+      l.amount,
+      l.sku.integral,
+    )
+  }
+  return { order_id: orderId, order_sn: orderSn, order_cents: goodsCents, coin1 }
+}
+
+/** An unpaid order of one specification bought at once. */
 export function createBuyNowOrder(
   db: Database.Database,
   input: { userId: number; skuId: number; amount: number; sid: number | null; cps: string; now: number },
-): { ok: true; order: BuyNowOrder } | { ok: false; reason: CartRefusal; stock: number } {
+): { ok: true; order: NewOrder } | { ok: false; reason: CartRefusal; stock: number } {
   return db
     .transaction(() => {
       const { goods, sku } = target(db, input.skuId)
       const reason = purchaseRefusal(goods, sku, input.amount)
       if (reason || !goods || !sku)
         return { ok: false as const, reason: reason ?? ('no-goods' as const), stock: sku?.post_stock ?? 0 }
-      const voucher = goods.post_tpl === 'coin'
-      const unit = voucher ? 0 : unitPriceCents(db, sku, input.now)
-      const goodsCents = unit * input.amount
-      const coin1 = voucher ? sku.coin1 * input.amount : 0
-      const orderSn = orderNumber(input.now)
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (order_sn, user_id, store_id, type, tpl, status, goods_cents, order_cents, coin1, integral, cps, source, created_at)
-           VALUES (?, ?, ?, ?, ?, ${ORDER_UNPAID}, ?, ?, ?, ?, ?, 'buynow', ?)`,
-          )
-          .run(
-            orderSn,
-            input.userId,
-            goods.post_sid ?? input.sid,
-            goods.post_type ?? POST_GOODS,
-            goods.post_tpl,
-            goodsCents,
-            goodsCents,
-            coin1,
-            sku.integral * input.amount,
-            input.cps,
-            input.now,
-          ).lastInsertRowid,
-      )
-      db.prepare(
-        `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_pic, goods_prop, price_cents, coin1, goods_num, integral)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        orderId,
-        goods.post_id,
-        sku.post_id,
-        goods.post_title,
-        sku.post_pic || goods.post_pic,
-        sku.post_format,
-        unit,
-        sku.coin1,
-        input.amount,
-        sku.integral,
-      )
-      return {
-        ok: true as const,
-        order: { order_id: orderId, order_sn: orderSn, order_cents: goodsCents, coin1 },
-      }
+      const order = insertOrder(db, {
+        ...input,
+        lines: [{ goods, sku, amount: input.amount }],
+        source: 'buynow',
+      })
+      return { ok: true as const, order }
     })
     .immediate()
+}
+
+/**
+ * An unpaid order of the selected lines of one cart. Refused as a whole when nothing is selected or
+ * a line cannot be bought (`name` says which). The lines stay in the cart: paying the order clears
+ * the member's lines of its specifications.
+ */
+export function createCartOrder(
+  db: Database.Database,
+  input: { userId: number; key: CartKey; now: number },
+):
+  | { ok: true; order: NewOrder }
+  | { ok: false; reason: CartRefusal | 'nothing-selected'; name: string; stock: number } {
+  return db
+    .transaction(() => {
+      const rows = lineRows(db, input.userId, input.key).filter((row) => row.checked === 1)
+      if (rows.length === 0)
+        return { ok: false as const, reason: 'nothing-selected' as const, name: '', stock: 0 }
+      const lines: OrderLine[] = []
+      for (const row of rows) {
+        const { goods, sku } = target(db, row.sku_id)
+        const reason = purchaseRefusal(goods, sku, row.goods_num)
+        if (reason || !goods || !sku) {
+          return {
+            ok: false as const,
+            reason: reason ?? ('no-goods' as const),
+            name: row.post_title,
+            stock: sku?.post_stock ?? 0,
+          }
+        }
+        lines.push({ goods, sku, amount: row.goods_num })
+      }
+      const order = insertOrder(db, {
+        userId: input.userId,
+        lines,
+        sid: rows[0].sid,
+        cps: rows.find((r) => r.cps !== '')?.cps ?? '',
+        source: input.key.collect ? 'favourites' : 'cart',
+        now: input.now,
+      })
+      return { ok: true as const, order }
+    })
+    .immediate()
+}
+
+/** Flips the selection of one of the member's lines; false when the member has no such line. */
+export function toggleLine(db: Database.Database, userId: number, lineId: number): boolean {
+  return (
+    db.prepare('UPDATE cart_lines SET checked = 1 - checked WHERE id = ? AND user_id = ?').run(lineId, userId)
+      .changes > 0
+  )
+}
+
+/** Selects or unselects every line of one cart. */
+export function setAllChecked(db: Database.Database, userId: number, key: CartKey, checked: boolean): void {
+  for (const row of lineRows(db, userId, key)) {
+    db.prepare('UPDATE cart_lines SET checked = ? WHERE id = ?').run(checked ? 1 : 0, row.id)
+  }
+}
+
+/** Sets the quantity of one of the member's lines, within the stock. */
+export function setLineNum(
+  db: Database.Database,
+  userId: number,
+  lineId: number,
+  num: number,
+): { ok: true } | { ok: false; reason: CartRefusal | 'no-line'; stock: number; least: number } {
+  return db
+    .transaction(() => {
+      const line = db.prepare('SELECT * FROM cart_lines WHERE id = ? AND user_id = ?').get(lineId, userId) as
+        CartLineRow | undefined
+      if (!line) return { ok: false as const, reason: 'no-line' as const, stock: 0, least: 1 }
+      const { goods, sku } = target(db, line.sku_id)
+      // Favourites carry no quantity to check against the stock.
+      const reason = line.collect === 1 ? null : purchaseRefusal(goods, sku, num)
+      if (reason || !Number.isInteger(num) || num < 1) {
+        return {
+          ok: false as const,
+          reason: reason ?? ('bad-amount' as const),
+          stock: sku?.post_stock ?? 0,
+          least: sku?.post_least ?? 1,
+        }
+      }
+      db.prepare('UPDATE cart_lines SET goods_num = ? WHERE id = ?').run(num, line.id)
+      return { ok: true as const }
+    })
+    .immediate()
+}
+
+/** Removes every line of one cart. */
+export function clearCart(db: Database.Database, userId: number, key: CartKey): void {
+  for (const row of lineRows(db, userId, key)) db.prepare('DELETE FROM cart_lines WHERE id = ?').run(row.id)
 }

@@ -48,7 +48,6 @@ function cartesian<T>(lists: T[][]): T[][] {
 interface Ids {
   store: number | null
   categories: Map<string, number>
-  topCategories: number[]
   goods: number[]
 }
 
@@ -61,23 +60,21 @@ function sellingStore(db: Database.Database, context: ServerContext): number | n
   return merchant ? (findStoreByOwner(db, merchant.user_id)?.id ?? null) : null
 }
 
-function insertCategories(db: Database.Database): { byKey: Map<string, number>; top: number[] } {
+function insertCategories(db: Database.Database): Map<string, number> {
   const insert = db.prepare(
     'INSERT INTO categories (pid, type, sort_name, name, sort_pic, sort) VALUES (?, 8, ?, ?, ?, ?)',
   )
   const byKey = new Map<string, number>()
-  const top: number[] = []
   seedCategories.forEach((category, i) => {
     const id = Number(
       insert.run(0, category.name, category.name, `${MALL}/nav/${category.pic}.svg`, i).lastInsertRowid,
     )
-    top.push(id)
     byKey.set(`top:${category.pic}`, id)
     category.children.forEach(([key, name], j) => {
       byKey.set(key, Number(insert.run(id, name, name, `${MALL}/nav/${category.pic}.svg`, j).lastInsertRowid))
     })
   })
-  return { byKey, top }
+  return byKey
 }
 
 function insertGoods(db: Database.Database, ids: Pick<Ids, 'store' | 'categories'>, now: number): number[] {
@@ -100,6 +97,15 @@ function insertGoods(db: Database.Database, ids: Pick<Ids, 'store' | 'categories
   // Specification ids start far from goods ids, so a mixed-up id never names the wrong record.
   let nextSku = 10001
   const goodsIds: number[] = []
+  // The featured list takes one item of each top category in turn, so every page is a mix.
+  const topOf = (key: string) => seedCategories.findIndex((c) => c.children.some(([child]) => child === key))
+  const ranks = new Map<number, number>()
+  const featuredSort = seedGoods.map((goods) => {
+    const top = topOf(goods.category)
+    const rank = ranks.get(top) ?? 0
+    ranks.set(top, rank + 1)
+    return rank * seedCategories.length + top
+  })
   seedGoods.forEach((g, index) => {
     const tpl = g.tpl ?? 'retail'
     const category = ids.categories.get(g.category)
@@ -130,7 +136,7 @@ function insertGoods(db: Database.Database, ids: Pick<Ids, 'store' | 'categories
         unit: g.unit ?? '件',
         tags: g.tags ?? '',
         audit: g.offSale ? 0 : 1,
-        sort: index,
+        sort: featuredSort[index],
         created_at: now - (seedGoods.length - index) * 3600,
       }).lastInsertRowid,
     )
@@ -437,6 +443,54 @@ function insertShopWindow(db: Database.Database, ids: Ids, articles: Record<stri
     pics.forEach((pic, j) => topicGoods.run(id, goods(pic), j))
   })
 
+  // The global-goods home (its grid names the global categories) and the daily tasks page.
+  const other = (tpl: string, block: string, entries: Record<string, unknown>[]) =>
+    entries.forEach((data, i) => item.run(tpl, block, i, JSON.stringify(data)))
+  const lianSearch = (name: string) => `/pages/mall/lian/search?title=${name}&category=${name}`
+  other('lian', 'carousel', [
+    {
+      post_pic: `${MALL}/banner/lian-bonded.svg`,
+      navigateType: '',
+      path: lianSearch('美妆'),
+      title: '保税直供',
+    },
+    {
+      post_pic: `${MALL}/banner/lian-direct.svg`,
+      navigateType: '',
+      path: lianSearch('个护'),
+      title: '海外直邮',
+    },
+  ])
+  other('lian', 'banner', [
+    {
+      post_pic: `${MALL}/banner/lian-strip.svg`,
+      navigateType: '',
+      path: lianSearch('美妆'),
+      title: '进口美妆',
+    },
+  ])
+  other(
+    'lian',
+    'nav',
+    (
+      [
+        ['美妆', 'lian-beauty'],
+        ['母婴', 'lian-baby'],
+        ['保健', 'lian-health'],
+        ['个护', 'lian-care'],
+        ['食品', 'lian-food'],
+      ] as const
+    ).map(([name, pic]) => ({ name, image: `${MALL}/nav/${pic}.svg` })),
+  )
+  other('task', 'carousel', [
+    {
+      post_pic: `${MALL}/banner/task-signin.svg`,
+      navigateType: '',
+      path: '/pages/mall/user/coupon',
+      title: '每日签到',
+    },
+  ])
+
   const head = db.prepare('INSERT INTO page_heads (page, bg_color, bg_image, hot_world) VALUES (?, ?, ?, ?)')
   head.run('home/index', 'bg-diy', '', '车厘子 新款手机 龙井')
   head.run('home/lian', 'bg-diy', '', '正品 美妆 保税 直邮')
@@ -495,9 +549,9 @@ function insertMemberData(
 export function seedCatalog(context: ServerContext, now = Math.floor(Date.now() / 1000)): void {
   const { db } = context
   const store = sellingStore(db, context)
-  const { byKey, top } = insertCategories(db)
+  const byKey = insertCategories(db)
   const goods = insertGoods(db, { store, categories: byKey }, now)
-  const ids: Ids = { store, categories: byKey, topCategories: top, goods }
+  const ids: Ids = { store, categories: byKey, goods }
   const articles = insertArticles(db, now)
   const coupons = insertCoupons(db, ids, now)
   insertActivities(db, goods, now)

@@ -1,7 +1,7 @@
 /**
  * The demo mall's catalog as plain data: categories, goods with their specifications and
- * pictures. `catalogSeed.ts` writes it into the database; the goods pictures under
- * /Public/static/mall/goods/ are drawn from the same `art` entries.
+ * pictures. `catalogSeed.ts` writes it into the database; `catalogPictures.ts` draws the goods
+ * pictures under /Public/static/mall/goods/ from the same `art` entries.
  */
 
 /** A drawing of the picture set: what is drawn and its two main colours. */

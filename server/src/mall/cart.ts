@@ -6,9 +6,14 @@ import {
   addToCart,
   cartCount,
   cartView,
+  clearCart,
   createBuyNowOrder,
+  createCartOrder,
   removeFavourite,
   removeLine,
+  setAllChecked,
+  setLineNum,
+  toggleLine,
   type CartKey,
   type CartRefusal,
 } from '../db/catalogCart'
@@ -155,10 +160,85 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
   )
 }
 
-/** The member's cart and favourites as the goods page uses them, and buying at once. */
+/** The cart pages: selection, quantities, clearing and checking out the selected lines. */
+function registerCartPages(app: FastifyInstance, context: ServerContext, now: Clock): void {
+  const { db } = context
+  const keyFields = { type: id, tpl: word, collect: id }
+
+  app.post('/api/goods/toggleGoods', { schema: formBody({ ogId: id, ...keyFields }) }, (request, reply) => {
+    const member = requireMember(context, request, reply)
+    if (!member) return reply
+    return toggleLine(db, member.user_id, intOf(body(request).ogId, 0)) ? done() : refused('记录不存在')
+  })
+
+  app.post(
+    '/api/goods/toggleAllGoods',
+    { schema: formBody({ checked: id, ...keyFields }) },
+    (request, reply) => {
+      const member = requireMember(context, request, reply)
+      if (!member) return reply
+      const fields = body(request)
+      setAllChecked(db, member.user_id, cartKey(fields), intOf(fields.checked, 0) === 1)
+      return done()
+    },
+  )
+
+  app.post(
+    '/api/goods/setCartGoods',
+    { schema: formBody({ ogId: id, num: id, collect: id }) },
+    (request, reply) => {
+      const member = requireMember(context, request, reply)
+      if (!member) return reply
+      const fields = body(request)
+      const result = setLineNum(db, member.user_id, intOf(fields.ogId, 0), intOf(fields.num, NaN))
+      if (result.ok) return done()
+      return refused(
+        result.reason === 'no-line'
+          ? '记录不存在'
+          : refusalMessage(result.reason, result.stock, result.least),
+      )
+    },
+  )
+
+  app.post('/api/goods/clearCart', { schema: formBody(keyFields) }, (request, reply) => {
+    const member = requireMember(context, request, reply)
+    if (!member) return reply
+    clearCart(db, member.user_id, cartKey(body(request)))
+    return done()
+  })
+
+  app.post('/api/goods/goOrderCart', { schema: formBody(keyFields) }, (request, reply) => {
+    const member = requireMember(context, request, reply)
+    if (!member) return reply
+    const result = createCartOrder(db, { userId: member.user_id, key: cartKey(body(request)), now: now() })
+    if (!result.ok) {
+      if (result.reason === 'nothing-selected') return refused('请选择要结算的商品')
+      return refused(`${result.name}：${refusalMessage(result.reason, result.stock)}`)
+    }
+    const { order } = result
+    return done({
+      msg: '下单成功',
+      orderinfo: {
+        order_id: order.order_id,
+        order_sn: order.order_sn,
+        order_money: yuan(order.order_cents),
+        coin1: order.coin1,
+      },
+    })
+  })
+}
+
+/** The member's carts and favourites: the goods page's calls, the cart pages' and buying at once. */
 export function createCartArea(options: CatalogAreaOptions = {}): AreaModule {
   const now = options.now ?? systemClock
-  return { name: 'cart', schema: '', register: (app, context) => register(app, context, now) }
+  return {
+    name: 'cart',
+    schema: '',
+    register: (app, context) => {
+      register(app, context, now)
+      registerCartPages(app, context, now)
+    },
+  }
 }
 
 export const cartArea = createCartArea()

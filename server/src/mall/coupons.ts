@@ -24,6 +24,8 @@ export interface CouponRow {
   taken: number
 }
 
+const NO_REDUCTIONS = new Set(['card', 'coin'])
+
 /** The member's state of a coupon as the panel shows it: -1 not collected, else the stored state. */
 const NOT_COLLECTED = -1
 
@@ -39,6 +41,8 @@ function topCategory(db: Database.Database, goods: PostRow): number | null {
 /** Whether a coupon may be used on a goods item. */
 export function couponApplies(db: Database.Database, coupon: CouponRow, goods: PostRow): boolean {
   if (coupon.scope === SCOPE_GOODS) return coupon.goods_id === goods.post_id
+  // Cards and voucher goods take no category or store-wide reductions.
+  if (NO_REDUCTIONS.has(goods.post_tpl)) return false
   if (coupon.scope === SCOPE_CATEGORY) {
     const top = topCategory(db, goods)
     return (

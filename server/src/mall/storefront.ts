@@ -41,8 +41,10 @@ export function summaryLink(row: PostRow) {
   }
 }
 
-/** A navigation entry with every field the app reads, its picture made absolute. */
-function navigationEntry(data: Record<string, unknown>, base: string, pictureField: string) {
+const PICTURE_FIELDS = ['post_pic', 'sort_pic', 'image'] as const
+
+/** A shop-window entry: a navigation entry with every field the app reads, its pictures made absolute. */
+function navigationEntry(data: Record<string, unknown>, base: string) {
   const entry: Record<string, unknown> = {
     navigateType: '',
     path: '',
@@ -52,8 +54,10 @@ function navigationEntry(data: Record<string, unknown>, base: string, pictureFie
     kfid: '',
     ...data,
   }
-  const picture = entry[pictureField]
-  if (typeof picture === 'string' && picture !== '') entry[pictureField] = absoluteUrl(base, picture)
+  for (const field of PICTURE_FIELDS) {
+    const picture = entry[field]
+    if (typeof picture === 'string' && picture !== '') entry[field] = absoluteUrl(base, picture)
+  }
   return entry
 }
 
@@ -75,8 +79,7 @@ function register(app: FastifyInstance, context: ServerContext): void {
     const base = publicBase(context, request)
     const tpl = textOf(body(request).tpl) || 'home'
     const blocks = pageItems(db, tpl)
-    const pictures = (block: string) =>
-      (blocks.get(block) ?? []).map((e) => navigationEntry(e, base, 'post_pic'))
+    const entries = (block: string) => (blocks.get(block) ?? []).map((e) => navigationEntry(e, base))
     const noticeList = (blocks.get('notice') ?? []).flatMap((entry) => {
       const row = findPost(db, intOf(entry.post_id, 0))
       return row ? [summaryLink(row)] : []
@@ -93,11 +96,11 @@ function register(app: FastifyInstance, context: ServerContext): void {
       })),
     }))
     return ok({
-      carouselList: pictures('carousel'),
+      carouselList: entries('carousel'),
       noticeList,
-      navList: (blocks.get('nav') ?? []).map((e) => navigationEntry(e, base, 'sort_pic')),
-      bannerList: pictures('banner'),
-      columnList: pictures('column'),
+      navList: entries('nav'),
+      bannerList: entries('banner'),
+      columnList: entries('column'),
       homeList,
     })
   })
