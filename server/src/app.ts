@@ -1,9 +1,15 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
+} from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -11,7 +17,7 @@ import fastifyStatic from '@fastify/static'
 import type { ServerContext, ServerSettings } from './context'
 import { applySchema } from './db'
 import { userFromToken } from './db/tokens'
-import { fail } from './http'
+import { fail, publicBase } from './http'
 import { areas as registry, type AreaModule } from './mall'
 
 /** Where the packaged pictures live (served under /Public/static/). */
@@ -166,13 +172,25 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     reply.header('cache-control', 'public, max-age=86400').sendFile('logo.png', staticRoot),
   )
 
-  // Registered even before a build exists, so a build made while the server runs is served at once.
+  // The index is read on each request (it is small), so a build made while the server runs is served at once.
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    const file = join(settings.webRoot, 'index.html')
+    if (!existsSync(file)) return reply.callNotFound()
+    const base = publicBase(context, request)
+    const pictures = areas.flatMap((area) => area.preloads?.(context, base) ?? [])
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(withPreloads(readFileSync(file, 'utf8'), pictures))
+  }
+  app.get('/h5/', { schema: {} }, sendIndex)
+  app.get('/h5/index.html', { schema: {} }, sendIndex)
   void app.register(fastifyStatic, {
     root: settings.webRoot,
     suppressWarning: true,
     // Without the slash, so that /h5 redirects to /h5/.
     prefix: '/h5',
-    index: 'index.html',
+    index: false,
     redirect: true,
     cacheControl: false,
     // The index (and anything else outside assets/) must always be fresh.
@@ -219,4 +237,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     for (const area of areas) area.register(instance, context)
   })
   return app
+}
+
+const attribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The index with a high-priority preload for each picture, placed before its scripts. */
+export function withPreloads(html: string, pictures: readonly string[]): string {
+  const links = pictures
+    .filter((url) => /^https?:\/\//.test(url))
+    .map((url) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(url)}" />`)
+  if (links.length === 0) return html
+  return html.replace('</title>', `</title>\n    ${links.join('\n    ')}`)
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../src/app'
+import { buildServer, withPreloads } from '../src/app'
 import { applySchema, needsSeed, openDatabase, seedAreas } from '../src/db'
 import { findUserByName } from '../src/db/users'
 import { ok } from '../src/http'
@@ -330,6 +330,32 @@ describe('what the server serves', () => {
       expect(plain.headers['content-encoding']).toBeUndefined()
       expect(plain.payload).toBe(readFileSync(source(), 'utf8'))
     })
+  })
+
+  it("preloads the entry screen's first picture from the index, before the scripts", async () => {
+    const webRoot = join(scratch, 'web-preload')
+    mkdirSync(webRoot, { recursive: true })
+    writeFileSync(
+      join(webRoot, 'index.html'),
+      '<head><title>Quorvel</title><script type="module" src="/h5/assets/a.js"></script></head>',
+    )
+    server = buildTestServer({ settings: { webRoot } })
+    const html = (await server.app.inject({ url: '/h5/index.html' })).payload
+    const carousel = await server.app.inject({
+      method: 'POST',
+      url: '/app/goods/getPageData',
+      payload: { tpl: 'home' },
+    })
+    const first = (carousel.json() as { carouselList: { post_pic: string }[] }).carouselList[0].post_pic
+    const link = `<link rel="preload" as="image" fetchpriority="high" href="${first}" />`
+    expect(html).toContain(link)
+    expect(html.indexOf(link)).toBeLessThan(html.indexOf('<script'))
+  })
+
+  it('writes preload addresses as attributes and leaves out anything but http(s)', () => {
+    const html = withPreloads('<title>Q</title>', ['http://a.test/x.svg?a=1&b="2"', 'javascript:alert(1)'])
+    expect(html).toContain('href="http://a.test/x.svg?a=1&amp;b=&quot;2&quot;"')
+    expect(html).not.toContain('javascript:')
   })
 
   it('says how to build the web app when there is no build', async () => {

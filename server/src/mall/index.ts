@@ -24,6 +24,11 @@ export interface AreaModule {
   migrations?: { id: string; sql: string }[]
   register(app: FastifyInstance, context: ServerContext): void
   seed?(context: ServerContext): void
+  /**
+   * Pictures the app's entry screen shows first (absolute URLs under `base`). The web build's index
+   * asks for them at once, so they load while the scripts do instead of after them.
+   */
+  preloads?(context: ServerContext, base: string): string[]
 }
 
 export const areas: AreaModule[] = [

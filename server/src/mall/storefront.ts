@@ -188,4 +188,10 @@ export const storefrontArea: AreaModule = {
   schema: catalogSchema,
   register,
   seed: (context) => seedCatalog(context),
+  // The home page opens on its carousel; its first picture is the largest thing on the first screen.
+  preloads(context, base) {
+    const first = pageItems(context.db, 'home').get('carousel')?.[0]
+    const picture = first ? navigationEntry(first, base).post_pic : undefined
+    return typeof picture === 'string' && picture !== '' ? [picture] : []
+  },
 }
