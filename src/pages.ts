@@ -7,6 +7,8 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { accountRoutes, paymentRoutes, updateRoutes } from '@/platform/modules/routes'
 import type { PageConfig, PageTable, TabBarConfig } from '@/platform/runtime/types'
 import { normalizeRoute } from '@/platform/runtime/url'
+import PageLoadError from '@/platform/runtime/PageLoadError.vue'
+import PageLoading from '@/platform/runtime/PageLoading.vue'
 
 export type { PageConfig } from '@/platform/runtime/types'
 
@@ -149,7 +151,14 @@ export function findView(route: string): Component | undefined {
   const file = page.module ? `./platform${page.route}.vue` : `.${page.route}.vue`
   const load = (page.module ? moduleViews : appViews)[file]
   if (!load) return undefined
-  const view = defineAsyncComponent(load as () => Promise<Component>)
+  const view = defineAsyncComponent({
+    loader: load as () => Promise<Component>,
+    loadingComponent: PageLoading,
+    errorComponent: PageLoadError,
+    // A spinner only when the network is slow; a failed fetch is tried twice more before giving up.
+    delay: 300,
+    onError: (_error, retry, fail, attempts) => (attempts <= 2 ? retry() : fail()),
+  })
   views.set(page.route, view)
   return view
 }

@@ -3,6 +3,7 @@
  * page, each marked with its depth in the stack, so that the back button can be read as
  * `navigateBack` and the stack can bring the history into line after its own changes.
  */
+import { createWebHashHistory, type RouterHistory } from 'vue-router'
 
 /** A history change the app did not make: the back/forward buttons, or a link typed or followed. */
 export type AddressBarChange =
@@ -43,25 +44,25 @@ function entryState(value: unknown): EntryState | null {
 /** A browser waits for a history move; give up on one that never comes (nothing to go back to). */
 const BACK_TIMEOUT = 600
 
-/** The address bar of this window, with hash addresses: /h5/#/pages/mall/goods/view?id=12. */
-export function createBrowserAddressBar(win: Window = window): AddressBar {
-  const { history, location } = win
+/**
+ * The address bar of this window, with hash addresses (/h5/#/pages/mall/goods/view?id=12), kept
+ * through the router's hash history. Each entry's state carries its depth in the stack and the key of
+ * its page; an entry without them was opened by a link the app did not write.
+ */
+export function createBrowserAddressBar(history: RouterHistory = createWebHashHistory()): AddressBar {
   let depth = entryState(history.state)?.depth ?? 0
   let listener: ((change: AddressBarChange) => void) | null = null
   let pending: { done: () => void } | null = null
 
-  const hashUrl = () => {
-    const hash = location.hash.replace(/^#/, '')
-    return hash.startsWith('/') ? hash : ''
-  }
-  const write = (method: 'pushState' | 'replaceState', url: string, d: number, key: number) => {
+  const url = () => (history.location.startsWith('/') ? history.location : '')
+  const write = (method: 'push' | 'replace', to: string, d: number, key: number) => {
     const state: EntryState = { quorvel: 1, depth: d, key }
-    history[method](state, '', `#${url}`)
+    history[method](to, { ...state })
     depth = d
   }
 
-  win.addEventListener('popstate', (event) => {
-    const state = entryState(event.state)
+  history.listen(() => {
+    const state = entryState(history.state)
     if (pending) {
       const { done } = pending
       pending = null
@@ -71,20 +72,20 @@ export function createBrowserAddressBar(win: Window = window): AddressBar {
     }
     if (state) {
       depth = state.depth
-      listener?.({ kind: 'moved', depth: state.depth, url: hashUrl() })
+      listener?.({ kind: 'moved', depth: state.depth, url: url() })
     } else {
       // A new entry the app did not write: it sits one above the entry it was opened from.
       depth += 1
-      listener?.({ kind: 'opened', url: hashUrl() })
+      listener?.({ kind: 'opened', url: url() })
     }
   })
 
   return {
     depth: () => depth,
     key: () => entryState(history.state)?.key ?? null,
-    url: hashUrl,
-    push: (url, d, key) => write('pushState', url, d, key),
-    replace: (url, d, key) => write('replaceState', url, d, key),
+    url,
+    push: (to, d, key) => write('push', to, d, key),
+    replace: (to, d, key) => write('replace', to, d, key),
     back(steps) {
       if (steps <= 0) return Promise.resolve()
       return new Promise<void>((resolve) => {

@@ -335,3 +335,22 @@ describe('pull-down refresh and scrolling', () => {
     expect(log.filter((e) => e === 'index:bottom')).toHaveLength(2)
   })
 })
+
+describe('page services', () => {
+  it('retitles the top page and measures within it only', async () => {
+    const app = await startApp()
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/search')
+    await app.settle()
+    app.runtime.page.setNavigationBarTitle('搜索结果')
+    await app.settle()
+    expect(app.wrapper.find('[data-route="/pages/mall/goods/search"] .van-nav-bar__title').text()).toBe(
+      '搜索结果',
+    )
+    expect(document.title).toBe('搜索结果')
+
+    expect(await app.runtime.page.measure('.count-search')).not.toBeNull()
+    // The home page lives on below, but it is not the page on screen.
+    expect(await app.runtime.page.measure('.count-index')).toBeNull()
+    expect(await app.runtime.page.measure('[[bad')).toBeNull()
+  })
+})

@@ -27,6 +27,8 @@ export interface PageEntry {
   refreshing: boolean
   /** Has been on screen: its view is built the first time it shows (the home tab beneath a link waits). */
   opened: boolean
+  /** Opened by a stacked navigation (it slides in), not at start or as a tab root. */
+  pushed: boolean
 }
 
 export interface PageStackOptions {
@@ -128,12 +130,8 @@ export function createPageStack(options: PageStackOptions) {
         call(key, (h) => h.onLoad?.(query), hooks)
         if (shown === key) call(key, (h) => h.onShow?.(), hooks)
         return () => {
-          const current = hooksOf.get(key)
-          if (current)
-            hooksOf.set(
-              key,
-              current.filter((h) => h !== hooks),
-            )
+          const at = list.indexOf(hooks)
+          if (at >= 0) list.splice(at, 1)
         }
       },
       ready(hooks) {
@@ -161,7 +159,7 @@ export function createPageStack(options: PageStackOptions) {
 
   /* ------------------------------------------------------------ entries */
 
-  function createEntry(config: PageConfig, query: Query): PageEntry {
+  function createEntry(config: PageConfig, query: Query, pushed = false): PageEntry {
     return {
       key: nextKey++,
       route: config.route,
@@ -170,6 +168,7 @@ export function createPageStack(options: PageStackOptions) {
       title: config.title,
       refreshing: false,
       opened: false,
+      pushed,
     }
   }
 
@@ -212,7 +211,7 @@ export function createPageStack(options: PageStackOptions) {
     navigateTo(url) {
       const target = stackedTarget(url)
       if (typeof target === 'string') return refuse('navigateTo', target)
-      state.stack.push(createEntry(target.config, target.query))
+      state.stack.push(createEntry(target.config, target.query, true))
       showTop()
       return syncAddressBar()
     },
@@ -220,7 +219,7 @@ export function createPageStack(options: PageStackOptions) {
       const target = stackedTarget(url)
       if (typeof target === 'string') return refuse('redirectTo', target)
       pop()
-      state.stack.push(createEntry(target.config, target.query))
+      state.stack.push(createEntry(target.config, target.query, true))
       showTop()
       return syncAddressBar()
     },
