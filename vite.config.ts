@@ -21,7 +21,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist/h5',
     emptyOutDir: true,
-    assetsInlineLimit: 2048,
+    // Small SVGs inline; pictures such as the tab icons stay files (base64 in a script does not compress).
+    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? undefined : false),
   },
   server: {
     host: '127.0.0.1',

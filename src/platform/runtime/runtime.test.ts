@@ -79,7 +79,7 @@ describe('page stack', () => {
     expect(app.bar.url()).toBe('/pages/mall/goods/search?keyword=%E8%8C%B6&p=2')
 
     log = []
-    await app.wrapper.find('.qv-page__bar .van-icon-arrow-left').trigger('click')
+    await app.wrapper.find('.qv-page__bar [aria-label="返回"]').trigger('click')
     await app.settle()
     expect(log).toEqual(['search:unload', 'index:show'])
     expect(app.stack()).toEqual(['/pages/home/index'])
@@ -145,12 +145,15 @@ describe('page stack', () => {
     expect(app.wrapper.find('[data-route="/pages/mall/goods/search"] .van-nav-bar__title').text()).toBe(
       '商品搜索',
     )
+    expect(app.wrapper.find('[data-route="/pages/mall/goods/search"] [aria-label="返回"]').exists()).toBe(
+      true,
+    )
 
     await app.runtime.navigation.switchTab('/pages/home/cart')
     await app.settle()
     const cart = app.wrapper.find('[data-route="/pages/home/cart"]')
     expect(cart.find('.van-nav-bar__title').text()).toBe('购物车')
-    expect(cart.find('.van-icon-arrow-left').exists()).toBe(false)
+    expect(cart.find('[aria-label="返回"]').exists()).toBe(false)
   })
 
   it('unloads every page, tabs included, on relaunch', async () => {

@@ -2,13 +2,12 @@
  * The browser implementation of the platform. The page runtime supplies navigation and the page
  * services (they belong to the page stack); everything else is built here.
  */
-import type { NavigationService, PageService, Platform } from '@/platform/types'
+import type { NavigationService, PageService, Platform, ScannerService } from '@/platform/types'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
 import { createWebPhone } from './phone'
-import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -39,6 +38,17 @@ function configuredStatusBar(): number {
   return Number.isFinite(value) ? value : 0
 }
 
+/** The scanner's view and decoders load on the first scan; one scanner serves every scan after it. */
+function lazyScanner(): ScannerService {
+  let scanner: Promise<ScannerService> | null = null
+  return {
+    scanCode() {
+      scanner ??= import('./scanner').then((m) => m.createWebScanner())
+      return scanner.then((s) => s.scanCode())
+    },
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clipboard = createWebClipboard()
   return {
@@ -48,7 +58,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http: createWebHttp(),
     navigation: options.navigation,
     page: options.page,
-    scanner: createWebScanner(),
+    scanner: lazyScanner(),
     clipboard,
     phone: createWebPhone(),
     share: createWebShare(clipboard),
@@ -63,4 +73,4 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 }
 
 export { createWebClipboard, createWebDevice, createWebHttp, createWebMedia, createWebPhone }
-export { createWebScanner, createWebShare, createWebStorage, createWebUi }
+export { createWebShare, createWebStorage, createWebUi }

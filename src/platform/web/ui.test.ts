@@ -16,6 +16,12 @@ async function flush(): Promise<void> {
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim())
 
+/** The dialog's code is fetched on first use: wait until it is on screen. */
+async function dialogShown(): Promise<void> {
+  await vi.waitFor(() => expect($('.van-dialog__confirm')).not.toBeNull())
+  await flush()
+}
+
 afterEach(() => {
   closeDialog()
   closeToast(true)
@@ -35,7 +41,7 @@ describe('web dialog', () => {
       confirmText: '好的',
       confirmColor: '#27AE60',
     })
-    await flush()
+    await dialogShown()
     expect([$('.van-dialog__header')?.textContent, $('.van-dialog__message')?.textContent]).toEqual([
       '温馨提示',
       '确定删除该地址吗？',
@@ -52,7 +58,7 @@ describe('web dialog', () => {
 
   it('has no cancel button without showCancel', async () => {
     void createWebUi().showModal({ title: '温馨提示', content: '已提交', showCancel: false })
-    await flush()
+    await dialogShown()
     expect([$('.van-dialog__cancel'), $('.van-dialog__confirm')?.textContent]).toEqual([null, '确定'])
   })
 })

@@ -1,23 +1,20 @@
-import {
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant'
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import type { ModalOptions, ModalResult, UiService } from '@/platform/types'
+
+/** The tick of a success toast as a picture, so toasts need no icon font. */
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36" fill="none" ' +
+      'stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">' +
+      '<circle cx="18" cy="18" r="15"/><path d="m11 18.5 5 5 9-10"/></svg>',
+  )
 
 /**
  * Toasts, dialogs and the loading indicator through Vant's function-call API. Toast and loading
@@ -31,7 +28,7 @@ export function createWebUi(): UiService {
     showToast({ title, icon, duration }) {
       loadingOpen = false
       const options = { message: title, duration, wordBreak: 'break-word' as const }
-      if (icon === 'success') showSuccessToast(options)
+      if (icon === 'success') showSuccessToast({ ...options, icon: SUCCESS_ICON })
       else showToast(options)
     },
     hideToast() {
@@ -39,21 +36,8 @@ export function createWebUi(): UiService {
       closeToast()
     },
     showModal(options: ModalOptions): Promise<ModalResult> {
-      const open = options.showCancel ? showConfirmDialog : showDialog
-      return open({
-        title: options.title,
-        message: options.content,
-        messageAlign: 'center',
-        showCancelButton: options.showCancel,
-        cancelButtonText: options.cancelText ?? '取消',
-        cancelButtonColor: options.cancelColor ?? '#999999',
-        confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: options.confirmColor,
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        // Vant rejects on cancel (and on closing by any other way).
-        () => ({ confirm: false, cancel: true }),
-      )
+      // Dialogs are rare on the first screen: their code waits until one is needed.
+      return import('./dialog').then((m) => m.openModal(options))
     },
     showLoading({ title, mask }) {
       loadingOpen = true
