@@ -131,8 +131,10 @@ export function isPageRoute(route: string): boolean {
   return findPage(route) !== undefined
 }
 
-// Each view is its own chunk, loaded when its page first opens.
-const appViews = import.meta.glob('./pages/**/*.vue')
+// Each view is its own chunk, loaded when its page first opens; the entry page ships with the app, so
+// the first screen does not wait for a second script before it can ask for its data.
+const appViews = import.meta.glob(['./pages/**/*.vue', '!./pages/home/index.vue'])
+const entryView = import.meta.glob<Component>('./pages/home/index.vue', { eager: true, import: 'default' })
 const moduleViews = import.meta.glob('./platform/modules/**/*.vue')
 const icons = import.meta.glob<string>('./static/tabbar/*.png', {
   eager: true,
@@ -148,6 +150,8 @@ export function findView(route: string): Component | undefined {
   if (!page) return undefined
   const cached = views.get(page.route)
   if (cached) return cached
+  const eager = entryView[`.${page.route}.vue`]
+  if (eager) return eager
   const file = page.module ? `./platform${page.route}.vue` : `.${page.route}.vue`
   const load = (page.module ? moduleViews : appViews)[file]
   if (!load) return undefined
