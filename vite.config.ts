@@ -1,13 +1,40 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+/**
+ * Vant's icon style carries its font inline (about 34 KB) plus a fallback on a remote host. Every page
+ * needs the icon rules, few need the glyphs: keep the rules in the stylesheet and move the font into a
+ * file of the build, which the browser fetches only when a glyph is drawn. No remote address remains.
+ */
+function iconFontAsFile(): Plugin {
+  const cache = fileURLToPath(new URL('./node_modules/.cache/quorvel', import.meta.url))
+  return {
+    name: 'quorvel:icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const font = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/.exec(
+        code,
+      )
+      if (!font) return null
+      mkdirSync(cache, { recursive: true })
+      const file = `${cache}/vant-icon.woff2`
+      writeFileSync(file, Buffer.from(font[1], 'base64'))
+      const src = `src:url(${JSON.stringify(relative(dirname(id), file))}) format("woff2")`
+      return { code: code.replace(/src:url\(data:font\/woff2[\s\S]*?format\("woff"\)/, src), map: null }
+    },
+  }
+}
 
 // The web build is served under /h5/ so shared and scanned links read /h5/#/pages/...
 const devServer = process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [vue()],
+  plugins: [iconFontAsFile(), vue()],
   // Every component is written with setup(); dropping the Options API and devtools hooks trims the entry chunk.
   define: {
     __VUE_OPTIONS_API__: 'false',
