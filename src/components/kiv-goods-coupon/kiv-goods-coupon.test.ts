@@ -104,12 +104,21 @@ describe('loading and collecting', () => {
     expect(state).toMatchObject({ coupon: {}, couponshow: 0 })
   })
 
-  it('closes on 0 without a call', async () => {
+  it.each([0, '0', undefined])('closes on %o without a call', async (id) => {
     const { t, state, click1 } = page()
     t.login()
-    expect(await click1(0)).toBe('closed')
+    expect(await click1(id)).toBe('closed')
     expect(state.open).toBe(false)
     expect(t.mall.calls).toHaveLength(0)
+  })
+
+  it('collects a coupon whose id is a code, not a number', async () => {
+    const { t, click1 } = page()
+    t.login()
+    t.mall.reply('/api/user/addCoupon', { code: 0 })
+    t.mall.reply('/api/goods/coupon', { coupon: goodsCoupon(0) })
+    expect(await click1('C100')).toBe('collected')
+    expect(t.mall.last('/api/user/addCoupon')).toMatchObject({ id: 'C100', tid: 3 })
   })
 
   it('sends a logged-out shopper to the login page and keeps the panel open', async () => {

@@ -131,7 +131,8 @@ export async function handleCouponClick(
   event: CouponClickEvent,
   host: { tid: unknown; close: () => void; reload: () => Promise<void> | void },
 ): Promise<CouponClickOutcome> {
-  if (num(event.id) === 0) {
+  // 0 closes; a coupon id may also be a code ("C100"), which is no 0.
+  if (num(event.id, NaN) === 0 || text(event.id) === '') {
     host.close()
     return 'closed'
   }

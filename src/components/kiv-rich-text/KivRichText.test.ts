@@ -35,6 +35,15 @@ describe('kiv-rich-text', () => {
     expect(wrapper.text()).toContain('商品详情')
   })
 
+  it('hides a details picture that fails to load and keeps the ones that load', async () => {
+    const wrapper = mount(KivRichText, {
+      props: { html: '<img id="a" src="http://mall.test/a.jpg"><img id="b" src="x">' },
+    })
+    await wrapper.find('#b').trigger('error')
+    expect(wrapper.find('#b').classes()).toContain('kiv-rich-text__broken')
+    expect(wrapper.find('#a').classes()).not.toContain('kiv-rich-text__broken')
+  })
+
   it('follows new details and shows nothing for a reply that is no text', async () => {
     const wrapper = mount(KivRichText, { props: { html: '<p>旧</p>' } })
     await wrapper.setProps({ html: '<p>新</p>' })

@@ -269,6 +269,38 @@ describe('goods page activity countdown', () => {
     expect(t.mall.requests('/api/goods/view')).toHaveLength(1)
   })
 
+  it('a page under another one neither ticks nor says "时间到"; shown again it ends at once', async () => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ flashsale: { price: '39.90', second: 3, ing: 1 } }))
+    const page = open(t)
+    await flushPromises()
+    page.onHide()
+    vi.advanceTimersByTime(5000)
+    expect(t.ui.toasts).toEqual([])
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(1)
+
+    page.onShow()
+    expect(t.ui.toastTitles()).toEqual(['时间到'])
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(2)
+  })
+
+  it('shown again before the end, the countdown goes on from the time left', async () => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ flashsale: { price: '39.90', second: 5, ing: 0 } }))
+    const page = open(t)
+    await flushPromises()
+    page.onHide()
+    vi.advanceTimersByTime(2000)
+    page.onShow()
+    expect(page.state.second).toBe(3)
+    vi.advanceTimersByTime(2000)
+    expect(page.state.second).toBe(1)
+    expect(t.ui.toasts).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(t.ui.toastTitles()).toEqual(['时间到'])
+    expect(t.mall.requests('/api/goods/view')).toHaveLength(2)
+  })
+
   it.each([
     [0, '00', '00', '00'],
     [59, '00', '00', '59'],
@@ -356,6 +388,34 @@ describe('goods page bottom bar', () => {
     expect(wrapper.find('[data-test="cart"]').exists()).toBe(cart)
     expect(wrapper.findAll('[data-test="buy"] button').map((b) => b.text())).toEqual(buttons)
     if (cart) expect(wrapper.find('[data-test="badge"]').text()).toBe('4')
+    wrapper.unmount()
+  })
+
+  it.each([
+    { why: 'three empty lists', coupon: { list2: [], list1: [], list0: [] }, row: null },
+    {
+      why: 'goods coupons only',
+      coupon: { list2: [{ post_id: 9, post_value: 'reduction', post_buying: 100, post_price: 10 }] },
+      row: ['满100减10'],
+    },
+    {
+      why: 'all three kinds',
+      coupon: {
+        list0: [{ post_id: 3, post_value: 'auto', post_price: 5 }],
+        list1: [{ post_id: 2, post_value: 'discount', post_buying: 99, post_discount: 9 }],
+        list2: [{ post_id: 1, post_value: 'reduction', post_buying: 100, post_price: 10 }],
+      },
+      row: ['满100减10', '满99折9', '立减5'],
+    },
+  ])('the coupon row with $why', async ({ coupon, row }) => {
+    const t = createTestContext()
+    scriptMall(t)
+    t.mall.reply('/api/goods/coupon', { coupon })
+    const wrapper = mountView(t, { id: '12' })
+    await flushPromises()
+    const found = wrapper.find('[data-test="coupon-row"]')
+    expect(found.exists()).toBe(row !== null)
+    if (row !== null) expect(found.findAll('.goods-view__coupon-tag').map((tag) => tag.text())).toEqual(row)
     wrapper.unmount()
   })
 
@@ -575,6 +635,17 @@ describe('goods page favourite, share and coupons', () => {
     })
   })
 
+  it('a copy the platform refuses says so instead of nothing', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t)
+    t.context.platform.clipboard.setData = () => Promise.reject({ errMsg: 'setClipboardData:fail' })
+    const page = open(t)
+    await flushPromises()
+    await page.copyShareLink()
+    expect(t.ui.toastTitles()).toEqual(['复制失败'])
+  })
+
   it('collecting a coupon closes the panel and reloads the list', async () => {
     const t = createTestContext()
     t.login()
@@ -587,6 +658,47 @@ describe('goods page favourite, share and coupons', () => {
     expect(t.mall.last('/api/user/addCoupon')).toMatchObject({ id: 9, tid: 40 })
     expect(page.state.couponShow).toBe(false)
     expect(t.mall.requests('/api/goods/coupon')).toHaveLength(2)
+  })
+})
+
+describe('goods page back control', () => {
+  /** The page, with a platform that unloads it when going back takes it off the stack. */
+  function opened(t: TestContext) {
+    const page = open(t)
+    const navigation = t.context.platform.navigation
+    const back = navigation.navigateBack.bind(navigation)
+    navigation.navigateBack = async (delta) => {
+      const below = t.nav.stack.length > 1
+      await back(delta)
+      if (below) page.onUnload()
+    }
+    return page
+  }
+
+  it.each([
+    {
+      why: 'another page below',
+      stack: ['pages/home/index', 'pages/mall/goods/view?id=12'],
+      top: 'pages/home/index',
+    },
+    {
+      why: 'the same item below',
+      stack: ['pages/mall/goods/view?id=12', 'pages/mall/goods/view?id=12'],
+      top: 'pages/mall/goods/view',
+    },
+    {
+      why: 'nothing below (opened from a link)',
+      stack: ['pages/mall/goods/view?id=12'],
+      top: 'pages/home/index',
+    },
+  ])('with $why it goes back, home only when nothing lies below', async ({ stack, top }) => {
+    const t = createTestContext()
+    scriptMall(t)
+    t.nav.reset(...stack)
+    const page = opened(t)
+    await page.goBack()
+    expect(t.nav.current()?.route).toBe(top)
+    expect(t.nav.log.filter((entry) => entry.op === 'switchTab')).toHaveLength(stack.length === 1 ? 1 : 0)
   })
 })
 

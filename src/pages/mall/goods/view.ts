@@ -9,9 +9,9 @@ import { reportVisit, takeReferrer, type Referrer } from '@/common/attribution'
 import { recordGoodsView } from '@/common/history'
 import { isOk, isStatusOk, list, num, rec, text } from '@/common/records'
 import { appView } from '@/common/settings'
-import { handleCouponClick, hasCoupons, loadCoupons } from '@/components/kiv-goods-coupon/kiv-goods-coupon'
+import { handleCouponClick, loadCoupons } from '@/components/kiv-goods-coupon/kiv-goods-coupon'
 import type { CouponClickEvent, CouponSet } from '@/components/kiv-goods-coupon/types'
-import { selectMallSku, startAmount } from '@/components/kiv-mall-spec/spec-model'
+import { mallConfirm, selectMallSku, startAmount } from '@/components/kiv-mall-spec/spec-model'
 import type {
   MallAttrGroup,
   MallFlashsale,
@@ -127,9 +127,9 @@ export function albumOf(pics: unknown, mainPic: unknown): string[] {
 
 /** The bottom bar's purchase area by goods kind, sale state and stock. */
 export function buyArea(tpl: unknown, skuinfo: MallSkuInfo): BuyArea {
-  const inStock = num(skuinfo.post_stock) > 0
-  if (num(skuinfo.post_audit) !== 1 || !inStock)
-    return { kind: 'closed', label: inStock ? '已下架' : '库存不足' }
+  // The same sale and stock rule as the panel's confirm button.
+  const confirm = mallConfirm(skuinfo)
+  if (!confirm.enabled) return { kind: 'closed', label: confirm.label }
   switch (text(tpl)) {
     case 'card':
     case 'gift':
@@ -214,10 +214,28 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
   /* ------------------------------------------------------------ countdown */
 
   let ticker: ReturnType<typeof setInterval> | null = null
+  /** When the running countdown reaches zero (ms), or null while none runs. */
+  let countdownEnd: number | null = null
+  /** Another page lies over this one. */
+  let hidden = false
 
-  function stopCountdown(): void {
+  function stopTicker(): void {
     if (ticker !== null) clearInterval(ticker)
     ticker = null
+  }
+
+  function stopCountdown(): void {
+    stopTicker()
+    countdownEnd = null
+  }
+
+  /** Brings `second` up to date; at zero the countdown ends with `timeup`. */
+  function tick(): void {
+    if (countdownEnd === null) return
+    state.second = Math.max(0, Math.round((countdownEnd - Date.now()) / 1000))
+    if (state.second > 0) return
+    stopCountdown()
+    timeup()
   }
 
   /**
@@ -228,13 +246,24 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
   function startCountdown(): void {
     stopCountdown()
     if (!activity.value || state.second <= 0) return
-    const end = Date.now() + state.second * 1000
-    ticker = setInterval(() => {
-      state.second = Math.max(0, Math.round((end - Date.now()) / 1000))
-      if (state.second > 0) return
-      stopCountdown()
-      timeup()
-    }, 1000)
+    countdownEnd = Date.now() + state.second * 1000
+    if (!hidden) ticker = setInterval(tick, 1000)
+  }
+
+  /**
+   * A page under another one keeps its end time but does not tick: its "时间到" would show over
+   * the page on top. Shown again, it catches up, and ends at once when the time ran out meanwhile.
+   */
+  function pauseCountdown(): void {
+    hidden = true
+    stopTicker()
+  }
+
+  function resumeCountdown(): void {
+    hidden = false
+    if (countdownEnd === null || ticker !== null) return
+    tick()
+    if (countdownEnd !== null) ticker = setInterval(tick, 1000)
   }
 
   function timeup(): void {
@@ -455,7 +484,8 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
       await platform.clipboard.setData(shareHref())
       kiv.msg('复制成功')
     } catch {
-      // The platform reports a refused clipboard itself.
+      // The platform only rejects; without a word the shopper would paste nothing.
+      kiv.msg('复制失败')
     }
   }
 
@@ -480,14 +510,17 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
       platform.media.previewImage({ urls: [...state.album_imgs], current: index })
   }
 
-  /** The back control; opened straight from a link, there is no page below, so it leads home. */
+  /** Set once the platform has taken this page off the stack. */
+  let unloaded = false
+
+  /**
+   * The back control. Going back unloads this page; when it is still there, nothing lay below it
+   * (opened straight from a link), so it leads home. The page below may be this same item, so
+   * the route left on top tells nothing.
+   */
   async function goBack(): Promise<void> {
-    const before = platform.navigation.current()
     await platform.navigation.navigateBack().catch(() => undefined)
-    const after = platform.navigation.current()
-    if (before && after && after.route === before.route && after.query.id === before.query.id) {
-      await platform.navigation.switchTab('/pages/home/index').catch(() => undefined)
-    }
+    if (!unloaded) await platform.navigation.switchTab('/pages/home/index').catch(() => undefined)
   }
 
   /* ------------------------------------------------------------ header tabs */
@@ -543,12 +576,17 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
       void loadArticle()
     },
     onShow() {
+      resumeCountdown()
       const member = platform.storage.get('userInfo')
       if (!isRecord(member)) return
       state.mid = formValue(member.user_id, 0)
       void loadGoods()
     },
+    onHide() {
+      pauseCountdown()
+    },
     onUnload() {
+      unloaded = true
       stopCountdown()
     },
     onPageScroll({ scrollTop }: { scrollTop: number }) {
@@ -581,7 +619,6 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     activity,
     headOpacity,
     purchase,
-    hasCoupons: computed(() => hasCoupons(state.coupon)),
     loadGoods,
     loadArticle,
     timeup,
