@@ -163,6 +163,25 @@ describe.each(kinds)('$name', (kind) => {
     expect(state.goodsList).toHaveLength(20)
   })
 
+  it('a refresh without answer gives back the rows, page and footer it cleared', async () => {
+    const { srv, state, paging, cursor } = setup()
+    const first = paging.load('add', cursor)
+    srv.answer(kind.reply(1, 10, false, 1))
+    await first
+    const second = paging.load('add', cursor)
+    srv.answer(kind.reply(11, 3, true, 2))
+    await second
+    const shown = state.goodsList.slice()
+
+    const refresh = paging.load('refresh', cursor)
+    expect(state.goodsList).toEqual([])
+    srv.noAnswer()
+    expect(await refresh).toBe('failed')
+    expect(state.goodsList).toEqual(shown)
+    expect(state.pageIndex).toBe(3)
+    expect(state.loadingType).toBe('nomore')
+  })
+
   it('drops the answer to an add that a refresh overtook', async () => {
     const { srv, state, paging, cursor } = setup()
     const first = paging.load('add', cursor)

@@ -175,7 +175,8 @@ export function createPaging<T = Fields>(options: PagingOptions<T>): Paging<T> {
       if (footer.loadingType === 'nomore' || footer.loadingType === 'noMore') return 'skipped'
       if (options.oneAtATime && pending > 0) return 'skipped'
     }
-    const before = footer.loadingType
+    // What the list held, so that a load without answer leaves it as it was.
+    const before = { footer: footer.loadingType, items: cursor.items(), page: cursor.page() }
     if (mode === 'refresh') {
       generation += 1
       footer.loadingType = 'more'
@@ -192,9 +193,17 @@ export function createPaging<T = Fields>(options: PagingOptions<T>): Paging<T> {
     try {
       reply = await send(variant.fields(page, size))
     } catch {
-      // No answer: the helper has told the user; the list stays as it was.
-      if (mine === generation && footer.loadingType === 'loading') footer.loadingType = before
-      return mine === generation ? 'failed' : 'stale'
+      // No answer: the helper has told the user; the list stays as it was (a refresh gives back
+      // the rows it cleared, with their page and footer).
+      if (mine !== generation) return 'stale'
+      if (mode === 'refresh') {
+        cursor.setItems(before.items)
+        cursor.setPage(before.page)
+        footer.loadingType = before.footer
+      } else if (footer.loadingType === 'loading') {
+        footer.loadingType = before.footer
+      }
+      return 'failed'
     } finally {
       pending -= 1
     }

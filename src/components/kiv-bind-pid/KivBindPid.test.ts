@@ -102,6 +102,21 @@ describe('kivBindPid: the popup', () => {
   })
 
   it.each([
+    { why: 'without spmInfo', reply: { code: 0, msg: '' }, toast: '出错啦~' },
+    { why: 'with a null spmInfo', reply: { code: 0, msg: '查无此人', spmInfo: null }, toast: '查无此人' },
+  ])('a look-up answered $why stays in the look-up', async ({ reply, toast }) => {
+    const t = createTestContext()
+    t.mall.reply('/app/uni/getLoginSpm', reply)
+    const wrapper = await openPopup(t)
+    await wrapper.find('input').setValue('25')
+    await button(wrapper, '查找用户').trigger('click')
+    await flushPromises()
+    expect(t.ui.toastTitles()).toEqual([toast])
+    expect(wrapper.find('input').exists()).toBe(true)
+    expect(wrapper.find('.kiv-bind-pid__alias').exists()).toBe(false)
+  })
+
+  it.each([
     ['绑定自己', { code: 1, msg: '不能绑定自己' }, '不能绑定自己'],
     ['已有推荐人', { code: 2, msg: '您已绑定推荐人' }, '您已绑定推荐人'],
     ['形成循环', { code: 3, msg: '不能绑定自己的下级' }, '不能绑定自己的下级'],

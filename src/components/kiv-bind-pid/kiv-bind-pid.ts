@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Kiv } from '@/common/kiv'
-import { flag, isOk, rec } from '@/common/records'
+import { flag, isOk } from '@/common/records'
 import type { BindPidState, Referrer } from './types'
 
 export interface BindPid {
@@ -53,7 +53,10 @@ export function createBindPid(kiv: Pick<Kiv, 'request' | 'msg'>): BindPid {
       guarded(async () => {
         const reply = await send('/app/uni/getLoginSpm', { spm: state.spm })
         if (!reply) return
-        if (isOk(reply)) state.referrer = rec<Referrer>(reply.spmInfo)
+        // A success without a referrer record names nobody to confirm: it counts as a refusal.
+        const found = reply.spmInfo
+        if (isOk(reply) && found !== null && typeof found === 'object' && !Array.isArray(found))
+          state.referrer = found as Referrer
         else kiv.msg(reply.msg)
       }),
 

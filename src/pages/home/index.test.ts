@@ -112,6 +112,7 @@ describe('home page load', () => {
     expect(t.mall.requests('/api/cps/index')).toHaveLength(0)
     expect(t.ui.toastTitles()).toEqual(['网络不给力，请稍后再试~'])
     expect(page.state.categoryList[0].goodsList).toHaveLength(10)
+    expect(page.state.blocksLoaded).toBe(true)
   })
 
   it('takes blocks that arrive malformed as empty lists', async () => {
@@ -202,7 +203,7 @@ describe('home page featured goods paging', () => {
     expect(page.state.loadingType).toBe('more')
   })
 
-  it('a pull-down without answer still stops its indicator and keeps nothing stale', async () => {
+  it('a pull-down without answer stops its indicator and keeps the goods shown', async () => {
     const t = createTestContext()
     scriptMall(t, [{ rows: goods(1, 10), hasMore: true }])
     const page = open(t)
@@ -211,6 +212,10 @@ describe('home page featured goods paging', () => {
     await page.onPullDownRefresh?.()
     expect(t.page.pullDownStops).toBe(1)
     expect(page.state.loadingType).toBe('more')
+    expect(page.state.categoryList[0].goodsList.map((g) => g.post_id)).toEqual(
+      goods(1, 10).map((g) => g.post_id),
+    )
+    expect(page.state.categoryList[0].pageIndex).toBe(2)
   })
 
   it('a goods reply with another code ends the list without a message', async () => {
@@ -355,6 +360,34 @@ describe('home page view', () => {
     expect(wrapper.find('.home__heading').text()).toBe('Quorvel精选')
     expect(wrapper.findAll('.kiv-mall-goods > *')).toHaveLength(4)
     expect(wrapper.find('.home__footer').text()).toBe('没有更多数据了')
+    wrapper.unmount()
+  })
+
+  it('shows the heading and the goods only once the blocks are in, so they never move down on load', async () => {
+    const t = createTestContext()
+    scriptMall(t, [{ rows: goods(1, 4), hasMore: false }])
+    let release: (value: unknown) => void = () => undefined
+    t.mall.reply('/app/goods/getPageData', () => new Promise((resolve) => (release = resolve)))
+    t.mall.reply('/app/uni/getUserInfo', { code: 0, isBind: false })
+    const wrapper = mountHome(t)
+    await flushPromises()
+    expect(wrapper.find('.home__heading').exists()).toBe(false)
+    expect(wrapper.find('.kiv-goods-card').exists()).toBe(false)
+    expect(wrapper.find('.home__footer').exists()).toBe(false)
+
+    release(blocks)
+    await flushPromises()
+    const order = wrapper
+      .findAll('.kiv-mall-carousel, .home__heading, .kiv-goods-card')
+      .map((w) => w.classes()[0])
+    expect(order).toEqual([
+      'kiv-mall-carousel',
+      'home__heading',
+      'kiv-goods-card',
+      'kiv-goods-card',
+      'kiv-goods-card',
+      'kiv-goods-card',
+    ])
     wrapper.unmount()
   })
 })

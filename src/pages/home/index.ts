@@ -38,6 +38,11 @@ export interface HomeState {
   loadingType: LoadingType
   spm: Referrer
   scene: string
+  /**
+   * The content-block request has been answered (or has failed). The heading and the goods show
+   * only from then on, below the blocks, so nothing on the first screen is pushed down when they come.
+   */
+  blocksLoaded: boolean
 }
 
 /** A topic block's inputs: its heading record (false for none) and its goods. */
@@ -78,6 +83,7 @@ export function createHomePage({ kiv, platform }: PageContext) {
     loadingType: 'more',
     spm: 0,
     scene: '',
+    blocksLoaded: false,
   })
 
   async function ask(path: string, fields: Record<string, string | number>): Promise<Reply | null> {
@@ -100,7 +106,7 @@ export function createHomePage({ kiv, platform }: PageContext) {
         ...fields,
       })
     },
-    size: 10,
+    size: state.pageSize,
     // Reaching the bottom again while a page is on its way would append that page twice.
     oneAtATime: true,
   })
@@ -112,7 +118,10 @@ export function createHomePage({ kiv, platform }: PageContext) {
   /** The content blocks, then the visit report whose reply brings the header record. */
   async function getPageData(): Promise<void> {
     const reply = await ask('/app/goods/getPageData', { tpl: 'home' })
-    if (reply === null) return
+    if (reply === null) {
+      state.blocksLoaded = true
+      return
+    }
     // Taken as they come, without a success test.
     state.carouselList = list(reply.carouselList)
     state.noticeList = list(reply.noticeList)
@@ -120,6 +129,7 @@ export function createHomePage({ kiv, platform }: PageContext) {
     state.bannerList = list(reply.bannerList)
     state.columnList = list(reply.columnList)
     state.homeList = list(reply.homeList)
+    state.blocksLoaded = true
 
     const report = await reportVisit(kiv, 'home', { spm: state.spm })
     if (report !== null && isOk(report)) {
