@@ -18,7 +18,7 @@ import type { ServerContext, ServerSettings } from './context'
 import { applySchema } from './db'
 import { userFromToken } from './db/tokens'
 import { fail, publicBase } from './http'
-import { areas as registry, type AreaModule } from './mall'
+import { areas as registry, type AreaModule, type PrimedReply } from './mall'
 
 /** Where the packaged pictures live (served under /Public/static/). */
 export const staticRoot = fileURLToPath(new URL('../static/Public/static', import.meta.url))
@@ -178,10 +178,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     if (!existsSync(file)) return reply.callNotFound()
     const base = publicBase(context, request)
     const pictures = areas.flatMap((area) => area.preloads?.(context, base) ?? [])
+    const replies = areas.flatMap((area) => area.primedReplies?.(context, base) ?? [])
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(withPreloads(readFileSync(file, 'utf8'), pictures))
+      .send(withPrimedReplies(withPreloads(readFileSync(file, 'utf8'), pictures), replies))
   }
   app.get('/h5/', { schema: {} }, sendIndex)
   app.get('/h5/index.html', { schema: {} }, sendIndex)
@@ -249,4 +250,17 @@ export function withPreloads(html: string, pictures: readonly string[]): string 
     .map((url) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(url)}" />`)
   if (links.length === 0) return html
   return html.replace('</title>', `</title>\n    ${links.join('\n    ')}`)
+}
+
+/**
+ * The index carrying replies for the app's first requests, as JSON data (never run), which the app's
+ * request layer answers them from. "<" is escaped so that no reply text can close the element.
+ */
+export function withPrimedReplies(html: string, replies: readonly PrimedReply[]): string {
+  if (replies.length === 0) return html
+  const json = JSON.stringify(replies).replace(/</g, '\\u003c')
+  return html.replace(
+    '</head>',
+    `  <script id="qv-primed" type="application/json">${json}</script>\n  </head>`,
+  )
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, withPreloads } from '../src/app'
+import { buildServer, withPreloads, withPrimedReplies } from '../src/app'
 import { applySchema, needsSeed, openDatabase, seedAreas } from '../src/db'
 import { findUserByName } from '../src/db/users'
 import { ok } from '../src/http'
@@ -182,6 +182,38 @@ describe('malformed input', () => {
     expect(failures).toEqual([])
   })
 
+  it('no route fails with a 500 on a number out of range, sent as JSON or as form text', async () => {
+    const { app, ctx } = build()
+    await app.ready()
+    const jwtToken = loginToken(ctx, seededUsers(ctx).demo)
+    const numeric = ['id', 'pid', 'sid', 'tid', 'ogId', 'cpsid', 'p', 'page', 'pageIndex', 'pageSize'].concat(
+      ['amount', 'num', 'type', 'category', 'index', 'checked', 'collect', 'asc'],
+    )
+    const routes = seen.filter((route) => route.method === 'POST' && !route.url.startsWith('/app/probe/'))
+    const failures: string[] = []
+    for (const route of routes) {
+      for (const field of numeric) {
+        for (const [type, payload] of [
+          ['application/json', JSON.stringify({ jwtToken, [field]: 1e20 })],
+          [
+            'application/x-www-form-urlencoded',
+            `jwtToken=${encodeURIComponent(jwtToken)}&${field}=999999999999`,
+          ],
+        ]) {
+          const response = await app.inject({
+            method: 'POST',
+            url: route.url,
+            payload,
+            headers: { 'content-type': type },
+          })
+          if (response.statusCode >= 500)
+            failures.push(`${route.url} ${field} ${type} ${response.statusCode}`)
+        }
+      }
+    }
+    expect(failures).toEqual([])
+  })
+
   it('hides what went wrong inside a failing handler from the reply but logs it', async () => {
     server = buildTestServer({ areas: [probeArea([]), ...registry], captureLogs: true })
     const response = await post(server.app, '/app/probe/boom')
@@ -350,6 +382,20 @@ describe('what the server serves', () => {
     const link = `<link rel="preload" as="image" fetchpriority="high" href="${first}" />`
     expect(html).toContain(link)
     expect(html.indexOf(link)).toBeLessThan(html.indexOf('<script'))
+    // The same blocks the endpoint answers, as data the app reads before its first request goes out.
+    const primed = /<script id="qv-primed" type="application\/json">(.*?)<\/script>/.exec(html)?.[1] ?? '[]'
+    expect(JSON.parse(primed)).toEqual([
+      { path: '/app/goods/getPageData', fields: { tpl: 'home' }, reply: carousel.json() },
+    ])
+  })
+
+  it('carries primed replies as data that no reply text can break out of', () => {
+    const html = withPrimedReplies('<head></head>', [
+      { path: '/p', fields: {}, reply: { title: '</script><script>alert(1)</script>' } },
+    ])
+    expect(html).not.toContain('<script>alert')
+    const json = /application\/json">(.*?)<\/script>/.exec(html)?.[1] ?? ''
+    expect(JSON.parse(json)[0].reply.title).toBe('</script><script>alert(1)</script>')
   })
 
   it('writes preload addresses as attributes and leaves out anything but http(s)', () => {
@@ -463,6 +509,44 @@ describe('the database file', () => {
     expect(demos).toEqual({ n: 1 })
     expect(second.serverContext.db.pragma('journal_mode', { simple: true })).toBe('wal')
     await second.close()
+  })
+
+  it('seeds an area that an older data folder did not have, once, and never doubles one with rows', async () => {
+    const file = join(scratch, 'late-area.db')
+    const open = (areas: readonly AreaModule[]) => {
+      const db = openDatabase(file)
+      const app = buildServer({ db, settings: testSettings(), areas })
+      app.addHook('onClose', async () => db.close())
+      return { app, db, seeded: seedAreas(app.serverContext, areas) }
+    }
+    const count = (db: ReturnType<typeof openDatabase>, sql: string) =>
+      (db.prepare(sql).get() as { n: number }).n
+    const goods = 'SELECT COUNT(*) AS n FROM posts WHERE post_type = 8'
+    const users = 'SELECT COUNT(*) AS n FROM users'
+
+    // A data folder from before the catalog existed, with a member of its own.
+    const older = open(registry.filter((area) => ['account', 'members'].includes(area.name)))
+    expect(older.seeded).toEqual(['account'])
+    expect(
+      json(await post(older.app, '/cloud/account/register', { username: 'early', password: 'early2026' }))
+        .code,
+    ).toBe(0)
+    const members = count(older.db, users)
+    await older.app.close()
+
+    const later = open(registry)
+    expect(later.seeded).toEqual(['storefront'])
+    expect(count(later.db, goods)).toBeGreaterThanOrEqual(60)
+    expect(count(later.db, users)).toBe(members)
+    const seededGoods = count(later.db, goods)
+    // Marks lost (a file seeded before areas were marked): tables with rows are left alone.
+    later.db.prepare("DELETE FROM meta WHERE key LIKE 'seeded:%'").run()
+    await later.app.close()
+
+    const again = open(registry)
+    expect(again.seeded).toEqual([])
+    expect([count(again.db, goods), count(again.db, users)]).toEqual([seededGoods, members])
+    await again.app.close()
   })
 
   it('runs a migration once on an older file and only records it on a new one', () => {

@@ -10,8 +10,8 @@ import { cartArea } from './cart'
 
 /**
  * One area of the API: its tables, its routes and its demo data. The server applies every schema,
- * registers every area and, on an empty database, seeds them in this order (later areas may rely on
- * the rows of earlier ones, e.g. the demo accounts).
+ * registers every area and seeds each area once, in this order (later areas may rely on the rows of
+ * earlier ones, e.g. the demo accounts); see `seedAreas`.
  */
 export interface AreaModule {
   name: string
@@ -29,6 +29,18 @@ export interface AreaModule {
    * asks for them at once, so they load while the scripts do instead of after them.
    */
   preloads?(context: ServerContext, base: string): string[]
+  /**
+   * Replies to the entry screen's first requests, carried by the web build's index so that the first
+   * screen does not wait for a round trip. Only read-only replies that are the same for every visitor.
+   */
+  primedReplies?(context: ServerContext, base: string): PrimedReply[]
+}
+
+/** A reply for one request, known before the app asks: its path, the fields that select it, the reply. */
+export interface PrimedReply {
+  path: string
+  fields: Record<string, string>
+  reply: Record<string, unknown>
 }
 
 export const areas: AreaModule[] = [

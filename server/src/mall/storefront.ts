@@ -5,11 +5,9 @@ import {
   findArticleByTitle,
   findPost,
   goodsSummary,
-  intOf,
   listGoodsPage,
   pageItems,
   pictureList,
-  textOf,
   topicGoods,
   topicsOf,
   yuan,
@@ -19,11 +17,10 @@ import {
 import { catalogSchema, POST_GOODS } from '../db/catalogSchema'
 import { seedCatalog } from '../db/catalogSeed'
 import { absoluteUrl } from '../db/users'
-import { body, fail, formBody, ok, publicBase } from '../http'
+import { body, fail, formBody, idField as id, intOf, ok, pageOf, publicBase, textOf } from '../http'
 import type { AreaModule } from './index'
 
 const short = { type: 'string', maxLength: 64 }
-const id = { type: ['integer', 'string'], maxLength: 12 }
 
 /** Pictures in stored HTML point at this server; the app may load them from elsewhere. */
 export function absoluteHtml(html: string, base: string): string {
@@ -72,38 +69,42 @@ function categoryRecord(row: CategoryRow, base: string) {
   }
 }
 
+/** The content blocks of a page template: carousel, notices, nav grid, banners, columns, topics. */
+function pageData(context: ServerContext, tpl: string, base: string) {
+  const { db } = context
+  const blocks = pageItems(db, tpl)
+  const entries = (block: string) => (blocks.get(block) ?? []).map((e) => navigationEntry(e, base))
+  const noticeList = (blocks.get('notice') ?? []).flatMap((entry) => {
+    const row = findPost(db, intOf(entry.post_id, 0))
+    return row ? [summaryLink(row)] : []
+  })
+  const homeList = topicsOf(db, tpl).map((topic) => ({
+    topicInfo: topic.show_heading
+      ? { post_id: topic.post_id, post_title: topic.post_title, post_subhead: topic.post_subhead }
+      : false,
+    goodsList: topicGoods(db, topic.post_id).map((row) => ({
+      ...summaryLink(row),
+      pics: absoluteUrl(base, row.post_pic),
+      title: row.post_title,
+      price: yuan(row.price_cents),
+    })),
+  }))
+  return ok({
+    carouselList: entries('carousel'),
+    noticeList,
+    navList: entries('nav'),
+    bannerList: entries('banner'),
+    columnList: entries('column'),
+    homeList,
+  })
+}
+
 function register(app: FastifyInstance, context: ServerContext): void {
   const { db } = context
 
-  app.post('/app/goods/getPageData', { schema: formBody({ tpl: short }) }, (request) => {
-    const base = publicBase(context, request)
-    const tpl = textOf(body(request).tpl) || 'home'
-    const blocks = pageItems(db, tpl)
-    const entries = (block: string) => (blocks.get(block) ?? []).map((e) => navigationEntry(e, base))
-    const noticeList = (blocks.get('notice') ?? []).flatMap((entry) => {
-      const row = findPost(db, intOf(entry.post_id, 0))
-      return row ? [summaryLink(row)] : []
-    })
-    const homeList = topicsOf(db, tpl).map((topic) => ({
-      topicInfo: topic.show_heading
-        ? { post_id: topic.post_id, post_title: topic.post_title, post_subhead: topic.post_subhead }
-        : false,
-      goodsList: topicGoods(db, topic.post_id).map((row) => ({
-        ...summaryLink(row),
-        pics: absoluteUrl(base, row.post_pic),
-        title: row.post_title,
-        price: yuan(row.price_cents),
-      })),
-    }))
-    return ok({
-      carouselList: entries('carousel'),
-      noticeList,
-      navList: entries('nav'),
-      bannerList: entries('banner'),
-      columnList: entries('column'),
-      homeList,
-    })
-  })
+  app.post('/app/goods/getPageData', { schema: formBody({ tpl: short }) }, (request) =>
+    pageData(context, textOf(body(request).tpl) || 'home', publicBase(context, request)),
+  )
 
   app.post(
     '/app/post/getCategoryList',
@@ -126,7 +127,7 @@ function register(app: FastifyInstance, context: ServerContext): void {
     (request) => {
       const base = publicBase(context, request)
       const fields = body(request)
-      const pageIndex = Math.max(1, intOf(fields.pageIndex, 1))
+      const pageIndex = pageOf(fields.pageIndex)
       const pageSize = Math.min(50, Math.max(1, intOf(fields.pageSize, 10)))
       if (intOf(fields.type, POST_GOODS) !== POST_GOODS)
         return ok({ rows: [], hasMore: false, pageIndex, pageSize })
@@ -189,6 +190,9 @@ export const storefrontArea: AreaModule = {
   register,
   seed: (context) => seedCatalog(context),
   // The home page opens on its carousel; its first picture is the largest thing on the first screen.
+  primedReplies: (context, base) => [
+    { path: '/app/goods/getPageData', fields: { tpl: 'home' }, reply: pageData(context, 'home', base) },
+  ],
   preloads(context, base) {
     const first = pageItems(context.db, 'home').get('carousel')?.[0]
     const picture = first ? navigationEntry(first, base).post_pic : undefined

@@ -6,6 +6,7 @@ import type {
   HttpService,
   UploadRequest,
 } from '@/platform/types'
+import type { PrimedStore } from './primed'
 
 /** Form text of one value: records and lists as JSON, null as "". */
 function formText(value: unknown): string {
@@ -35,6 +36,8 @@ export function parseBody(body: string): unknown {
 export interface WebHttpOptions {
   /** The fetch to use; default the browser's. */
   fetch?: typeof fetch
+  /** Replies that came with the page for its first requests. */
+  primed?: PrimedStore
 }
 
 /**
@@ -75,6 +78,8 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpService {
 
   return {
     post(request: HttpRequest) {
+      const primed = options.primed?.take(request.url, request.data)
+      if (primed) return Promise.resolve({ statusCode: 200, data: primed })
       return exchange(
         'request',
         request.url,

@@ -6,6 +6,7 @@ import type { NavigationService, PageService, Platform, ScannerService } from '@
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
+import { createPrimedStore, readPrimedReplies } from './primed'
 import { createWebMedia } from './media'
 import { createWebPhone } from './phone'
 import { createWebShare } from './share'
@@ -55,7 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     storage: createWebStorage(),
     ui: createWebUi(),
     device: createWebDevice({ statusBarHeight: options.statusBarHeight ?? configuredStatusBar() }),
-    http: createWebHttp(),
+    http: createWebHttp({ primed: createPrimedStore(readPrimedReplies(), browserOrigin()) }),
     navigation: options.navigation,
     page: options.page,
     scanner: lazyScanner(),
