@@ -10,7 +10,7 @@ import 'vant/es/style/base.css'
 import App from './App.vue'
 import { createKiv } from '@/common/kiv'
 import { applyDeviceInfo, createGlobalData, readSettings, startModules } from '@/common/settings'
-import { isPageRoute, pageTable } from '@/pages'
+import { opensFromCode, pageTable } from '@/pages'
 import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
 import { browserOrigin, createWebPlatform } from '@/platform/web'
@@ -35,7 +35,7 @@ const kiv = createKiv({
   globalData,
   addclient: settings.addclient,
   kfBaseUrl: settings.kfBaseUrl,
-  isPageRoute,
+  opensFromCode,
 })
 installContext(app, { kiv, platform, globalData })
 runtime.install(app)

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { appPages, findPage, findView, guardedPrefixes, isPageRoute, pageTable, tabBar } from '@/pages'
+import {
+  appPages,
+  findPage,
+  findView,
+  guardedPrefixes,
+  isPageRoute,
+  opensFromCode,
+  pageTable,
+  tabBar,
+} from '@/pages'
 
 describe('page table', () => {
   it('makes exactly the tab bar entries tab roots, in the tab bar order', () => {
@@ -23,6 +32,16 @@ describe('page table', () => {
     ['', false],
   ])('isPageRoute(%j) is %s', (route, known) => {
     expect(isPageRoute(route)).toBe(known)
+  })
+
+  it.each([
+    ['pages/mall/goods/view', true],
+    ['pages/admin/company/team', true],
+    ['modules/account/register', true],
+    ['modules/account/webview', false],
+    ['pages/nowhere', false],
+  ])('a scanned code may open %j: %s', (route, opens) => {
+    expect(opensFromCode(route)).toBe(opens)
   })
 
   it('guards exactly the member, order, merchant and merchant-application routes', () => {

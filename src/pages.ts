@@ -131,6 +131,15 @@ export function isPageRoute(route: string): boolean {
   return findPage(route) !== undefined
 }
 
+/**
+ * True for a route a scanned code may open: a page of the page table, except the web view, which
+ * would show an outside address as if it were the app.
+ */
+export function opensFromCode(route: string): boolean {
+  const page = findPage(route)
+  return page !== undefined && page.route !== accountRoutes.webview
+}
+
 // Each view is its own chunk, loaded when its page first opens; the entry page ships with the app, so
 // the first screen does not wait for a second script before it can ask for its data.
 const appViews = import.meta.glob(['./pages/**/*.vue', '!./pages/home/index.vue'])

@@ -571,6 +571,8 @@ describe('formatting', () => {
     ['S', '45'],
     ['SSS', '45'],
     ['MM月dd日', '03月05日'],
+    // Runs of different letters side by side are separate runs.
+    ['yyyyMMddhhmmss', '20240305090703'],
   ])('formatTime with %s', (pattern, expected) => {
     expect(context().kiv.formatTime(date, pattern)).toBe(expected)
   })

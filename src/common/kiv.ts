@@ -75,8 +75,8 @@ export interface KivOptions {
   addclient: string
   /** Base address of the enterprise chat's customer-service links; `kfid` is appended. */
   kfBaseUrl: string
-  /** True for a route of the page table, given without leading slash and without query ("pages/mall/goods/view"). */
-  isPageRoute(route: string): boolean
+  /** True for a route a scanned code may open, given without leading slash or query ("pages/mall/goods/view"). */
+  opensFromCode(route: string): boolean
   /** The clock, in ms since the epoch. */
   now?: () => number
 }
@@ -289,7 +289,7 @@ export function createKiv(options: KivOptions): Kiv {
         kiv.msg('未识别到二维码')
         return
       }
-      const route = ownRoute(text(scanned.result), `${globalData.URL}/h5/#`, options.isPageRoute)
+      const route = ownRoute(text(scanned.result), `${globalData.URL}/h5/#`, options.opensFromCode)
       if (route === null) kiv.msg('无法识别的非本平台二维码')
       else open(route)
     },
@@ -348,13 +348,13 @@ function queryValue(value: unknown): string {
 
 /**
  * The app route a scanned text names, or null. The text must hold the web-build prefix; what
- * remains once it is removed must be a route of the page table (with an optional query), so a
+ * remains once it is removed must be a route a code may open (with an optional query), so a
  * crafted code cannot lead to an outside address or an unknown page.
  */
 export function ownRoute(
   scanned: string,
   prefix: string,
-  isPageRoute: (route: string) => boolean,
+  opensFromCode: (route: string) => boolean,
 ): string | null {
   const at = scanned.indexOf(prefix)
   if (prefix === '' || at < 0) return null
@@ -362,7 +362,7 @@ export function ownRoute(
   const mark = rest.indexOf('?')
   const path = mark < 0 ? rest : rest.slice(0, mark)
   if (!/^\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(path)) return null
-  return isPageRoute(path.slice(1)) ? rest : null
+  return opensFromCode(path.slice(1)) ? rest : null
 }
 
 function toDate(date: Date | number | string | undefined, now: () => number): Date {

@@ -123,7 +123,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     addclient: 'app',
     kfBaseUrl: 'https://work.example.com/kfid/',
     // Without a route list every well-formed app route counts as one.
-    isPageRoute: (route) => (known ? known.has(route) : /^(pages|modules)\/[\w/-]+$/.test(route)),
+    opensFromCode: (route) => (known ? known.has(route) : /^(pages|modules)\/[\w/-]+$/.test(route)),
     now,
   })
   const context: PageContext = { kiv, platform, globalData }

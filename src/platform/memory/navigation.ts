@@ -1,4 +1,5 @@
 import { accountRoutes, paymentRoutes, updateRoutes } from '@/platform/modules/routes'
+import { parseUrl as parsePageUrl } from '@/platform/runtime/url'
 import type { NavigationService } from '@/platform/types'
 
 /** The four tab roots, without leading slash. */
@@ -35,29 +36,10 @@ export interface MemoryNavigation extends NavigationService {
   reset(...urls: string[]): void
 }
 
-/** Splits "/pages/x/y?a=1&b=2" into its route (no leading slash) and text query values. */
+/** Splits "/pages/x/y?a=1&b=2" into its route (no leading slash) and text query values, as the runtime does. */
 export function parseUrl(url: string): NavEntry {
-  const mark = url.indexOf('?')
-  const path = mark < 0 ? url : url.slice(0, mark)
-  const query: Record<string, string> = {}
-  if (mark >= 0) {
-    for (const part of url.slice(mark + 1).split('&')) {
-      if (part === '') continue
-      const eq = part.indexOf('=')
-      const key = eq < 0 ? part : part.slice(0, eq)
-      const value = eq < 0 ? '' : part.slice(eq + 1)
-      query[decode(key)] = decode(value)
-    }
-  }
-  return { route: path.replace(/^\/+/, ''), query }
-}
-
-function decode(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
+  const { route, query } = parsePageUrl(url)
+  return { route: route.replace(/^\/+/, ''), query }
 }
 
 const moduleRoutes = [

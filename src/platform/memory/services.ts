@@ -65,18 +65,28 @@ export interface MemoryStorage extends StorageService {
   dump(): Record<string, unknown>
 }
 
+/**
+ * Storage kept as the browser's is: each value as JSON text, so a page may store its reactive state
+ * (read back as a plain record), and storing `undefined` removes the key.
+ */
 export function createMemoryStorage(initial: Record<string, unknown> = {}): MemoryStorage {
-  const data = new Map<string, unknown>(Object.entries(structuredClone(initial)))
-  return {
-    get: <T>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : undefined),
+  const data = new Map<string, string>()
+  const storage: MemoryStorage = {
+    get: <T>(key: string) => {
+      const raw = data.get(key)
+      return raw === undefined ? undefined : (JSON.parse(raw) as T)
+    },
     set(key, value) {
-      data.set(key, structuredClone(value))
+      if (value === undefined) data.delete(key)
+      else data.set(key, JSON.stringify(value))
     },
     remove(key) {
       data.delete(key)
     },
-    dump: () => structuredClone(Object.fromEntries(data)),
+    dump: () => Object.fromEntries([...data].map(([key, raw]) => [key, JSON.parse(raw) as unknown])),
   }
+  for (const [key, value] of Object.entries(initial)) storage.set(key, value)
+  return storage
 }
 
 /* ---------------------------------------------------------------- ui */

@@ -337,6 +337,21 @@ describe('pull-down refresh and scrolling', () => {
     at(1180)
     expect(log.filter((e) => e === 'index:bottom')).toHaveLength(2)
   })
+
+  it('fires onReachBottom again when an appended page leaves the bottom near, not for a mere scroll', async () => {
+    const app = await startApp()
+    const top = app.runtime.stack.top()
+    if (!top) throw new Error('no page')
+    const at = (scrollTop: number, scrollHeight: number) =>
+      app.runtime.stack.scrolled(top, { scrollTop, scrollHeight, clientHeight: 800 })
+    log = []
+    at(1200, 2000)
+    at(1190, 2000)
+    // A short page arrived (30 px): the user is still within 50 px of the new bottom.
+    at(1195, 2030)
+    at(1230, 2030)
+    expect(log.filter((e) => e === 'index:bottom')).toHaveLength(2)
+  })
 })
 
 describe('page services', () => {

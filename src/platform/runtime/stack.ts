@@ -62,7 +62,8 @@ export function createPageStack(options: PageStackOptions) {
   // Per entry, outside the reactive state: the page logic objects stay as their views made them.
   const hooksOf = new Map<number, PageHooks[]>()
   const readied = new WeakSet<PageHooks>()
-  const nearBottom = new Map<number, boolean>()
+  /** Per entry: the content height at which `onReachBottom` last fired, while the bottom stays near. */
+  const reachedAt = new Map<number, number>()
   let nextKey = 1
   /** Key of the entry that last got `onShow`, or null. */
   let shown: number | null = null
@@ -108,7 +109,7 @@ export function createPageStack(options: PageStackOptions) {
   function unload(entry: PageEntry): void {
     call(entry.key, (h) => h.onUnload?.())
     hooksOf.delete(entry.key)
-    nearBottom.delete(entry.key)
+    reachedAt.delete(entry.key)
     if (shown === entry.key) shown = null
   }
 
@@ -345,15 +346,25 @@ export function createPageStack(options: PageStackOptions) {
 
   /* ------------------------------------------------------------ what the views report */
 
-  /** The user scrolled a page; `onPageScroll`, and `onReachBottom` once each time the bottom comes near. */
+  /**
+   * The user scrolled a page; `onPageScroll`, and `onReachBottom` once each time the bottom comes
+   * near. Content that grew since it fired (an appended page that still leaves the bottom near)
+   * counts as a new bottom, so a list keeps loading while the user stays down there.
+   */
   function scrolled(
     entry: PageEntry,
     metrics: { scrollTop: number; scrollHeight: number; clientHeight: number },
   ): void {
     call(entry.key, (h) => h.onPageScroll?.({ scrollTop: metrics.scrollTop }))
     const near = metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight <= REACH_BOTTOM_DISTANCE
-    if (near && !nearBottom.get(entry.key)) call(entry.key, (h) => h.onReachBottom?.())
-    nearBottom.set(entry.key, near)
+    if (!near) {
+      reachedAt.delete(entry.key)
+      return
+    }
+    const firedAt = reachedAt.get(entry.key)
+    if (firedAt !== undefined && metrics.scrollHeight <= firedAt) return
+    reachedAt.set(entry.key, metrics.scrollHeight)
+    call(entry.key, (h) => h.onReachBottom?.())
   }
 
   /** A pull-down refresh began (the user pulled, or `startPullDownRefresh`). */

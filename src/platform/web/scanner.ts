@@ -92,6 +92,23 @@ async function openCamera(): Promise<MediaStream | null> {
   }
 }
 
+/** How long to wait for the history to move back; a browser that never moves does not hold the scan. */
+const LEAVE_TIMEOUT = 400
+
+/** Goes back one history entry and resolves once the history has moved. */
+function leaveEntry(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      window.removeEventListener('popstate', done)
+      resolve()
+    }
+    const timer = setTimeout(done, LEAVE_TIMEOUT)
+    window.addEventListener('popstate', done)
+    window.history.back()
+  })
+}
+
 /**
  * The code scanner: a full-screen view with the camera where the browser grants one, and a button
  * to choose a picture of the code (the only way when there is no camera). Resolves with the first
@@ -124,8 +141,14 @@ export function createWebScanner(): ScannerService {
       let timer: ReturnType<typeof setTimeout> | null = null
       let done = false
 
-      // The browser's back button closes the view, as it would close the platform's scanner.
-      const onBack = () => finish({ kind: 'cancel' })
+      // The view stands on a history entry of its own (a copy of the page's), so the browser's back
+      // button closes the view alone, as it closes the platform's scanner, and leaves the page be.
+      window.history.pushState(window.history.state, '')
+      let entry = true
+      const onBack = () => {
+        entry = false
+        finish({ kind: 'cancel' })
+      }
       window.addEventListener('popstate', onBack)
 
       function finish(result: ScanResult): void {
@@ -135,7 +158,10 @@ export function createWebScanner(): ScannerService {
         if (timer !== null) clearTimeout(timer)
         stream?.getTracks().forEach((track) => track.stop())
         overlay.remove()
-        resolve(result)
+        // Closed another way: leave the view's entry first, so a page the result opens is not
+        // undone by that history move.
+        if (entry) leaveEntry().then(() => resolve(result))
+        else resolve(result)
       }
 
       cancel.addEventListener('click', () => finish({ kind: 'cancel' }))

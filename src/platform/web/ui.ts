@@ -6,6 +6,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import './ui.css'
 import type { ModalOptions, ModalResult, UiService } from '@/platform/types'
 
 /** The tick of a success toast as a picture, so toasts need no icon font. */

@@ -58,6 +58,21 @@ describe('login', () => {
   })
 
   it.each([
+    ['keeps the team of a member who works in one', { tid: 4, name: '华东团队' }, 4],
+    ['drops the team of whoever logged in before', null, 0],
+  ])('%s and sends it as teamId', async (_case, teamInfo, teamId) => {
+    t.storage.set('teamInfo', { tid: 9 })
+    t.mall.reply('/cloud/account/login', accountReply())
+    t.mall.reply('/app/uni/login', { ...mallSession, teamInfo })
+    t.mall.reply('/api/user/coupon', { code: 0 })
+
+    await createAccountService(t.context).login('demo', 'demo123456')
+    await t.kiv.request('/api/user/coupon', 'POST', {})
+
+    expect(t.mall.last('/api/user/coupon')?.teamId).toBe(teamId)
+  })
+
+  it.each([
     ['refuses', { code: 401, msg: '登录已失效，请重新登录' }, '登录已失效，请重新登录'],
     ['answers without a token', { code: 0 }, '登录失败，请稍后再试'],
     ['answers an HTML error page', '<html>502</html>', '登录失败，请稍后再试'],
@@ -157,6 +172,7 @@ describe('return after login', () => {
     ['//evil.example/pages/x', null],
     ['javascript:alert(1)', null],
     [accountRoutes.register, null],
+    [`${accountRoutes.webview}?url=https://evil.example/`, null],
     [undefined, null],
   ])('accepts %s as a redirect → %s', (redirect, expected) => {
     expect(safeRedirect(redirect)).toBe(expected)
@@ -289,6 +305,7 @@ describe('logout', () => {
     t.login('mall-jwt')
     t.storage.set('jwtTokenExpired', 1_800_600_000)
     t.storage.set('userInfo', { user_id: 2 })
+    t.storage.set('teamInfo', { tid: 4 })
     script(t)
     t.nav.reset('/pages/home/user', `${accountRoutes.profile}?showLoginManage=true`)
     const page = createProfilePage(t.context)
@@ -305,7 +322,14 @@ describe('logout', () => {
       jwtToken: 'mall-jwt',
     })
     expect(t.kiv.checkLogin()).toBe(false)
-    for (const key of ['uni_id_token', 'uni_id_token_expired', 'jwtToken', 'jwtTokenExpired', 'userInfo']) {
+    for (const key of [
+      'uni_id_token',
+      'uni_id_token_expired',
+      'jwtToken',
+      'jwtTokenExpired',
+      'userInfo',
+      'teamInfo',
+    ]) {
       expect(t.storage.get(key), key).toBeUndefined()
     }
     expect(page.state.loggedIn).toBe(false)

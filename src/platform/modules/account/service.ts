@@ -13,7 +13,8 @@ import { accountRoutes } from '@/platform/modules/routes'
 /** Storage keys the account module owns or clears at logout. */
 export const ACCOUNT_TOKEN = 'uni_id_token'
 export const ACCOUNT_TOKEN_EXPIRED = 'uni_id_token_expired'
-const SESSION_KEYS = ['jwtToken', 'jwtTokenExpired', 'userInfo'] as const
+/** What belongs to the logged-in member and leaves with the login: the session, the member and team records. */
+const SESSION_KEYS = ['jwtToken', 'jwtTokenExpired', 'userInfo', 'teamInfo'] as const
 
 export type SmsScene = 'login' | 'register' | 'reset'
 
@@ -74,6 +75,11 @@ export function createAccountService({ kiv, platform }: Pick<PageContext, 'kiv' 
     // The cached member record: the mall's (with `user_id`), else what the account service said.
     const member = rec(session.userInfo)
     storage.set('userInfo', Object.keys(member).length > 0 ? member : { ...account, user_id: account.uid })
+    // The company team this member works in: its `tid` goes with every request as `teamId`. A member
+    // without one must not send the team of whoever logged in before.
+    const team = rec(session.teamInfo)
+    if (team.tid !== undefined && team.tid !== null && team.tid !== '') storage.set('teamInfo', team)
+    else storage.remove('teamInfo')
     return { ok: true, reply }
   }
 
@@ -138,22 +144,13 @@ export function createAccountService({ kiv, platform }: Pick<PageContext, 'kiv' 
 
 /* ---------------------------------------------------------------- after login */
 
-const loginPages: readonly string[] = [
-  accountRoutes.passwordLogin,
-  accountRoutes.passwordlessLogin,
-  accountRoutes.smsLogin,
-  accountRoutes.register,
-]
-
 /**
- * The app route to return to after login, from the `redirect` query: only an app route (no other
- * site, no login page again), else null.
+ * The page to return to after login, from the `redirect` query: only a page of the app itself (the
+ * route guard stands in for those alone), never another site, a login page or the web view.
  */
 export function safeRedirect(redirect: unknown): string | null {
   const url = text(redirect).trim()
-  if (!/^\/(pages|modules)\/[\w/-]+(\?.*)?$/.test(url)) return null
-  const route = url.split('?')[0]
-  return loginPages.includes(route) ? null : url
+  return /^\/pages\/[\w/-]+(\?.*)?$/.test(url) ? url : null
 }
 
 /**
