@@ -64,8 +64,10 @@ export function verifyToken(
   const parts = token.split('.')
   if (parts.length !== 2) return null
   const [payload, signature] = parts
-  const expected = sign(secret, kind, payload)
-  const given = Buffer.from(signature, 'base64url')
+  // The signature's text is compared, not its decoded bytes: the decoder skips stray characters and
+  // ignores spare bits, which would let many texts pass for one token.
+  const expected = Buffer.from(sign(secret, kind, payload).toString('base64url'))
+  const given = Buffer.from(signature)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
   let claims: unknown
   try {

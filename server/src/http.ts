@@ -18,6 +18,29 @@ export function body(request: FastifyRequest): Record<string, unknown> {
 }
 
 /**
+ * A whole number from a form field (text as the app sends it), else `fallback`; also `fallback` for
+ * numbers too large to be exact, which SQLite would not take as a whole number.
+ */
+export function intOf(value: unknown, fallback: number): number {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isSafeInteger(n) ? n : fallback
+}
+
+/** A form field as text ("" for anything that is not text or a number). */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+/** The highest page number a list serves; beyond it every list is empty anyway. */
+export const MAX_PAGE = 100_000
+
+/** A page number from a form field: 1 when absent or not a number, at most `MAX_PAGE`. */
+export function pageOf(value: unknown): number {
+  return Math.min(MAX_PAGE, Math.max(1, intOf(value, 1)))
+}
+
+/**
  * The member a request acts for. When there is none the reply is already sent ("请先登录") and
  * null comes back, so handlers read: `const member = requireMember(ctx, req, reply); if (!member) return reply`.
  */
@@ -49,6 +72,14 @@ export const commonFields = {
   mp_appid: {},
   addclient: {},
 } as const
+
+/** A record id field: a whole number, or its text as a form sends it. */
+export const idField = { type: ['integer', 'string'], maxLength: 12 } as const
+
+/** A short text field (a number is accepted as its text). */
+export function textField(maxLength: number) {
+  return { type: ['string', 'number'], maxLength } as const
+}
 
 /** A JSON-schema property map (form fields arrive as text; the validator coerces them). */
 export type SchemaProperties = Record<string, Record<string, unknown>>

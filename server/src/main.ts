@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app'
-import { needsSeed, openDatabase, seedAreas } from './db'
+import { openDatabase, seedAreas } from './db'
 import { areas } from './mall'
 import { precompressAssets } from './precompress'
 import { loadSettings } from './settings'
@@ -17,10 +17,8 @@ async function main(): Promise<void> {
   mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true })
   const db = openDatabase(join(settings.dataDir, 'quorvel.db'))
   const app = buildServer({ db, settings, logger: true })
-  if (needsSeed(db)) {
-    seedAreas(app.serverContext, areas)
-    app.log.info('demo mall seeded')
-  }
+  const seeded = seedAreas(app.serverContext, areas)
+  if (seeded.length > 0) app.log.info(`demo data seeded: ${seeded.join(', ')}`)
 
   let stopping = false
   const stop = async () => {

@@ -285,8 +285,19 @@ describe('tokens and the mall session', () => {
     expect(reply).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
   })
 
+  /** The same token with its signature text changed so that it still decodes to the same bytes. */
+  const respelled = (token: string, how: 'stray' | 'spare') => {
+    if (how === 'stray') return `${token}!`
+    const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+    // 32 bytes take 43 characters: the last one carries 2 bits the decoder drops.
+    const last = digits.indexOf(token[token.length - 1])
+    return token.slice(0, -1) + digits[last ^ 1]
+  }
+
   it.each<[string, (s: TestServer, valid: string) => string]>([
     ['forged', (_s, valid) => forged(valid)],
+    ['respelled with a stray character', (_s, valid) => respelled(valid, 'stray')],
+    ['respelled in its spare bits', (_s, valid) => respelled(valid, 'spare')],
     [
       'expired',
       (s) =>

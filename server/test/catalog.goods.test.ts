@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { resolveSku, type AttrGroup, type SkuRow } from '../src/db/catalog'
+import { createStore } from '../src/db/stores'
 import { createCartArea } from '../src/mall/cart'
 import { createCouponsArea } from '../src/mall/coupons'
 import { createGoodsArea } from '../src/mall/goods'
@@ -453,6 +454,25 @@ describe('the cart pages', () => {
     expect(await cart()).toMatchObject({ goodslist: [], num: 0, allchecked: 0 })
   })
 
+  it('selects and clears one cart only: the favourites and the other carts keep their lines', async () => {
+    const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: 'two-lists' }))
+    const orange = goodsId('脐橙')
+    await call('/api/goods/addcart', { jwtToken, pid: skuOf(orange).post_id, amount: 1, checked: 1 })
+    await call('/api/goods/addcart', { jwtToken, pid: orange, collect: 1, amount: 1, checked: 1 })
+    const cart = (fields: Record<string, string | number>) =>
+      call('/api/goods/cart', { jwtToken, type: 8, ...fields })
+
+    await call('/api/goods/toggleAllGoods', { jwtToken, type: 8, collect: 1, checked: 0 })
+    expect(await cart({ collect: 1 })).toMatchObject({ allchecked: 0 })
+    expect(await cart({ tpl: 'retail' })).toMatchObject({ allchecked: 1 })
+
+    await call('/api/goods/clearCart', { jwtToken, type: 8, tpl: 'card' })
+    expect(await cart({ tpl: 'retail' })).toMatchObject({ num: 1 })
+    await call('/api/goods/clearCart', { jwtToken, type: 8, tpl: 'retail' })
+    expect(await cart({ tpl: 'retail' })).toMatchObject({ num: 0 })
+    expect((await cart({ collect: 1 })).goodslist).toHaveLength(1)
+  })
+
   it("leaves another member's lines alone", async () => {
     const owner = loginToken(server.ctx, createMember(server.ctx, { username: 'line-owner' }))
     const other = loginToken(server.ctx, createMember(server.ctx, { username: 'line-other' }))
@@ -476,6 +496,49 @@ describe('the cart pages', () => {
       goods_num: 1,
       checked: 1,
     })
+  })
+})
+
+describe('quantities that are no whole number', () => {
+  it.each([
+    ['/api/goods/addcart', '1.5'],
+    ['/api/goods/addcart', 'abc'],
+    ['/api/goods/addshop', '2.5'],
+    ['/api/goods/addshop', '-1'],
+  ])('%s refuses amount %s instead of buying one', async (url, amount) => {
+    const jwtToken = loginToken(
+      server.ctx,
+      createMember(server.ctx, { username: `amount-${url.length}-${amount}` }),
+    )
+    const reply = await call(url, { jwtToken, pid: skuOf(goodsId('脐橙')).post_id, amount, checked: 1 })
+    expect(reply).toMatchObject({ status: 0, msg: '购买数量有误' })
+    expect(await call('/api/goods/cart', { jwtToken, type: 8, tpl: 'retail' })).toMatchObject({ num: 0 })
+  })
+})
+
+describe('favourites name the goods item', () => {
+  it('marks the goods item whose id is sent, also when a specification has the same id', async () => {
+    const { db } = server.ctx
+    // A goods item whose id is also the id of another item's specification.
+    const other = skuOf(goodsId('脐橙'))
+    db.prepare(
+      "INSERT INTO posts (post_id, post_type, post_tpl, post_title, created_at) VALUES (?, 8, 'retail', '同号测试商品', 0)",
+    ).run(other.post_id)
+    db.prepare(
+      'INSERT INTO goods_skus (goods_id, post_format, price_cents, post_stock) VALUES (?, ?, 100, 5)',
+    ).run(other.post_id, '默认')
+    const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: 'same-id' }))
+    const collected = async (id: number) =>
+      ((await call('/api/goods/view', { id, jwtToken })).goods as Row).is_collect
+
+    expect(
+      await call('/api/goods/addcart', { jwtToken, pid: other.post_id, collect: 1, amount: 1, checked: 1 }),
+    ).toMatchObject({ status: 1 })
+    expect([await collected(other.post_id), await collected(goodsId('脐橙'))]).toEqual([1, 0])
+    expect(await call('/api/goods/delCartGoods', { jwtToken, collect: 1, pid: other.post_id })).toMatchObject(
+      { status: 1 },
+    )
+    expect(await collected(other.post_id)).toBe(0)
   })
 })
 
@@ -505,6 +568,74 @@ describe('buying at once', () => {
       server.ctx.db.prepare('SELECT goods_num, sku_id FROM order_goods WHERE order_id = ?').all(orderId),
     ).toEqual([{ goods_num: 2, sku_id: sku.post_id }])
     expect(skuOf(goodsId('Q9 5G手机'), '晨曦白,8GB+256GB,碎屏保障版').post_stock).toBe(sku.post_stock)
+  })
+
+  describe('credits an order to the shop selling the goods, never to the shop the app names', () => {
+    const storeOf = (orderId: unknown) =>
+      (
+        server.ctx.db.prepare('SELECT store_id FROM orders WHERE order_id = ?').get(Number(orderId)) as {
+          store_id: number | null
+        }
+      ).store_id
+    let seller: number
+    let rival: number
+    let shopless: number
+    beforeAll(() => {
+      const { db } = server.ctx
+      const tea = goodsId('龙井')
+      seller = (db.prepare('SELECT post_sid FROM posts WHERE post_id = ?').get(tea) as { post_sid: number })
+        .post_sid
+      const owner = createMember(server.ctx, { username: 'rival-owner' })
+      rival = createStore(db, { user_id: owner.user_id, name: '别家小店', is_store: 1 }).id
+      shopless = Number(
+        db
+          .prepare(
+            "INSERT INTO posts (post_type, post_tpl, post_title, post_sid, created_at) VALUES (8, 'retail', '无店铺商品', NULL, 0)",
+          )
+          .run().lastInsertRowid,
+      )
+      db.prepare(
+        "INSERT INTO goods_skus (goods_id, post_format, price_cents, post_stock) VALUES (?, '默认', 990, 9)",
+      ).run(shopless)
+    })
+
+    it.each([
+      ['a shop of its own', () => skuOf(goodsId('龙井')).post_id, () => seller],
+      ['no shop', () => skuOf(shopless).post_id, () => null],
+    ])('buying goods with %s', async (_case, sku, expected) => {
+      const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: `credit-${sku()}` }))
+      const reply = await call('/api/goods/addshop', { jwtToken, pid: sku(), amount: 1, sid: rival })
+      expect(reply).toMatchObject({ status: 1 })
+      expect(storeOf((reply.orderinfo as Row).order_id)).toBe(expected())
+    })
+
+    it('checking out goods of two shops', async () => {
+      const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: 'credit-mixed' }))
+      for (const [pid, sid] of [
+        [skuOf(goodsId('龙井')).post_id, rival],
+        [skuOf(shopless).post_id, 99999],
+      ])
+        await call('/api/goods/addcart', { jwtToken, pid, sid, amount: 1, checked: 1 })
+      const reply = await call('/api/goods/goOrderCart', { jwtToken, type: 8, tpl: 'retail' })
+      expect(reply).toMatchObject({ status: 1 })
+      expect(storeOf((reply.orderinfo as Row).order_id)).toBeNull()
+    })
+  })
+
+  it.each([
+    ['0', ''],
+    ['42', '42'],
+  ])('records cps %s as the referrer %j', async (cps, stored) => {
+    const reply = await call('/api/goods/addshop', {
+      jwtToken: demoToken,
+      pid: skuOf(goodsId('脐橙')).post_id,
+      amount: 1,
+      cps,
+    })
+    const orderId = Number((reply.orderinfo as Row).order_id)
+    expect(server.ctx.db.prepare('SELECT cps FROM orders WHERE order_id = ?').get(orderId)).toEqual({
+      cps: stored,
+    })
   })
 
   it('prices voucher goods in vouchers', async () => {

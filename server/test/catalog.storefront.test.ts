@@ -191,6 +191,18 @@ describe('visit attribution', () => {
     expect(visit).toEqual({ spm: '25', wxapath: 'pages/home/index' })
   })
 
+  it('addresses a header background picture absolutely, as the app loads it from elsewhere', async () => {
+    server.ctx.db
+      .prepare("INSERT INTO page_heads (page, bg_image) VALUES ('home/test', '/Public/static/logo.png')")
+      .run()
+    const reply = await call('/api/cps/index', {
+      module: 'home',
+      controller: 'test',
+      wxapath: 'pages/home/index',
+    })
+    expect(reply.customHeadData).toMatchObject({ bgImage: `${BASE}/Public/static/logo.png` })
+  })
+
   it('draws the code picture of the reported page as a PNG', async () => {
     const reply = await call('/api/cps/index', {
       spm: 0,

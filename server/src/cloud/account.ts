@@ -17,7 +17,7 @@ import {
   usersSchema,
   type UserRow,
 } from '../db/users'
-import { body, fail, formBody, ok, publicBase } from '../http'
+import { body, fail, formBody, ok, publicBase, textOf as text } from '../http'
 import type { AreaModule } from '../mall'
 import { seedAccounts } from '../settings'
 
@@ -70,10 +70,6 @@ function accountUserInfo(user: UserRow, base: string): AccountUserInfo {
     avatar: profile.avatar,
     mobile: profile.mobile,
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
 }
 
 function sameCode(given: string, expected: string): boolean {

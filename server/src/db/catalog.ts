@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { preparedOnce } from './statements'
 import { absoluteUrl } from './users'
 import { POST_GOODS } from './catalogSchema'
 
@@ -141,8 +142,6 @@ export function goodsSummary(row: PostRow, base: string) {
 
 /* ---------------------------------------------------------------- statements */
 
-type Statements = ReturnType<typeof prepare>
-
 // Goods lists show what is on sale; an item taken off sale stays reachable by its own link.
 const LISTED = `post_type = ${POST_GOODS} AND post_audit = 1`
 
@@ -163,7 +162,6 @@ function prepare(db: Database.Database) {
     ),
     pageItems: db.prepare('SELECT block, data FROM page_items WHERE tpl = ? ORDER BY block, sort, id'),
     topics: db.prepare('SELECT * FROM topics WHERE tpl = ? ORDER BY sort, post_id'),
-    topic: db.prepare('SELECT * FROM topics WHERE post_id = ?'),
     topicGoods: db.prepare(
       `SELECT p.* FROM topic_goods t JOIN posts p ON p.post_id = t.goods_id
        WHERE t.topic_id = ? AND p.post_audit = 1 ORDER BY t.sort, p.post_id`,
@@ -181,16 +179,7 @@ function prepare(db: Database.Database) {
   }
 }
 
-const cache = new WeakMap<Database.Database, Statements>()
-
-function statements(db: Database.Database): Statements {
-  let s = cache.get(db)
-  if (!s) {
-    s = prepare(db)
-    cache.set(db, s)
-  }
-  return s
-}
+const statements = preparedOnce(prepare)
 
 /* ---------------------------------------------------------------- reads */
 
@@ -246,10 +235,6 @@ export function pageItems(db: Database.Database, tpl: string): Map<string, Recor
 
 export function topicsOf(db: Database.Database, tpl: string): TopicRow[] {
   return statements(db).topics.all(tpl) as TopicRow[]
-}
-
-export function findTopic(db: Database.Database, id: number): TopicRow | null {
-  return (statements(db).topic.get(id) as TopicRow | undefined) ?? null
 }
 
 export function topicGoods(db: Database.Database, topicId: number): PostRow[] {
@@ -482,21 +467,9 @@ export function unitPriceCents(db: Database.Database, sku: SkuRow, now: number):
   return sale.ing === ACTIVITY_RUNNING ? (toCents(sale.price) ?? sku.price_cents) : sku.price_cents
 }
 
-/* ---------------------------------------------------------------- request values */
+/* ---------------------------------------------------------------- time */
 
 /** Seconds since the epoch; areas take one so that tests can set the time. */
 export type Clock = () => number
 
 export const systemClock: Clock = () => Math.floor(Date.now() / 1000)
-
-/** A whole number from a form field (text as the app sends it), else `fallback`. */
-export function intOf(value: unknown, fallback: number): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isInteger(n) ? n : fallback
-}
-
-/** A form field as text ("" for anything that is not text or a number). */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
-}

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { findGoods, findSku, unitPriceCents, yuan, type PostRow, type SkuRow } from './catalog'
-import { ORDER_UNPAID, POST_GOODS } from './catalogSchema'
+import { ORDER_UNPAID } from './catalogSchema'
+import { preparedOnce } from './statements'
 import { absoluteUrl } from './users'
 
 /** Which of a member's carts: mall goods of one kind, or the favourites. */
@@ -36,21 +37,62 @@ type LineJoin = CartLineRow & {
   post_stock: number
 }
 
-/** Lines of one cart, oldest first; favourites are one list whatever their kind. */
+// A cart is a member's lines of one kind; favourites (collect 1) are one list whatever their `tpl`.
+const IN_CART =
+  'l.user_id = @user AND l.collect = @collect AND l.type = @type AND (@collect = 1 OR l.tpl = @tpl)'
+const LINE_FIELDS = `(user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, cps, created_at)`
+
+const statements = preparedOnce((db) => ({
+  lines: db.prepare(
+    `SELECT l.*, p.post_title, p.post_pic, p.post_audit, s.post_format, s.post_pic AS sku_pic,
+       s.post_audit AS sku_audit, s.post_stock
+     FROM cart_lines l JOIN posts p ON p.post_id = l.goods_id JOIN goods_skus s ON s.post_id = l.sku_id
+     WHERE ${IN_CART} ORDER BY l.id`,
+  ),
+  cartLineOfSku: db.prepare(
+    'SELECT id, goods_num FROM cart_lines WHERE user_id = ? AND sku_id = ? AND collect = 0',
+  ),
+  addToLine: db.prepare('UPDATE cart_lines SET goods_num = goods_num + ?, checked = ? WHERE id = ?'),
+  insertCartLine: db.prepare(
+    `INSERT INTO cart_lines ${LINE_FIELDS} VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  firstSku: db.prepare('SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort, post_id LIMIT 1'),
+  insertFavourite: db.prepare(
+    `INSERT INTO cart_lines ${LINE_FIELDS} VALUES (?, ?, ?, 1, ?, ?, 1, 1, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  ),
+  // @collect null: a line of either list.
+  removeLine: db.prepare(
+    'DELETE FROM cart_lines WHERE id = @id AND user_id = @user AND (@collect IS NULL OR collect = @collect)',
+  ),
+  removeFavourite: db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1'),
+  favourite: db.prepare('SELECT 1 FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1'),
+  insertOrder: db.prepare(
+    `INSERT INTO orders (order_sn, user_id, store_id, type, tpl, status, goods_cents, order_cents, coin1, integral,
+       cps, source, created_at)
+     VALUES (?, ?, ?, ?, ?, ${ORDER_UNPAID}, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  insertOrderLine: db.prepare(
+    `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_pic, goods_prop, price_cents, coin1,
+       goods_num, integral)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  toggleLine: db.prepare('UPDATE cart_lines SET checked = 1 - checked WHERE id = ? AND user_id = ?'),
+  checkAll: db.prepare(`UPDATE cart_lines AS l SET checked = @checked WHERE ${IN_CART}`),
+  ownLine: db.prepare('SELECT * FROM cart_lines WHERE id = ? AND user_id = ?'),
+  setLineNum: db.prepare('UPDATE cart_lines SET goods_num = ? WHERE id = ?'),
+  clearCart: db.prepare(`DELETE FROM cart_lines AS l WHERE ${IN_CART}`),
+}))
+
+const cartParams = (userId: number, key: CartKey) => ({
+  user: userId,
+  collect: key.collect ? 1 : 0,
+  type: key.type,
+  tpl: key.tpl,
+})
+
+/** Lines of one cart, oldest first. */
 function lineRows(db: Database.Database, userId: number, key: CartKey): LineJoin[] {
-  const select = `SELECT l.*, p.post_title, p.post_pic, p.post_audit, s.post_format, s.post_pic AS sku_pic,
-      s.post_audit AS sku_audit, s.post_stock
-    FROM cart_lines l JOIN posts p ON p.post_id = l.goods_id JOIN goods_skus s ON s.post_id = l.sku_id
-    WHERE l.user_id = @user AND l.collect = @collect`
-  return (
-    key.collect
-      ? db
-          .prepare(`${select} AND l.type = @type ORDER BY l.id`)
-          .all({ user: userId, collect: 1, type: key.type })
-      : db
-          .prepare(`${select} AND l.type = @type AND l.tpl = @tpl ORDER BY l.id`)
-          .all({ user: userId, collect: 0, type: key.type, tpl: key.tpl })
-  ) as LineJoin[]
+  return statements(db).lines.all(cartParams(userId, key)) as LineJoin[]
 }
 
 /**
@@ -135,9 +177,9 @@ export function addToCart(
       const stock = sku?.post_stock ?? 0
       if (goods && goods.post_tpl !== 'retail')
         return { ok: false as const, reason: 'not-for-cart' as const, stock }
-      const line = db
-        .prepare('SELECT id, goods_num FROM cart_lines WHERE user_id = ? AND sku_id = ? AND collect = 0')
-        .get(input.userId, input.skuId) as { id: number; goods_num: number } | undefined
+      const s = statements(db)
+      const line = s.cartLineOfSku.get(input.userId, input.skuId) as
+        { id: number; goods_num: number } | undefined
       const reason =
         !Number.isInteger(input.amount) || input.amount < 1
           ? ('bad-amount' as const)
@@ -145,16 +187,9 @@ export function addToCart(
       if (reason || !goods || !sku)
         return { ok: false as const, reason: reason ?? ('no-goods' as const), stock }
       if (line) {
-        db.prepare('UPDATE cart_lines SET goods_num = goods_num + ?, checked = ? WHERE id = ?').run(
-          input.amount,
-          input.checked ? 1 : 0,
-          line.id,
-        )
+        s.addToLine.run(input.amount, input.checked ? 1 : 0, line.id)
       } else {
-        db.prepare(
-          `INSERT INTO cart_lines (user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, cps, created_at)
-         VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        s.insertCartLine.run(
           input.userId,
           goods.post_type,
           goods.post_tpl,
@@ -179,14 +214,10 @@ export function addFavourite(
 ): boolean {
   const goods = findGoods(db, input.goodsId)
   if (!goods) return false
-  const sku = db
-    .prepare('SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort, post_id LIMIT 1')
-    .get(goods.post_id) as { post_id: number } | undefined
+  const s = statements(db)
+  const sku = s.firstSku.get(goods.post_id) as { post_id: number } | undefined
   if (!sku) return false
-  db.prepare(
-    `INSERT INTO cart_lines (user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, cps, created_at)
-     VALUES (?, ?, ?, 1, ?, ?, 1, 1, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  ).run(
+  s.insertFavourite.run(
     input.userId,
     goods.post_type,
     goods.post_tpl,
@@ -206,20 +237,18 @@ export function removeLine(
   lineId: number,
   collect: boolean | null,
 ): boolean {
-  const sql =
-    collect === null
-      ? 'DELETE FROM cart_lines WHERE id = ? AND user_id = ?'
-      : `DELETE FROM cart_lines WHERE id = ? AND user_id = ? AND collect = ${collect ? 1 : 0}`
-  return db.prepare(sql).run(lineId, userId).changes > 0
+  const params = { id: lineId, user: userId, collect: collect === null ? null : collect ? 1 : 0 }
+  return statements(db).removeLine.run(params).changes > 0
+}
+
+/** Whether a goods item is among the member's favourites. */
+export function isFavourite(db: Database.Database, userId: number, goodsId: number): boolean {
+  return statements(db).favourite.get(userId, goodsId) !== undefined
 }
 
 /** Takes a goods item off the member's favourites; false when it was not among them. */
 export function removeFavourite(db: Database.Database, userId: number, goodsId: number): boolean {
-  return (
-    db
-      .prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1')
-      .run(userId, goodsId).changes > 0
-  )
+  return statements(db).removeFavourite.run(userId, goodsId).changes > 0
 }
 
 /** A new order number: the date and time, then random digits. */
@@ -250,7 +279,7 @@ interface OrderLine {
  */
 function insertOrder(
   db: Database.Database,
-  input: { userId: number; lines: OrderLine[]; sid: number | null; cps: string; source: string; now: number },
+  input: { userId: number; lines: OrderLine[]; cps: string; source: string; now: number },
 ): NewOrder {
   const priced = input.lines.map((line) => {
     const voucher = line.goods.post_tpl === 'coin'
@@ -266,35 +295,26 @@ function insertOrder(
   const stores = new Set(priced.map((l) => l.goods.post_sid))
   const first = priced[0].goods
   const orderSn = orderNumber(input.now)
+  const s = statements(db)
   const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_sn, user_id, store_id, type, tpl, status, goods_cents, order_cents, coin1, integral,
-           cps, source, created_at)
-         VALUES (?, ?, ?, ?, ?, ${ORDER_UNPAID}, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderSn,
-        input.userId,
-        stores.size === 1 ? (first.post_sid ?? input.sid) : input.sid,
-        first.post_type ?? POST_GOODS,
-        first.post_tpl,
-        goodsCents,
-        goodsCents,
-        coin1,
-        integral,
-        input.cps,
-        input.source,
-        input.now,
-      ).lastInsertRowid,
-  )
-  const line = db.prepare(
-    `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_pic, goods_prop, price_cents, coin1,
-       goods_num, integral)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    s.insertOrder.run(
+      orderSn,
+      input.userId,
+      // The shop that sells the goods, whatever shop the app names; none for goods of several shops.
+      stores.size === 1 ? first.post_sid : null,
+      first.post_type,
+      first.post_tpl,
+      goodsCents,
+      goodsCents,
+      coin1,
+      integral,
+      input.cps,
+      input.source,
+      input.now,
+    ).lastInsertRowid,
   )
   for (const l of priced) {
-    line.run(
+    s.insertOrderLine.run(
       orderId,
       l.goods.post_id,
       l.sku.post_id,
@@ -313,7 +333,7 @@ function insertOrder(
 /** An unpaid order of one specification bought at once. */
 export function createBuyNowOrder(
   db: Database.Database,
-  input: { userId: number; skuId: number; amount: number; sid: number | null; cps: string; now: number },
+  input: { userId: number; skuId: number; amount: number; cps: string; now: number },
 ): { ok: true; order: NewOrder } | { ok: false; reason: CartRefusal; stock: number } {
   return db
     .transaction(() => {
@@ -364,7 +384,6 @@ export function createCartOrder(
       const order = insertOrder(db, {
         userId: input.userId,
         lines,
-        sid: rows[0].sid,
         cps: rows.find((r) => r.cps !== '')?.cps ?? '',
         source: input.key.collect ? 'favourites' : 'cart',
         now: input.now,
@@ -376,17 +395,12 @@ export function createCartOrder(
 
 /** Flips the selection of one of the member's lines; false when the member has no such line. */
 export function toggleLine(db: Database.Database, userId: number, lineId: number): boolean {
-  return (
-    db.prepare('UPDATE cart_lines SET checked = 1 - checked WHERE id = ? AND user_id = ?').run(lineId, userId)
-      .changes > 0
-  )
+  return statements(db).toggleLine.run(lineId, userId).changes > 0
 }
 
 /** Selects or unselects every line of one cart. */
 export function setAllChecked(db: Database.Database, userId: number, key: CartKey, checked: boolean): void {
-  for (const row of lineRows(db, userId, key)) {
-    db.prepare('UPDATE cart_lines SET checked = ? WHERE id = ?').run(checked ? 1 : 0, row.id)
-  }
+  statements(db).checkAll.run({ ...cartParams(userId, key), checked: checked ? 1 : 0 })
 }
 
 /** Sets the quantity of one of the member's lines, within the stock. */
@@ -398,8 +412,8 @@ export function setLineNum(
 ): { ok: true } | { ok: false; reason: CartRefusal | 'no-line'; stock: number; least: number } {
   return db
     .transaction(() => {
-      const line = db.prepare('SELECT * FROM cart_lines WHERE id = ? AND user_id = ?').get(lineId, userId) as
-        CartLineRow | undefined
+      const s = statements(db)
+      const line = s.ownLine.get(lineId, userId) as CartLineRow | undefined
       if (!line) return { ok: false as const, reason: 'no-line' as const, stock: 0, least: 1 }
       const { goods, sku } = target(db, line.sku_id)
       // Favourites carry no quantity to check against the stock.
@@ -412,7 +426,7 @@ export function setLineNum(
           least: sku?.post_least ?? 1,
         }
       }
-      db.prepare('UPDATE cart_lines SET goods_num = ? WHERE id = ?').run(num, line.id)
+      s.setLineNum.run(num, line.id)
       return { ok: true as const }
     })
     .immediate()
@@ -420,5 +434,5 @@ export function setLineNum(
 
 /** Removes every line of one cart. */
 export function clearCart(db: Database.Database, userId: number, key: CartKey): void {
-  for (const row of lineRows(db, userId, key)) db.prepare('DELETE FROM cart_lines WHERE id = ?').run(row.id)
+  statements(db).clearCart.run(cartParams(userId, key))
 }

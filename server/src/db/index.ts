@@ -56,12 +56,37 @@ export function needsSeed(db: Database.Database): boolean {
   return !db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get()
 }
 
-/** Seeds every area in registry order, in one transaction, and marks the database as seeded. */
-export function seedAreas(context: ServerContext, areas: readonly AreaModule[]): void {
-  context.db.transaction(() => {
-    for (const area of areas) area.seed?.(context)
-    context.db
-      .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)")
-      .run(String(Date.now()))
+/** The tables an area's schema creates. */
+export function schemaTables(schema: string): string[] {
+  return [...schema.matchAll(/CREATE TABLE\s+(?:IF NOT EXISTS\s+)?"?(\w+)/gi)].map((match) => match[1])
+}
+
+/**
+ * Seeds, in registry order and in one transaction, every area not seeded yet, and marks each one.
+ * A new database seeds them all. On a database seeded before, an area without its mark (one the
+ * data folder did not have yet) is seeded only while its own tables are empty, so it gets its demo
+ * data on the next start and rows already there are never doubled. Returns the areas seeded now.
+ */
+export function seedAreas(context: ServerContext, areas: readonly AreaModule[]): string[] {
+  const { db } = context
+  const marked = db.prepare('SELECT 1 FROM meta WHERE key = ?')
+  const mark = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
+  const hasRows = (table: string) => db.prepare(`SELECT 1 FROM "${table}" LIMIT 1`).get() !== undefined
+  return db.transaction(() => {
+    const fresh = needsSeed(db)
+    const seeded: string[] = []
+    const at = String(Date.now())
+    for (const area of areas) {
+      if (!area.seed) continue
+      const key = `seeded:${area.name}`
+      if (marked.get(key)) continue
+      if (fresh || !schemaTables(area.schema).some(hasRows)) {
+        area.seed(context)
+        seeded.push(area.name)
+      }
+      mark.run(key, at)
+    }
+    if (fresh) mark.run('seeded_at', at)
+    return seeded
   })()
 }

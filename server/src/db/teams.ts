@@ -92,15 +92,6 @@ export function addTeamUser(db: Database.Database, input: NewTeamUser): TeamUser
   return db.prepare('SELECT * FROM team_users WHERE id = ?').get(result.lastInsertRowid) as TeamUserRow
 }
 
-/** The member's current team membership: an accepted one first, the oldest of those; null when none. */
-export function findMembership(db: Database.Database, userId: number): TeamUserRow | null {
-  return (
-    (db
-      .prepare('SELECT * FROM team_users WHERE user_id = ? ORDER BY status = 1 DESC, id LIMIT 1')
-      .get(userId) as TeamUserRow | undefined) ?? null
-  )
-}
-
 /** The record the app keeps as "teamInfo": its `tid` goes with every request as `teamId`. */
 export interface TeamInfo {
   tid: number

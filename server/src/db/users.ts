@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { preparedOnce } from './statements'
 import type { PasswordHash } from '../auth'
 
 /** Members of the mall. `pid` is the referrer; `token_version` invalidates older tokens when raised. */
@@ -75,8 +76,6 @@ export function storedPassword(user: UserRow): PasswordHash | null {
 
 /* ---------------------------------------------------------------- statements */
 
-type Statements = ReturnType<typeof prepare>
-
 function prepare(db: Database.Database) {
   return {
     byId: db.prepare('SELECT * FROM users WHERE user_id = ?'),
@@ -100,16 +99,7 @@ function prepare(db: Database.Database) {
   }
 }
 
-const cache = new WeakMap<Database.Database, Statements>()
-
-function statements(db: Database.Database): Statements {
-  let s = cache.get(db)
-  if (!s) {
-    s = prepare(db)
-    cache.set(db, s)
-  }
-  return s
-}
+const statements = preparedOnce(prepare)
 
 /* ---------------------------------------------------------------- reads */
 

@@ -1,6 +1,7 @@
+import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { findSku, intOf, systemClock, textOf, yuan, type Clock } from '../db/catalog'
+import { findGoods, findSku, systemClock, yuan, type Clock } from '../db/catalog'
 import {
   addFavourite,
   addToCart,
@@ -16,14 +17,24 @@ import {
   toggleLine,
   type CartKey,
   type CartRefusal,
+  type NewOrder,
 } from '../db/catalogCart'
 import { POST_GOODS } from '../db/catalogSchema'
-import { body, formBody, ok, publicBase, requireMember } from '../http'
+import {
+  body,
+  formBody,
+  idField as id,
+  intOf,
+  ok,
+  publicBase,
+  requireMember,
+  textField,
+  textOf,
+} from '../http'
 import type { CatalogAreaOptions } from './goods'
 import type { AreaModule } from './index'
 
-const id = { type: ['integer', 'string'], maxLength: 12 }
-const word = { type: ['string', 'number'], maxLength: 32 }
+const word = textField(32)
 
 /** The cart family answers with `status` beside `code`: 1 and 0 both mean success. */
 function done<T extends object>(fields?: T) {
@@ -31,6 +42,19 @@ function done<T extends object>(fields?: T) {
 }
 function refused(msg: string) {
   return { code: 1, status: 0, msg }
+}
+
+/** The reply to a new order: the checkout page opens with its `order_id`. */
+function orderPlaced(order: NewOrder) {
+  return done({
+    msg: '下单成功',
+    orderinfo: {
+      order_id: order.order_id,
+      order_sn: order.order_sn,
+      order_money: yuan(order.order_cents),
+      coin1: order.coin1,
+    },
+  })
 }
 
 /** What the shopper is told when a purchase is refused. */
@@ -51,6 +75,26 @@ function refusalMessage(reason: CartRefusal, stock: number, least = 1): string {
     case 'over-stock':
       return `库存不足，仅剩${stock}件`
   }
+}
+
+/** The quantity of a purchase: 1 when the app sends none; NaN (refused) when it sends no whole number. */
+function amountOf(value: unknown): number {
+  return value === undefined || value === '' ? 1 : intOf(value, NaN)
+}
+
+/**
+ * The goods item that a favourite call names. The goods page sends the goods id; a specification id
+ * is taken only when no goods item has that id (the two id spaces overlap).
+ */
+function favouriteGoodsId(db: Database.Database, value: unknown): number {
+  const id = intOf(value, 0)
+  return findGoods(db, id) ? id : (findSku(db, id)?.goods_id ?? id)
+}
+
+/** The referrer a purchase names as `cps`; the app sends 0 when there is none. */
+function referrerOf(value: unknown): string {
+  const cps = textOf(value)
+  return cps === '0' ? '' : cps
 }
 
 function cartKey(fields: Record<string, unknown>): CartKey {
@@ -82,10 +126,9 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
       if (!member) return reply
       const fields = body(request)
       const pid = intOf(fields.pid, 0)
-      const cps = textOf(fields.cps)
+      const cps = referrerOf(fields.cps)
       if (intOf(fields.collect, 0) === 1) {
-        // Favourites name the goods item; a specification id stands for its goods item.
-        const goodsId = findSku(db, pid)?.goods_id ?? pid
+        const goodsId = favouriteGoodsId(db, fields.pid)
         return addFavourite(db, { userId: member.user_id, goodsId, cps, now: now() })
           ? done({ msg: '收藏成功' })
           : refused('商品不存在')
@@ -93,7 +136,7 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
       const result = addToCart(db, {
         userId: member.user_id,
         skuId: pid,
-        amount: intOf(fields.amount, 1),
+        amount: amountOf(fields.amount),
         checked: intOf(fields.checked, 1) !== 0,
         sid: intOf(fields.sid, 0) || null,
         cps,
@@ -118,12 +161,7 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
       const removed =
         lineId > 0
           ? removeLine(db, member.user_id, lineId, collect)
-          : collect === true &&
-            removeFavourite(
-              db,
-              member.user_id,
-              findSku(db, intOf(fields.pid, 0))?.goods_id ?? intOf(fields.pid, 0),
-            )
+          : collect === true && removeFavourite(db, member.user_id, favouriteGoodsId(db, fields.pid))
       return removed ? done({ msg: '删除成功' }) : refused('记录不存在')
     },
   )
@@ -139,23 +177,13 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
       const result = createBuyNowOrder(db, {
         userId: member.user_id,
         skuId: pid,
-        amount: intOf(fields.amount, 1),
-        sid: intOf(fields.sid, 0) || null,
-        cps: textOf(fields.cps),
+        amount: amountOf(fields.amount),
+        cps: referrerOf(fields.cps),
         now: now(),
       })
       if (!result.ok)
         return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
-      const { order } = result
-      return done({
-        msg: '下单成功',
-        orderinfo: {
-          order_id: order.order_id,
-          order_sn: order.order_sn,
-          order_money: yuan(order.order_cents),
-          coin1: order.coin1,
-        },
-      })
+      return orderPlaced(result.order)
     },
   )
 }
@@ -215,16 +243,7 @@ function registerCartPages(app: FastifyInstance, context: ServerContext, now: Cl
       if (result.reason === 'nothing-selected') return refused('请选择要结算的商品')
       return refused(`${result.name}：${refusalMessage(result.reason, result.stock)}`)
     }
-    const { order } = result
-    return done({
-      msg: '下单成功',
-      orderinfo: {
-        order_id: order.order_id,
-        order_sn: order.order_sn,
-        order_money: yuan(order.order_cents),
-        coin1: order.coin1,
-      },
-    })
+    return orderPlaced(result.order)
   })
 }
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { ServerContext } from '../context'
-import { intOf, textOf } from '../db/catalog'
+import { findPromotionCode, pageHead, recordVisit } from '../db/catalogCps'
 import { absoluteUrl, findUserById } from '../db/users'
-import { body, fail, formBody, ok, publicBase } from '../http'
+import { body, fail, formBody, idField, intOf, ok, publicBase, textField as text, textOf } from '../http'
 import type { AreaModule } from './index'
 
 /** App routes and query texts that a code picture may carry (nothing else is drawn). */
@@ -27,14 +27,7 @@ export function codePictureUrl(base: string, wxapath: string, params: string): s
 
 function register(app: FastifyInstance, context: ServerContext): void {
   const { db } = context
-  const head = db.prepare('SELECT bg_color, bg_image, hot_world FROM page_heads WHERE page = ?')
-  const visit = db.prepare(
-    `INSERT INTO visits (user_id, spm, pagename, module, controller, wxapath, params, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const code = db.prepare('SELECT * FROM cps_codes WHERE cpsid = ?')
 
-  const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength })
   app.post(
     '/api/cps/index',
     {
@@ -56,20 +49,19 @@ function register(app: FastifyInstance, context: ServerContext): void {
       const controller = textOf(fields.controller)
       const wxapath = textOf(fields.wxapath).replace(/^\/+/, '')
       let params = textOf(fields.params).replace(/^\?/, '')
-      visit.run(
-        member?.user_id ?? null,
-        textOf(fields.spm),
-        textOf(fields.pagename),
+      recordVisit(db, {
+        userId: member?.user_id ?? null,
+        spm: textOf(fields.spm),
+        pagename: textOf(fields.pagename),
         module,
         controller,
         wxapath,
         params,
-        Math.floor(Date.now() / 1000),
-      )
-      const row = head.get(`${module}/${controller}`) as
-        { bg_color: string; bg_image: string; hot_world: string } | undefined
-      const customHeadData = row
-        ? { bgColor: row.bg_color, bgImage: row.bg_image, hotWorld: row.hot_world }
+        at: Math.floor(Date.now() / 1000),
+      })
+      const head = pageHead(db, `${module}/${controller}`)
+      const customHeadData = head
+        ? { ...head, bgImage: head.bgImage ? absoluteUrl(base, head.bgImage) : '' }
         : { ...DEFAULT_HEAD }
       const extra: Record<string, unknown> = {}
       if (module === 'index' && controller === 'index') {
@@ -122,16 +114,10 @@ function register(app: FastifyInstance, context: ServerContext): void {
     },
   )
 
-  app.post(
-    '/api/cps/info',
-    { schema: formBody({ cpsid: { type: ['integer', 'string'], maxLength: 12 } }) },
-    (request) => {
-      const row = code.get(intOf(body(request).cpsid, 0)) as
-        { cpsid: number; wxapath: string; params: string; uid: number } | undefined
-      if (!row) return fail('推广码不存在')
-      return ok({ cpsinfo: { cpsid: row.cpsid, wxapath: row.wxapath, params: row.params, uid: row.uid } })
-    },
-  )
+  app.post('/api/cps/info', { schema: formBody({ cpsid: idField }) }, (request) => {
+    const cpsinfo = findPromotionCode(db, intOf(body(request).cpsid, 0))
+    return cpsinfo ? ok({ cpsinfo }) : fail('推广码不存在')
+  })
 }
 
 /** Visit attribution: visit reports with the page's header record and code picture; promotion codes. */

@@ -7,26 +7,35 @@ import {
   findGoods,
   flashsaleFor,
   goodsSummary,
-  intOf,
   pictureList,
   resolveSku,
   searchGoods,
   skuInfo,
   skusOf,
   systemClock,
-  textOf,
   type Clock,
   type PostRow,
   type SkuRow,
 } from '../db/catalog'
+import { isFavourite } from '../db/catalogCart'
 import { POST_GOODS } from '../db/catalogSchema'
 import { findStoreById } from '../db/stores'
 import { absoluteUrl } from '../db/users'
-import { body, fail, formBody, ok, publicBase } from '../http'
+import {
+  body,
+  fail,
+  formBody,
+  idField as id,
+  intOf,
+  ok,
+  pageOf,
+  publicBase,
+  textField,
+  textOf,
+} from '../http'
 import type { AreaModule } from './index'
 
-const id = { type: ['integer', 'string'], maxLength: 12 }
-const word = { type: ['string', 'number'], maxLength: 64 }
+const word = textField(64)
 
 export interface CatalogAreaOptions {
   /** The time (seconds) that activities and coupons are judged by. */
@@ -44,13 +53,10 @@ function specModel(context: ServerContext, goods: PostRow, sku: SkuRow | null, b
   }
 }
 
-function isFavourite(context: ServerContext, request: FastifyRequest, goodsId: number): number {
+/** 1 when the caller is a member who keeps the goods item among the favourites. */
+function collectedBy(context: ServerContext, request: FastifyRequest, goodsId: number): number {
   const member = context.memberFromToken(body(request).jwtToken)
-  if (!member) return 0
-  const row = context.db
-    .prepare('SELECT 1 FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1')
-    .get(member.user_id, goodsId)
-  return row ? 1 : 0
+  return member && isFavourite(context.db, member.user_id, goodsId) ? 1 : 0
 }
 
 function register(app: FastifyInstance, context: ServerContext, now: Clock): void {
@@ -69,7 +75,7 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
       goods: {
         ...goodsSummary(goods, base),
         post_audit: goods.post_audit,
-        is_collect: isFavourite(context, request, goods.post_id),
+        is_collect: collectedBy(context, request, goods.post_id),
       },
       ...specModel(context, goods, defaultSku(skus), base, now()),
       shopInfo: store ? { id: store.id, name: store.name, logo: absoluteUrl(base, store.logo) } : false,
@@ -81,7 +87,7 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
     '/api/goods/selectSku',
     {
       schema: formBody({
-        sku_value: { type: ['string', 'number'], maxLength: 300 },
+        sku_value: textField(300),
         id,
         value: word,
         index: id,
@@ -120,7 +126,7 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
         mp: id,
         tag: word,
         category: id,
-        keywords: { type: ['string', 'number'], maxLength: 100 },
+        keywords: textField(100),
         sid: id,
         pid: id,
       }),
@@ -128,7 +134,7 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
     (request) => {
       const base = publicBase(context, request)
       const fields = body(request)
-      const p = Math.max(1, intOf(fields.p, 1))
+      const p = pageOf(fields.p)
       const page = Math.min(50, Math.max(1, intOf(fields.page, 10)))
       if (intOf(fields.type, POST_GOODS) !== POST_GOODS) return ok({ list: [], p, page, count: 0 })
       const { rows, count } = searchGoods(db, {

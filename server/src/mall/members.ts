@@ -10,7 +10,7 @@ import {
   memberProfile,
   type BindRefusal,
 } from '../db/users'
-import { body, fail, formBody, ok, publicBase, requireMember } from '../http'
+import { body, fail, formBody, ok, publicBase, requireMember, textOf } from '../http'
 import type { AreaModule } from './index'
 
 /** What the member is told when a binding is refused. */
@@ -30,10 +30,6 @@ export interface SpmInfo {
   photo: string
 }
 
-function spmText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
-}
-
 function register(app: FastifyInstance, context: ServerContext): void {
   const { db } = context
 
@@ -51,7 +47,7 @@ function register(app: FastifyInstance, context: ServerContext): void {
     if (!member) return reply
     const user = findUserById(db, member.user_id)
     if (!user) return fail('请先登录', 401)
-    const code = spmText(body(request).spm)
+    const code = textOf(body(request).spm)
     if (code === '') return fail(bindMessages['no-code'])
     const referrer = findReferrer(db, code)
     const refusal = bindRefusal(db, user, referrer)
@@ -67,7 +63,7 @@ function register(app: FastifyInstance, context: ServerContext): void {
   app.post('/app/user/bind', { schema: formBody({ spm: {} }) }, (request, reply) => {
     const member = requireMember(context, request, reply)
     if (!member) return reply
-    const result = bindReferrer(db, member.user_id, spmText(body(request).spm))
+    const result = bindReferrer(db, member.user_id, textOf(body(request).spm))
     return result.ok ? ok({ msg: '绑定成功' }) : fail(bindMessages[result.reason])
   })
 }
