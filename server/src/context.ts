@@ -22,6 +22,8 @@ export interface ServerSettings {
   demoAccount?: { username: string; password: string }
   /** The seeded shop owner (default merchant / merchant123456). */
   merchantAccount?: { username: string; password: string }
+  /** The seeded member who referred the demo member (default referrer / referrer123456). */
+  referrerAccount?: { username: string; password: string }
 }
 
 /** The member a request acts for, resolved from its `jwtToken`. */

@@ -18,7 +18,7 @@ export interface SeedAccounts {
 
 const DAY = 24 * 60 * 60
 
-/** Defaults of the seeded accounts; `QUORVEL_DEMO_*` and `QUORVEL_MERCHANT_*` override the first two. */
+/** Defaults of the seeded accounts; `QUORVEL_DEMO_*`, `QUORVEL_MERCHANT_*` and `QUORVEL_REFERRER_*` override them. */
 export const defaultSeedAccounts: SeedAccounts = {
   demo: { username: 'demo', password: 'demo123456' },
   merchant: { username: 'merchant', password: 'merchant123456' },
@@ -30,7 +30,7 @@ export function seedAccounts(settings: ServerSettings): SeedAccounts {
   return {
     demo: settings.demoAccount ?? defaultSeedAccounts.demo,
     merchant: settings.merchantAccount ?? defaultSeedAccounts.merchant,
-    referrer: defaultSeedAccounts.referrer,
+    referrer: settings.referrerAccount ?? defaultSeedAccounts.referrer,
   }
 }
 
@@ -101,6 +101,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     merchantAccount: {
       username: value(env, 'QUORVEL_MERCHANT_USER') ?? defaultSeedAccounts.merchant.username,
       password: value(env, 'QUORVEL_MERCHANT_PASSWORD') ?? defaultSeedAccounts.merchant.password,
+    },
+    referrerAccount: {
+      username: value(env, 'QUORVEL_REFERRER_USER') ?? defaultSeedAccounts.referrer.username,
+      password: value(env, 'QUORVEL_REFERRER_PASSWORD') ?? defaultSeedAccounts.referrer.password,
     },
   }
 }

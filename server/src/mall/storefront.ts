@@ -189,13 +189,13 @@ export const storefrontArea: AreaModule = {
   schema: catalogSchema,
   register,
   seed: (context) => seedCatalog(context),
-  // The home page opens on its carousel; its first picture is the largest thing on the first screen.
+  // The home page is the entry screen and asks for its content blocks first.
   primedReplies: (context, base) => [
     { path: '/app/goods/getPageData', fields: { tpl: 'home' }, reply: pageData(context, 'home', base) },
   ],
+  // The home page opens on its carousel; its first picture is the largest thing on the first screen.
   preloads(context, base) {
-    const first = pageItems(context.db, 'home').get('carousel')?.[0]
-    const picture = first ? navigationEntry(first, base).post_pic : undefined
+    const picture = pageData(context, 'home', base).carouselList[0]?.post_pic
     return typeof picture === 'string' && picture !== '' ? [picture] : []
   },
 }
