@@ -6,6 +6,7 @@ import { createLoginPasswordPage } from './login-password'
 import { createLoginSmsPage } from './login-sms'
 import { createProfilePage } from './profile'
 import { createRegisterPage } from './register'
+import { createRetrievePage } from './retrieve'
 import { AGREE_FIRST, createAccountService, safeRedirect } from './service'
 import { isWebAddress } from './webview'
 
@@ -294,6 +295,29 @@ describe('register', () => {
     expect(await filled({}).submit()).toBe(false)
 
     expect(t.ui.toastTitles()).toEqual(['用户名已存在'])
+  })
+})
+
+describe('password retrieval', () => {
+  it.each([
+    [{ mobile: '1380000' }, '请输入正确的手机号码'],
+    [{ code: ' ' }, '请输入验证码'],
+    [{ password: 'abcdefgh', password2: 'abcdefgh' }, '密码需为6-20位，且同时包含字母和数字'],
+    [{ password2: 'new99999' }, '两次输入的密码不一致'],
+  ])('refuses %o before calling the server', async (change, message) => {
+    const page = createRetrievePage(t.context)
+    Object.assign(page.state, {
+      mobile: '13800000000',
+      code: '112233',
+      password: 'new12345',
+      password2: 'new12345',
+    })
+    Object.assign(page.state, change)
+
+    expect(await page.submit()).toBe(false)
+
+    expect(t.ui.toastTitles()).toEqual([message])
+    expect(t.mall.calls).toEqual([])
   })
 })
 

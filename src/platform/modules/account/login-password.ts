@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/runtime/page'
 import type { PageContext } from '@/platform/runtime/context'
 import { accountRoutes } from '@/platform/modules/routes'
+import { agreementProblem, submitChecked } from './form-check'
 import {
-  AGREE_FIRST,
   agreementRequired,
   createAccountService,
   openAgreement,
@@ -20,6 +20,26 @@ export function logoUrl(globalData: PageContext['globalData']): string {
 /** `?redirect=…` carried on to another login page, so the member still returns where asked. */
 export function redirectQuery(redirect: string, first = true): string {
   return redirect === '' ? '' : `${first ? '?' : '&'}redirect=${encodeURIComponent(redirect)}`
+}
+
+/** What every login page holds besides its own fields: agreement, return address, busy flag, logo. */
+export function loginFields(globalData: PageContext['globalData']) {
+  return {
+    agree: false,
+    needAgree: agreementRequired(globalData, 'login'),
+    redirect: '',
+    submitting: false,
+    logo: logoUrl(globalData),
+  }
+}
+
+/** The other login page takes this one's place: either login returns to the same page. */
+export function switchLogin(
+  { platform }: Pick<PageContext, 'platform'>,
+  route: string,
+  redirect: string,
+): void {
+  void platform.navigation.redirectTo(route + redirectQuery(redirect)).catch(() => undefined)
 }
 
 /**
@@ -54,33 +74,25 @@ export async function attemptLogin(
 
 /** The password login: the page the route guard and `kiv.isLogin` open. */
 export function createLoginPasswordPage(context: PageContext) {
-  const { kiv, platform, globalData } = context
+  const { kiv, globalData } = context
   const service = createAccountService(context)
-  const state = reactive({
-    username: '',
-    password: '',
-    agree: false,
-    needAgree: agreementRequired(globalData, 'login'),
-    redirect: '',
-    submitting: false,
-    logo: logoUrl(globalData),
-  })
+  const state = reactive({ username: '', password: '', ...loginFields(globalData) })
 
   function onLoad(query: Query): void {
     state.redirect = query.redirect ?? ''
   }
 
-  function submit(): Promise<boolean> {
-    const username = state.username.trim()
-    if (username === '') return refuse('请输入用户名')
-    if (state.password === '') return refuse('请输入密码')
-    if (state.needAgree && !state.agree) return refuse(AGREE_FIRST)
-    return attemptLogin(context, state, () => service.login(username, state.password))
+  function problem(username: string): string {
+    if (username === '') return '请输入用户名'
+    if (state.password === '') return '请输入密码'
+    return agreementProblem(state)
   }
 
-  function refuse(text: string): Promise<boolean> {
-    kiv.msg(text)
-    return Promise.resolve(false)
+  function submit(): Promise<boolean> {
+    const username = state.username.trim()
+    return submitChecked(context, problem(username), () =>
+      attemptLogin(context, state, () => service.login(username, state.password)),
+    )
   }
 
   return {
@@ -88,11 +100,7 @@ export function createLoginPasswordPage(context: PageContext) {
     onLoad,
     submit,
     showAgreement: (kind: AgreementKind) => openAgreement(context, kind),
-    /** The SMS login takes this page's place: either login returns to the same page. */
-    toSmsLogin: () =>
-      void platform.navigation
-        .redirectTo(accountRoutes.smsLogin + redirectQuery(state.redirect))
-        .catch(() => undefined),
+    toSmsLogin: () => switchLogin(context, accountRoutes.smsLogin, state.redirect),
     toRegister: () =>
       kiv.directTo(`${accountRoutes.register}?depth=2${redirectQuery(state.redirect, false)}`),
     toRetrieve: () => kiv.directTo(accountRoutes.retrieve),

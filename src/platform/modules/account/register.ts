@@ -1,25 +1,19 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/runtime/page'
 import type { PageContext } from '@/platform/runtime/context'
+import { agreementProblem, newPasswordProblem, submitChecked } from './form-check'
 import { attemptLogin } from './login-password'
-import {
-  AGREE_FIRST,
-  agreementRequired,
-  createAccountService,
-  openAgreement,
-  type AgreementKind,
-} from './service'
+import { agreementRequired, createAccountService, openAgreement, type AgreementKind } from './service'
 import { createSmsCode, isMobile } from './sms-code'
 
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{2,19}$/
-const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d).{6,20}$/
 
 /**
  * Registration. `spm` is the referrer's invitation code (from a shared link) and is sent with it;
  * the mobile is optional, and when given needs its SMS code. A new member is logged in at once.
  */
 export function createRegisterPage(context: PageContext) {
-  const { kiv, globalData } = context
+  const { globalData } = context
   const service = createAccountService(context)
   const state = reactive({
     username: '',
@@ -46,33 +40,29 @@ export function createRegisterPage(context: PageContext) {
   function problem(): string {
     const mobile = state.mobile.trim()
     if (!USERNAME.test(state.username.trim())) return '用户名需为3-20位字母、数字或下划线，以字母开头'
-    if (!PASSWORD.test(state.password)) return '密码需为6-20位，且同时包含字母和数字'
-    if (state.password !== state.password2) return '两次输入的密码不一致'
+    const password = newPasswordProblem(state.password, state.password2)
+    if (password !== '') return password
     if (mobile !== '' && !isMobile(mobile)) return '请输入正确的手机号码'
     if (mobile !== '' && state.smsCode.trim() === '') return '请输入验证码'
-    if (state.needAgree && !state.agree) return AGREE_FIRST
-    return ''
+    return agreementProblem(state)
   }
 
   function submit(): Promise<boolean> {
-    const found = problem()
-    if (found !== '') {
-      kiv.msg(found)
-      return Promise.resolve(false)
-    }
     const mobile = state.mobile.trim()
-    return attemptLogin(
-      context,
-      state,
-      () =>
-        service.register({
-          username: state.username.trim(),
-          password: state.password,
-          mobile,
-          smsCode: mobile === '' ? '' : state.smsCode.trim(),
-          inviteCode: state.inviteCode,
-        }),
-      state.depth,
+    return submitChecked(context, problem(), () =>
+      attemptLogin(
+        context,
+        state,
+        () =>
+          service.register({
+            username: state.username.trim(),
+            password: state.password,
+            mobile,
+            smsCode: mobile === '' ? '' : state.smsCode.trim(),
+            inviteCode: state.inviteCode,
+          }),
+        state.depth,
+      ),
     )
   }
 

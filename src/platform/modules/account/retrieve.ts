@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/runtime/page'
 import type { PageContext } from '@/platform/runtime/context'
 import { rec, text } from '@/common/records'
+import { newPasswordProblem } from './form-check'
 import { createAccountService } from './service'
 import { createSmsCode, isMobile } from './sms-code'
-
-const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d).{6,20}$/
 
 /**
  * A new password by SMS code: password retrieval, and (with the member's own mobile filled in)
@@ -34,8 +33,7 @@ export function createRetrievePage(context: PageContext) {
     let problem = ''
     if (!isMobile(mobile)) problem = '请输入正确的手机号码'
     else if (state.code.trim() === '') problem = '请输入验证码'
-    else if (!PASSWORD.test(state.password)) problem = '密码需为6-20位，且同时包含字母和数字'
-    else if (state.password !== state.password2) problem = '两次输入的密码不一致'
+    else problem = newPasswordProblem(state.password, state.password2)
     if (problem !== '') {
       kiv.msg(problem)
       return false
