@@ -19,7 +19,7 @@ async function answerOf(
 }
 
 describe('goods page', () => {
-  it('from the home page: another specification, into the cart, then buy now opens checkout', async () => {
+  it('from the home page: another SKU, into the cart, then buy now opens checkout', async () => {
     const page = await road.newPage()
     await road.open(page, loginRoute)
     await login(page, demo.username, demo.password)
@@ -34,7 +34,7 @@ describe('goods page', () => {
     const specRow = view.locator('[data-test="spec-row"] .goods-view__option-value')
     const before = await specRow.innerText()
 
-    // Another specification: the first value not chosen yet.
+    // Another SKU: the first value not chosen yet.
     await view.locator('[data-test="buy"] button', { hasText: '加入购物车' }).click()
     await expect.poll(() => panel(page).count()).toBe(1)
     const other = panel(page).locator('[data-test="tag"]:not(.kiv-spec__tag--selected)').first()

@@ -68,7 +68,7 @@ const selected = (attrlist: unknown) =>
   (attrlist as Row[]).map((g) => (g.attr as Row[]).filter((v) => v.selected === 1).map((v) => v.value))
 
 describe('the goods record', () => {
-  it('carries the specification model, the shop and the album', async () => {
+  it('carries the SKU model, the shop and the album', async () => {
     const reply = await call('/api/goods/view', { id: goodsId('Q9 5G手机'), sid: 1 })
     expect(reply.code).toBe(0)
     const skuinfo = reply.skuinfo as Row
@@ -103,7 +103,7 @@ describe('the goods record', () => {
   })
 })
 
-describe('selecting a specification', () => {
+describe('selecting a SKU', () => {
   const phone = () => goodsId('Q9 5G手机')
   const select = (sku_value: string, index: number, value: string, id = phone()) =>
     call('/api/goods/selectSku', { id, sku_value, index, value })
@@ -113,7 +113,7 @@ describe('selecting a specification', () => {
     ['the first group', '星空紫,8GB+256GB,碎屏保障版', 0, '晨曦白', '晨曦白,8GB+256GB,碎屏保障版'],
     ['the value already chosen', '晨曦白,8GB+128GB,标准版', 1, '8GB+128GB', '晨曦白,8GB+128GB,标准版'],
     ['a value the item does not have', '晨曦白,8GB+128GB,标准版', 1, '1TB', '晨曦白,8GB+128GB,标准版'],
-  ])('resolves a tap on %s to the stored specification', async (_case, from, index, value, expected) => {
+  ])('resolves a tap on %s to the stored SKU', async (_case, from, index, value, expected) => {
     const reply = await select(from, index, value)
     const skuinfo = reply.skuinfo as Row
     expect(skuinfo.post_format).toBe(expected)
@@ -122,13 +122,13 @@ describe('selecting a specification', () => {
     expect(selected(reply.attrlist)).toEqual(expected.split(',').map((v) => [v]))
   })
 
-  it('prices each specification by its own values', async () => {
+  it('prices each SKU by its own values', async () => {
     const base = (await select('星空紫,8GB+128GB,标准版', 1, '8GB+128GB')).skuinfo as Row
     const dearer = (await select('星空紫,8GB+128GB,标准版', 1, '8GB+256GB')).skuinfo as Row
     expect(Number(dearer.cur_price) - Number(base.cur_price)).toBe(200)
   })
 
-  it('starts from the first specification when the app names none it knows', async () => {
+  it('starts from the first SKU when the app names none it knows', async () => {
     const first = skuOf(phone())
     const reply = await select('', 0, '星空紫')
     expect((reply.skuinfo as Row).post_id).toBe(first.post_id)
@@ -172,7 +172,7 @@ describe('resolving a combination that is not sold', () => {
   it.each([
     ['keeps the tapped value and most other choices', skus[1], 0, '蓝', 3],
     ['takes the exact combination when it is sold', skus[0], 1, 'L', 2],
-    ['stays when no specification has the tapped value', skus[0], 1, 'XL', 1],
+    ['stays when no SKU has the tapped value', skus[0], 1, 'XL', 1],
   ])('%s', (_case, current, index, value, expected) => {
     expect(resolveSku(skus, groups, current, index, value).post_id).toBe(expected)
   })
@@ -305,7 +305,7 @@ describe('adding to the cart', () => {
   const add = (jwtToken: string, pid: number, amount: number) =>
     call('/api/goods/addcart', { jwtToken, pid, amount, checked: 1, cps: 42, sid: 1 })
 
-  it('adds a line, counts the cart and merges the same specification', async () => {
+  it('adds a line, counts the cart and merges the same SKU', async () => {
     const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: 'cart-adder' }))
     const orange = skuOf(goodsId('脐橙'), '5斤装')
     expect(await add(jwtToken, orange.post_id, 2)).toMatchObject({ status: 1, num: 2 })
@@ -517,9 +517,9 @@ describe('quantities that are no whole number', () => {
 })
 
 describe('favourites name the goods item', () => {
-  it('marks the goods item whose id is sent, also when a specification has the same id', async () => {
+  it('marks the goods item whose id is sent, also when a SKU has the same id', async () => {
     const { db } = server.ctx
-    // A goods item whose id is also the id of another item's specification.
+    // A goods item whose id is also the id of another item's SKU.
     const other = skuOf(goodsId('脐橙'))
     db.prepare(
       "INSERT INTO posts (post_id, post_type, post_tpl, post_title, created_at) VALUES (?, 8, 'retail', '同号测试商品', 0)",

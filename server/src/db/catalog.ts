@@ -56,7 +56,7 @@ export interface AttrValueRow {
   sort: number
 }
 
-/** One specification. `value_key` holds the ids of its values, in group order, joined by ",". */
+/** One SKU. `value_key` holds the ids of its values, in group order, joined by ",". */
 export interface SkuRow {
   post_id: number
   goods_id: number
@@ -312,7 +312,7 @@ function likeText(word: string): string {
   return word.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
-/* ---------------------------------------------------------------- specifications */
+/* ---------------------------------------------------------------- SKUs */
 
 export interface AttrGroup extends AttrGroupRow {
   values: AttrValueRow[]
@@ -339,21 +339,21 @@ export function findSku(db: Database.Database, skuId: number): SkuRow | null {
   return (statements(db).sku.get(skuId) as SkuRow | undefined) ?? null
 }
 
-/** The value ids of a specification, in group order. */
+/** The value ids of a SKU, in group order. */
 export function skuValues(sku: SkuRow): number[] {
   return sku.value_key === '' ? [] : sku.value_key.split(',').map(Number)
 }
 
-/** The specification a goods page opens with: the first one that can be bought, else the first. */
+/** The SKU a goods page opens with: the first one that can be bought, else the first. */
 export function defaultSku(skus: SkuRow[]): SkuRow | null {
   return skus.find((s) => s.post_audit === 1 && s.post_stock > 0) ?? skus[0] ?? null
 }
 
 /**
- * The specification meant when the shopper, standing on the specification named `current`, taps
+ * The SKU meant when the shopper, standing on the SKU named `current`, taps
  * `value` in the group at `index`: the one with exactly the new combination; when that combination
  * is not sold, the one with the tapped value that keeps most of the other choices. A tap on a value
- * the goods item does not have keeps the current specification.
+ * the goods item does not have keeps the current SKU.
  */
 export function resolveSku(
   skus: SkuRow[],
@@ -395,7 +395,7 @@ export function attrList(groups: AttrGroup[], sku: SkuRow | null) {
   }))
 }
 
-/** The current specification record (`skuinfo`). Off sale when either the goods or the specification is. */
+/** The current SKU record (`skuinfo`). Off sale when either the goods or the SKU is. */
 export function skuInfo(goods: PostRow, sku: SkuRow, base: string, priceCents = sku.price_cents) {
   return {
     post_id: sku.post_id,
@@ -436,7 +436,7 @@ export interface Flashsale {
 }
 
 /**
- * The activity of a specification at `now` (seconds): a running one first, else the next to start,
+ * The activity of a SKU at `now` (seconds): a running one first, else the next to start,
  * else the last that ended.
  */
 export function flashsaleFor(db: Database.Database, sku: SkuRow, now: number): Flashsale {
@@ -461,7 +461,7 @@ export function flashsaleFor(db: Database.Database, sku: SkuRow, now: number): F
   }
 }
 
-/** What one unit of a specification costs at `now`: the activity price while it runs. */
+/** What one unit of a SKU costs at `now`: the activity price while it runs. */
 export function unitPriceCents(db: Database.Database, sku: SkuRow, now: number): number {
   const sale = flashsaleFor(db, sku, now)
   return sale.ing === ACTIVITY_RUNNING ? (toCents(sale.price) ?? sku.price_cents) : sku.price_cents

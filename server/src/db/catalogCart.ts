@@ -137,7 +137,7 @@ export function cartCount(db: Database.Database, userId: number, key: CartKey): 
 export type CartRefusal =
   'no-goods' | 'off-sale' | 'not-for-cart' | 'bad-amount' | 'below-least' | 'out-of-stock' | 'over-stock'
 
-/** Why a goods item in a specification cannot be bought in this quantity, or null. */
+/** Why a goods item in a SKU cannot be bought in this quantity, or null. */
 function purchaseRefusal(goods: PostRow | null, sku: SkuRow | null, amount: number): CartRefusal | null {
   if (!goods || !sku) return 'no-goods'
   if (goods.post_audit !== 1 || sku.post_audit !== 1) return 'off-sale'
@@ -148,15 +148,15 @@ function purchaseRefusal(goods: PostRow | null, sku: SkuRow | null, amount: numb
   return null
 }
 
-/** The goods and specification a call names by specification id. */
+/** The goods and SKU a call names by SKU id. */
 function target(db: Database.Database, skuId: number): { goods: PostRow | null; sku: SkuRow | null } {
   const sku = findSku(db, skuId)
   return { sku, goods: sku ? findGoods(db, sku.goods_id) : null }
 }
 
 /**
- * Puts `amount` pieces of a specification into the member's cart of its kind (adding to a line of
- * the same specification). The line's total may not exceed the stock. Only ordinary ("retail")
+ * Puts `amount` pieces of a SKU into the member's cart of its kind (adding to a line of
+ * the same SKU). The line's total may not exceed the stock. Only ordinary ("retail")
  * goods have a cart; the others are bought at once.
  */
 export function addToCart(
@@ -330,7 +330,7 @@ function insertOrder(
   return { order_id: orderId, order_sn: orderSn, order_cents: goodsCents, coin1 }
 }
 
-/** An unpaid order of one specification bought at once. */
+/** An unpaid order of one SKU bought at once. */
 export function createBuyNowOrder(
   db: Database.Database,
   input: { userId: number; skuId: number; amount: number; cps: string; now: number },
@@ -354,7 +354,7 @@ export function createBuyNowOrder(
 /**
  * An unpaid order of the selected lines of one cart. Refused as a whole when nothing is selected or
  * a line cannot be bought (`name` says which). The lines stay in the cart: paying the order clears
- * the member's lines of its specifications.
+ * the member's lines of its SKUs.
  */
 export function createCartOrder(
   db: Database.Database,

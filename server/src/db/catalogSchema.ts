@@ -1,6 +1,6 @@
 /**
  * Tables of the catalog (the shops are the accounts area's `stores`): categories, posts (goods and articles share one id space, so a
- * `post_id` names exactly one record whatever page asks for it), specifications, activities,
+ * `post_id` names exactly one record whatever page asks for it), SKUs, activities,
  * coupons, the shop-window blocks, promotion codes, visits, cart lines and buy-now orders.
  *
  * Money is kept in whole cents (`*_cents`) so that totals add up exactly; replies show yuan with two

@@ -94,7 +94,7 @@ function insertGoods(db: Database.Database, ids: Pick<Ids, 'store' | 'categories
        @stock, @unit, @multiple, @least, 1, @sort)`,
   )
   const setPrice = db.prepare('UPDATE posts SET price_cents = ?, retail_cents = ? WHERE post_id = ?')
-  // Specification ids start far from goods ids, so a mixed-up id never names the wrong record.
+  // SKU ids start far from goods ids, so a mixed-up id never names the wrong record.
   let nextSku = 10001
   const goodsIds: number[] = []
   // The featured list takes one item of each top category in turn, so every page is a mix.

@@ -1,5 +1,5 @@
 /**
- * The demo mall's catalog as plain data: categories, goods with their specifications and
+ * The demo mall's catalog as plain data: categories, goods with their SKUs and
  * pictures. `catalogSeed.ts` writes it into the database; `catalogPictures.ts` draws the goods
  * pictures under /Public/static/mall/goods/ from the same `art` entries.
  */
@@ -42,9 +42,9 @@ export interface SeedGoods {
   unit?: string
   tags?: string
   groups?: SeedGroup[]
-  /** Stock of every specification; otherwise a believable figure per specification. */
+  /** Stock of every SKU; otherwise a believable figure per SKU. */
   stock?: number
-  /** Specifications (by `post_format`) sold out. */
+  /** SKUs (by `post_format`) sold out. */
   soldOut?: string[]
   least?: number
   multiple?: number

@@ -83,7 +83,7 @@ function amountOf(value: unknown): number {
 }
 
 /**
- * The goods item that a favourite call names. The goods page sends the goods id; a specification id
+ * The goods item that a favourite call names. The goods page sends the goods id; a SKU id
  * is taken only when no goods item has that id (the two id spaces overlap).
  */
 function favouriteGoodsId(db: Database.Database, value: unknown): number {

@@ -43,7 +43,7 @@ function couponRecord(row: CouponRow, win: number) {
   }
 }
 
-/** The goods item a coupon call names: by `tid` (the goods), else by the specification `pid`. */
+/** The goods item a coupon call names: by `tid` (the goods), else by the SKU `pid`. */
 function goodsOfCall(db: Database.Database, fields: Record<string, unknown>): PostRow | null {
   const byGoods = findGoods(db, intOf(fields.tid, 0))
   if (byGoods) return byGoods

@@ -42,7 +42,7 @@ export interface CatalogAreaOptions {
   now?: Clock
 }
 
-/** The specification model of one goods item in one specification: what the goods page and the panel show. */
+/** The SKU model of one goods item in one SKU: what the goods page and the panel show. */
 function specModel(context: ServerContext, goods: PostRow, sku: SkuRow | null, base: string, now: number) {
   const groups = attrGroups(context.db, goods.post_id)
   return {
@@ -99,7 +99,7 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
       const goods = findGoods(db, intOf(fields.id, 0))
       if (!goods) return fail('商品不存在')
       const skus = skusOf(db, goods.post_id)
-      // The shopper stands on the specification the app names; an unknown name means the first one.
+      // The shopper stands on the SKU the app names; an unknown name means the first one.
       const current = skus.find((s) => s.post_format === textOf(fields.sku_value)) ?? defaultSku(skus)
       if (!current) return fail('该商品暂无可选规格')
       const chosen = resolveSku(
@@ -155,7 +155,7 @@ function register(app: FastifyInstance, context: ServerContext, now: Clock): voi
   )
 }
 
-/** Goods pages: the goods record with its specification model, the selection step and the goods index. */
+/** Goods pages: the goods record with its SKU model, the selection step and the goods index. */
 export function createGoodsArea(options: CatalogAreaOptions = {}): AreaModule {
   const now = options.now ?? systemClock
   return { name: 'goods', schema: '', register: (app, context) => register(app, context, now) }

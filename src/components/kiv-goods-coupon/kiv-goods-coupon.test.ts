@@ -92,7 +92,7 @@ describe('loading and collecting', () => {
     return { t, state, reload, click1 }
   }
 
-  it('loads the set of the specification and shows the row only with coupons', async () => {
+  it('loads the set of the SKU and shows the row only with coupons', async () => {
     const { t, state, reload } = page()
     t.mall.reply('/api/goods/coupon', { code: 1, coupon: goodsCoupon(-1) })
     await reload()

@@ -95,7 +95,7 @@ function formValue(value: unknown): FormValue {
 }
 
 /**
- * Loads the coupons of a specification (`pid` = the page's `sku`, `tid` = `post_tid`) into the
+ * Loads the coupons of a SKU (`pid` = the page's `sku`, `tid` = `post_tid`) into the
  * page's state. The reply's `code` is not tested; no coupon set counts as three empty lists. With
  * no answer the state stays as it was.
  */

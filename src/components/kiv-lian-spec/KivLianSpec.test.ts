@@ -47,7 +47,7 @@ describe('kivLianSpec', () => {
     expect(wrapper.find('img').attributes('src')).toBe('/pic/e.jpg')
   })
 
-  it('marks the chosen values by group and fades values no specification with stock holds', () => {
+  it('marks the chosen values by group and fades values no SKU with stock holds', () => {
     // 白色 holds no 256G; 黑色 128G has no stock.
     expect(tagStates(panel({ specDetail: specList[0]! }))).toEqual([
       ['白色', true, true],
@@ -71,15 +71,10 @@ describe('kivLianSpec', () => {
   })
 
   it.each([
-    ['a listed specification with stock', '完成', {}, specList[0]!],
+    ['a listed SKU with stock', '完成', {}, specList[0]!],
     ['an item off sale', '已下架', { isSale: 0 }, specList[0]!],
-    ['a specification without stock', '库存不足', {}, specList[1]!],
-    [
-      'a combination no specification has',
-      '暂无此规格',
-      {},
-      { ...specList[0]!, specGroupName: ['白色', '256G'] },
-    ],
+    ['a SKU without stock', '库存不足', {}, specList[1]!],
+    ['a combination no SKU has', '暂无此规格', {}, { ...specList[0]!, specGroupName: ['白色', '256G'] }],
   ])('confirm for %s reads %s', async (_name, label, goods, specDetail) => {
     const wrapper = panel({ goodsDetail: { ...goodsDetail, ...goods }, specDetail })
     const button = wrapper.find('[data-test="confirm"]')

@@ -118,7 +118,7 @@ describe('kivMallSpec events', () => {
 
   it('follows the quantity the page sets without reporting it back', async () => {
     const wrapper = panel({ skuinfo: onSale, attrlist: groups, amount: 4 })
-    // A new specification with less stock comes with its own starting quantity.
+    // A new SKU with less stock comes with its own starting quantity.
     await wrapper.setProps({ skuinfo: { ...onSale, post_stock: 3 }, amount: 1 })
 
     expect((wrapper.find('.van-stepper__input').element as HTMLInputElement).value).toBe('1')

@@ -59,7 +59,7 @@ describe('mall figures', () => {
     [{ post_least: 0 }, 1],
     [{ post_least: '' }, 1],
     [{}, 1],
-  ])('a specification of %o starts at %d', (skuinfo, amount) => {
+  ])('a SKU of %o starts at %d', (skuinfo, amount) => {
     expect(startAmount(skuinfo)).toBe(amount)
   })
 })
@@ -131,9 +131,9 @@ describe('mall selection step', () => {
 
   it.each([
     ['an HTML error page', '<html>502 Bad Gateway</html>', []],
-    ['a refusal without a specification', { code: 1, msg: '规格不存在' }, ['规格不存在']],
-    ['a specification that is no record', { code: 0, skuinfo: [] }, []],
-  ])('keeps the specification and quantity on %s', async (_name, answer, toasts) => {
+    ['a refusal without a SKU', { code: 1, msg: '规格不存在' }, ['规格不存在']],
+    ['a SKU that is no record', { code: 0, skuinfo: [] }, []],
+  ])('keeps the SKU and quantity on %s', async (_name, answer, toasts) => {
     const t = createTestContext()
     t.mall.reply('/api/goods/selectSku', answer)
     const model = mallModel()

@@ -1,8 +1,8 @@
 /**
- * The specification model behind both panels: what the panels show (price, stock, the chosen
+ * The SKU model behind both panels: what the panels show (price, stock, the chosen
  * values, the number box, the confirm control) and the two selection steps the goods pages run on
- * `selectSku`. Mall goods ask the server which specification a combination means; global goods
- * carry all their specifications and are matched here.
+ * `selectSku`. Mall goods ask the server which SKU a combination means; global goods
+ * carry all their SKUs and are matched here.
  */
 import type { Kiv } from '@/common/kiv'
 import { list, num, rec, text } from '@/common/records'
@@ -35,7 +35,7 @@ export interface ValueTag {
   value: unknown
   label: string
   selected: boolean
-  /** False when no specification holds this value together with the other chosen ones. */
+  /** False when no SKU holds this value together with the other chosen ones. */
   available: boolean
 }
 
@@ -66,7 +66,7 @@ function formValue(value: unknown): FormValue {
 
 /* ---------------------------------------------------------------- mall panel */
 
-/** "积分" after `coin1` for points-priced specifications, otherwise "¥" before `cur_price`. */
+/** "积分" after `coin1` for points-priced SKUs, otherwise "¥" before `cur_price`. */
 export function mallPrice(skuinfo: MallSkuInfo): PriceParts {
   if (text(skuinfo.post_tpl) === 'coin1') return { sign: '', figure: text(skuinfo.coin1, '0'), unit: '积分' }
   return { sign: '¥', figure: text(skuinfo.cur_price, '0'), unit: '' }
@@ -94,7 +94,7 @@ export function mallConfirm(skuinfo: MallSkuInfo): ConfirmState {
   return { enabled: false, label: inStock ? '已下架' : '库存不足' }
 }
 
-/** The quantity a specification starts from: `post_least`, or 1 when that is empty or 0. */
+/** The quantity a SKU starts from: `post_least`, or 1 when that is empty or 0. */
 export function startAmount(skuinfo: MallSkuInfo): number {
   return wholeOrOne(skuinfo.post_least)
 }
@@ -114,9 +114,9 @@ export function mallGroups(attrlist: unknown): GroupRow[] {
 }
 
 /**
- * The mall selection step: asks the server which specification the tapped value leads to and puts
+ * The mall selection step: asks the server which SKU the tapped value leads to and puts
  * its answer into the page's model. Replies are applied in the order they arrive, so after quick
- * taps the last one to arrive decides. A reply without a specification record (an error page, a
+ * taps the last one to arrive decides. A reply without a SKU record (an error page, a
  * refusal) keeps the model and shows its message; no answer keeps it too, after the request
  * helper's network toast. Resolves true when the model was replaced.
  */
@@ -193,7 +193,7 @@ function copyEntry(entry: unknown): LianSpecEntry {
   return copy
 }
 
-/** A private copy of the first specification, or the placeholder when there is none. */
+/** A private copy of the first SKU, or the placeholder when there is none. */
 export function firstLianSpec(specList: unknown): LianSpecEntry {
   const first = list(specList)[0]
   return first ? copyEntry(first) : lianPlaceholder()
@@ -207,7 +207,7 @@ function holds(entry: unknown, names: unknown[]): boolean {
 
 /**
  * The global selection step: the tapped value takes its group's place among the chosen values,
- * and the first specification holding all chosen values becomes the current one (a private copy).
+ * and the first SKU holding all chosen values becomes the current one (a private copy).
  * When none does, the result keeps the new value and every other field of `current`.
  */
 export function selectLianSku(
@@ -228,7 +228,7 @@ export function selectLianSku(
   return kept
 }
 
-/** True when the current entry is one of the specifications (and not a combination that has none). */
+/** True when the current entry is one of the SKUs (and not a combination that has none). */
 export function lianIsListed(specDetail: LianSpecEntry, specList: unknown): boolean {
   const names = groupNames(specDetail)
   return list<LianSpecEntry>(specList).some(
@@ -255,7 +255,7 @@ export function lianGroups(goodsDetail: unknown, specDetail: LianSpecEntry): Gro
     key: `${text(group.attrName)}#${index}`,
     name: text(group.attrName),
     tags: lianValues(group).map((value, position) => {
-      // Specifications holding this value together with the values chosen in the other groups.
+      // SKUs holding this value together with the values chosen in the other groups.
       const holders = specList.filter((entry) => {
         const names = groupNames(entry)
         return (
@@ -311,10 +311,10 @@ export function lianQuantityBounds(specDetail: LianSpecEntry): QuantityBounds {
 }
 
 /**
- * "完成" when the item is for sale, the chosen values name a specification and it has stock.
+ * "完成" when the item is for sale, the chosen values name a SKU and it has stock.
  * Otherwise grey: the goods page's texts for an item not for sale ("已下架" for `isSale` 0,
- * "库存不足" for any other value), "暂无此规格" for a combination no specification has (a confirm
- * would order the previous one), "库存不足" for a specification without stock.
+ * "库存不足" for any other value), "暂无此规格" for a combination no SKU has (a confirm
+ * would order the previous one), "库存不足" for a SKU without stock.
  */
 export function lianConfirm(goodsDetail: unknown, specDetail: LianSpecEntry): ConfirmState {
   const goods = rec(goodsDetail)

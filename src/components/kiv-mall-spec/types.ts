@@ -1,5 +1,5 @@
 /**
- * Records of the specification model. They arrive from the server as they are: any field may be
+ * Records of the SKU model. They arrive from the server as they are: any field may be
  * missing and numbers may come as text, so every reader goes through the `records` helpers.
  */
 
@@ -19,7 +19,7 @@ export interface MallAttrGroup {
   attr?: unknown
 }
 
-/** The current specification of mall goods (`skuinfo`). */
+/** The current SKU of mall goods (`skuinfo`). */
 export interface MallSkuInfo {
   post_id?: unknown
   post_tid?: unknown
@@ -42,7 +42,7 @@ export interface MallSkuInfo {
   [field: string]: unknown
 }
 
-/** The activity record of the current specification. */
+/** The activity record of the current SKU. */
 export interface MallFlashsale {
   price?: unknown
   second?: unknown
@@ -80,7 +80,7 @@ export interface NumberChangeEvent {
   number: number
 }
 
-/** One specification entry of global goods (`specList` entry, `specDetail`). */
+/** One SKU entry of global goods (`specList` entry, `specDetail`). */
 export interface LianSpecEntry {
   /** The chosen values, one per attribute group, in group order. */
   specGroupName: unknown[]

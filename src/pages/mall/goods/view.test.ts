@@ -445,7 +445,7 @@ describe('goods page buying', () => {
     return { t, page }
   }
 
-  it('the specification row before any purchase button buys at once; after "加入购物车" it adds to the cart', async () => {
+  it('the SKU row before any purchase button buys at once; after "加入购物车" it adds to the cart', async () => {
     const { t, page } = await loggedIn()
     t.mall.reply('/api/goods/addshop', { status: 1, orderinfo: { order_id: 88 } })
     t.mall.reply('/api/goods/addcart', { status: 1, num: 6 })
@@ -463,7 +463,7 @@ describe('goods page buying', () => {
     expect(t.mall.requests('/api/goods/addshop')).toHaveLength(1)
   })
 
-  it('buy now sends the chosen specification and opens checkout with the new order', async () => {
+  it('buy now sends the chosen SKU and opens checkout with the new order', async () => {
     const { t, page } = await loggedIn()
     t.mall.reply('/api/goods/addshop', { status: 1, orderinfo: { order_id: 88 } })
     page.buy(1)
@@ -542,12 +542,12 @@ describe('goods page buying', () => {
     expect(page.state.specShow).toBe(false)
     expect(t.nav.urls('navigateTo')).toEqual(Array(5).fill('/modules/account/login-password'))
     expect(t.clipboard.texts).toEqual([])
-    // The specification row stays usable.
+    // The SKU row stays usable.
     page.openSpec()
     expect(page.state.specShow).toBe(true)
   })
 
-  it('a new specification from the panel replaces the model and resets the quantity', async () => {
+  it('a new SKU from the panel replaces the model and resets the quantity', async () => {
     const { t, page } = await loggedIn()
     t.mall.reply('/api/goods/selectSku', {
       sku: 1202,
@@ -565,7 +565,7 @@ describe('goods page buying', () => {
     })
     expect(page.state.skuinfo.post_id).toBe(1202)
     expect(page.state.amount).toBe(1)
-    // Coupons follow the specification of the last goods load.
+    // Coupons follow the SKU of the last goods load.
     expect(t.mall.requests('/api/goods/coupon')).toHaveLength(1)
   })
 })

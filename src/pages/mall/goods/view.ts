@@ -1,7 +1,7 @@
 /**
  * The page of one mall goods item: pictures, price or activity price with its countdown, the
- * chosen specification, coupons, the selling store with its best sellers and the details; from
- * here the shopper picks a specification, adds to the cart or buys at once.
+ * chosen SKU, coupons, the selling store with its best sellers and the details; from
+ * here the shopper picks a SKU, adds to the cart or buys at once.
  */
 import { computed, nextTick, reactive } from 'vue'
 import type { Reply } from '@/common/kiv'
@@ -81,7 +81,7 @@ export interface GoodsViewState {
   currentAnchor: number
   anchorList: Anchor[]
   modalName: string | null
-  /** The specification panel is open. */
+  /** The SKU panel is open. */
   specShow: boolean
   /** The coupon panel is open. */
   couponShow: boolean
@@ -273,7 +273,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
 
   /* ------------------------------------------------------------ loading */
 
-  /** The goods record and its specification model; then history, visit, cart, coupons, ranking. */
+  /** The goods record and its SKU model; then history, visit, cart, coupons, ranking. */
   async function loadGoods(): Promise<void> {
     const reply = await ask('/api/goods/view', { id: state.id, sid: state.sid })
     if (reply === null) return
@@ -362,9 +362,9 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     if (reply !== null) state.rankingList = list(reply.list)
   }
 
-  /* ------------------------------------------------------------ specification and buying */
+  /* ------------------------------------------------------------ SKU and buying */
 
-  /** The specification row: opens the panel as it is (without changing `buytype`). */
+  /** The SKU row: opens the panel as it is (without changing `buytype`). */
   function openSpec(): void {
     state.specShow = true
   }
