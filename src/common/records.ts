@@ -2,7 +2,7 @@
  * Server records arrive untrusted: numbers as text, null, missing lists. Pages read them through
  * these helpers instead of scattering coercions.
  */
-import type { Fields } from '@/platform/types'
+import type { Fields, FormValue } from '@/platform/types'
 
 /** A finite number from a number or numeric text, else `fallback`. */
 export function num(value: unknown, fallback = 0): number {
@@ -19,6 +19,11 @@ export function text(value: unknown, fallback = ''): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return fallback
+}
+
+/** A server value sent back in a form field: texts and numbers as they came, anything else as "". */
+export function formValue(value: unknown): FormValue {
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
 }
 
 /** A list of records; anything that is not an array gives []; non-record entries are dropped. */

@@ -4,8 +4,7 @@
  * list and collect coupons.
  */
 import type { Kiv } from '@/common/kiv'
-import { isOk, list, num, rec, text } from '@/common/records'
-import type { FormValue } from '@/platform/types'
+import { formValue, isOk, list, num, rec, text } from '@/common/records'
 import type { CouponClickEvent, CouponSet, CouponState, GoodsCoupon } from './types'
 
 /** One kind of coupon as the panel lists it. */
@@ -88,10 +87,6 @@ export function winState(win: unknown): CouponWin | null {
     default:
       return null
   }
-}
-
-function formValue(value: unknown): FormValue {
-  return typeof value === 'number' || typeof value === 'string' ? value : text(value)
 }
 
 /**

@@ -5,8 +5,7 @@
  * carry all their SKUs and are matched here.
  */
 import type { Kiv } from '@/common/kiv'
-import { list, num, rec, text } from '@/common/records'
-import type { FormValue } from '@/platform/types'
+import { formValue, list, num, rec, text } from '@/common/records'
 import type {
   ConfirmState,
   LianAttrGroup,
@@ -57,11 +56,6 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true
   const comparable = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
   return comparable(a) && comparable(b) && String(a) === String(b)
-}
-
-/** Fields of a form request take texts and numbers; anything else goes as its display text. */
-function formValue(value: unknown): FormValue {
-  return typeof value === 'number' || typeof value === 'string' ? value : text(value)
 }
 
 /* ---------------------------------------------------------------- mall panel */

@@ -109,7 +109,7 @@ function isRecord(value: unknown): value is Fields {
 }
 
 /** Query and server ids go to the server as they came (number or text). */
-function formValue(value: unknown, fallback: FormValue = ''): FormValue {
+function formValueOr(value: unknown, fallback: FormValue = ''): FormValue {
   return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : fallback
 }
 
@@ -278,9 +278,9 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     const reply = await ask('/api/goods/view', { id: state.id, sid: state.sid })
     if (reply === null) return
     if (reply.id !== undefined && reply.id !== null && reply.id !== '')
-      state.id = formValue(reply.id, state.id)
+      state.id = formValueOr(reply.id, state.id)
     if (reply.sid !== undefined && reply.sid !== null && reply.sid !== '')
-      state.sid = formValue(reply.sid, state.sid)
+      state.sid = formValueOr(reply.sid, state.sid)
     const goods = isRecord(reply.goods) ? (reply.goods as GoodsRecord) : false
     state.goods = goods
     state.is_collect = goods ? num(goods.is_collect) : 0
@@ -316,11 +316,11 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
 
   function writeHistory(goods: GoodsRecord): void {
     recordGoodsView(platform.storage, {
-      spu: formValue(goods.post_id, state.id) as string | number,
+      spu: formValueOr(goods.post_id, state.id) as string | number,
       name: text(goods.post_title),
       pic: text(goods.post_pic),
-      price: formValue(goods.post_price, '') as string | number,
-      url: `${ROUTE}?id=${text(formValue(goods.post_id, state.id))}`,
+      price: formValueOr(goods.post_price, '') as string | number,
+      url: `${ROUTE}?id=${text(formValueOr(goods.post_id, state.id))}`,
     })
   }
 
@@ -336,8 +336,8 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
   async function countCart(goods: GoodsRecord): Promise<void> {
     const reply = await ask('/api/goods/cart', {
       sid: state.sid,
-      type: formValue(goods.post_type),
-      tpl: formValue(goods.post_tpl),
+      type: formValueOr(goods.post_type),
+      tpl: formValueOr(goods.post_tpl),
     })
     if (reply === null) return
     setCartNum(isStatusOk(reply) ? num(reply.num) : 0)
@@ -354,10 +354,10 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
 
   async function loadRanking(goods: GoodsRecord): Promise<void> {
     const reply = await ask('/api/goods/index', {
-      pid: formValue(goods.post_id),
+      pid: formValueOr(goods.post_id),
       page: 6,
       order: 'sales',
-      sid: formValue(goods.post_sid),
+      sid: formValueOr(goods.post_sid),
     })
     if (reply !== null) state.rankingList = list(reply.list)
   }
@@ -399,8 +399,8 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     try {
       reply = await ask(buyNow ? '/api/goods/addshop' : '/api/goods/addcart', {
         sid: state.sid,
-        pid: formValue(state.skuinfo.post_id),
-        cps: formValue(state.spm, 0),
+        pid: formValueOr(state.skuinfo.post_id),
+        cps: formValueOr(state.spm, 0),
         amount: state.amount,
         checked: 1,
       })
@@ -446,7 +446,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
 
   async function toggleCollect(): Promise<void> {
     if (!kiv.isLogin() || !state.goods) return
-    const pid = formValue(state.goods.post_id)
+    const pid = formValueOr(state.goods.post_id)
     if (state.is_collect === 1) {
       const reply = await ask('/api/goods/delCartGoods', { collect: 1, pid })
       if (reply !== null && isStatusOk(reply)) state.is_collect = 0
@@ -454,7 +454,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     }
     const reply = await ask('/api/goods/addcart', {
       pid,
-      cps: formValue(state.spm, 0),
+      cps: formValueOr(state.spm, 0),
       collect: 1,
       amount: 1,
       checked: 1,
@@ -569,8 +569,8 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
 
   const hooks = {
     onLoad(query: Query) {
-      state.id = formValue(query.id, 0)
-      state.sid = formValue(query.sid, 1)
+      state.id = formValueOr(query.id, 0)
+      state.sid = formValueOr(query.sid, 1)
       state.spm = takeReferrer(platform.storage, query)
       void loadGoods()
       void loadArticle()
@@ -579,7 +579,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
       resumeCountdown()
       const member = platform.storage.get('userInfo')
       if (!isRecord(member)) return
-      state.mid = formValue(member.user_id, 0)
+      state.mid = formValueOr(member.user_id, 0)
       void loadGoods()
     },
     onHide() {
