@@ -2,7 +2,7 @@
  * Visit attribution: the referrer (`spm`) a visit came with, promotion codes (`scene`) and the
  * visit report every shop-window, goods, store and team page sends.
  */
-import type { Kiv, Reply } from '@/common/kiv'
+import { requestOrNull, type Kiv, type Reply } from '@/common/kiv'
 import { isOk, rec, text } from '@/common/records'
 import type { FormFields, StorageService } from '@/platform/types'
 
@@ -42,13 +42,8 @@ export async function resolveScene(
   scene: string,
 ): Promise<Referrer | null> {
   if (text(scene) === '') return null
-  let reply: Reply
-  try {
-    reply = await kiv.request('/api/cps/info', 'POST', { cpsid: scene })
-  } catch {
-    return null
-  }
-  if (!isOk(reply)) return null
+  const reply = await requestOrNull(kiv, '/api/cps/info', { cpsid: scene })
+  if (reply === null || !isOk(reply)) return null
   const info = rec(reply.cpsinfo)
   const wxapath = text(info.wxapath)
   const uid = referrerOf(info.uid)
@@ -130,14 +125,6 @@ export function visitReport(page: VisitPage, values: VisitValues = {}): FormFiel
 }
 
 /** Sends the visit report of `page`; never throws. Resolves with the reply, or null when none arrived. */
-export async function reportVisit(
-  kiv: Kiv,
-  page: VisitPage,
-  values: VisitValues = {},
-): Promise<Reply | null> {
-  try {
-    return await kiv.request('/api/cps/index', 'POST', visitReport(page, values))
-  } catch {
-    return null
-  }
+export function reportVisit(kiv: Kiv, page: VisitPage, values: VisitValues = {}): Promise<Reply | null> {
+  return requestOrNull(kiv, '/api/cps/index', visitReport(page, values))
 }

@@ -1,5 +1,6 @@
 import type { GlobalData } from '@/common/settings'
-import { num, rec, text } from '@/common/records'
+import { isRecord, num, rec, text } from '@/common/records'
+import { hasAccountLogin } from '@/platform/modules/account/token'
 import { accountRoutes } from '@/platform/modules/routes'
 import type { Fields, FormFields, HttpFailure, HttpResponse, Platform, ScanResult } from '@/platform/types'
 
@@ -64,6 +65,22 @@ export interface Kiv {
   openWxService(corpId: string, kfid: string): Promise<void>
   formatTime(date?: Date | number | string, pattern?: string): string
   formatMoney(value: unknown): unknown
+}
+
+/**
+ * `kiv.request`, resolving with null where it would reject: no answer came, and the request helper
+ * has already said so, so the caller only leaves things as they were.
+ */
+export async function requestOrNull(
+  kiv: Pick<Kiv, 'request'>,
+  path: string,
+  fields: FormFields = {},
+): Promise<Reply | null> {
+  try {
+    return await kiv.request(path, 'POST', fields)
+  } catch {
+    return null
+  }
 }
 
 /* ---------------------------------------------------------------- implementation */
@@ -197,11 +214,7 @@ export function createKiv(options: KivOptions): Kiv {
     },
 
     checkLogin() {
-      return (
-        text(storage.get('uni_id_token')) !== '' &&
-        num(storage.get('uni_id_token_expired')) > now() &&
-        kiv.getJwtToken() !== ''
-      )
+      return hasAccountLogin(storage, now()) && kiv.getJwtToken() !== ''
     },
 
     isLogin() {
@@ -327,7 +340,7 @@ export function createKiv(options: KivOptions): Kiv {
 
 /** Any non-record body (HTML error page, text, null) reads as an empty record, so success tests fail on it. */
 function replyOf(body: unknown): Reply {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Reply) : {}
+  return isRecord(body) ? body : {}
 }
 
 function failureOf(failure: unknown): HttpFailure {

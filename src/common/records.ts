@@ -26,14 +26,19 @@ export function formValue(value: unknown): FormValue {
   return typeof value === 'number' || typeof value === 'string' ? value : ''
 }
 
-/** A list of records; anything that is not an array gives []; non-record entries are dropped. */
+/** True for a plain field record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A list of records; anything that is not an array gives []; entries that are no record are dropped. */
 export function list<T extends object = Fields>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : []
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
 }
 
 /** A record, or an empty one when the value is not a record. */
 export function rec<T extends object = Fields>(value: unknown): T {
-  return (value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T
+  return (isRecord(value) ? value : {}) as T
 }
 
 /** Success test of the envelope: `code` 0, as a number or a text equal to it. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Kiv } from '@/common/kiv'
+import { requestOrNull, type Kiv } from '@/common/kiv'
 import { flag, isOk } from '@/common/records'
 import type { BindPidState, Referrer } from './types'
 
@@ -22,13 +22,7 @@ export interface BindPid {
 export function createBindPid(kiv: Pick<Kiv, 'request' | 'msg'>): BindPid {
   const state = reactive<BindPidState>({ show: false, spm: '', referrer: false, busy: false })
 
-  async function send(path: string, fields: Record<string, string>): Promise<Record<string, unknown> | null> {
-    try {
-      return await kiv.request(path, 'POST', fields)
-    } catch {
-      return null
-    }
-  }
+  const send = (path: string, fields: Record<string, string>) => requestOrNull(kiv, path, fields)
 
   // One request at a time: a second tap while one is under way would bind or look up twice.
   async function guarded(run: () => Promise<void>): Promise<void> {

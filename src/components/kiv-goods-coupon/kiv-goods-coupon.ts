@@ -3,7 +3,7 @@
  * by the panel and the page's coupon row, the shopper's state per coupon, and the two calls that
  * list and collect coupons.
  */
-import type { Kiv } from '@/common/kiv'
+import { requestOrNull, type Kiv } from '@/common/kiv'
 import { formValue, isOk, list, num, rec, text } from '@/common/records'
 import type { CouponClickEvent, CouponSet, CouponState, GoodsCoupon } from './types'
 
@@ -99,15 +99,11 @@ export async function loadCoupons(
   state: CouponState,
   spec: { pid: unknown; tid: unknown },
 ): Promise<void> {
-  let reply: Record<string, unknown>
-  try {
-    reply = await kiv.request('/api/goods/coupon', 'POST', {
-      pid: formValue(spec.pid),
-      tid: formValue(spec.tid),
-    })
-  } catch {
-    return
-  }
+  const reply = await requestOrNull(kiv, '/api/goods/coupon', {
+    pid: formValue(spec.pid),
+    tid: formValue(spec.tid),
+  })
+  if (reply === null) return
   state.coupon = rec<CouponSet>(reply.coupon)
   state.couponshow = hasCoupons(state.coupon) ? 1 : 0
 }
@@ -132,15 +128,11 @@ export async function handleCouponClick(
     return 'closed'
   }
   if (!kiv.isLogin()) return 'login'
-  let reply: Record<string, unknown>
-  try {
-    reply = await kiv.request('/api/user/addCoupon', 'POST', {
-      id: formValue(event.id),
-      tid: formValue(host.tid),
-    })
-  } catch {
-    return 'offline'
-  }
+  const reply = await requestOrNull(kiv, '/api/user/addCoupon', {
+    id: formValue(event.id),
+    tid: formValue(host.tid),
+  })
+  if (reply === null) return 'offline'
   host.close()
   if (!isOk(reply)) {
     kiv.msg(reply.msg)

@@ -4,8 +4,8 @@
  * `selectSku`. Mall goods ask the server which SKU a combination means; global goods
  * carry all their SKUs and are matched here.
  */
-import type { Kiv } from '@/common/kiv'
-import { formValue, list, num, rec, text } from '@/common/records'
+import { requestOrNull, type Kiv } from '@/common/kiv'
+import { formValue, isRecord, list, num, rec, text } from '@/common/records'
 import type {
   ConfirmState,
   LianAttrGroup,
@@ -120,25 +120,21 @@ export async function selectMallSku(
   goodsId: unknown,
   event: MallSelectEvent,
 ): Promise<boolean> {
-  let reply: Record<string, unknown>
-  try {
-    reply = await kiv.request('/api/goods/selectSku', 'POST', {
-      sku_value: text(model.skuinfo.post_format),
-      id: formValue(goodsId),
-      value: formValue(event.value),
-      index: event.index,
-    })
-  } catch {
-    return false
-  }
+  const reply = await requestOrNull(kiv, '/api/goods/selectSku', {
+    sku_value: text(model.skuinfo.post_format),
+    id: formValue(goodsId),
+    value: formValue(event.value),
+    index: event.index,
+  })
+  if (reply === null) return false
   const skuinfo = reply.skuinfo
-  if (skuinfo === null || typeof skuinfo !== 'object' || Array.isArray(skuinfo)) {
+  if (!isRecord(skuinfo)) {
     if (text(reply.msg) !== '') kiv.msg(reply.msg)
     return false
   }
   const flashsale = rec<MallFlashsale>(reply.flashsale)
   model.sku = reply.sku
-  model.skuinfo = skuinfo as MallSkuInfo
+  model.skuinfo = skuinfo
   model.flashsale = flashsale
   model.attrlist = list<MallAttrGroup>(reply.attrlist)
   model.second = num(flashsale.second)
@@ -168,7 +164,7 @@ export function lianPlaceholder(): LianSpecEntry {
 /** A deep copy of plain records and lists (reactive proxies included), so the page's entry is its own. */
 function copyValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyValue)
-  if (value !== null && typeof value === 'object') {
+  if (isRecord(value)) {
     const copy: Record<string, unknown> = {}
     for (const [key, field] of Object.entries(value)) copy[key] = copyValue(field)
     return copy
@@ -238,7 +234,7 @@ function knownStock(entry: LianSpecEntry): number | null {
 
 function lianValues(group: LianAttrGroup): unknown[] {
   const values = Array.isArray(group.attrValue) ? group.attrValue : []
-  return values.map((value) => (value !== null && typeof value === 'object' ? rec(value).value : value))
+  return values.map((value) => (isRecord(value) ? value.value : value))
 }
 
 export function lianGroups(goodsDetail: unknown, specDetail: LianSpecEntry): GroupRow[] {

@@ -4,7 +4,7 @@
  * a promotion code.
  */
 import { reactive } from 'vue'
-import type { Reply } from '@/common/kiv'
+import { requestOrNull } from '@/common/kiv'
 import { reportVisit, resolveScene, takeReferrer, type Referrer } from '@/common/attribution'
 import { createPaging, fieldCursor, variantA, type LoadingType, type LoadMode } from '@/common/paging'
 import { isOk, list, rec, text } from '@/common/records'
@@ -86,14 +86,8 @@ export function createHomePage({ kiv, platform }: PageContext) {
     blocksLoaded: false,
   })
 
-  async function ask(path: string, fields: Record<string, string | number>): Promise<Reply | null> {
-    try {
-      return await kiv.request(path, 'POST', fields)
-    } catch {
-      // No answer: the request helper has shown its message; what is shown stays.
-      return null
-    }
-  }
+  // No answer: the request helper has shown its message; what is shown stays.
+  const ask = (path: string, fields: Record<string, string | number>) => requestOrNull(kiv, path, fields)
 
   const paging = createPaging<Fields>({
     variant: variantA,

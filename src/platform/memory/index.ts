@@ -5,6 +5,7 @@
 import type { ComponentCustomProperties } from 'vue'
 import { createKiv, type Kiv } from '@/common/kiv'
 import { createGlobalData, DEFAULT_CLIENT_ID, type GlobalData } from '@/common/settings'
+import { ACCOUNT_TOKEN, ACCOUNT_TOKEN_EXPIRED } from '@/platform/modules/account/token'
 import { contextKey, type PageContext } from '@/platform/runtime/context'
 import type { DeviceInfo, Platform } from '@/platform/types'
 import { createMemoryMall, type MemoryMall } from './mall'
@@ -136,8 +137,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     nav,
     ...services,
     login(jwtToken = 'test-jwt') {
-      services.storage.set('uni_id_token', 'test-account-token')
-      services.storage.set('uni_id_token_expired', now() + 86_400_000)
+      services.storage.set(ACCOUNT_TOKEN, 'test-account-token')
+      services.storage.set(ACCOUNT_TOKEN_EXPIRED, now() + 86_400_000)
       services.storage.set('jwtToken', jwtToken)
     },
   }

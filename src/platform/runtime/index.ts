@@ -17,7 +17,7 @@ export type { PageConfig, PageTable, TabBarConfig, TabBarItem } from './types'
 
 export interface RuntimeOptions {
   table: PageTable
-  /** Where the route guard reads the account login ("uni_id_token", "uni_id_token_expired"). */
+  /** Where the route guard reads the account login (the account token and its expiry). */
   storage: () => Pick<StorageService, 'get'>
   /** The browser's by default. */
   addressBar?: AddressBar

@@ -23,6 +23,7 @@ function recordingPage(name: string): Component {
         onUnload: () => void log.push(`${name}:unload`),
         onPullDownRefresh: () => void log.push(`${name}:pull`),
         onReachBottom: () => void log.push(`${name}:bottom`),
+        onPageScroll: ({ scrollTop }: { scrollTop: number }) => void log.push(`${name}:scroll ${scrollTop}`),
       }))
       return () =>
         h('button', { class: `count-${name}`, onClick: () => page.state.count++ }, String(page.state.count))
@@ -351,6 +352,61 @@ describe('pull-down refresh and scrolling', () => {
     at(1195, 2030)
     at(1230, 2030)
     expect(log.filter((e) => e === 'index:bottom')).toHaveLength(2)
+  })
+})
+
+describe('pages out of sight', () => {
+  it('a scroll that arrives after its page was covered neither scrolls it nor reaches its bottom', async () => {
+    const app = await startApp()
+    const home = app.runtime.stack.top()
+    if (!home) throw new Error('no page')
+    const scroller = app.wrapper.find('[data-route="/pages/home/index"] .qv-page__scroller')
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/view?id=1')
+    await app.settle()
+    log = []
+    // The covered frame measures nothing: zero heights, which would read as the bottom.
+    await scroller.trigger('scroll')
+    app.runtime.stack.scrolled(home, { scrollTop: 0, scrollHeight: 0, clientHeight: 0 })
+    app.runtime.stack.scrolled(home, { scrollTop: 1200, scrollHeight: 2000, clientHeight: 800 })
+    expect(log).toEqual([])
+
+    await app.runtime.navigation.navigateBack()
+    log = []
+    app.runtime.stack.scrolled(home, { scrollTop: 1200, scrollHeight: 2000, clientHeight: 800 })
+    expect(log).toEqual(['index:scroll 1200', 'index:bottom'])
+  })
+})
+
+describe('page handler failures', () => {
+  /** A page whose onLoad fails with `error`, at once or later. */
+  const failing = (error: unknown, later: boolean): Component => ({
+    setup() {
+      usePage(() => ({
+        onLoad: () => {
+          if (later) return Promise.reject(error)
+          throw error
+        },
+      }))
+      return () => h('p', '页面')
+    },
+  })
+
+  it.each([
+    ['a request without answer, awaited', 0, { errMsg: 'request:fail timeout' }, true],
+    ['a refused navigation, thrown', 0, { errMsg: 'navigateTo:fail page "x" is not found' }, false],
+    ['a fault of the page, awaited', 1, new TypeError('goods is undefined'), true],
+    ['a fault of the page, thrown', 1, new TypeError('goods is undefined'), false],
+  ])('%s: reported %i time(s)', async (_kind, times, error, later) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const app = await startApp('', {}, { '/pages/mall/goods/search': failing(error, later) })
+      await app.runtime.navigation.navigateTo('/pages/mall/goods/search')
+      await app.settle()
+      expect(app.stack()).toEqual(['/pages/home/index', '/pages/mall/goods/search'])
+      expect(errors.mock.calls.filter((args) => args.includes(error))).toHaveLength(times)
+    } finally {
+      errors.mockRestore()
+    }
   })
 })
 

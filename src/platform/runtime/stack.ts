@@ -5,7 +5,8 @@
  * page table does not know is refused without anything shown.
  */
 import { reactive } from 'vue'
-import { num, text } from '@/common/records'
+import { num } from '@/common/records'
+import { hasAccountLogin } from '@/platform/modules/account/token'
 import type { NavigationService, ShareContent, StorageService } from '@/platform/types'
 import type { AddressBar } from './address-bar'
 import { isPlatformFailure } from './failure'
@@ -145,15 +146,12 @@ export function createPageStack(options: PageStackOptions) {
 
   /* ------------------------------------------------------------ guard */
 
-  /** A valid account login: a token whose expiry (ms) lies ahead. */
-  function accountLoggedIn(): boolean {
-    const storage = options.storage()
-    return text(storage.get('uni_id_token')) !== '' && num(storage.get('uni_id_token_expired')) > now()
-  }
-
   /** The address to open for `url`: the password-login page in place of a guarded route without login. */
   function guard(route: string, query: Query): { route: string; query: Query } {
-    if (!table.guarded.some((prefix) => route.startsWith(prefix)) || accountLoggedIn())
+    if (
+      !table.guarded.some((prefix) => route.startsWith(prefix)) ||
+      hasAccountLogin(options.storage(), now())
+    )
       return { route, query }
     return { route: normalizeRoute(table.loginRoute), query: { redirect: formatUrl(route, query) } }
   }
@@ -350,11 +348,16 @@ export function createPageStack(options: PageStackOptions) {
    * The user scrolled a page; `onPageScroll`, and `onReachBottom` once each time the bottom comes
    * near. Content that grew since it fired (an appended page that still leaves the bottom near)
    * counts as a new bottom, so a list keeps loading while the user stays down there.
+   *
+   * A scroll event can arrive after its page went out of sight (a scroll and a tap in the same
+   * frame); the hidden frame then measures zero heights, which would read as the bottom. Only a
+   * page on screen with a measurable box hears of scrolling.
    */
   function scrolled(
     entry: PageEntry,
     metrics: { scrollTop: number; scrollHeight: number; clientHeight: number },
   ): void {
+    if (!isVisible(entry) || !(metrics.clientHeight > 0)) return
     call(entry.key, (h) => h.onPageScroll?.({ scrollTop: metrics.scrollTop }))
     const near = metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight <= REACH_BOTTOM_DISTANCE
     if (!near) {
@@ -365,6 +368,13 @@ export function createPageStack(options: PageStackOptions) {
     if (firedAt !== undefined && metrics.scrollHeight <= firedAt) return
     reachedAt.set(entry.key, metrics.scrollHeight)
     call(entry.key, (h) => h.onReachBottom?.())
+  }
+
+  /** On screen: the top, and the page beneath a popup. */
+  function isVisible(entry: PageEntry): boolean {
+    const n = state.stack.length
+    if (state.stack[n - 1]?.key === entry.key) return true
+    return state.stack[n - 1]?.config.popup === true && state.stack[n - 2]?.key === entry.key
   }
 
   /** A pull-down refresh began (the user pulled, or `startPullDownRefresh`). */
@@ -417,12 +427,7 @@ export function createPageStack(options: PageStackOptions) {
     top: (): PageEntry | undefined => state.stack.at(-1),
     /** True for the stack's bottom page (no back arrow). */
     isRoot: (entry: PageEntry): boolean => state.stack[0]?.key === entry.key,
-    /** On screen: the top, and the page beneath a popup. */
-    isVisible(entry: PageEntry): boolean {
-      const n = state.stack.length
-      if (state.stack[n - 1]?.key === entry.key) return true
-      return state.stack[n - 1]?.config.popup === true && state.stack[n - 2]?.key === entry.key
-    },
+    isVisible,
   }
 }
 

@@ -4,10 +4,10 @@
  * here the shopper picks a SKU, adds to the cart or buys at once.
  */
 import { computed, nextTick, reactive } from 'vue'
-import type { Reply } from '@/common/kiv'
+import { requestOrNull, type Reply } from '@/common/kiv'
 import { reportVisit, takeReferrer, type Referrer } from '@/common/attribution'
 import { recordGoodsView } from '@/common/history'
-import { isOk, isStatusOk, list, num, rec, text } from '@/common/records'
+import { isOk, isRecord, isStatusOk, list, num, rec, text } from '@/common/records'
 import { appView } from '@/common/settings'
 import { handleCouponClick, loadCoupons } from '@/components/kiv-goods-coupon/kiv-goods-coupon'
 import type { CouponClickEvent, CouponSet } from '@/components/kiv-goods-coupon/types'
@@ -104,10 +104,6 @@ const ANCHOR_SELECTORS = [null, STORE_ANCHOR, DETAIL_ANCHOR] as const
 /** Tab scrolls take this long; meanwhile scrolling does not move the highlight. */
 const TAB_SCROLL_MS = 300
 
-function isRecord(value: unknown): value is Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 /** Query and server ids go to the server as they came (number or text). */
 function formValueOr(value: unknown, fallback: FormValue = ''): FormValue {
   return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : fallback
@@ -202,14 +198,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
   const tpl = computed(() => (state.goods ? text(state.goods.post_tpl) : ''))
   const purchase = computed(() => buyArea(tpl.value, state.skuinfo))
 
-  async function ask(path: string, fields: FormFields): Promise<Reply | null> {
-    try {
-      return await kiv.request(path, 'POST', fields)
-    } catch {
-      // No answer: the request helper has shown its message; the page stays as it was.
-      return null
-    }
-  }
+  const ask = (path: string, fields: FormFields) => requestOrNull(kiv, path, fields)
 
   /* ------------------------------------------------------------ countdown */
 

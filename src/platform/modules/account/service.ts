@@ -9,10 +9,8 @@ import { accountConfig } from '@/common/settings'
 import type { PageContext } from '@/platform/runtime/context'
 import type { FormFields } from '@/platform/types'
 import { accountRoutes } from '@/platform/modules/routes'
+import { ACCOUNT_TOKEN, ACCOUNT_TOKEN_EXPIRED } from './token'
 
-/** Storage keys the account module owns or clears at logout. */
-export const ACCOUNT_TOKEN = 'uni_id_token'
-export const ACCOUNT_TOKEN_EXPIRED = 'uni_id_token_expired'
 /** What belongs to the logged-in member and leaves with the login: the session, the member and team records. */
 const SESSION_KEYS = ['jwtToken', 'jwtTokenExpired', 'userInfo', 'teamInfo'] as const
 
