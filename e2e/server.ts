@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/src/app'
 import { needsSeed, openDatabase, seedAreas } from '../server/src/db'
-import { areas } from '../server/src/mall'
+import { areas } from '../server/src/registry'
 import { loadSettings } from '../server/src/settings'
 
 /** The repository root. */

@@ -16,9 +16,10 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ServerContext, ServerSettings } from './context'
 import { applySchema } from './db'
-import { userFromToken } from './db/tokens'
 import { fail, publicBase } from './http'
-import { areas as registry, type AreaModule, type PrimedReply } from './mall'
+import type { AreaModule, PrimedReply } from './area'
+import { userFromToken } from './areas/accounts/store'
+import { areas as registry } from './registry'
 
 /** Where the packaged pictures live (served under /Public/static/). */
 export const staticRoot = fileURLToPath(new URL('../static/Public/static', import.meta.url))

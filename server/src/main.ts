@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { openDatabase, seedAreas } from './db'
-import { areas } from './mall'
+import { areas } from './registry'
 import { precompressAssets } from './precompress'
 import { loadSettings } from './settings'
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth'
-import { findStoreByOwner } from '../src/db/stores'
-import { findUserByName } from '../src/db/users'
+import { findStoreByOwner, findUserByName } from '../src/areas/accounts/store'
 import {
   buildTestServer,
   createMember,

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { resolveSku, type AttrGroup, type SkuRow } from '../src/db/catalog'
-import { createStore } from '../src/db/stores'
-import { createCartArea } from '../src/mall/cart'
-import { createCouponsArea } from '../src/mall/coupons'
-import { createGoodsArea } from '../src/mall/goods'
-import { areas as registry, type AreaModule } from '../src/mall'
+import { resolveSku, type AttrGroup, type SkuRow } from '../src/areas/goods/store'
+import { createStore } from '../src/areas/accounts/store'
+import { createCartArea } from '../src/areas/cart'
+import { createCouponsArea } from '../src/areas/coupons'
+import { createGoodsArea } from '../src/areas/goods'
+import type { AreaModule } from '../src/area'
+import { areas as registry } from '../src/registry'
 import {
   buildTestServer,
   createMember,

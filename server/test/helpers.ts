@@ -3,8 +3,9 @@ import { buildServer } from '../src/app'
 import { hashPasswordSync, issueToken } from '../src/auth'
 import type { ServerContext, ServerSettings } from '../src/context'
 import { openDatabase, seedAreas } from '../src/db'
-import { createUser, findUserById, findUserByName, type UserRow } from '../src/db/users'
-import { areas as registry, type AreaModule } from '../src/mall'
+import { createUser, findUserById, findUserByName, type UserRow } from '../src/areas/accounts/store'
+import type { AreaModule } from '../src/area'
+import { areas as registry } from '../src/registry'
 import { defaultSeedAccounts } from '../src/settings'
 
 /** A fixed secret for tests; never used outside them. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { findUserById, type UserRow } from '../src/db/users'
+import { findUserById, type UserRow } from '../src/areas/accounts/store'
 import { buildTestServer, createMember, json, loginToken, post, type TestServer } from './helpers'
 
 let server: TestServer

@@ -6,10 +6,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, withPreloads, withPrimedReplies } from '../src/app'
 import { applySchema, needsSeed, openDatabase, seedAreas } from '../src/db'
-import { findUserByName } from '../src/db/users'
+import { findUserByName } from '../src/areas/accounts/store'
 import { ok } from '../src/http'
 import { precompressAssets } from '../src/precompress'
-import { areas as registry, type AreaModule } from '../src/mall'
+import type { AreaModule } from '../src/area'
+import { areas as registry } from '../src/registry'
 import { loadSettings } from '../src/settings'
 import {
   buildTestServer,
@@ -535,7 +536,7 @@ describe('the database file', () => {
     await older.app.close()
 
     const later = open(registry)
-    expect(later.seeded).toEqual(['storefront'])
+    expect(later.seeded).toEqual(['goods', 'storefront', 'coupons', 'cps', 'cart'])
     expect(count(later.db, goods)).toBeGreaterThanOrEqual(60)
     expect(count(later.db, users)).toBe(members)
     const seededGoods = count(later.db, goods)
@@ -547,6 +548,44 @@ describe('the database file', () => {
     expect(again.seeded).toEqual([])
     expect([count(again.db, goods), count(again.db, users)]).toEqual([seededGoods, members])
     await again.app.close()
+  })
+
+  it('opens a data folder seeded when one area held the whole catalog, doubling nothing', async () => {
+    const file = join(scratch, 'one-catalog-area.db')
+    const open = () => {
+      const db = openDatabase(file)
+      const app = buildServer({ db, settings: testSettings() })
+      return { app, db, seeded: seedAreas(app.serverContext, registry) }
+    }
+    const tables = [
+      'posts',
+      'categories',
+      'page_items',
+      'coupons',
+      'member_coupons',
+      'cps_codes',
+      'cart_lines',
+    ]
+    const counts = (db: ReturnType<typeof openDatabase>) =>
+      tables.map((table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n)
+    const first = open()
+    const before = counts(first.db)
+    // Such a folder carries only the marks of the accounts area and of the one catalog area.
+    first.db
+      .prepare(
+        "DELETE FROM meta WHERE key IN ('seeded:goods', 'seeded:coupons', 'seeded:cps', 'seeded:cart')",
+      )
+      .run()
+    await first.app.close()
+    first.db.close()
+
+    const reopened = open()
+    expect(reopened.seeded).toEqual([])
+    expect(counts(reopened.db)).toEqual(before)
+    const home = json(await post(reopened.app, '/app/goods/getPageData', { tpl: 'home' }))
+    expect(home.code).toBe(0)
+    await reopened.app.close()
+    reopened.db.close()
   })
 
   it('runs a migration once on an older file and only records it on a new one', () => {

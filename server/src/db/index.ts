@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import type { ServerContext } from '../context'
-import type { AreaModule } from '../mall'
+import type { AreaModule } from '../area'
 
 /** Opens the database file (or ':memory:') with WAL journaling and foreign keys on. */
 export function openDatabase(file: string): Database.Database {

@@ -1,0 +1,362 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../../context'
+import { checkPassword, hashPassword, isMediumPassword, issueToken } from '../../auth'
+import { body, fail, formBody, ok, publicBase, textOf as text } from '../../http'
+import {
+  createUser,
+  findReferrer,
+  findUserByMobile,
+  findUserByName,
+  memberProfile,
+  revokeToken,
+  setPassword,
+  storedPassword,
+  teamInfoOf,
+  userFromToken,
+  type UserRow,
+} from './store'
+
+export type SmsScene = 'login' | 'register' | 'reset'
+
+/** Seconds between two codes to one mobile. */
+export const SMS_INTERVAL = 60
+/** Seconds a code stays valid. */
+export const SMS_VALIDITY = 10 * 60
+/** Wrong entries before a code is void. */
+export const SMS_ATTEMPTS = 5
+/** Wrong passwords per name before login pauses for LOGIN_PAUSE seconds. */
+export const LOGIN_FAILURES = 10
+export const LOGIN_PAUSE = 15 * 60
+
+const MOBILE = '^1[3-9]\\d{9}$'
+const USERNAME = /^[A-Za-z][A-Za-z0-9_]{2,19}$/
+
+/** "13800000000" → "138****0000": how a mobile number may appear in a log line. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+/** The account module's record of the logged-in user. */
+export interface AccountUserInfo {
+  uid: number
+  username: string
+  nickname: string
+  avatar: string
+  mobile: string
+}
+
+function accountUserInfo(user: UserRow, base: string): AccountUserInfo {
+  const profile = memberProfile(user, base)
+  return {
+    uid: profile.user_id,
+    username: profile.username,
+    nickname: profile.nickname,
+    avatar: profile.avatar,
+    mobile: profile.mobile,
+  }
+}
+
+function sameCode(given: string, expected: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** The account service: registration, logins, SMS codes, password reset; and the mall session login. */
+export function createAccountService(context: ServerContext) {
+  const { db, settings } = context
+  const loginFailures = new Map<string, { count: number; since: number }>()
+
+  const sms = {
+    lastSent: db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?'),
+    put: db.prepare(
+      `INSERT INTO sms_codes (mobile, scene, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (mobile, scene) DO UPDATE SET sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+    ),
+    get: db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND scene = ?'),
+    miss: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND scene = ?'),
+    drop: db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?'),
+  }
+
+  /** Checks and uses up the code sent to `mobile` for `scene`. */
+  function useSmsCode(mobile: string, scene: SmsScene, code: string): boolean {
+    const row = sms.get.get(mobile, scene) as { expires_at: number; attempts: number } | undefined
+    const now = Date.now()
+    if (!row || row.expires_at <= now || row.attempts >= SMS_ATTEMPTS) return false
+    if (!sameCode(code, settings.devSmsCode)) {
+      sms.miss.run(mobile, scene)
+      return false
+    }
+    sms.drop.run(mobile, scene)
+    return true
+  }
+
+  function loginReply(user: UserRow, request: FastifyRequest) {
+    const token = issueToken(settings.secret, 'account', user, settings.accountTokenTtl)
+    return ok({
+      token: token.token,
+      tokenExpired: token.expiresAt,
+      uid: user.user_id,
+      userInfo: accountUserInfo(user, publicBase(context, request)),
+    })
+  }
+
+  function paused(username: string): boolean {
+    const entry = loginFailures.get(username.toLowerCase())
+    if (!entry) return false
+    if (Date.now() - entry.since > LOGIN_PAUSE * 1000) {
+      loginFailures.delete(username.toLowerCase())
+      return false
+    }
+    return entry.count >= LOGIN_FAILURES
+  }
+
+  function noteFailure(username: string): void {
+    const key = username.toLowerCase()
+    const entry = loginFailures.get(key)
+    if (entry) entry.count += 1
+    else {
+      // Names that never log in successfully must not grow the map without end.
+      if (loginFailures.size >= 10_000) loginFailures.clear()
+      loginFailures.set(key, { count: 1, since: Date.now() })
+    }
+  }
+
+  return {
+    async register(request: FastifyRequest) {
+      const fields = body(request)
+      const username = text(fields.username)
+      const password = typeof fields.password === 'string' ? fields.password : ''
+      const mobile = text(fields.mobile)
+      // The invitation link hands the referrer over as `spm`; 0 or empty means none.
+      const inviteCode = [text(fields.inviteCode), text(fields.spm)].find((v) => v !== '' && v !== '0') ?? ''
+      const smsCode = text(fields.smsCode) || text(fields.code)
+      if (!USERNAME.test(username)) return fail('用户名需为3-20位字母、数字或下划线，以字母开头')
+      if (!isMediumPassword(password)) return fail('密码需为6-20位，且同时包含字母和数字')
+      if (findUserByName(db, username)) return fail('用户名已存在')
+      if (mobile !== '' && findUserByMobile(db, mobile)) return fail('该手机号已注册')
+      let pid: number | null = null
+      if (inviteCode !== '') {
+        const referrer = findReferrer(db, inviteCode)
+        if (!referrer) return fail('邀请码不存在')
+        pid = referrer.user_id
+      }
+      const hash = await hashPassword(password)
+      // Checked again after the slow hash: another registration may have taken the name meanwhile.
+      const created = db.transaction(() => {
+        if (findUserByName(db, username)) return 'name' as const
+        if (mobile !== '' && findUserByMobile(db, mobile)) return 'mobile' as const
+        if (mobile !== '' && !useSmsCode(mobile, 'register', smsCode)) return 'code' as const
+        return createUser(db, { username, password: hash, mobile: mobile || null, pid, nickname: username })
+      })()
+      if (created === 'name') return fail('用户名已存在')
+      if (created === 'mobile') return fail('该手机号已注册')
+      if (created === 'code') return fail('验证码错误')
+      return loginReply(created, request)
+    },
+
+    async login(request: FastifyRequest) {
+      const fields = body(request)
+      const username = text(fields.username)
+      const password = typeof fields.password === 'string' ? fields.password : ''
+      if (paused(username)) return fail('密码错误次数过多，请稍后再试')
+      // The name, or the mobile number an account was registered with.
+      const user =
+        username === ''
+          ? null
+          : (findUserByName(db, username) ??
+            (new RegExp(MOBILE).test(username) ? findUserByMobile(db, username) : null))
+      const matches = await checkPassword(password, user ? storedPassword(user) : null)
+      if (!user || !matches) {
+        noteFailure(username)
+        return fail('用户名或密码错误')
+      }
+      loginFailures.delete(username.toLowerCase())
+      return loginReply(user, request)
+    },
+
+    sendSmsCode(request: FastifyRequest) {
+      const fields = body(request)
+      const mobile = text(fields.mobile)
+      const scene = text(fields.scene) as SmsScene
+      const now = Date.now()
+      const last = (sms.lastSent.get(mobile) as { at: number | null }).at
+      if (last !== null && now - last < SMS_INTERVAL * 1000) return fail('验证码发送过于频繁，请稍后再试')
+      const known = findUserByMobile(db, mobile) !== null
+      if (scene === 'register' && known) return fail('该手机号已注册')
+      if (scene === 'reset' && !known) return fail('该手机号未注册')
+      sms.put.run(mobile, scene, now, now + SMS_VALIDITY * 1000)
+      // In development no SMS leaves the server: the code is the development code setting.
+      request.log.info(`SMS code sent to ${maskMobile(mobile)}`)
+      return ok({ msg: '验证码已发送' })
+    },
+
+    loginBySms(request: FastifyRequest) {
+      const fields = body(request)
+      const mobile = text(fields.mobile)
+      const result = db.transaction(() => {
+        if (!useSmsCode(mobile, 'login', text(fields.code))) return null
+        const existing = findUserByMobile(db, mobile)
+        if (existing) return existing
+        // Registered names start with a letter, so the bare number is always free as a name.
+        return createUser(db, { username: mobile, mobile, nickname: `用户${mobile.slice(-4)}` })
+      })()
+      return result ? loginReply(result, request) : fail('验证码错误')
+    },
+
+    async resetPassword(request: FastifyRequest) {
+      const fields = body(request)
+      const mobile = text(fields.mobile)
+      const password = typeof fields.password === 'string' ? fields.password : ''
+      if (!isMediumPassword(password)) return fail('密码需为6-20位，且同时包含字母和数字')
+      const user = findUserByMobile(db, mobile)
+      if (!user) return fail('该手机号未注册')
+      const hash = await hashPassword(password)
+      if (!useSmsCode(mobile, 'reset', text(fields.code))) return fail('验证码错误')
+      setPassword(db, user.user_id, hash)
+      loginFailures.delete(user.username.toLowerCase())
+      return ok({ msg: '密码已重置，请重新登录' })
+    },
+
+    /** Changes the password of a logged-in account; every token issued before stops working. */
+    async updatePassword(request: FastifyRequest) {
+      const fields = body(request)
+      const account = userFromToken(db, settings.secret, 'account', fields.token ?? fields.uni_id_token)
+      if (!account) return fail('登录已失效，请重新登录', 401)
+      const oldPassword = typeof fields.oldPassword === 'string' ? fields.oldPassword : ''
+      const newPassword = typeof fields.newPassword === 'string' ? fields.newPassword : ''
+      if (!(await checkPassword(oldPassword, storedPassword(account.user)))) return fail('原密码错误')
+      if (!isMediumPassword(newPassword)) return fail('密码需为6-20位，且同时包含字母和数字')
+      setPassword(db, account.user.user_id, await hashPassword(newPassword))
+      return ok({ msg: '密码已修改，请重新登录' })
+    },
+
+    logout(request: FastifyRequest) {
+      const fields = body(request)
+      const account = userFromToken(db, settings.secret, 'account', fields.token ?? fields.uni_id_token)
+      if (account) revokeToken(db, account.claims)
+      const session = userFromToken(db, settings.secret, 'session', fields.jwtToken)
+      if (session) revokeToken(db, session.claims)
+      return ok({ msg: '已退出登录' })
+    },
+
+    /** The account record of a valid account token (the profile page). */
+    userInfo(request: FastifyRequest) {
+      const fields = body(request)
+      const account = userFromToken(db, settings.secret, 'account', fields.token ?? fields.uni_id_token)
+      if (!account) return fail('登录已失效，请重新登录', 401)
+      return ok({
+        uid: account.user.user_id,
+        userInfo: accountUserInfo(account.user, publicBase(context, request)),
+      })
+    },
+
+    /** The mall session for a valid account token. */
+    mallLogin(request: FastifyRequest) {
+      const account = userFromToken(db, settings.secret, 'account', body(request).uni_id_token)
+      if (!account) return fail('登录已失效，请重新登录', 401)
+      const session = issueToken(settings.secret, 'session', account.user, settings.sessionTokenTtl)
+      return ok({
+        jwtToken: session.token,
+        // Whole seconds, as the mall's other times.
+        jwtTokenExpired: Math.floor(session.expiresAt / 1000),
+        userInfo: memberProfile(account.user, publicBase(context, request)),
+        // The company team the member works in (kept by the app as "teamInfo"), null when none.
+        teamInfo: teamInfoOf(db, account.user.user_id),
+      })
+    },
+  }
+}
+
+const mobileField = { type: 'string', pattern: MOBILE }
+const passwordField = { type: 'string', maxLength: 64 }
+
+export function registerRoutes(app: FastifyInstance, context: ServerContext): void {
+  const service = createAccountService(context)
+  app.post(
+    '/cloud/account/register',
+    {
+      schema: formBody(
+        {
+          username: { type: 'string', maxLength: 64 },
+          password: passwordField,
+          mobile: { anyOf: [{ type: 'string', maxLength: 0 }, mobileField] },
+          smsCode: { type: 'string', maxLength: 16 },
+          code: { type: 'string', maxLength: 16 },
+          inviteCode: { type: 'string', maxLength: 32 },
+          spm: { type: 'string', maxLength: 32 },
+        },
+        ['username', 'password'],
+      ),
+    },
+    (request) => service.register(request),
+  )
+  app.post(
+    '/cloud/account/login',
+    {
+      schema: formBody({ username: { type: 'string', maxLength: 64 }, password: passwordField }, [
+        'username',
+        'password',
+      ]),
+    },
+    (request) => service.login(request),
+  )
+  app.post(
+    '/cloud/account/sendSmsCode',
+    {
+      schema: formBody(
+        { mobile: mobileField, scene: { type: 'string', enum: ['login', 'register', 'reset'] } },
+        ['mobile', 'scene'],
+      ),
+    },
+    (request) => service.sendSmsCode(request),
+  )
+  app.post(
+    '/cloud/account/loginBySms',
+    {
+      schema: formBody({ mobile: mobileField, code: { type: 'string', maxLength: 16 } }, ['mobile', 'code']),
+    },
+    (request) => service.loginBySms(request),
+  )
+  app.post(
+    '/cloud/account/resetPassword',
+    {
+      schema: formBody(
+        { mobile: mobileField, code: { type: 'string', maxLength: 16 }, password: passwordField },
+        ['mobile', 'code', 'password'],
+      ),
+    },
+    (request) => service.resetPassword(request),
+  )
+  app.post(
+    '/cloud/account/logout',
+    { schema: formBody({ token: { type: 'string' }, uni_id_token: { type: 'string' } }) },
+    (request) => service.logout(request),
+  )
+  app.post(
+    '/cloud/account/updatePassword',
+    {
+      schema: formBody(
+        {
+          token: { type: 'string' },
+          uni_id_token: { type: 'string' },
+          oldPassword: passwordField,
+          newPassword: passwordField,
+        },
+        ['oldPassword', 'newPassword'],
+      ),
+    },
+    (request) => service.updatePassword(request),
+  )
+  app.post(
+    '/cloud/account/getUserInfo',
+    { schema: formBody({ token: { type: 'string' }, uni_id_token: { type: 'string' } }) },
+    (request) => service.userInfo(request),
+  )
+  app.post(
+    '/app/uni/login',
+    { schema: formBody({ uni_id_token: { type: 'string', maxLength: 1024 } }) },
+    (request) => service.mallLogin(request),
+  )
+}

@@ -1,0 +1,97 @@
+/** Members of the mall. `pid` is the referrer; `token_version` invalidates older tokens when raised. */
+export const usersSchema = `
+CREATE TABLE IF NOT EXISTS users (
+  user_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  salt TEXT,
+  mobile TEXT UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  invite_code TEXT NOT NULL UNIQUE,
+  pid INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
+  token_version INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_pid ON users(pid);`
+
+/** Tokens ended by logout before their expiry; rows are dropped once the token would have expired anyway. */
+export const tokensSchema = `
+CREATE TABLE IF NOT EXISTS revoked_tokens (
+  jti TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);`
+
+/**
+ * Company teams: a shop is run by a team, its owner (the creator) and the staff who joined it.
+ * `status`: 0 awaiting review, 1 accepted, 2 refused; `role*` are 0/1 switches
+ * (role1 address book, role2 shop assistant, role3 shop manager, role6 finance).
+ */
+export const teamsSchema = `
+CREATE TABLE IF NOT EXISTS teams (
+  tid INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  owner INTEGER NOT NULL REFERENCES users(user_id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS team_users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tid INTEGER NOT NULL REFERENCES teams(tid) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  user_name TEXT NOT NULL DEFAULT '',
+  user_phone TEXT NOT NULL DEFAULT '',
+  user_photo TEXT NOT NULL DEFAULT '',
+  jobs TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  role1 INTEGER NOT NULL DEFAULT 0,
+  role2 INTEGER NOT NULL DEFAULT 0,
+  role3 INTEGER NOT NULL DEFAULT 0,
+  role6 INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  UNIQUE (tid, user_id)
+);
+CREATE INDEX IF NOT EXISTS team_users_user ON team_users(user_id);`
+
+/**
+ * Shops (stores) of the mall. A shop belongs to its owner and is run by the owner's company team.
+ * `is_store` is the merchant application state: 0 not yet decided (or a draft), 1 approved,
+ * 2 refused (`remarks` says why), 3 approved but the entry fee is still unpaid. Only approved shops
+ * (1) are listed in local life. `latitude`/`longitude` are GCJ-02 decimal degrees; times are seconds.
+ */
+export const storesSchema = `
+CREATE TABLE IF NOT EXISTS stores (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  tid INTEGER REFERENCES teams(tid) ON DELETE SET NULL,
+  name TEXT NOT NULL,
+  logo TEXT NOT NULL DEFAULT '',
+  bg TEXT NOT NULL DEFAULT '',
+  bg_img TEXT NOT NULL DEFAULT '',
+  breif TEXT NOT NULL DEFAULT '',
+  tag TEXT NOT NULL DEFAULT '',
+  category_id INTEGER NOT NULL DEFAULT 0,
+  phone TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  region_code INTEGER NOT NULL DEFAULT 0,
+  latitude REAL NOT NULL DEFAULT 0,
+  longitude REAL NOT NULL DEFAULT 0,
+  shophours TEXT NOT NULL DEFAULT '',
+  is_store INTEGER NOT NULL DEFAULT 0,
+  remarks TEXT NOT NULL DEFAULT '',
+  expdate INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS stores_owner ON stores(user_id);
+CREATE INDEX IF NOT EXISTS stores_state ON stores(is_store);`
+
+/** SMS codes: one pending code per mobile and scene; the code itself is the development code setting. */
+export const smsSchema = `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT NOT NULL,
+  scene TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mobile, scene)
+);`

@@ -1,0 +1,95 @@
+/**
+ * Tables of the goods: categories, posts (goods and articles share one id space, so a `post_id`
+ * names exactly one record whatever page asks for it), specification groups and values, SKUs and
+ * activities. The shops are the accounts area's `stores`.
+ *
+ * Money is kept in whole cents (`*_cents`) so that totals add up exactly; replies show yuan with two
+ * decimals. Times are whole seconds since the epoch.
+ */
+export const goodsSchema = `
+CREATE TABLE IF NOT EXISTS categories (
+  sort_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  pid INTEGER NOT NULL DEFAULT 0,
+  type INTEGER NOT NULL DEFAULT 8,
+  sort_name TEXT NOT NULL,
+  name TEXT NOT NULL,
+  sort_pic TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS categories_pid ON categories(pid, sort);
+CREATE TABLE IF NOT EXISTS posts (
+  post_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_type INTEGER NOT NULL,
+  post_tpl TEXT NOT NULL DEFAULT '',
+  post_title TEXT NOT NULL,
+  post_subhead TEXT NOT NULL DEFAULT '',
+  post_pic TEXT NOT NULL DEFAULT '',
+  post_content TEXT NOT NULL DEFAULT '',
+  post_imgs TEXT NOT NULL DEFAULT '[]',
+  price_cents INTEGER NOT NULL DEFAULT 0,
+  retail_cents INTEGER NOT NULL DEFAULT 0,
+  coin1 INTEGER NOT NULL DEFAULT 0,
+  integral INTEGER NOT NULL DEFAULT 0,
+  post_sales INTEGER NOT NULL DEFAULT 0,
+  post_sid INTEGER REFERENCES stores(id) ON DELETE SET NULL,
+  category_id INTEGER REFERENCES categories(sort_id) ON DELETE SET NULL,
+  goods_type TEXT NOT NULL DEFAULT '',
+  post_unit TEXT NOT NULL DEFAULT '件',
+  tags TEXT NOT NULL DEFAULT '',
+  post_audit INTEGER NOT NULL DEFAULT 1,
+  featured INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS posts_kind ON posts(post_type, featured, sort);
+CREATE INDEX IF NOT EXISTS posts_store ON posts(post_sid, post_type);
+CREATE INDEX IF NOT EXISTS posts_category ON posts(category_id);
+CREATE INDEX IF NOT EXISTS posts_title ON posts(post_type, post_title);
+CREATE TABLE IF NOT EXISTS goods_attrs (
+  goods_attr_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  goods_id INTEGER NOT NULL REFERENCES posts(post_id) ON DELETE CASCADE,
+  attr_name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS goods_attrs_goods ON goods_attrs(goods_id, sort);
+CREATE TABLE IF NOT EXISTS goods_attr_values (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  goods_attr_id INTEGER NOT NULL REFERENCES goods_attrs(goods_attr_id) ON DELETE CASCADE,
+  value TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (goods_attr_id, value)
+);
+CREATE TABLE IF NOT EXISTS goods_skus (
+  post_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  goods_id INTEGER NOT NULL REFERENCES posts(post_id) ON DELETE CASCADE,
+  value_key TEXT NOT NULL DEFAULT '',
+  post_format TEXT NOT NULL DEFAULT '',
+  post_pic TEXT NOT NULL DEFAULT '',
+  post_tpl TEXT NOT NULL DEFAULT '',
+  price_cents INTEGER NOT NULL DEFAULT 0,
+  retail_cents INTEGER NOT NULL DEFAULT 0,
+  coin1 INTEGER NOT NULL DEFAULT 0,
+  integral INTEGER NOT NULL DEFAULT 0,
+  post_stock INTEGER NOT NULL DEFAULT 0 CHECK (post_stock >= 0),
+  post_unit TEXT NOT NULL DEFAULT '件',
+  post_multiple INTEGER NOT NULL DEFAULT 1,
+  post_least INTEGER NOT NULL DEFAULT 1,
+  post_audit INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (goods_id, value_key)
+);
+CREATE TABLE IF NOT EXISTS activities (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  goods_id INTEGER NOT NULL REFERENCES posts(post_id) ON DELETE CASCADE,
+  sku_id INTEGER REFERENCES goods_skus(post_id) ON DELETE CASCADE,
+  title TEXT NOT NULL DEFAULT '',
+  price_cents INTEGER NOT NULL,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL CHECK (end_time > start_time)
+);
+CREATE INDEX IF NOT EXISTS activities_goods ON activities(goods_id);`
+
+/** Record kinds of `posts`: mall goods, global goods, articles. */
+export const POST_GOODS = 8
+export const POST_LIAN = 18
+export const POST_ARTICLE = 1

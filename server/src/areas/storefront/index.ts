@@ -1,0 +1,24 @@
+import type { AreaModule } from '../../area'
+import { pageData, registerStorefrontRoutes } from './routes'
+import { storefrontSchema } from './schema'
+import { seedStorefrontArea } from './seed'
+
+/**
+ * The shop window: content blocks, the featured goods pages, categories and articles. Its demo data
+ * uses the goods, so it comes after the goods area.
+ */
+export const storefrontArea: AreaModule = {
+  name: 'storefront',
+  schema: storefrontSchema,
+  register: registerStorefrontRoutes,
+  seed: seedStorefrontArea,
+  // The home page is the entry screen and asks for its content blocks first.
+  primedReplies: (context, base) => [
+    { path: '/app/goods/getPageData', fields: { tpl: 'home' }, reply: pageData(context, 'home', base) },
+  ],
+  // The home page opens on its carousel; its first picture is the largest thing on the first screen.
+  preloads(context, base) {
+    const picture = pageData(context, 'home', base).carouselList[0]?.post_pic
+    return typeof picture === 'string' && picture !== '' ? [picture] : []
+  },
+}

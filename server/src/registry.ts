@@ -1,0 +1,23 @@
+import type { AreaModule } from './area'
+import { accountArea } from './areas/accounts'
+import { membersArea } from './areas/members'
+import { goodsArea } from './areas/goods'
+import { storefrontArea } from './areas/storefront'
+import { couponsArea } from './areas/coupons'
+import { cpsArea } from './areas/cps'
+import { cartArea } from './areas/cart'
+
+/**
+ * Every area of the server, in the order their schemas are applied and their demo data seeded:
+ * an area's seed may use the rows of the areas before it (the goods need the merchant's shop, the
+ * shop window and coupons the goods, the demo cart the coupons).
+ */
+export const areas: AreaModule[] = [
+  accountArea,
+  membersArea,
+  goodsArea,
+  storefrontArea,
+  couponsArea,
+  cpsArea,
+  cartArea,
+]
