@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -29,12 +30,42 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Names the build by its content, so that an open app can tell the server now serves another one: the
+ * id goes into the index as a meta tag and into version.json beside it, which the app reads afresh.
+ * A rebuild of the same sources keeps its id and offers no update.
+ */
+function buildIdentity(): Plugin {
+  return {
+    name: 'quorvel:build-identity',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const index = bundle['index.html']
+      if (!index || index.type !== 'asset') return
+      const hash = createHash('sha256')
+      for (const name of Object.keys(bundle).sort()) {
+        const file = bundle[name]
+        hash.update(name).update(file.type === 'chunk' ? file.code : file.source)
+      }
+      const buildId = hash.digest('hex').slice(0, 16)
+      const meta = `<meta name="quorvel-build" content="${buildId}" />`
+      const html = String(index.source)
+      // After the charset, which must come first in the head.
+      index.source = /<meta charset[^>]*>/i.test(html)
+        ? html.replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n    ${meta}`)
+        : html.replace('<head>', `<head>\n    ${meta}`)
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify({ buildId })}\n` })
+    },
+  }
+}
+
 // The web build is served under /h5/ so shared and scanned links read /h5/#/pages/...
 const devServer = process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [iconFontAsFile(), vue()],
+  plugins: [iconFontAsFile(), vue(), buildIdentity()],
   // Every component is written with setup(); dropping the Options API and devtools hooks trims the entry chunk.
   define: {
     __VUE_OPTIONS_API__: 'false',

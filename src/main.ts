@@ -1,7 +1,8 @@
 /**
  * Launch: the application with its locale, the service object `kiv` app-wide, the device
  * information into `StatusBar`/`CustomBar`, the platform modules' start-up routines, then the entry
- * page (or the page a link opened the app on, above the home tab).
+ * page (or the page a link opened the app on, above the home tab) and the modules that run on their
+ * own: usage statistics, the splash advertisement and the update check.
  */
 import { createApp } from 'vue'
 import { Locale } from 'vant'
@@ -10,7 +11,7 @@ import 'vant/es/style/base.css'
 import App from './App.vue'
 import { createKiv } from '@/common/kiv'
 import { applyDeviceInfo, createGlobalData, readSettings, startModules } from '@/common/settings'
-import { opensFromCode, pageTable } from '@/pages'
+import { entryPage, opensFromCode, pageTable } from '@/pages'
 import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
 import { browserOrigin, createWebPlatform } from '@/platform/web'
@@ -47,9 +48,24 @@ platform.device
   .catch(() => undefined)
 
 // 3. The platform modules; afterwards `globalData.config` holds the application settings record.
-startModules(globalData, settings)
+const modules = startModules(globalData, settings)
 
-// 4. The entry page.
+// 4. The entry page; then the modules that act on their own: statistics, splash, update check.
 quietPlatformFailures()
 app.mount('#app')
-void runtime.start()
+const started = platform
+// Their code is not needed for the first screen: it loads beside the start page's data.
+void runtime
+  .start()
+  .then(() => Promise.all([import('@/platform/modules/start'), import('@/platform/modules/splash/display')]))
+  .then(([{ startLaunchModules }, { createWebSplashDisplay }]) =>
+    startLaunchModules({
+      platform: started,
+      globalData,
+      modules,
+      entry: entryPage,
+      topPage: () => runtime.stack.top(),
+      splashDisplay: createWebSplashDisplay(),
+    }),
+  )
+  .catch(() => undefined)

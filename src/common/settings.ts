@@ -161,13 +161,15 @@ export interface ModuleSettings {
   account: AccountConfig
   /** The app's own record for the platform modules: its packaging-kit identifier. */
   packaging: { appid: string }
+  /** The splash advertisement's ad unit; "" leaves the splash without an ad. */
+  splash: { adpid: string }
 }
 
-/** Usage statistics (version 2): reports only where a cloud space is configured. */
+/** Usage statistics (version 2): reports only where a cloud space is configured, id and secret. */
 function startStatistics(settings: Settings): ModuleSettings['statistics'] {
   return {
     version: 2,
-    enabled: settings.statSpaceId !== '',
+    enabled: settings.statSpaceId !== '' && settings.statClientSecret !== '',
     spaceId: settings.statSpaceId,
     clientSecret: settings.statClientSecret,
   }
@@ -191,7 +193,12 @@ export function startModules(globalData: GlobalData, settings: Settings = readSe
   const statistics = startStatistics(settings)
   const account = configureAccount(globalData)
   init(globalData, settings)
-  return { statistics, account, packaging: { appid: settings.packagingAppId } }
+  return {
+    statistics,
+    account,
+    packaging: { appid: settings.packagingAppId },
+    splash: { adpid: settings.splashAdpid },
+  }
 }
 
 /** App-wide view values set at launch: 0 until the device information arrives. */

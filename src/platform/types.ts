@@ -298,6 +298,22 @@ export interface PosterService {
   }): Promise<string>
 }
 
+/* ---------------------------------------------------------------- the app itself */
+
+/** The app as the platform runs it: its build, its coming and going, its restart. */
+export interface AppService {
+  /** Identity of the web build this app runs; "" when it has none (a development server). */
+  readonly build: string
+  /** The version record the server holds for its current web build, as it came; rejects without answer. */
+  fetchVersion(): Promise<unknown>
+  /** The app came to the foreground again; returns the way to stop listening. */
+  onShow(listener: () => void): () => void
+  /** The app went to the background; returns the way to stop listening. */
+  onHide(listener: () => void): () => void
+  /** Starts the app afresh on the server's current build, opening `url` (an app route) or the entry page. */
+  restart(url?: string): void
+}
+
 /* ---------------------------------------------------------------- the whole platform */
 
 export interface Platform {
@@ -318,4 +334,5 @@ export interface Platform {
   payment: PaymentService
   chat: ChatService
   poster: PosterService
+  app: AppService
 }

@@ -12,6 +12,7 @@ import { createMemoryMall, type MemoryMall } from './mall'
 import { createMemoryNavigation, type MemoryNavigation } from './navigation'
 import {
   createMemoryAds,
+  createMemoryApp,
   createMemoryChat,
   createMemoryClipboard,
   createMemoryCloud,
@@ -27,6 +28,7 @@ import {
   createMemoryStorage,
   createMemoryUi,
   type MemoryAds,
+  type MemoryApp,
   type MemoryChat,
   type MemoryClipboard,
   type MemoryCloud,
@@ -83,6 +85,7 @@ export interface TestContext {
   payment: MemoryPayment
   chat: MemoryChat
   poster: MemoryPoster
+  app: MemoryApp
   /**
    * Stores a valid login: the account token (expiring a day after `now()`), and the mall session
    * token `jwtToken` ("test-jwt" unless given).
@@ -115,6 +118,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     payment: createMemoryPayment(),
     chat: createMemoryChat(),
     poster: createMemoryPoster(),
+    app: createMemoryApp(),
   }
   const platform: Platform = { ...services, http, navigation: nav }
   const known = options.pageRoutes ? new Set(options.pageRoutes.map((r) => r.replace(/^\/+/, ''))) : null

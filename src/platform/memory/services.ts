@@ -1,5 +1,6 @@
 import type {
   AdResult,
+  AppService,
   AdsService,
   ChatService,
   ChosenFile,
@@ -534,4 +535,55 @@ export function createMemoryPoster(): MemoryPoster {
       return Promise.resolve(`memory://poster/${drawings.length}.png`)
     },
   }
+}
+
+/* ---------------------------------------------------------------- the app itself */
+
+export interface MemoryApp extends AppService {
+  /** The build the app runs; tests set it. */
+  build: string
+  /** What the server answers for its current build from now on (at first: the build the app runs). */
+  serves(version: unknown): void
+  unreachable(): void
+  /** Brings the app to the foreground / background, as the platform would. */
+  show(): void
+  hide(): void
+  /** Each restart, with the address it opened. */
+  readonly restarts: Array<string | undefined>
+  /** Times the version was asked for. */
+  readonly versionChecks: number
+}
+
+export function createMemoryApp(build = 'build-1'): MemoryApp {
+  let version: { ok: true; value: unknown } | { ok: false } | null = null
+  const shows = new Set<() => void>()
+  const hides = new Set<() => void>()
+  const restarts: Array<string | undefined> = []
+  let versionChecks = 0
+  const listen = (set: Set<() => void>, listener: () => void) => {
+    set.add(listener)
+    return () => void set.delete(listener)
+  }
+  const app: MemoryApp = {
+    build,
+    restarts,
+    get versionChecks() {
+      return versionChecks
+    },
+    serves: (value) => void (version = { ok: true, value }),
+    unreachable: () => void (version = { ok: false }),
+    show: () => shows.forEach((listener) => listener()),
+    hide: () => hides.forEach((listener) => listener()),
+    fetchVersion() {
+      versionChecks += 1
+      const answer = version ?? { ok: true, value: { buildId: app.build } }
+      return answer.ok
+        ? Promise.resolve(structuredClone(answer.value))
+        : Promise.reject({ errMsg: 'request:fail' })
+    },
+    onShow: (listener) => listen(shows, listener),
+    onHide: (listener) => listen(hides, listener),
+    restart: (url) => void restarts.push(url),
+  }
+  return app
 }

@@ -3,6 +3,7 @@
  * services (they belong to the page stack); everything else is built here.
  */
 import type { NavigationService, PageService, Platform, ScannerService } from '@/platform/types'
+import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
@@ -70,6 +71,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     payment: createUnavailablePayment(),
     chat: createUnavailableChat(),
     poster: createUnavailablePoster(),
+    app: createWebApp(),
   }
 }
 
