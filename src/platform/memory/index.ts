@@ -7,6 +7,8 @@ import { createKiv, type Kiv } from '@/common/kiv'
 import { createGlobalData, DEFAULT_CLIENT_ID, type GlobalData } from '@/common/settings'
 import { ACCOUNT_TOKEN, ACCOUNT_TOKEN_EXPIRED } from '@/platform/modules/account/token'
 import { contextKey, type PageContext } from '@/platform/runtime/context'
+import { pageHostKey, type PageHost } from '@/platform/runtime/host'
+import type { PageHooks } from '@/platform/runtime/page'
 import type { DeviceInfo, Platform } from '@/platform/types'
 import { createMemoryMall, type MemoryMall } from './mall'
 import { createMemoryNavigation, type MemoryNavigation } from './navigation'
@@ -159,5 +161,27 @@ export function mountOptions(context: PageContext) {
       provide: { [contextKey as symbol]: context },
       config: { globalProperties },
     },
+  }
+}
+
+/**
+ * Mount options for a page's view as the runtime would show it: `onLoad(query)` and `onShow` when
+ * its logic registers, `onReady` once mounted. The hooks registered are kept in `hooks`.
+ */
+export function pageMountOptions(context: PageContext, query: Record<string, string> = {}) {
+  const options = mountOptions(context)
+  const hooks: PageHooks[] = []
+  const host: PageHost = {
+    register(page) {
+      hooks.push(page)
+      void page.onLoad?.(query)
+      void page.onShow?.()
+      return () => undefined
+    },
+    ready: (page) => void page.onReady?.(),
+  }
+  return {
+    hooks,
+    global: { ...options.global, provide: { ...options.global.provide, [pageHostKey as symbol]: host } },
   }
 }
