@@ -178,13 +178,15 @@ export interface PhoneService {
 /* ---------------------------------------------------------------- share */
 
 /** Entry keys of the share menu (their labels come from the locale keys "common.*"). */
-export type ShareChannel = 'wechatFriends' | 'wechatBbs' | 'wechatApplet' | 'weibo' | 'copy' | 'more'
+export type ShareChannel = 'wechatFriends' | 'wechatBbs' | 'wechatApplet' | 'weibo' | 'qq' | 'copy' | 'more'
 
 export interface ShareContent {
   title: string
   summary?: string
   href: string
   imageUrl?: string
+  /** The mini-program card of the "wechatApplet" entry: the mini program's id and the page it opens. */
+  miniProgram?: { id: string; path: string }
 }
 
 export interface ShareProvider {

@@ -7,7 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/share-sheet/index.css'
 import type { ShareChannel } from '@/platform/types'
-import { shareEntries, shareLabels } from './share'
+import { shareEntries, shareLabel, shareLabels } from './share'
 
 /** Opens the Vant share sheet; resolves with the entry chosen, or null when it is closed. */
 export function chooseEntry(): Promise<ShareChannel | null> {
@@ -31,9 +31,9 @@ export function chooseEntry(): Promise<ShareChannel | null> {
           },
           title: '分享到',
           cancelText: shareLabels['common.cancelShare'],
-          // Two rows, so that every entry shows on a phone-wide sheet: the services, then the link.
+          // Two rows, so that every entry shows on a phone-wide sheet: the services, then the rest.
           options: [shareEntries.slice(0, 4), shareEntries.slice(4)].map((row) =>
-            row.map((e) => ({ name: shareLabels[e.key], icon: e.icon, channel: e.channel })),
+            row.map((e) => ({ name: shareLabel(e.key), icon: e.icon, channel: e.channel })),
           ),
           onSelect: (option: { channel?: ShareChannel }) => {
             chosen = option.channel ?? null

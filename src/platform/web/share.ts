@@ -21,12 +21,19 @@ export const shareLabels = {
 
 type LabelKey = keyof typeof shareLabels
 
+/** The label of a menu entry: its translation, or the fixed label itself. */
+export function shareLabel(key: LabelKey | 'QQ'): string {
+  return key === 'QQ' ? key : shareLabels[key]
+}
+
 /** The menu entries in order, with their Vant icons. */
-export const shareEntries: ReadonlyArray<{ channel: ShareChannel; key: LabelKey; icon: string }> = [
+export const shareEntries: ReadonlyArray<{ channel: ShareChannel; key: LabelKey | 'QQ'; icon: string }> = [
   { channel: 'wechatFriends', key: 'common.wechatFriends', icon: 'wechat' },
   { channel: 'wechatBbs', key: 'common.wechatBbs', icon: 'wechat-moments' },
   { channel: 'wechatApplet', key: 'common.wechatApplet', icon: 'weapp-qrcode' },
   { channel: 'weibo', key: 'common.weibo', icon: 'weibo' },
+  // A fixed label, not translated.
+  { channel: 'qq', key: 'QQ', icon: 'qq' },
   { channel: 'copy', key: 'common.copy', icon: 'link' },
   { channel: 'more', key: 'common.more', icon: 'ellipsis' },
 ]
