@@ -277,27 +277,100 @@ export interface ChatService {
   openConversation(options: { conversationId: string; title?: string }): Promise<void>
 }
 
-export interface PosterElement {
-  type: 'image' | 'text' | 'rect' | 'qrcode'
-  x: number
-  y: number
-  width?: number
-  height?: number
-  src?: string
-  text?: string
+/** A corner radius: one for all corners, or top-left, top-right, bottom-right, bottom-left. */
+export type PosterRadius = number | readonly [number, number, number, number]
+
+/** The poster's background: its size (the canvas's), and a colour and corners where it has them. */
+export interface PosterBackground {
+  width: number
+  height: number
+  /** No colour: the background stays clear (a picture element usually covers it). */
   color?: string
-  fontSize?: number
-  radius?: number
+  radius?: PosterRadius
 }
 
+/** A filled rectangle. Coordinates in px from the canvas's top left. */
+export interface PosterRect {
+  type: 'rect'
+  x: number
+  y: number
+  width: number
+  height: number
+  color: string
+  radius?: PosterRadius
+}
+
+/** A picture, stretched to the box or (aspect fill) covering it and cropped. Nothing is drawn for "". */
+export interface PosterImage {
+  type: 'image'
+  x: number
+  y: number
+  width: number
+  height: number
+  src: string
+  mode?: 'scaleToFill' | 'aspectFill'
+  radius?: PosterRadius
+}
+
+/**
+ * Text in a box `width` wide starting at `x` (the canvas width less `x` when absent); `y` is the top
+ * of the first line. Text beyond `lineNum` lines is cut with "...". Without `x`, `windowAlign` places
+ * the box on the canvas, `textIndent` in from that side.
+ */
+export interface PosterText {
+  type: 'text'
+  x?: number
+  y: number
+  width?: number
+  text: string
+  fontSize: number
+  color?: string
+  fontWeight?: 'normal' | 'bold'
+  lineNum?: number
+  lineHeight?: number
+  textAlign?: 'left' | 'center' | 'right'
+  windowAlign?: 'none' | 'left' | 'center' | 'right'
+  textIndent?: number
+}
+
+/** A QR code of `text`, `size` px square. */
+export interface PosterQrcode {
+  type: 'qrcode'
+  x: number
+  y: number
+  size: number
+  text: string
+  color?: string
+  background?: string
+}
+
+export type PosterElement = PosterRect | PosterImage | PosterText | PosterQrcode
+
+/** One drawing: the background, the elements in drawing order, and how to draw and export. */
+export interface PosterRequest {
+  canvasId: string
+  background: PosterBackground
+  elements: PosterElement[]
+  /** Waits before drawing and before exporting (ms). */
+  delayBeforeDraw?: number
+  delayBeforeExport?: number
+  fileType?: 'png' | 'jpg'
+  /** 0 to 1, for jpg. */
+  quality?: number
+  /** Shown while drawing. */
+  tip?: string
+  /** Pictures are drawn as they come; compression would lower their quality. */
+  compress?: boolean
+}
+
+/** What a drawing reports: the exported picture file and the background size, or why it failed. */
+export type PosterResult =
+  | { success: true; data: string; poster: { width: number; height: number } }
+  | { success: false; errMsg: string }
+
 export interface PosterService {
-  /** Draws the elements on a canvas of the given size and exports a picture address. */
-  draw(options: {
-    width: number
-    height: number
-    background: string
-    elements: PosterElement[]
-  }): Promise<string>
+  /** Draws the elements in order on a canvas the background's size and exports it as a picture file. */
+  draw(request: PosterRequest): Promise<PosterResult>
 }
 
 /* ---------------------------------------------------------------- the app itself */

@@ -21,7 +21,8 @@ import type {
   PaymentService,
   PhoneService,
   Position,
-  PosterElement,
+  PosterRequest,
+  PosterResult,
   PosterService,
   Rect,
   ScannerService,
@@ -330,7 +331,10 @@ export interface MemoryMedia extends MediaService {
   readonly choose: Script<ChosenFile[]>
   readonly chooseCalls: Array<{ count: number; sourceType: Array<'album' | 'camera'> }>
   readonly previews: Array<{ urls: string[]; current: number }>
+  /** Pictures saved to the album (a failed save is not counted). */
   readonly saved: string[]
+  /** The outcome of the next save (default: saved). */
+  readonly save: Script<void>
 }
 
 /** A chosen picture for tests. */
@@ -340,8 +344,10 @@ export function chosenFile(name = 'photo.jpg', size = 1024): ChosenFile {
 
 export function createMemoryMedia(): MemoryMedia {
   const choose = script<ChosenFile[]>(() => [chosenFile()])
+  const save = script<void>(() => undefined)
   const media: MemoryMedia = {
     choose,
+    save,
     chooseCalls: [],
     previews: [],
     saved: [],
@@ -352,9 +358,9 @@ export function createMemoryMedia(): MemoryMedia {
     previewImage(options) {
       media.previews.push({ urls: [...options.urls], current: options.current })
     },
-    saveImageToPhotosAlbum(path) {
+    async saveImageToPhotosAlbum(path) {
+      await save.take()
       media.saved.push(path)
-      return Promise.resolve()
     },
   }
   return media
@@ -522,17 +528,30 @@ export function createMemoryChat(): MemoryChat {
   }
 }
 
-export interface MemoryPoster extends PosterService {
-  readonly drawings: Array<{ width: number; height: number; background: string; elements: PosterElement[] }>
+export interface MemoryPoster extends PosterService, Script<PosterResult> {
+  /** Every drawing asked for, in order. */
+  readonly drawings: PosterRequest[]
 }
 
+/** Drawings succeed with a numbered file of the background's size unless a test scripts otherwise. */
 export function createMemoryPoster(): MemoryPoster {
-  const drawings: MemoryPoster['drawings'] = []
+  const drawings: PosterRequest[] = []
+  const results = script<PosterResult | null>(() => null)
   return {
     drawings,
-    draw(options) {
-      drawings.push(structuredClone(options))
-      return Promise.resolve(`memory://poster/${drawings.length}.png`)
+    next: results.next,
+    fail: results.fail,
+    async draw(request) {
+      drawings.push(structuredClone(request))
+      const scripted = await results.take()
+      const { width, height } = request.background
+      return (
+        scripted ?? {
+          success: true,
+          data: `memory://poster/${drawings.length}.png`,
+          poster: { width, height },
+        }
+      )
     },
   }
 }

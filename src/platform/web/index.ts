@@ -2,7 +2,14 @@
  * The browser implementation of the platform. The page runtime supplies navigation and the page
  * services (they belong to the page stack); everything else is built here.
  */
-import type { NavigationService, PageService, Platform, ScannerService } from '@/platform/types'
+import type {
+  NavigationService,
+  PageService,
+  Platform,
+  PosterService,
+  ScannerService,
+  UiService,
+} from '@/platform/types'
 import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
@@ -19,7 +26,6 @@ import {
   createUnavailableCloud,
   createUnavailableLocation,
   createUnavailablePayment,
-  createUnavailablePoster,
 } from './unavailable'
 
 export interface WebPlatformOptions {
@@ -51,11 +57,23 @@ function lazyScanner(): ScannerService {
   }
 }
 
+/** The poster canvas and the QR drawing load with the first poster. */
+function lazyPoster(ui: UiService): PosterService {
+  let poster: Promise<PosterService> | null = null
+  return {
+    draw(request) {
+      poster ??= import('./poster').then((m) => m.createWebPoster(ui))
+      return poster.then((p) => p.draw(request))
+    },
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clipboard = createWebClipboard()
+  const ui = createWebUi()
   return {
     storage: createWebStorage(),
-    ui: createWebUi(),
+    ui,
     device: createWebDevice({ statusBarHeight: options.statusBarHeight ?? configuredStatusBar() }),
     http: createWebHttp({ primed: createPrimedStore(readPrimedReplies(), browserOrigin()) }),
     navigation: options.navigation,
@@ -70,7 +88,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     ads: createUnavailableAds(),
     payment: createUnavailablePayment(),
     chat: createUnavailableChat(),
-    poster: createUnavailablePoster(),
+    poster: lazyPoster(ui),
     app: createWebApp(),
   }
 }

@@ -87,7 +87,7 @@ describe('web share menu', () => {
 
   /** The sheet is loaded on first use: wait for its entries. */
   const sheetShown = () =>
-    vi.waitFor(() => expect(document.querySelectorAll('.van-share-sheet__option')).toHaveLength(6))
+    vi.waitFor(() => expect(document.querySelectorAll('.van-share-sheet__option')).toHaveLength(7))
 
   it('lists the entries with their Chinese labels; "复制链接" copies and confirms', async () => {
     const board = clipboard()
@@ -98,11 +98,12 @@ describe('web share menu', () => {
       '朋友圈',
       '小程序',
       '微博',
+      'QQ',
       '复制链接',
       '更多',
     ])
     expect($('.van-share-sheet__cancel')?.textContent).toBe('取消分享')
-    ;[...document.querySelectorAll<HTMLElement>('.van-share-sheet__option')][4].click()
+    ;[...document.querySelectorAll<HTMLElement>('.van-share-sheet__option')][5].click()
     await expect(chosen).resolves.toBe('copy')
     await flush()
     expect(board.copied).toEqual([content.href])
@@ -112,6 +113,7 @@ describe('web share menu', () => {
   it.each([
     [0, 'wechatFriends'],
     [3, 'weibo'],
+    [4, 'qq'],
   ])('entry %i (%s) says it is not available in the browser', async (index, channel) => {
     const board = clipboard()
     const chosen = createWebShare(board).showShareMenu(content)

@@ -6,7 +6,6 @@ import {
   createUnavailableCloud,
   createUnavailableLocation,
   createUnavailablePayment,
-  createUnavailablePoster,
   UNAVAILABLE,
 } from './unavailable'
 
@@ -28,10 +27,6 @@ describe('services the browser build does not have yet', () => {
     ['location', () => createUnavailableLocation().getLocation()],
     ['location chooser', () => createUnavailableLocation().chooseLocation()],
     ['chat', () => createUnavailableChat().openConversation({ conversationId: 'c1' })],
-    [
-      'poster',
-      () => createUnavailablePoster().draw({ width: 1, height: 1, background: '#fff', elements: [] }),
-    ],
   ])('%s fails and says so', async (_name, call) => {
     await expect(call()).rejects.toEqual({ errMsg: expect.stringContaining(UNAVAILABLE) })
     await Promise.resolve()

@@ -12,7 +12,6 @@ import type {
   HttpFailure,
   LocationService,
   PaymentService,
-  PosterService,
 } from '@/platform/types'
 
 export const UNAVAILABLE = '浏览器中暂不支持'
@@ -64,8 +63,4 @@ export function createUnavailablePayment(): PaymentService {
 
 export function createUnavailableChat(): ChatService {
   return { openConversation: () => unavailable('openConversation') }
-}
-
-export function createUnavailablePoster(): PosterService {
-  return { draw: () => unavailable('createPoster') }
 }

@@ -182,7 +182,8 @@ export function createSearchPage({ kiv, platform }: PageContext) {
 
   /** "搜索": the typed words, from page 1; in keyword mode the title bar shows them. */
   function search(): Promise<void> {
-    if (state.keywords !== '' && state.action === 'keywords') platform.page.setNavigationBarTitle(state.keywords)
+    if (state.keywords !== '' && state.action === 'keywords')
+      platform.page.setNavigationBarTitle(state.keywords)
     return loadData('refresh')
   }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, pageMountOptions, type TestContext } from '@/platform/memory'
 import { createArticlePage } from './detail'
 import DetailView from './detail.vue'
+import type { FormFields } from '@/platform/types'
 
 const privacy = {
   post_id: 2,
@@ -13,12 +14,12 @@ const privacy = {
 
 /** A mall that knows article 2 by id and by its title. */
 function scriptMall(t: TestContext, content: unknown = '<h2>隐私政策</h2><p>我们重视您的隐私。</p>') {
-  t.mall.reply('/api/post/view', (fields) =>
+  t.mall.reply('/api/post/view', (fields: FormFields) =>
     Number(fields.id) === 2 || (Number(fields.id) === 0 && fields.title === '隐私政策')
       ? { code: 0, id: 2, post: privacy }
       : { code: 1, msg: '文章不存在' },
   )
-  t.mall.reply('/api/post/article', (fields) =>
+  t.mall.reply('/api/post/article', (fields: FormFields) =>
     Number(fields.pid) === 2 ? { code: 0, article: { article_content: content } } : { code: 1 },
   )
 }
