@@ -6,18 +6,19 @@
  */
 import { requestOrNull, type Kiv } from '@/common/kiv'
 import { formValue, isRecord, list, num, rec, text } from '@/common/records'
-import type {
-  ConfirmState,
-  LianAttrGroup,
-  LianSelectEvent,
-  LianSpecEntry,
-  MallAttrGroup,
-  MallAttrValue,
-  MallFlashsale,
-  MallSelectEvent,
-  MallSkuInfo,
-  MallSpecModel,
-  QuantityBounds,
+import {
+  ActivityState,
+  type ConfirmState,
+  type LianAttrGroup,
+  type LianSelectEvent,
+  type LianSpecEntry,
+  type MallAttrGroup,
+  type MallAttrValue,
+  type MallFlashsale,
+  type MallSelectEvent,
+  type MallSkuInfo,
+  type MallSpecModel,
+  type QuantityBounds,
 } from './types'
 
 /** A price split for display: sign before, figure, unit word after ("积分"). */
@@ -88,6 +89,11 @@ export function mallConfirm(skuinfo: MallSkuInfo): ConfirmState {
   return { enabled: false, label: inStock ? '已下架' : '库存不足' }
 }
 
+/** The activity state of a SKU's activity record; without one there is no activity. */
+export function activityOf(flashsale: MallFlashsale): number {
+  return num(flashsale.ing, ActivityState.none)
+}
+
 /** The quantity a SKU starts from: `post_least`, or 1 when that is empty or 0. */
 export function startAmount(skuinfo: MallSkuInfo): number {
   return wholeOrOne(skuinfo.post_least)
@@ -138,8 +144,7 @@ export async function selectMallSku(
   model.flashsale = flashsale
   model.attrlist = list<MallAttrGroup>(reply.attrlist)
   model.second = num(flashsale.second)
-  // Without an activity state nothing is running.
-  model.ing = num(flashsale.ing, 3)
+  model.ing = activityOf(flashsale)
   model.amount = startAmount(model.skuinfo)
   return true
 }

@@ -42,6 +42,22 @@ export interface MallSkuInfo {
   [field: string]: unknown
 }
 
+/** States of a SKU's timed activity (`flashsale.ing`); any other value means none. */
+export const ActivityState = {
+  /** The activity has not started: the countdown runs to its start. */
+  notStarted: 0,
+  /** The activity is running: the countdown runs to its end. */
+  running: 1,
+  ended: 2,
+  /** No activity (also what a missing state reads as). */
+  none: 3,
+} as const
+
+/** The activity block and its countdown show before the start and while it runs. */
+export function showsActivity(ing: number): boolean {
+  return ing === ActivityState.notStarted || ing === ActivityState.running
+}
+
 /** The activity record of the current SKU. */
 export interface MallFlashsale {
   price?: unknown

@@ -81,6 +81,23 @@ function open(t: TestContext, query: Record<string, string> = { id: '12' }) {
   return page
 }
 
+/** Mounts the view as a page entry of its own, whose onLoad runs. */
+function mountView(t: TestContext, query: Record<string, string>) {
+  const host: PageHost = {
+    register(hooks) {
+      void hooks.onLoad?.(query)
+      return () => undefined
+    },
+    ready: () => undefined,
+  }
+  const options = mountOptions(t.context)
+  return mount(GoodsView, {
+    ...options,
+    attachTo: document.body,
+    global: { ...options.global, provide: { ...options.global.provide, [pageHostKey as symbol]: host } },
+  })
+}
+
 const FOLLOW_UPS = ['/api/cps/index', '/api/goods/cart', '/api/goods/coupon', '/api/goods/index']
 
 describe('goods page loading', () => {
@@ -359,23 +376,6 @@ describe('goods page bottom bar', () => {
     await page.confirmBuy()
     expect(t.mall.requests('/api/goods/addshop')).toHaveLength(1)
   })
-
-  /** Mounts the view as a page entry of its own, whose onLoad runs. */
-  function mountView(t: TestContext, query: Record<string, string>) {
-    const host: PageHost = {
-      register(hooks) {
-        void hooks.onLoad?.(query)
-        return () => undefined
-      },
-      ready: () => undefined,
-    }
-    const options = mountOptions(t.context)
-    return mount(GoodsView, {
-      ...options,
-      attachTo: document.body,
-      global: { ...options.global, provide: { ...options.global.provide, [pageHostKey as symbol]: host } },
-    })
-  }
 
   it.each([
     { tpl: 'retail', cart: true, buttons: ['加入购物车', '立即购买'] },
@@ -740,5 +740,212 @@ describe('goods page header', () => {
     await page.navToAnchor(1)
     expect(page.state.currentAnchor).toBe(1)
     expect(t.page.scrolls).toEqual([])
+  })
+})
+
+describe('goods page states', () => {
+  it('shows a skeleton of the page while the goods load, never a price of 0, then the goods', async () => {
+    const t = createTestContext()
+    scriptMall(t)
+    let answer: (reply: unknown) => void = () => undefined
+    t.mall.reply('/api/goods/view', () => new Promise((resolve) => (answer = resolve)))
+    const wrapper = mountView(t, { id: '12' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toMatch(/[￥¥]/)
+    expect(wrapper.find('[data-test="buy"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="spec-row"]').exists()).toBe(false)
+
+    answer(goodsReply())
+    await flushPromises()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="price"]').text().replace(/\s/g, '')).toBe('￥58.00￥78.00')
+    expect(wrapper.findAll('[data-test="buy"] button').map((b) => b.text())).toEqual([
+      '加入购物车',
+      '立即购买',
+    ])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['an unknown id', { code: 0, goods: null, skuinfo: null, flashsale: null }],
+    ['a refusal', { code: -1, msg: '商品不存在' }],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['a goods list in place of a record', { code: 0, goods: [{ post_id: 12 }] }],
+    ['nothing', null],
+  ])('a reply without a goods record (%s) shows "商品不存在或已下架" and no buying', async (_why, reply) => {
+    const t = createTestContext()
+    scriptMall(t, reply)
+    const wrapper = mountView(t, { id: '404' })
+    await flushPromises()
+    const missing = wrapper.find('[data-test="missing"]')
+    expect(missing.text()).toContain('商品不存在或已下架')
+    for (const control of ['buy', 'spec-row', 'collect', 'cart', 'skeleton'])
+      expect(wrapper.find(`[data-test="${control}"]`).exists()).toBe(false)
+    expect(wrapper.text()).not.toMatch(/[￥¥]/)
+    expect(FOLLOW_UPS.flatMap((path) => t.mall.requests(path))).toEqual([])
+
+    await missing.find('button').trigger('click')
+    expect(t.nav.log).toEqual([{ op: 'switchTab', url: '/pages/home/index' }])
+    wrapper.unmount()
+  })
+
+  it('an item withdrawn while the page is open turns into the empty state and closes the panel', async () => {
+    const t = createTestContext({ storage: { userInfo: { user_id: 7 } } })
+    scriptMall(t)
+    const page = open(t)
+    await flushPromises()
+    page.openSpec()
+    t.mall.reply('/api/goods/view', { code: 0, goods: false })
+    page.onShow()
+    await flushPromises()
+    expect(page.state.phase).toBe('missing')
+    expect(page.state.specShow).toBe(false)
+  })
+
+  it('a first load without answer offers to try again, which shows the goods', async () => {
+    const t = createTestContext()
+    scriptMall(t)
+    t.mall.fail('/api/goods/view')
+    const wrapper = mountView(t, { id: '12' })
+    await flushPromises()
+    const failed = wrapper.find('[data-test="failed"]')
+    expect(failed.exists()).toBe(true)
+    expect(wrapper.find('[data-test="buy"]').exists()).toBe(false)
+
+    t.mall.reply('/api/goods/view', goodsReply())
+    await failed
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')
+      ?.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="failed"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="price"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+})
+
+describe('goods page login detour', () => {
+  /** Two groups; the server marks the chosen values and names the SKU they make. */
+  const groups = (colour: string, size: string) => [
+    {
+      goods_attr_id: 1,
+      attr_name: '颜色',
+      attr: ['红色', '蓝色'].map((value, id) => ({ id, value, selected: value === colour ? 1 : 0 })),
+    },
+    {
+      goods_attr_id: 2,
+      attr_name: '规格',
+      attr: ['250克', '500克'].map((value, id) => ({ id, value, selected: value === size ? 1 : 0 })),
+    },
+  ]
+  const skus: Record<string, { post_id: number; post_stock: number }> = {
+    '红色 250克': { post_id: 1201, post_stock: 20 },
+    '红色 500克': { post_id: 1202, post_stock: 2 },
+    '蓝色 250克': { post_id: 1203, post_stock: 20 },
+    '蓝色 500克': { post_id: 1204, post_stock: 20 },
+  }
+  const model = (format: string) => {
+    const [colour, size] = format.split(' ')
+    return {
+      sku: skus[format].post_id,
+      skuinfo: { ...skus[format], post_format: format, post_audit: 1, post_least: 1, cur_price: '58.00' },
+      attrlist: groups(colour, size),
+      flashsale: { ing: 3 },
+    }
+  }
+
+  /** The visitor's page: a goods reply with the first values chosen, and the server's selection step. */
+  function visit() {
+    const t = createTestContext()
+    scriptMall(t, { ...goodsReply(), ...model('红色 250克') })
+    t.mall.reply('/api/goods/selectSku', (fields: FormFields) => {
+      const chosen = String(fields.sku_value).split(' ')
+      chosen[Number(fields.index)] = String(fields.value)
+      return model(chosen.join(' '))
+    })
+    t.mall.reply('/api/goods/addshop', { status: 1, orderinfo: { order_id: 77 } })
+    const page = open(t)
+    return { t, page }
+  }
+
+  /** The visitor chooses 蓝色 500克 × 3 and taps "完成". */
+  async function chooseAndConfirm(t: TestContext, page: ReturnType<typeof open>) {
+    await flushPromises()
+    page.openSpec()
+    await page.selectSku({ index: 0, value: '蓝色' })
+    await page.selectSku({ index: 1, value: '500克' })
+    page.numberChange({ number: 3 })
+    await page.confirmBuy()
+    expect(t.nav.urls('navigateTo')).toEqual(['/modules/account/login-password'])
+    expect(t.mall.requests('/api/goods/addshop')).toEqual([])
+  }
+
+  /** The login page logs in (and caches the member) and goes back. */
+  function logIn(t: TestContext) {
+    t.login()
+    t.storage.set('userInfo', { user_id: 7 })
+  }
+
+  it('"完成" sends a visitor to log in; back, the choice is made again and the panel shows it', async () => {
+    const { t, page } = visit()
+    await chooseAndConfirm(t, page)
+    page.onHide()
+    logIn(t)
+    const selections = t.mall.requests('/api/goods/selectSku').length
+    page.onShow()
+    await flushPromises()
+
+    // The reload brought the default SKU; the selection step chose the visitor's values again.
+    expect(t.mall.requests('/api/goods/selectSku').slice(selections)).toMatchObject([
+      { sku_value: '红色 250克', value: '蓝色', index: 0 },
+      { sku_value: '蓝色 250克', value: '500克', index: 1 },
+    ])
+    expect(page.state.skuinfo.post_format).toBe('蓝色 500克')
+    expect(page.state.amount).toBe(3)
+    expect(page.state.specShow).toBe(true)
+    expect(t.mall.requests('/api/goods/addshop')).toEqual([])
+
+    await page.confirmBuy()
+    expect(t.mall.last('/api/goods/addshop')).toMatchObject({ pid: 1204, amount: 3 })
+  })
+
+  it('back without a login the choice stays held, and a later return with one restores it', async () => {
+    const { t, page } = visit()
+    await chooseAndConfirm(t, page)
+    // A member record from an older login, whose token has run out: the goods reload, nothing is chosen.
+    t.storage.set('userInfo', { user_id: 7 })
+    page.onShow()
+    await flushPromises()
+    expect(page.state.skuinfo.post_format).toBe('红色 250克')
+
+    logIn(t)
+    page.onShow()
+    await flushPromises()
+    expect(page.state.skuinfo.post_format).toBe('蓝色 500克')
+    expect(page.state.amount).toBe(3)
+  })
+
+  it('values the goods no longer offer are left out and the quantity stays within the stock', async () => {
+    const { t, page } = visit()
+    await flushPromises()
+    await page.selectSku({ index: 0, value: '蓝色' })
+    await page.selectSku({ index: 1, value: '500克' })
+    page.numberChange({ number: 5 })
+    await page.confirmBuy()
+    // Meanwhile 蓝色 sold out and left the colour group.
+    const [colours, sizes] = groups('红色', '250克')
+    const onlyRed = { ...colours, attr: colours.attr.filter((value) => value.value === '红色') }
+    t.mall.reply('/api/goods/view', { ...goodsReply(), ...model('红色 250克'), attrlist: [onlyRed, sizes] })
+    logIn(t)
+    const selections = t.mall.requests('/api/goods/selectSku').length
+    page.onShow()
+    await flushPromises()
+    expect(t.mall.requests('/api/goods/selectSku').slice(selections)).toMatchObject([
+      { value: '500克', index: 1 },
+    ])
+    expect(page.state.skuinfo.post_format).toBe('红色 500克')
+    // 红色 500克 has 2 left.
+    expect(page.state.amount).toBe(2)
   })
 })

@@ -4,26 +4,29 @@
  * here the shopper picks a SKU, adds to the cart or buys at once.
  */
 import { computed, nextTick, reactive } from 'vue'
-import { requestOrNull, type Reply } from '@/common/kiv'
+import { requestOrNull } from '@/common/kiv'
 import { reportVisit, takeReferrer, type Referrer } from '@/common/attribution'
 import { recordGoodsView } from '@/common/history'
 import { isOk, isRecord, isStatusOk, list, num, rec, text } from '@/common/records'
-import { appView } from '@/common/settings'
 import { handleCouponClick, loadCoupons } from '@/components/kiv-goods-coupon/kiv-goods-coupon'
 import type { CouponClickEvent, CouponSet } from '@/components/kiv-goods-coupon/types'
-import { mallConfirm, selectMallSku, startAmount } from '@/components/kiv-mall-spec/spec-model'
-import type {
-  MallAttrGroup,
-  MallFlashsale,
-  MallSelectEvent,
-  MallSkuInfo,
-  NumberChangeEvent,
+import { activityOf, mallConfirm, startAmount } from '@/components/kiv-mall-spec/spec-model'
+import {
+  showsActivity,
+  type MallAttrGroup,
+  type MallFlashsale,
+  type MallSkuInfo,
 } from '@/components/kiv-mall-spec/types'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
-import type { Fields, FormFields, FormValue, ShareContent } from '@/platform/types'
+import type { Fields, FormFields, FormValue } from '@/platform/types'
+import { anchorTabs, useAnchors, type Anchor } from './use-anchors'
+import { useBuying, type BuyType } from './use-buying'
+import { useCountdown } from './use-countdown'
+import { useFavourite } from './use-favourite'
+import { GOODS_ROUTE, useShare } from './use-share'
 
-const ROUTE = '/pages/mall/goods/view'
+export { DETAIL_ANCHOR, STORE_ANCHOR, type Anchor } from './use-anchors'
 
 /** The goods record of `/api/goods/view`, fields the page reads. */
 export interface GoodsRecord {
@@ -47,11 +50,12 @@ export interface ShopInfo {
   [field: string]: unknown
 }
 
-/** One header tab with the top offset of its section (0 while unknown). */
-export interface Anchor {
-  name: string
-  top: number
-}
+/**
+ * What the page shows: a skeleton until the first goods reply, the goods, the empty state of a
+ * reply without a goods record (an unknown or withdrawn item, an error page), or the error state
+ * when the first load got no answer.
+ */
+export type GoodsPhase = 'loading' | 'shown' | 'missing' | 'failed'
 
 export interface GoodsViewState {
   id: FormValue
@@ -66,7 +70,7 @@ export interface GoodsViewState {
   second: number
   ing: number
   amount: number
-  buytype: 0 | 1
+  buytype: BuyType
   album_imgs: string[]
   article: string
   coupon: CouponSet
@@ -85,24 +89,17 @@ export interface GoodsViewState {
   specShow: boolean
   /** The coupon panel is open. */
   couponShow: boolean
+  phase: GoodsPhase
 }
 
 /** A purchase button of the bottom bar: `buytype` 1 buys at once, 0 adds to the cart. */
 export interface BuyButton {
   label: string
-  buytype: 0 | 1
+  buytype: BuyType
 }
 
 /** The purchase area of the bottom bar: buttons, or one grey text without action. */
 export type BuyArea = { kind: 'buttons'; buttons: BuyButton[] } | { kind: 'closed'; label: string }
-
-/** Selectors of the two measured sections. */
-export const STORE_ANCHOR = '#goods-store'
-export const DETAIL_ANCHOR = '#goods-detail'
-const ANCHOR_SELECTORS = [null, STORE_ANCHOR, DETAIL_ANCHOR] as const
-
-/** Tab scrolls take this long; meanwhile scrolling does not move the highlight. */
-const TAB_SCROLL_MS = 300
 
 /** Query and server ids go to the server as they came (number or text). */
 function formValueOr(value: unknown, fallback: FormValue = ''): FormValue {
@@ -181,80 +178,27 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     shareInfo: {},
     PageScrollTop: 0,
     currentAnchor: 0,
-    anchorList: [
-      { name: '商品', top: 0 },
-      { name: '门店', top: 0 },
-      { name: '详情', top: 0 },
-    ],
+    anchorList: anchorTabs(),
     modalName: null,
     specShow: false,
     couponShow: false,
+    phase: 'loading',
   })
-
-  /** The activity block shows while the activity is about to start (0) or running (1). */
-  const activity = computed(() => state.ing === 0 || state.ing === 1)
-  /** The header's white background and tabs fade in over the first 150 px of scrolling. */
-  const headOpacity = computed(() => Math.min(1, Math.max(0, state.PageScrollTop / 150)))
-  const tpl = computed(() => (state.goods ? text(state.goods.post_tpl) : ''))
-  const purchase = computed(() => buyArea(tpl.value, state.skuinfo))
 
   const ask = (path: string, fields: FormFields) => requestOrNull(kiv, path, fields)
 
-  /* ------------------------------------------------------------ countdown */
+  /** The activity block shows while the activity is about to start or running. */
+  const activity = computed(() => showsActivity(state.ing))
+  const tpl = computed(() => (state.goods ? text(state.goods.post_tpl) : ''))
+  const purchase = computed(() => buyArea(tpl.value, state.skuinfo))
 
-  let ticker: ReturnType<typeof setInterval> | null = null
-  /** When the running countdown reaches zero (ms), or null while none runs. */
-  let countdownEnd: number | null = null
-  /** Another page lies over this one. */
-  let hidden = false
+  const countdown = useCountdown({ state, active: () => activity.value, onTimeup: timeup })
+  const anchors = useAnchors({ platform, state })
+  const buying = useBuying({ kiv, state, onModelChanged: countdown.start, setCartNum })
+  const favourite = useFavourite({ kiv, state })
+  const share = useShare({ kiv, platform, globalData, state })
 
-  function stopTicker(): void {
-    if (ticker !== null) clearInterval(ticker)
-    ticker = null
-  }
-
-  function stopCountdown(): void {
-    stopTicker()
-    countdownEnd = null
-  }
-
-  /** Brings `second` up to date; at zero the countdown ends with `timeup`. */
-  function tick(): void {
-    if (countdownEnd === null) return
-    state.second = Math.max(0, Math.round((countdownEnd - Date.now()) / 1000))
-    if (state.second > 0) return
-    stopCountdown()
-    timeup()
-  }
-
-  /**
-   * Counts `second` down while the activity block shows. At zero: "时间到" and the goods again,
-   * which bring the activity's new state and seconds. A countdown that arrives at 0 is not run,
-   * so a server that keeps answering 0 cannot start a reload loop.
-   */
-  function startCountdown(): void {
-    stopCountdown()
-    if (!activity.value || state.second <= 0) return
-    countdownEnd = Date.now() + state.second * 1000
-    if (!hidden) ticker = setInterval(tick, 1000)
-  }
-
-  /**
-   * A page under another one keeps its end time but does not tick: its "时间到" would show over
-   * the page on top. Shown again, it catches up, and ends at once when the time ran out meanwhile.
-   */
-  function pauseCountdown(): void {
-    hidden = true
-    stopTicker()
-  }
-
-  function resumeCountdown(): void {
-    hidden = false
-    if (countdownEnd === null || ticker !== null) return
-    tick()
-    if (countdownEnd !== null) ticker = setInterval(tick, 1000)
-  }
-
+  /** At zero: "时间到" and the goods again, which bring the activity's new state and seconds. */
   function timeup(): void {
     kiv.msg('时间到')
     void loadGoods()
@@ -262,30 +206,42 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
 
   /* ------------------------------------------------------------ loading */
 
-  /** The goods record and its SKU model; then history, visit, cart, coupons, ranking. */
-  async function loadGoods(): Promise<void> {
+  /**
+   * The goods record and its SKU model; then history, visit, cart, coupons, ranking. Resolves
+   * true when a goods record arrived.
+   */
+  async function loadGoods(): Promise<boolean> {
     const reply = await ask('/api/goods/view', { id: state.id, sid: state.sid })
-    if (reply === null) return
+    if (reply === null) {
+      // No answer: what is shown stays; a first load has nothing to show but the way to try again.
+      if (state.phase === 'loading') state.phase = 'failed'
+      return false
+    }
     if (reply.id !== undefined && reply.id !== null && reply.id !== '')
       state.id = formValueOr(reply.id, state.id)
     if (reply.sid !== undefined && reply.sid !== null && reply.sid !== '')
       state.sid = formValueOr(reply.sid, state.sid)
     const goods = isRecord(reply.goods) ? (reply.goods as GoodsRecord) : false
     state.goods = goods
+    state.phase = goods ? 'shown' : 'missing'
     state.is_collect = goods ? num(goods.is_collect) : 0
     state.skuinfo = rec<MallSkuInfo>(reply.skuinfo)
     state.sku = reply.sku
     state.attrlist = list<MallAttrGroup>(reply.attrlist)
     state.flashsale = rec<MallFlashsale>(reply.flashsale)
     state.second = num(state.flashsale.second)
-    // Without an activity state there is no activity.
-    state.ing = num(state.flashsale.ing, 3)
+    state.ing = activityOf(state.flashsale)
     state.shopInfo = isRecord(reply.shopInfo) ? (reply.shopInfo as ShopInfo) : false
     state.amount = startAmount(state.skuinfo)
     state.album_imgs = albumOf(reply.pics, goods ? goods.post_pic : '')
-    startCountdown()
-    // An unknown or withdrawn item: nothing to record, report or count.
-    if (!goods) return
+    // An unknown or withdrawn item: nothing to count down, record, report or count; no panel over it.
+    if (!goods) {
+      countdown.stop()
+      state.specShow = false
+      state.couponShow = false
+      return false
+    }
+    countdown.start()
     state.shareInfo = { goodsName: goods.post_title, goodsPrice1: goods.post_price, goodsPic: goods.post_pic }
 
     writeHistory(goods)
@@ -293,14 +249,22 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     void countCart(goods)
     void reloadCoupons()
     void loadRanking(goods)
-    void nextTick(measureAnchors)
+    void nextTick(anchors.measureAnchors)
+    return true
   }
 
   async function loadArticle(): Promise<void> {
     const reply = await ask('/api/post/article', { pid: state.id })
     if (reply === null) return
     state.article = text(rec(reply.article).article_content)
-    void nextTick(measureAnchors)
+    void nextTick(anchors.measureAnchors)
+  }
+
+  /** The error state's "重新加载". */
+  function retry(): void {
+    state.phase = 'loading'
+    void loadGoods()
+    void loadArticle()
   }
 
   function writeHistory(goods: GoodsRecord): void {
@@ -309,7 +273,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
       name: text(goods.post_title),
       pic: text(goods.post_pic),
       price: formValueOr(goods.post_price, '') as string | number,
-      url: `${ROUTE}?id=${text(formValueOr(goods.post_id, state.id))}`,
+      url: `${GOODS_ROUTE}?id=${text(formValueOr(goods.post_id, state.id))}`,
     })
   }
 
@@ -351,72 +315,6 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     if (reply !== null) state.rankingList = list(reply.list)
   }
 
-  /* ------------------------------------------------------------ SKU and buying */
-
-  /** The SKU row: opens the panel as it is (without changing `buytype`). */
-  function openSpec(): void {
-    state.specShow = true
-  }
-
-  /** A purchase button: login first, then the panel with what its confirmation will do. */
-  function buy(buytype: 0 | 1): void {
-    if (!kiv.isLogin()) return
-    state.buytype = buytype
-    state.specShow = true
-  }
-
-  async function selectSku(event: MallSelectEvent): Promise<void> {
-    const goodsId = state.goods ? state.goods.post_id : state.id
-    if (await selectMallSku(kiv, state, goodsId, event)) startCountdown()
-  }
-
-  function numberChange(event: NumberChangeEvent): void {
-    const number = Math.trunc(num(event.number, NaN))
-    if (number > 0) state.amount = number
-  }
-
-  let buying = false
-
-  /** The panel's confirmation: buy now or add to the cart, by `buytype`. */
-  async function confirmBuy(): Promise<void> {
-    if (!kiv.isLogin()) return
-    // A second tap while the first is on its way would order twice.
-    if (buying) return
-    buying = true
-    const buyNow = state.buytype === 1
-    let reply: Reply | null
-    try {
-      reply = await ask(buyNow ? '/api/goods/addshop' : '/api/goods/addcart', {
-        sid: state.sid,
-        pid: formValueOr(state.skuinfo.post_id),
-        cps: formValueOr(state.spm, 0),
-        amount: state.amount,
-        checked: 1,
-      })
-    } finally {
-      buying = false
-    }
-    if (reply === null) return
-    if (!isStatusOk(reply)) {
-      kiv.msg(reply.msg)
-      return
-    }
-    if (buyNow) {
-      const orderId = text(rec(reply.orderinfo).order_id)
-      // Success without an order to check out is no success the shopper can use.
-      if (orderId === '') {
-        kiv.msg(reply.msg)
-        return
-      }
-      state.specShow = false
-      kiv.navigateTo(`/pages/mall/order/createOrder?oid=${encodeURIComponent(orderId)}`)
-    } else {
-      state.specShow = false
-      setCartNum(num(reply.num))
-      kiv.msg('成功加入购物车')
-    }
-  }
-
   /* ------------------------------------------------------------ coupons */
 
   function openCoupon(): void {
@@ -431,55 +329,15 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     })
   }
 
-  /* ------------------------------------------------------------ favourite, share, links */
-
-  async function toggleCollect(): Promise<void> {
-    if (!kiv.isLogin() || !state.goods) return
-    const pid = formValueOr(state.goods.post_id)
-    if (state.is_collect === 1) {
-      const reply = await ask('/api/goods/delCartGoods', { collect: 1, pid })
-      if (reply !== null && isStatusOk(reply)) state.is_collect = 0
-      return
-    }
-    const reply = await ask('/api/goods/addcart', {
-      pid,
-      cps: formValueOr(state.spm, 0),
-      collect: 1,
-      amount: 1,
-      checked: 1,
-    })
-    if (reply === null) return
-    if (isStatusOk(reply)) {
-      state.is_collect = 1
-      kiv.msg('成功加入收藏夹')
-    } else {
-      kiv.msg(reply.msg)
-    }
-  }
-
-  /** The path a shared link opens: this item, with the sharing member as referrer. */
-  function sharePath(): string {
-    return `${ROUTE}?id=${text(state.id)}&spm=${text(state.mid, '0')}`
-  }
-
-  /** The same link in the web build. */
-  function shareHref(): string {
-    return `${globalData.URL}/h5/#${sharePath()}`
-  }
-
-  async function copyShareLink(): Promise<void> {
-    if (!kiv.isLogin()) return
-    try {
-      await platform.clipboard.setData(shareHref())
-      kiv.msg('复制成功')
-    } catch {
-      // The platform only rejects; without a word the shopper would paste nothing.
-      kiv.msg('复制失败')
-    }
-  }
+  /* ------------------------------------------------------------ links */
 
   function goHome(): void {
     kiv.navigateTo('/pages/home/index')
+  }
+
+  /** The empty and error states' way on: the home tab, for visitors too. */
+  function leaveForHome(): void {
+    void platform.navigation.switchTab('/pages/home/index').catch(() => undefined)
   }
 
   function goCart(): void {
@@ -512,48 +370,6 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     if (!unloaded) await platform.navigation.switchTab('/pages/home/index').catch(() => undefined)
   }
 
-  /* ------------------------------------------------------------ header tabs */
-
-  let tabScrollUntil = 0
-
-  /** Top offsets of the store and details sections, for the highlight that follows scrolling. */
-  async function measureAnchors(): Promise<void> {
-    for (const index of [1, 2]) {
-      const selector = ANCHOR_SELECTORS[index]
-      const rect = selector ? await platform.page.measure(selector) : null
-      state.anchorList[index].top = rect
-        ? Math.max(0, Math.round(platform.page.scrollTop() + rect.top - appView.CustomBar))
-        : 0
-    }
-  }
-
-  /** A header tab: "商品" to the top, "门店" and "详情" to their sections, `CustomBar` px below the top. */
-  async function navToAnchor(index: number): Promise<void> {
-    state.currentAnchor = index
-    tabScrollUntil = Date.now() + TAB_SCROLL_MS
-    const selector = ANCHOR_SELECTORS[index]
-    if (selector === undefined) return
-    if (selector === null) {
-      platform.page.pageScrollTo({ scrollTop: 0, duration: TAB_SCROLL_MS })
-      return
-    }
-    await nextTick()
-    const rect = await platform.page.measure(selector)
-    // No such section (a goods item without store): the tab is highlighted, nothing scrolls.
-    if (!rect) return
-    const target = platform.page.scrollTop() + rect.top - appView.CustomBar
-    state.anchorList[index].top = Math.max(0, Math.round(target))
-    platform.page.pageScrollTo({ scrollTop: Math.max(0, target), duration: TAB_SCROLL_MS })
-  }
-
-  function followScroll(scrollTop: number): void {
-    if (Date.now() < tabScrollUntil) return
-    const store = state.anchorList[1].top
-    const detail = state.anchorList[2].top
-    if (!(store > 0 && detail > 0)) return
-    state.currentAnchor = scrollTop >= detail ? 2 : scrollTop >= store ? 1 : 0
-  }
-
   /* ------------------------------------------------------------ lifecycle */
 
   const hooks = {
@@ -565,68 +381,54 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
       void loadArticle()
     },
     onShow() {
-      resumeCountdown()
+      countdown.resume()
       const member = platform.storage.get('userInfo')
       if (!isRecord(member)) return
       state.mid = formValueOr(member.user_id, 0)
-      void loadGoods()
+      const reloaded = loadGoods()
+      // Back from the login page a visitor's choice is made again once the goods are in.
+      if (buying.holdsChoice()) void reloaded.then((loaded) => (loaded ? buying.restoreChoice() : undefined))
     },
     onHide() {
-      pauseCountdown()
+      countdown.pause()
     },
     onUnload() {
       unloaded = true
-      stopCountdown()
+      countdown.stop()
     },
     onPageScroll({ scrollTop }: { scrollTop: number }) {
-      state.PageScrollTop = scrollTop
-      followScroll(scrollTop)
+      anchors.scrolled(scrollTop)
     },
-    // The platform shares `path` (and `query` for a timeline); the web build shares `href`.
-    onShareAppMessage(): Partial<ShareContent> & { path: string } {
-      const goods = rec<GoodsRecord>(state.goods)
-      return {
-        title: text(goods.post_title),
-        path: sharePath(),
-        href: shareHref(),
-        imageUrl: text(goods.post_pic),
-      }
-    },
-    onShareTimeline(): Partial<ShareContent> & { query: string } {
-      const goods = rec<GoodsRecord>(state.goods)
-      return {
-        title: text(goods.post_title),
-        imageUrl: text(goods.post_pic),
-        query: `id=${text(state.id)}&spm=${text(state.mid, '0')}`,
-        href: shareHref(),
-      }
-    },
+    onShareAppMessage: share.onShareAppMessage,
+    onShareTimeline: share.onShareTimeline,
   }
 
   return {
     state,
     activity,
-    headOpacity,
+    headOpacity: anchors.headOpacity,
     purchase,
     loadGoods,
     loadArticle,
+    retry,
     timeup,
-    openSpec,
-    buy,
-    selectSku,
-    numberChange,
-    confirmBuy,
+    openSpec: buying.openSpec,
+    buy: buying.buy,
+    selectSku: buying.selectSku,
+    numberChange: buying.numberChange,
+    confirmBuy: buying.confirmBuy,
     openCoupon,
     click1,
-    toggleCollect,
-    copyShareLink,
+    toggleCollect: favourite.toggleCollect,
+    copyShareLink: share.copyShareLink,
     goHome,
+    leaveForHome,
     goCart,
     goStore,
     openRanking,
     preview,
     goBack,
-    navToAnchor,
+    navToAnchor: anchors.navToAnchor,
     ...hooks,
   }
 }
