@@ -29,7 +29,11 @@ const runtime = createRuntime({
   table: pageTable,
   storage: () => ({ get: (key) => platform?.storage.get(key) }),
 })
-platform = createWebPlatform({ navigation: runtime.navigation, page: runtime.page })
+platform = createWebPlatform({
+  navigation: runtime.navigation,
+  page: runtime.page,
+  paymentUrl: settings.baseUrl,
+})
 
 const kiv = createKiv({
   platform,

@@ -266,11 +266,36 @@ export interface AdsService {
   showRewardedVideo(options: { adpid: string; urlCallback: Fields }): Promise<AdResult>
 }
 
-export type PaymentResult = { kind: 'success' } | { kind: 'fail'; errMsg: string } | { kind: 'cancel' }
+/** What a payment panel reports on success: the settled payment, as the payment service names it. */
+export interface PaymentSuccess {
+  out_trade_no: string
+  order_no: string
+  pay_date: string
+  total_fee: string
+  oid: string
+}
+
+/** A panel's report: success with the settlement, fail with the reason, or cancel when it was closed. */
+export type PaymentResult =
+  { kind: 'success'; event: PaymentSuccess } | { kind: 'fail'; msg: string } | { kind: 'cancel' }
+
+export interface PaymentOpenOptions {
+  /** 1 the payment module's panel, 2 the scan-to-pay panel, 3 the quick-payment bank-card panel. */
+  paytype: number
+  /** The server's payment data, passed through untouched. */
+  payData: unknown
+  /** The route the payment module's success page leads to. */
+  returnUrl: string
+}
 
 export interface PaymentService {
-  /** Opens the payment panel named by `paytype` with the server's payment data. */
-  pay(options: { paytype: string; payData: unknown }): Promise<PaymentResult>
+  /**
+   * Opens the payment panel named by `paytype` with the server's payment data; resolves with its
+   * report when it closes. A panel reports success only after the payment service settled the order.
+   */
+  open(options: PaymentOpenOptions): Promise<PaymentResult>
+  /** Closes any open panel; its report is cancel. */
+  close(): void
 }
 
 export interface ChatService {

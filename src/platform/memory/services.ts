@@ -17,6 +17,7 @@ import type {
   MediaService,
   ModalOptions,
   PageService,
+  PaymentOpenOptions,
   PaymentResult,
   PaymentService,
   PhoneService,
@@ -496,19 +497,29 @@ export function createMemoryAds(): MemoryAds {
 }
 
 export interface MemoryPayment extends PaymentService, Script<PaymentResult> {
-  readonly payments: Array<{ paytype: string; payData: unknown }>
+  /** Every panel opened, in order. */
+  readonly payments: PaymentOpenOptions[]
+  /** How many times `close` was called. */
+  readonly closed: number
 }
 
 export function createMemoryPayment(): MemoryPayment {
   const results = script<PaymentResult>(() => ({ kind: 'cancel' }))
-  const payments: Array<{ paytype: string; payData: unknown }> = []
+  const payments: PaymentOpenOptions[] = []
+  let closed = 0
   return {
     next: results.next,
     fail: results.fail,
     payments,
-    pay(options) {
-      payments.push({ paytype: options.paytype, payData: structuredClone(options.payData) })
+    get closed() {
+      return closed
+    },
+    open(options) {
+      payments.push({ ...options, payData: structuredClone(options.payData) })
       return results.take()
+    },
+    close() {
+      closed += 1
     },
   }
 }

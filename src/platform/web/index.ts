@@ -14,6 +14,8 @@ import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
+import { browserPosition } from './geolocation'
+import { createWebPayment } from './payment'
 import { createPrimedStore, readPrimedReplies } from './primed'
 import { createWebMedia } from './media'
 import { createWebPhone } from './phone'
@@ -25,12 +27,13 @@ import {
   createUnavailableChat,
   createUnavailableCloud,
   createUnavailableLocation,
-  createUnavailablePayment,
 } from './unavailable'
 
 export interface WebPlatformOptions {
   navigation: NavigationService
   page: PageService
+  /** The payment service's base address; default: the origin the build is served from. */
+  paymentUrl?: string
   /** Status-bar height to report (px); default: `?statusBarHeight=` in the address, else `VITE_STATUS_BAR_HEIGHT`, else 0. */
   statusBarHeight?: number
 }
@@ -71,11 +74,13 @@ function lazyPoster(ui: UiService): PosterService {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clipboard = createWebClipboard()
   const ui = createWebUi()
+  const storage = createWebStorage()
+  const http = createWebHttp({ primed: createPrimedStore(readPrimedReplies(), browserOrigin()) })
   return {
-    storage: createWebStorage(),
+    storage,
     ui,
     device: createWebDevice({ statusBarHeight: options.statusBarHeight ?? configuredStatusBar() }),
-    http: createWebHttp({ primed: createPrimedStore(readPrimedReplies(), browserOrigin()) }),
+    http,
     navigation: options.navigation,
     page: options.page,
     scanner: lazyScanner(),
@@ -83,10 +88,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     phone: createWebPhone(),
     share: createWebShare(clipboard),
     media: createWebMedia(),
-    location: createUnavailableLocation(),
+    location: { ...createUnavailableLocation(), getLocation: () => browserPosition() },
     cloud: createUnavailableCloud(),
     ads: createUnavailableAds(),
-    payment: createUnavailablePayment(),
+    payment: createWebPayment({ http, storage, baseUrl: () => options.paymentUrl ?? browserOrigin() }),
     chat: createUnavailableChat(),
     poster: lazyPoster(ui),
     app: createWebApp(),

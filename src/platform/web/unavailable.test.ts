@@ -5,7 +5,6 @@ import {
   createUnavailableChat,
   createUnavailableCloud,
   createUnavailableLocation,
-  createUnavailablePayment,
   UNAVAILABLE,
 } from './unavailable'
 
@@ -34,7 +33,6 @@ describe('services the browser build does not have yet', () => {
   })
 
   it.each<[string, () => Promise<{ kind: string }>, string]>([
-    ['payment', () => createUnavailablePayment().pay({ paytype: 'joinpay', payData: {} }), 'fail'],
     [
       'rewarded video',
       () => createUnavailableAds().showRewardedVideo({ adpid: '1', urlCallback: {} }),

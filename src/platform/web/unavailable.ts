@@ -11,7 +11,6 @@ import type {
   CloudService,
   HttpFailure,
   LocationService,
-  PaymentService,
 } from '@/platform/types'
 
 export const UNAVAILABLE = '浏览器中暂不支持'
@@ -48,15 +47,6 @@ export function createUnavailableAds(): AdsService {
     showRewardedVideo() {
       showToast(UNAVAILABLE)
       return Promise.resolve({ kind: 'error', errMsg: `showRewardedVideo:fail ${UNAVAILABLE}` })
-    },
-  }
-}
-
-export function createUnavailablePayment(): PaymentService {
-  return {
-    pay() {
-      showToast(UNAVAILABLE)
-      return Promise.resolve({ kind: 'fail', errMsg: `requestPayment:fail ${UNAVAILABLE}` })
     },
   }
 }

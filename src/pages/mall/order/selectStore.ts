@@ -1,0 +1,121 @@
+/**
+ * The pick-up store selection: stores nearest the member first (when the device gives its
+ * position), narrowed by keywords or a category; a tap hands the store back to checkout through
+ * storage ("shopInfo", read once; "sid", kept) and goes back.
+ */
+import { reactive } from 'vue'
+import {
+  createPaging,
+  endAtCount,
+  fieldCursor,
+  variantB,
+  type LoadingType,
+  type LoadMode,
+} from '@/common/paging'
+import { text } from '@/common/records'
+import type { PageContext } from '@/platform/runtime/context'
+import type { Query } from '@/platform/runtime/page'
+import type { Fields } from '@/platform/types'
+
+/** A store summary record of `/api/store/index`. */
+export interface StoreSummary {
+  id?: unknown
+  name?: unknown
+  logo?: unknown
+  tag?: unknown
+  address?: unknown
+  distanceStr?: unknown
+  [field: string]: unknown
+}
+
+export interface SelectStoreState {
+  shopList: StoreSummary[]
+  latitude: number | string
+  longitude: number | string
+  p: number
+  tab: number
+  category: number | string
+  keywords: string
+  title: string
+  loadingType: LoadingType
+  logo: string
+  /** The first page has been answered (or failed): the list or its empty state shows. */
+  loaded: boolean
+}
+
+export function createSelectStorePage({ kiv, platform, globalData }: PageContext) {
+  const state = reactive<SelectStoreState>({
+    shopList: [],
+    latitude: '',
+    longitude: '',
+    p: 1,
+    tab: 0,
+    category: 0,
+    keywords: '',
+    title: '',
+    loadingType: 'more',
+    logo: `${globalData.URL}/Public/static/logo.png`,
+    loaded: false,
+  })
+
+  const paging = createPaging<StoreSummary>({
+    variant: variantB,
+    send: (fields) =>
+      kiv.request('/api/store/index', 'POST', {
+        tab: state.tab,
+        category: state.category,
+        keywords: state.keywords,
+        lat: state.latitude,
+        lng: state.longitude,
+        ...fields,
+      }),
+    isEnd: endAtCount,
+  })
+
+  async function loadData(mode: LoadMode): Promise<void> {
+    const outcome = await paging.load(mode, fieldCursor<SelectStoreState, Fields>(state, 'shopList', 'p'))
+    if (outcome !== 'skipped' && outcome !== 'stale') state.loaded = true
+    // No answer: the footer stays "loading", as the list waits for a further search.
+    if (outcome === 'failed') state.loadingType = 'loading'
+  }
+
+  async function onLoad(query: Query): Promise<void> {
+    if (query.id !== undefined && query.id !== '') state.category = query.id
+    if (query.title !== undefined) state.title = query.title
+    if (query.keywords !== undefined) state.keywords = query.keywords
+    try {
+      const position = await platform.location.getLocation()
+      state.latitude = position.latitude
+      state.longitude = position.longitude
+    } catch {
+      // Refused or unavailable: the stores come without a position, in the server's own order.
+    }
+    await loadData('add')
+  }
+
+  function search(): Promise<void> {
+    return loadData('refresh')
+  }
+
+  function pick(store: StoreSummary): void {
+    platform.storage.set('sid', store.id)
+    platform.storage.set('shopInfo', store)
+    void platform.navigation.navigateBack().catch(() => undefined)
+  }
+
+  /** The store's picture, or the default store picture. */
+  function logoOf(store: StoreSummary): string {
+    const logo = text(store.logo)
+    return logo === '' ? state.logo : logo
+  }
+
+  return {
+    state,
+    loadData,
+    search,
+    pick,
+    logoOf,
+    onLoad,
+    onReachBottom: () => loadData('add'),
+  }
+}
