@@ -6,6 +6,8 @@ import { storefrontArea } from './areas/storefront'
 import { couponsArea } from './areas/coupons'
 import { cpsArea } from './areas/cps'
 import { cartArea } from './areas/cart'
+import { statsArea } from './areas/stats'
+import { adsArea } from './areas/ads'
 
 /**
  * Every area of the server, in the order their schemas are applied and their demo data seeded:
@@ -20,4 +22,6 @@ export const areas: AreaModule[] = [
   couponsArea,
   cpsArea,
   cartArea,
+  statsArea,
+  adsArea,
 ]
