@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_STAT_CLIENT_SECRET?: string
   readonly VITE_SPLASH_ADPID?: string
   readonly VITE_REWARD_ADPID?: string
+  /** Hosts (or origins) the web view frames besides the mall's own origin, comma-separated. */
+  readonly VITE_WEBVIEW_HOSTS?: string
   /** Status-bar height in px to report in the browser (default 0). */
   readonly VITE_STATUS_BAR_HEIGHT?: string
 }

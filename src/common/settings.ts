@@ -38,6 +38,12 @@ export interface Settings {
   /** Advertising ids: splash and rewarded video. `VITE_SPLASH_ADPID` / `VITE_REWARD_ADPID`, default "". */
   splashAdpid: string
   rewardAdpid: string
+  /**
+   * Hosts the web view may show inside the app besides the mall's own origin: host names
+   * ("news.example.com", "cdn.example.com:8443") or origins ("https://news.example.com"), separated
+   * by commas. `VITE_WEBVIEW_HOSTS`, default none.
+   */
+  webviewHosts: string[]
 }
 
 /** Used when neither `VITE_MALL_URL` nor an http(s) origin is at hand (tests, a file:// page). */
@@ -75,6 +81,10 @@ export function readSettings(env: Env = import.meta.env, origin: () => string = 
     statClientSecret: pick(env, 'VITE_STAT_CLIENT_SECRET', ''),
     splashAdpid: pick(env, 'VITE_SPLASH_ADPID', ''),
     rewardAdpid: pick(env, 'VITE_REWARD_ADPID', ''),
+    webviewHosts: pick(env, 'VITE_WEBVIEW_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
   }
 }
 

@@ -416,6 +416,14 @@ export interface AppService {
 
 /* ---------------------------------------------------------------- the whole platform */
 
+/* ---------------------------------------------------------------- outside the app */
+
+/** The device's own browser, for addresses the app does not show itself. */
+export interface BrowserService {
+  /** Opens a web address outside the app. */
+  openUrl(url: string): void
+}
+
 export interface Platform {
   storage: StorageService
   ui: UiService
@@ -435,4 +443,5 @@ export interface Platform {
   chat: ChatService
   poster: PosterService
   app: AppService
+  browser: BrowserService
 }

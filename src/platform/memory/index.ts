@@ -15,6 +15,7 @@ import { createMemoryNavigation, type MemoryNavigation } from './navigation'
 import {
   createMemoryAds,
   createMemoryApp,
+  createMemoryBrowser,
   createMemoryChat,
   createMemoryClipboard,
   createMemoryCloud,
@@ -31,6 +32,7 @@ import {
   createMemoryUi,
   type MemoryAds,
   type MemoryApp,
+  type MemoryBrowser,
   type MemoryChat,
   type MemoryClipboard,
   type MemoryCloud,
@@ -88,6 +90,7 @@ export interface TestContext {
   chat: MemoryChat
   poster: MemoryPoster
   app: MemoryApp
+  browser: MemoryBrowser
   /**
    * Stores a valid login: the account token (expiring a day after `now()`), and the mall session
    * token `jwtToken` ("test-jwt" unless given).
@@ -121,6 +124,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     chat: createMemoryChat(),
     poster: createMemoryPoster(),
     app: createMemoryApp(),
+    browser: createMemoryBrowser(),
   }
   const platform: Platform = { ...services, http, navigation: nav }
   const known = options.pageRoutes ? new Set(options.pageRoutes.map((r) => r.replace(/^\/+/, ''))) : null

@@ -1,6 +1,7 @@
 import type {
   AdResult,
   AppService,
+  BrowserService,
   AdsService,
   ChatService,
   ChosenFile,
@@ -616,4 +617,16 @@ export function createMemoryApp(build = 'build-1'): MemoryApp {
     restart: (url) => void restarts.push(url),
   }
   return app
+}
+
+/* ---------------------------------------------------------------- outside the app */
+
+export interface MemoryBrowser extends BrowserService {
+  /** The addresses opened outside the app, in order. */
+  readonly opened: string[]
+}
+
+export function createMemoryBrowser(): MemoryBrowser {
+  const opened: string[] = []
+  return { opened, openUrl: (url) => void opened.push(url) }
 }

@@ -11,6 +11,7 @@ import type {
   UiService,
 } from '@/platform/types'
 import { createWebApp } from './app'
+import { createWebBrowser } from './browser'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
@@ -95,6 +96,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     chat: createUnavailableChat(),
     poster: lazyPoster(ui),
     app: createWebApp(),
+    browser: createWebBrowser(),
   }
 }
 
