@@ -26,6 +26,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // Some server tests sweep every route in-process; beside the app's files they need more than 5 s.
+          testTimeout: 20_000,
         },
       },
     ],
