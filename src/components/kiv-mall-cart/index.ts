@@ -1,0 +1,2 @@
+export { default as KivMallCart } from './KivMallCart.vue'
+export * from './types'
