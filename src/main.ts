@@ -33,6 +33,7 @@ platform = createWebPlatform({
   navigation: runtime.navigation,
   page: runtime.page,
   paymentUrl: settings.baseUrl,
+  cloudUrl: settings.baseUrl,
 })
 
 const kiv = createKiv({

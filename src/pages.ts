@@ -4,7 +4,7 @@
  * path (src/pages/<route>.vue, src/platform/modules/<area>/<name>.vue) and loaded when first opened.
  */
 import { defineAsyncComponent, type Component } from 'vue'
-import { accountRoutes, paymentRoutes, updateRoutes } from '@/platform/modules/routes'
+import { accountRoutes, locationRoutes, paymentRoutes, updateRoutes } from '@/platform/modules/routes'
 import type { PageConfig, PageTable, TabBarConfig } from '@/platform/runtime/types'
 import { normalizeRoute } from '@/platform/runtime/url'
 import PageLoadError from '@/platform/runtime/PageLoadError.vue'
@@ -76,6 +76,7 @@ export const modulePages: readonly PageConfig[] = [
   { route: accountRoutes.changePassword, title: '修改密码', module: true },
   { route: accountRoutes.smsLogin, title: '手机验证码登录', module: true },
   { route: accountRoutes.webview, title: '', module: true },
+  { route: locationRoutes.choose, title: '选择位置', module: true },
 ]
 
 export const tabBar: TabBarConfig = {

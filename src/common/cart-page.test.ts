@@ -18,12 +18,22 @@ const lines = (): CartLine[] => [
 /** A success reply by both tests; `ok(false)` a refusal by both. */
 const ok = (good = true) => (good ? { code: 0, status: 1, msg: '' } : { code: 1, status: 0, msg: '操作失败' })
 
-const pages = [
+const pages: Array<{
+  name: string
+  create: (context: PageContext) => CartPage
+  query: Record<string, string>
+  success: "code" | "status"
+  list: FormFields
+  change: FormFields
+  line: FormFields
+  cartNum: boolean
+  loadsOnLoad: boolean
+}> = [
   {
     name: 'cart tab',
     create: createHomeCartPage,
     query: {},
-    success: 'code' as const,
+    success: 'code',
     list: { type: 8, tpl: 'retail' },
     change: { type: 8 },
     line: {},
@@ -34,7 +44,7 @@ const pages = [
     name: 'mall goods cart',
     create: createGoodsCartPage,
     query: { tpl: 'card' },
-    success: 'code' as const,
+    success: 'code',
     list: { type: 8, tpl: 'card' },
     change: { type: 8 },
     line: {},
@@ -45,7 +55,7 @@ const pages = [
     name: 'global goods cart',
     create: createLianCartPage,
     query: { type: '18', tpl: 'lian' },
-    success: 'code' as const,
+    success: 'code',
     list: { type: 18, tpl: 'lian' },
     change: { type: 18, tpl: 'lian' },
     line: {},
@@ -56,7 +66,7 @@ const pages = [
     name: 'favourites',
     create: createCollectPage,
     query: {},
-    success: 'status' as const,
+    success: 'status',
     list: { type: 8, collect: 1 },
     change: { type: 8, collect: 1 },
     line: { collect: 1 },

@@ -67,7 +67,7 @@ export function createCartPage({ kiv, platform }: PageContext, variant: CartVari
   // The session the shown list was loaded for; the cart tab loads again when another one appears.
   let loadedFor: string | null = null
 
-  const succeeded = (reply: Reply | null): reply is Reply =>
+  const succeeded = (reply: Reply | null): boolean =>
     reply !== null && (variant.success === 'code' ? isOk(reply) : isStatusOk(reply))
 
   async function ask(path: string, fields: FormFields): Promise<Reply | null> {
@@ -124,7 +124,7 @@ export function createCartPage({ kiv, platform }: PageContext, variant: CartVari
     loadedFor = kiv.getJwtToken()
     const reply = await ask('/api/goods/cart', cartKey())
     state.loading = false
-    if (succeeded(reply)) {
+    if (reply !== null && succeeded(reply)) {
       setList(list<CartLine>(reply.goodslist))
       state.allchecked = num(reply.allchecked) === 1 ? 1 : 0
       state.order_money = num(reply.order_money)
@@ -217,8 +217,9 @@ export function createCartPage({ kiv, platform }: PageContext, variant: CartVari
   /** An order of the selected lines; the server decides whether there are any. */
   async function goOrder(): Promise<void> {
     const reply = await ask('/api/goods/goOrderCart', cartKey())
+    if (reply === null) return
     if (!succeeded(reply)) {
-      if (reply !== null) kiv.msg(reply.msg)
+      kiv.msg(reply.msg)
       return
     }
     const orderId = text(rec(reply.orderinfo).order_id)

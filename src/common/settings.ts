@@ -91,6 +91,8 @@ export function readSettings(env: Env = import.meta.env, origin: () => string = 
 /** The application-wide settings record. */
 export interface GlobalData {
   URL: string
+  /** Base address of the region-data service, no trailing slash. */
+  regionURL: string
   mp_uid: number
   mp_tid: number
   mp_appid: string
@@ -101,9 +103,12 @@ export interface GlobalData {
   config: Fields
 }
 
-export function createGlobalData(settings: Pick<Settings, 'baseUrl' | 'clientId'>): GlobalData {
+export function createGlobalData(
+  settings: Pick<Settings, 'baseUrl' | 'clientId'> & Partial<Pick<Settings, 'regionUrl'>>,
+): GlobalData {
   return {
     URL: settings.baseUrl,
+    regionURL: settings.regionUrl ?? `${settings.baseUrl}/region`,
     mp_uid: 1,
     mp_tid: 1,
     mp_appid: '',

@@ -108,9 +108,18 @@ export interface UploadRequest {
   timeout: number
 }
 
+/** A GET of a JSON service outside the mall protocol (the region data). */
+export interface HttpGetRequest {
+  url: string
+  headers?: Record<string, string>
+  timeout: number
+}
+
 export interface HttpService {
   /** Resolves with any answer; rejects with an `HttpFailure` when none arrives. */
   post(request: HttpRequest): Promise<HttpResponse>
+  /** Resolves with any answer; rejects with an `HttpFailure` when none arrives. */
+  get(request: HttpGetRequest): Promise<HttpResponse>
   upload(request: UploadRequest): Promise<HttpResponse>
 }
 
@@ -240,12 +249,41 @@ export interface LocationService {
 
 /* ---------------------------------------------------------------- cloud database */
 
+/**
+ * The owner marker: written as a field value of a record or a filter, it stands for the calling
+ * cloud account, and the database puts that account's id in its place (so no page ever handles
+ * the id itself, and a filter by owner cannot name somebody else).
+ */
+export interface CloudOwnerMarker {
+  $cloud: 'owner'
+}
+
+export const CLOUD_OWNER: CloudOwnerMarker = Object.freeze({ $cloud: 'owner' })
+
+/** True for the owner marker, however it travelled (a copy compares equal). */
+export function isCloudOwner(value: unknown): value is CloudOwnerMarker {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    (value as Record<string, unknown>).$cloud === 'owner' &&
+    Object.keys(value).length === 1
+  )
+}
+
 export interface CloudQuery {
+  /** Fields that must be equal; a value may be the owner marker. */
   where?: Fields
   orderBy?: { field: string; direction: 'asc' | 'desc' }
   limit?: number
 }
 
+/** Why an operation failed: `message` is the text to show (may be empty). */
+export interface CloudError {
+  errMsg: string
+  message: string
+}
+
+/** A collection of documents; each operation rejects with a `CloudError`. */
 export interface CloudCollection {
   list(query?: CloudQuery): Promise<Fields[]>
   add(record: Fields): Promise<{ id: string }>
@@ -256,6 +294,8 @@ export interface CloudCollection {
 export interface CloudService {
   collection(name: string): CloudCollection
   callFunction(name: string, data: Fields): Promise<Fields>
+  /** The owner marker of this database. */
+  readonly owner: CloudOwnerMarker
 }
 
 /* ---------------------------------------------------------------- ads, payment, chat, poster */

@@ -70,6 +70,11 @@ export function createMemoryMall(baseUrl: () => string): { mall: MemoryMall; htt
   }
 
   const http: HttpService = {
+    get(request) {
+      const path = pathOf(request.url)
+      calls.push({ path, fields: {} })
+      return answer(path, {})
+    },
     post(request) {
       const path = pathOf(request.url)
       const fields = { ...request.data }

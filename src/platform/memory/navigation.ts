@@ -1,4 +1,4 @@
-import { accountRoutes, paymentRoutes, updateRoutes } from '@/platform/modules/routes'
+import { accountRoutes, locationRoutes, paymentRoutes, updateRoutes } from '@/platform/modules/routes'
 import { parseUrl as parsePageUrl } from '@/platform/runtime/url'
 import type { NavigationService } from '@/platform/types'
 
@@ -46,6 +46,7 @@ const moduleRoutes = [
   ...Object.values(accountRoutes),
   ...Object.values(paymentRoutes),
   ...Object.values(updateRoutes),
+  ...Object.values(locationRoutes),
 ].map((r) => r.replace(/^\/+/, ''))
 
 /**

@@ -1,3 +1,4 @@
+import { CLOUD_OWNER, isCloudOwner } from '@/platform/types'
 import type {
   AdResult,
   AppService,
@@ -8,6 +9,7 @@ import type {
   ChosenLocation,
   ClipboardService,
   CloudCollection,
+  CloudError,
   CloudQuery,
   CloudService,
   DeviceInfo,
@@ -404,6 +406,10 @@ export function createMemoryLocation(): MemoryLocation {
 /* ---------------------------------------------------------------- cloud */
 
 export interface MemoryCloud extends CloudService {
+  /** The cloud account that calls (replaces the owner marker); default "test-account". */
+  account: string
+  /** Makes the next operation of any collection fail with this message. */
+  failNext(message: string): void
   /** The records of a collection (live; each carries its `_id`). */
   records(name: string): Fields[]
   /** Scripts a cloud function. */
@@ -416,6 +422,21 @@ export function createMemoryCloud(): MemoryCloud {
   const functions = new Map<string, (data: Fields) => Fields | Promise<Fields>>()
   const functionCalls: Array<{ name: string; data: Fields }> = []
   let nextId = 0
+  let failure: string | null = null
+
+  /** A record or filter with the owner marker replaced by the calling account. */
+  const owned = (fields: Fields): Fields =>
+    Object.fromEntries(
+      Object.entries(structuredClone(fields)).map(([k, v]) => [k, isCloudOwner(v) ? cloud.account : v]),
+    )
+
+  function failed(): Promise<never> | null {
+    if (failure === null) return null
+    const message = failure
+    failure = null
+    const error: CloudError = { errMsg: `cloud:fail ${message}`, message }
+    return Promise.reject(error)
+  }
 
   const records = (name: string): Fields[] => {
     let rows = collections.get(name)
@@ -431,7 +452,9 @@ export function createMemoryCloud(): MemoryCloud {
     const rows = records(name)
     return {
       async list(query: CloudQuery = {}) {
-        let found = rows.filter((r) => matches(r, query.where))
+        await (failed() ?? Promise.resolve())
+        const where = query.where ? owned(query.where) : undefined
+        let found = rows.filter((r) => matches(r, where))
         const order = query.orderBy
         if (order) {
           const sign = order.direction === 'desc' ? -1 : 1
@@ -441,16 +464,19 @@ export function createMemoryCloud(): MemoryCloud {
         return structuredClone(found)
       },
       async add(record) {
+        await (failed() ?? Promise.resolve())
         const id = `mem${++nextId}`
-        rows.push({ ...structuredClone(record), _id: id })
+        rows.push({ ...owned(record), _id: id })
         return { id }
       },
       async update(id, changes) {
+        await (failed() ?? Promise.resolve())
         const row = rows.find((r) => r._id === id)
-        if (row) Object.assign(row, structuredClone(changes), { _id: id })
+        if (row) Object.assign(row, owned(changes), { _id: id })
         return { updated: row ? 1 : 0 }
       },
       async remove(id) {
+        await (failed() ?? Promise.resolve())
         const index = rows.findIndex((r) => r._id === id)
         if (index >= 0) rows.splice(index, 1)
         return { deleted: index >= 0 ? 1 : 0 }
@@ -458,7 +484,12 @@ export function createMemoryCloud(): MemoryCloud {
     }
   }
 
-  return {
+  const cloud: MemoryCloud = {
+    account: 'test-account',
+    owner: CLOUD_OWNER,
+    failNext(message) {
+      failure = message
+    },
     records,
     collection,
     functionCalls,
@@ -470,6 +501,7 @@ export function createMemoryCloud(): MemoryCloud {
       return handler(data)
     },
   }
+  return cloud
 }
 
 function compare(a: unknown, b: unknown): number {

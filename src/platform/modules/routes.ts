@@ -27,3 +27,7 @@ export const paymentRoutes = {
 export const updateRoutes = {
   popup: '/modules/update/popup',
 } as const
+
+export const locationRoutes = {
+  choose: '/modules/location/choose',
+} as const

@@ -1,5 +1,6 @@
 import type {
   FormFields,
+  HttpGetRequest,
   HttpFailure,
   HttpRequest,
   HttpResponse,
@@ -93,6 +94,10 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpService {
         },
         request.timeout,
       )
+    },
+
+    get(request: HttpGetRequest) {
+      return exchange('request', request.url, { method: 'GET', headers: request.headers }, request.timeout)
     },
 
     async upload(request: UploadRequest) {

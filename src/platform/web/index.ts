@@ -13,9 +13,10 @@ import type {
 import { createWebApp } from './app'
 import { createWebBrowser } from './browser'
 import { createWebClipboard } from './clipboard'
+import { createWebCloud } from './cloud'
+import { createWebLocation } from './location'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
-import { browserPosition } from './geolocation'
 import { createWebPayment } from './payment'
 import { createPrimedStore, readPrimedReplies } from './primed'
 import { createWebMedia } from './media'
@@ -23,18 +24,15 @@ import { createWebPhone } from './phone'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import {
-  createUnavailableAds,
-  createUnavailableChat,
-  createUnavailableCloud,
-  createUnavailableLocation,
-} from './unavailable'
+import { createUnavailableAds, createUnavailableChat } from './unavailable'
 
 export interface WebPlatformOptions {
   navigation: NavigationService
   page: PageService
   /** The payment service's base address; default: the origin the build is served from. */
   paymentUrl?: string
+  /** Base address of the cloud service (the development server); default: the origin served from. */
+  cloudUrl?: string
   /** Status-bar height to report (px); default: `?statusBarHeight=` in the address, else `VITE_STATUS_BAR_HEIGHT`, else 0. */
   statusBarHeight?: number
 }
@@ -89,8 +87,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     phone: createWebPhone(),
     share: createWebShare(clipboard),
     media: createWebMedia(),
-    location: { ...createUnavailableLocation(), getLocation: () => browserPosition() },
-    cloud: createUnavailableCloud(),
+    location: createWebLocation({ navigation: options.navigation }),
+    cloud: createWebCloud({ baseUrl: options.cloudUrl ?? browserOrigin(), storage }),
     ads: createUnavailableAds(),
     payment: createWebPayment({ http, storage, baseUrl: () => options.paymentUrl ?? browserOrigin() }),
     chat: createUnavailableChat(),

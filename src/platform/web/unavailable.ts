@@ -5,6 +5,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import { CLOUD_OWNER } from '@/platform/types'
 import type { AdsService, ChatService, CloudService, HttpFailure, LocationService } from '@/platform/types'
 
 export const UNAVAILABLE = '浏览器中暂不支持'
@@ -25,6 +26,7 @@ export function createUnavailableCloud(): CloudService {
       remove: () => unavailable('cloud.remove'),
     }),
     callFunction: (name) => unavailable(`callFunction ${name}`),
+    owner: CLOUD_OWNER,
   }
 }
 
