@@ -41,7 +41,11 @@ async function main(): Promise<void> {
     await page.setContent(
       `<body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${width}" height="${height}" `)}</body>`,
     )
-    const picture = await page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 82 : undefined })
+    const picture = await page.screenshot({
+      type,
+      omitBackground: type === 'png',
+      quality: type === 'jpeg' ? 82 : undefined,
+    })
     writeFileSync(join(out, name), picture)
   }
   await browser.close()

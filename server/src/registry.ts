@@ -8,6 +8,8 @@ import { cpsArea } from './areas/cps'
 import { cartArea } from './areas/cart'
 import { statsArea } from './areas/stats'
 import { adsArea } from './areas/ads'
+import { cloudArea } from './areas/cloud'
+import { regionArea } from './region'
 
 /**
  * Every area of the server, in the order their schemas are applied and their demo data seeded:
@@ -24,4 +26,6 @@ export const areas: AreaModule[] = [
   cartArea,
   statsArea,
   adsArea,
+  cloudArea,
+  regionArea,
 ]

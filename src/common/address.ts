@@ -148,7 +148,9 @@ export function applyRegion(
 }
 
 /** The first save check that fails, as its dialog text; null when the form may be saved. */
-export function saveCheck(form: Pick<AddressRecord, 'mobile' | 'name' | 'area_code' | 'address'>): string | null {
+export function saveCheck(
+  form: Pick<AddressRecord, 'mobile' | 'name' | 'area_code' | 'address'>,
+): string | null {
   if (text(form.mobile) === '') return '手机号码不能为空！'
   if (text(form.name) === '') return '联系人不能为空！'
   if (text(form.area_code) === '') return '请选择所属地区！'

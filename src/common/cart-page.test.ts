@@ -22,7 +22,7 @@ const pages: Array<{
   name: string
   create: (context: PageContext) => CartPage
   query: Record<string, string>
-  success: "code" | "status"
+  success: 'code' | 'status'
   list: FormFields
   change: FormFields
   line: FormFields

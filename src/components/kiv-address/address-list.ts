@@ -30,7 +30,13 @@ export function errorText(error: unknown, fallback = ''): string {
 }
 
 export function createAddressList({ kiv, platform }: PageContext) {
-  const state = reactive<AddressListState>({ list: [], loading: false, error: '', loaded: false, orderId: '' })
+  const state = reactive<AddressListState>({
+    list: [],
+    loading: false,
+    error: '',
+    loaded: false,
+    orderId: '',
+  })
   const addresses = () => platform.cloud.collection(ADDRESS_COLLECTION)
   let ready = false
 

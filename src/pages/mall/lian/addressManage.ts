@@ -90,7 +90,8 @@ export function createAddressEditor({ kiv, platform, globalData }: PageContext, 
     }
     form.formatted_address = formattedAddress(form)
     form.user_id = platform.cloud.owner
-    const record: AddressRecord = { ...form }
+    // A plain copy (the form is reactive state), the whole record but its id.
+    const record = JSON.parse(JSON.stringify(form)) as AddressRecord
     delete record._id
     const addresses = platform.cloud.collection(ADDRESS_COLLECTION)
     state.saving = true

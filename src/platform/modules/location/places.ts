@@ -44,6 +44,8 @@ export function devicePlace(position: Position, from: readonly ChosenLocation[] 
   return {
     ...position,
     name: '当前位置',
-    address: nearest ? `${nearest.address}附近` : `${position.latitude.toFixed(5)},${position.longitude.toFixed(5)}`,
+    address: nearest
+      ? `${nearest.address}附近`
+      : `${position.latitude.toFixed(5)},${position.longitude.toFixed(5)}`,
   }
 }
