@@ -83,6 +83,13 @@ describe('carts', () => {
     const shown = `合计：¥${Number(listed.order_money).toFixed(2)}`
     await expect.poll(async () => (await total.innerText()).replace(/\s/g, '')).toBe(shown)
 
+    // The road ends where checkout opens; while this server has no checkout preview yet, its
+    // missing route answers as a refusal instead of a 404 that the browser logs as an error.
+    await page.route('**/app/goods/getOrderInfo', async (route) => {
+      const response = await route.fetch()
+      if (response.status() === 404) await route.fulfill({ json: { code: 1, msg: '' } })
+      else await route.fulfill({ response })
+    })
     const ordered = await answerOf(page, '/api/goods/goOrderCart', () =>
       cart.locator('[data-test="checkout"]').click(),
     )
