@@ -12,6 +12,8 @@ export interface ServerSettings {
   accountTokenTtl: number
   /** Mall session token lifetime, seconds. */
   sessionTokenTtl: number
+  /** Seconds an unpaid order holds its stock before it is closed. */
+  orderTtl: number
   /** The SMS code accepted in development (no SMS is sent). */
   devSmsCode: string
   /** Public base URL of this server as the app reaches it (links, pictures); empty: from the request. */

@@ -6,6 +6,7 @@ import { storefrontArea } from './areas/storefront'
 import { couponsArea } from './areas/coupons'
 import { cpsArea } from './areas/cps'
 import { cartArea } from './areas/cart'
+import { ordersArea } from './areas/orders'
 import { statsArea } from './areas/stats'
 import { adsArea } from './areas/ads'
 import { cloudArea } from './areas/cloud'
@@ -24,6 +25,7 @@ export const areas: AreaModule[] = [
   couponsArea,
   cpsArea,
   cartArea,
+  ordersArea,
   statsArea,
   adsArea,
   cloudArea,

@@ -91,6 +91,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     secret: loadSecret(env, dataDir),
     accountTokenTtl: seconds(env, 'QUORVEL_ACCOUNT_TTL', 7 * DAY),
     sessionTokenTtl: seconds(env, 'QUORVEL_SESSION_TTL', 7 * DAY),
+    orderTtl: seconds(env, 'QUORVEL_ORDER_TTL', 30 * 60),
     devSmsCode: value(env, 'QUORVEL_DEV_SMS_CODE') ?? '123456',
     publicUrl: (value(env, 'QUORVEL_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
     webRoot: resolve(value(env, 'QUORVEL_WEB_ROOT') ?? 'dist/h5'),

@@ -544,7 +544,7 @@ describe('favourites name the goods item', () => {
 })
 
 describe('buying at once', () => {
-  it('creates an unpaid order priced by the server and leaves the stock to payment', async () => {
+  it('creates an unpaid order priced by the server, holding its pieces of the stock', async () => {
     const member = createMember(server.ctx, { username: 'buyer' })
     const jwtToken = loginToken(server.ctx, member)
     const sku = skuOf(goodsId('Q9 5G手机'), '晨曦白,8GB+256GB,碎屏保障版')
@@ -561,14 +561,14 @@ describe('buying at once', () => {
     const order = server.ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as Row
     expect(order).toMatchObject({
       user_id: member.user_id,
-      status: 0,
+      status: 1,
       order_cents: sku.price_cents * 2,
       cps: '42',
     })
     expect(
       server.ctx.db.prepare('SELECT goods_num, sku_id FROM order_goods WHERE order_id = ?').all(orderId),
     ).toEqual([{ goods_num: 2, sku_id: sku.post_id }])
-    expect(skuOf(goodsId('Q9 5G手机'), '晨曦白,8GB+256GB,碎屏保障版').post_stock).toBe(sku.post_stock)
+    expect(skuOf(goodsId('Q9 5G手机'), '晨曦白,8GB+256GB,碎屏保障版').post_stock).toBe(sku.post_stock - 2)
   })
 
   describe('credits an order to the shop selling the goods, never to the shop the app names', () => {
@@ -627,8 +627,9 @@ describe('buying at once', () => {
     ['0', ''],
     ['42', '42'],
   ])('records cps %s as the referrer %j', async (cps, stored) => {
+    const buyer = createMember(server.ctx, { username: `cps-buyer-${cps}` })
     const reply = await call('/api/goods/addshop', {
-      jwtToken: demoToken,
+      jwtToken: loginToken(server.ctx, buyer),
       pid: skuOf(goodsId('脐橙')).post_id,
       amount: 1,
       cps,

@@ -20,6 +20,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     secret: TEST_SECRET,
     accountTokenTtl: 7 * 24 * 3600,
     sessionTokenTtl: 7 * 24 * 3600,
+    orderTtl: 30 * 60,
     devSmsCode: '123456',
     publicUrl: 'http://mall.test',
     webRoot: '/nonexistent/quorvel-test/h5',

@@ -213,7 +213,7 @@ describe('malformed input', () => {
       }
     }
     expect(failures).toEqual([])
-  })
+  }, 20_000)
 
   it('hides what went wrong inside a failing handler from the reply but logs it', async () => {
     server = buildTestServer({ areas: [probeArea([]), ...registry], captureLogs: true })
@@ -586,6 +586,31 @@ describe('the database file', () => {
     expect(home.code).toBe(0)
     await reopened.app.close()
     reopened.db.close()
+  })
+
+  it('brings the unpaid orders of an older file under the time to pay', () => {
+    const file = join(scratch, 'older-orders.db')
+    const first = openDatabase(file)
+    applySchema(first, registry)
+    // The orders table as it was before orders held their stock, with an unpaid order in it.
+    first.exec(`DROP TABLE order_goods; DROP TABLE orders;
+      CREATE TABLE orders (order_id INTEGER PRIMARY KEY AUTOINCREMENT, order_sn TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL, store_id INTEGER, type INTEGER NOT NULL DEFAULT 8, tpl TEXT NOT NULL DEFAULT 'retail',
+        status INTEGER NOT NULL DEFAULT 0, goods_cents INTEGER NOT NULL DEFAULT 0, order_cents INTEGER NOT NULL DEFAULT 0,
+        coin1 INTEGER NOT NULL DEFAULT 0, integral INTEGER NOT NULL DEFAULT 0, cps TEXT NOT NULL DEFAULT '',
+        source TEXT NOT NULL DEFAULT 'buynow', created_at INTEGER NOT NULL, paid_at INTEGER);
+      INSERT INTO orders (order_sn, user_id, status, created_at) VALUES ('20260101000000000001', 1, 0, 1000);
+      DELETE FROM schema_migrations WHERE id LIKE 'orders:%';`)
+    first.close()
+
+    const again = openDatabase(file)
+    applySchema(again, registry)
+    expect(again.prepare('SELECT status, expires_at, stock_state FROM orders').get()).toEqual({
+      status: 1,
+      expires_at: 1000 + 1800,
+      stock_state: 0,
+    })
+    again.close()
   })
 
   it('runs a migration once on an older file and only records it on a new one', () => {

@@ -23,8 +23,8 @@ CREATE TABLE IF NOT EXISTS meta (
 
 /**
  * Brings the database to the current shape: every area's idempotent schema, then the migrations not
- * yet recorded. A new database gets the current schema directly, so its migrations are recorded
- * without running (they only exist to bring older files up to that schema).
+ * yet recorded. A new database (or an area new to an older file) gets the current schema directly,
+ * so those migrations are recorded without running (they only bring older tables up to that schema).
  */
 export function applySchema(db: Database.Database, areas: readonly AreaModule[]): void {
   const fresh = !db
@@ -38,13 +38,23 @@ export function applySchema(db: Database.Database, areas: readonly AreaModule[])
       .map((row) => (row as { id: string }).id),
   )
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)')
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
   db.transaction(() => {
+    // An area whose tables this file did not have yet gets them in their current shape just now.
+    const newAreas = new Set(
+      areas
+        .filter((area) => {
+          const tables = schemaTables(area.schema)
+          return tables.length > 0 && !tables.some((table) => exists.get(table))
+        })
+        .map((area) => area.name),
+    )
     for (const area of areas) db.exec(area.schema)
     for (const area of areas) {
       for (const migration of area.migrations ?? []) {
         const id = `${area.name}:${migration.id}`
         if (applied.has(id)) continue
-        if (!fresh) db.exec(migration.sql)
+        if (!fresh && !newAreas.has(area.name)) db.exec(migration.sql)
         record.run(id, Date.now())
       }
     }

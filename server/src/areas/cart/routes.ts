@@ -17,8 +17,8 @@ import {
   toggleLine,
   type CartKey,
   type CartRefusal,
-  type NewOrder,
 } from './store'
+import type { NewOrder } from '../orders/store'
 import { POST_GOODS } from '../goods/schema'
 import {
   body,
@@ -178,6 +178,7 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
         amount: amountOf(fields.amount),
         cps: referrerOf(fields.cps),
         now: now(),
+        ttl: context.settings.orderTtl,
       })
       if (!result.ok)
         return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
@@ -236,7 +237,12 @@ export function registerCartPages(app: FastifyInstance, context: ServerContext, 
   app.post('/api/goods/goOrderCart', { schema: formBody(keyFields) }, (request, reply) => {
     const member = requireMember(context, request, reply)
     if (!member) return reply
-    const result = createCartOrder(db, { userId: member.user_id, key: cartKey(body(request)), now: now() })
+    const result = createCartOrder(db, {
+      userId: member.user_id,
+      key: cartKey(body(request)),
+      now: now(),
+      ttl: context.settings.orderTtl,
+    })
     if (!result.ok) {
       if (result.reason === 'nothing-selected') return refused('请选择要结算的商品')
       return refused(`${result.name}：${refusalMessage(result.reason, result.stock)}`)

@@ -1,7 +1,15 @@
-import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { findGoods, findSku, unitPriceCents, yuan, type PostRow, type SkuRow } from '../goods/store'
-import { ORDER_UNPAID } from './schema'
+import {
+  closeExpiredOrders,
+  closeOpenOrders,
+  linesKey,
+  placeOrder,
+  repeatedOrder,
+  StockRanOut,
+  type NewOrder,
+  type OrderLine,
+} from '../orders/store'
 import { preparedOnce } from '../../db/statements'
 import { absoluteUrl } from '../accounts/store'
 
@@ -66,16 +74,6 @@ const statements = preparedOnce((db) => ({
   ),
   removeFavourite: db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1'),
   favourite: db.prepare('SELECT 1 FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1'),
-  insertOrder: db.prepare(
-    `INSERT INTO orders (order_sn, user_id, store_id, type, tpl, status, goods_cents, order_cents, coin1, integral,
-       cps, source, created_at)
-     VALUES (?, ?, ?, ?, ?, ${ORDER_UNPAID}, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  insertOrderLine: db.prepare(
-    `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_pic, goods_prop, price_cents, coin1,
-       goods_num, integral)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
   toggleLine: db.prepare('UPDATE cart_lines SET checked = 1 - checked WHERE id = ? AND user_id = ?'),
   checkAll: db.prepare(`UPDATE cart_lines AS l SET checked = @checked WHERE ${IN_CART}`),
   ownLine: db.prepare('SELECT * FROM cart_lines WHERE id = ? AND user_id = ?'),
@@ -251,146 +249,123 @@ export function removeFavourite(db: Database.Database, userId: number, goodsId: 
   return statements(db).removeFavourite.run(userId, goodsId).changes > 0
 }
 
-/** A new order number: the date and time, then random digits. */
-function orderNumber(now: number): string {
-  const d = new Date(now * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
-  return `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+type OrderRefusal<R> = { ok: false; reason: R; name: string; stock: number }
+type OrderMade = { ok: true; order: NewOrder; repeated: boolean }
+
+/** Ends an order's transaction with a refusal, undoing what it changed (earlier orders it closed). */
+class Refusal<R> extends Error {
+  constructor(readonly refusal: OrderRefusal<R>) {
+    super(String(refusal.reason))
+  }
 }
 
-export interface NewOrder {
-  order_id: number
-  order_sn: string
-  order_cents: number
-  coin1: number
+/** Runs an order's transaction; a refusal or a stock that ran short ends it with nothing changed. */
+function ordering<R>(make: () => OrderMade, short: () => OrderRefusal<R | 'out-of-stock'>) {
+  try {
+    return make()
+  } catch (error) {
+    if (error instanceof Refusal) return error.refusal as OrderRefusal<R>
+    if (error instanceof StockRanOut) return short()
+    throw error
+  }
 }
 
-interface OrderLine {
-  goods: PostRow
-  sku: SkuRow
-  amount: number
+/** Why the lines cannot be ordered (the first line that cannot be bought now), else null. */
+function lineRefusal(
+  db: Database.Database,
+  lines: readonly { skuId: number; amount: number; name: string }[],
+): { refusal: OrderRefusal<CartRefusal> | null; lines: OrderLine[] } {
+  const ordered: OrderLine[] = []
+  for (const line of lines) {
+    const { goods, sku } = target(db, line.skuId)
+    const reason = purchaseRefusal(goods, sku, line.amount)
+    if (reason || !goods || !sku) {
+      const refusal = {
+        ok: false as const,
+        reason: reason ?? ('no-goods' as const),
+        name: line.name,
+        stock: sku?.post_stock ?? 0,
+      }
+      return { refusal, lines: ordered }
+    }
+    ordered.push({ goods, sku, amount: line.amount })
+  }
+  return { refusal: null, lines: ordered }
 }
 
 /**
- * Writes an unpaid order of the lines, priced now (the activity price while an activity runs;
- * vouchers instead of money for "coin" goods). Runs inside the caller's transaction. The stock is
- * checked by the caller but not taken: paying takes it.
+ * An unpaid order of one SKU bought at once; its pieces are held for it (see `placeOrder`). A
+ * repeat while that order is open gets it back.
  */
-function insertOrder(
-  db: Database.Database,
-  input: { userId: number; lines: OrderLine[]; cps: string; source: string; now: number },
-): NewOrder {
-  const priced = input.lines.map((line) => {
-    const voucher = line.goods.post_tpl === 'coin'
-    return {
-      ...line,
-      unit: voucher ? 0 : unitPriceCents(db, line.sku, input.now),
-      coin1: voucher ? line.sku.coin1 : 0,
-    }
-  })
-  const goodsCents = priced.reduce((sum, l) => sum + l.unit * l.amount, 0)
-  const coin1 = priced.reduce((sum, l) => sum + l.coin1 * l.amount, 0)
-  const integral = priced.reduce((sum, l) => sum + l.sku.integral * l.amount, 0)
-  const stores = new Set(priced.map((l) => l.goods.post_sid))
-  const first = priced[0].goods
-  const orderSn = orderNumber(input.now)
-  const s = statements(db)
-  const orderId = Number(
-    s.insertOrder.run(
-      orderSn,
-      input.userId,
-      // The shop that sells the goods, whatever shop the app names; none for goods of several shops.
-      stores.size === 1 ? first.post_sid : null,
-      first.post_type,
-      first.post_tpl,
-      goodsCents,
-      goodsCents,
-      coin1,
-      integral,
-      input.cps,
-      input.source,
-      input.now,
-    ).lastInsertRowid,
-  )
-  for (const l of priced) {
-    s.insertOrderLine.run(
-      orderId,
-      l.goods.post_id,
-      l.sku.post_id,
-      l.goods.post_title,
-      l.sku.post_pic || l.goods.post_pic,
-      l.sku.post_format,
-      l.unit,
-      l.coin1,
-      l.amount,
-      l.sku.integral,
-    )
-  }
-  return { order_id: orderId, order_sn: orderSn, order_cents: goodsCents, coin1 }
-}
-
-/** An unpaid order of one SKU bought at once. */
 export function createBuyNowOrder(
   db: Database.Database,
-  input: { userId: number; skuId: number; amount: number; cps: string; now: number },
-): { ok: true; order: NewOrder } | { ok: false; reason: CartRefusal; stock: number } {
-  return db
-    .transaction(() => {
-      const { goods, sku } = target(db, input.skuId)
-      const reason = purchaseRefusal(goods, sku, input.amount)
-      if (reason || !goods || !sku)
-        return { ok: false as const, reason: reason ?? ('no-goods' as const), stock: sku?.post_stock ?? 0 }
-      const order = insertOrder(db, {
-        ...input,
-        lines: [{ goods, sku, amount: input.amount }],
-        source: 'buynow',
-      })
-      return { ok: true as const, order }
-    })
-    .immediate()
+  input: { userId: number; skuId: number; amount: number; cps: string; now: number; ttl: number },
+): OrderMade | OrderRefusal<CartRefusal> {
+  const make = db.transaction((): OrderMade => {
+    // Pieces held by orders whose time to pay ran out are free again.
+    closeExpiredOrders(db, input.now)
+    const { goods, sku } = target(db, input.skuId)
+    if (goods && sku) {
+      const of = {
+        userId: input.userId,
+        source: 'buynow' as const,
+        type: goods.post_type,
+        tpl: goods.post_tpl,
+        now: input.now,
+      }
+      const repeat = repeatedOrder(db, of, linesKey([{ skuId: sku.post_id, amount: input.amount }]))
+      if (repeat) return { ok: true, order: repeat, repeated: true }
+    }
+    const checked = lineRefusal(db, [
+      { skuId: input.skuId, amount: input.amount, name: goods?.post_title ?? '' },
+    ])
+    if (checked.refusal) throw new Refusal(checked.refusal)
+    const order = placeOrder(db, { ...input, lines: checked.lines, source: 'buynow' })
+    return { ok: true, order, repeated: false }
+  })
+  return ordering<CartRefusal>(
+    () => make.immediate(),
+    () => ({ ok: false, reason: 'out-of-stock', name: '', stock: findSku(db, input.skuId)?.post_stock ?? 0 }),
+  )
 }
 
 /**
- * An unpaid order of the selected lines of one cart. Refused as a whole when nothing is selected or
- * a line cannot be bought (`name` says which). The lines stay in the cart: paying the order clears
- * the member's lines of its SKUs.
+ * An unpaid order of the selected lines of one cart, each line checked again inside the
+ * transaction. Refused as a whole when nothing is selected or a line cannot be bought now (gone off
+ * sale, sold out, or fewer left than the line asks; `name` says which). A repeat while the order is
+ * open gets it back; a changed selection replaces it. The lines stay in the cart until the order is
+ * paid, so a shopper whose order closes unpaid still has them.
  */
 export function createCartOrder(
   db: Database.Database,
-  input: { userId: number; key: CartKey; now: number },
-):
-  | { ok: true; order: NewOrder }
-  | { ok: false; reason: CartRefusal | 'nothing-selected'; name: string; stock: number } {
-  return db
-    .transaction(() => {
-      const rows = lineRows(db, input.userId, input.key).filter((row) => row.checked === 1)
-      if (rows.length === 0)
-        return { ok: false as const, reason: 'nothing-selected' as const, name: '', stock: 0 }
-      const lines: OrderLine[] = []
-      for (const row of rows) {
-        const { goods, sku } = target(db, row.sku_id)
-        const reason = purchaseRefusal(goods, sku, row.goods_num)
-        if (reason || !goods || !sku) {
-          return {
-            ok: false as const,
-            reason: reason ?? ('no-goods' as const),
-            name: row.post_title,
-            stock: sku?.post_stock ?? 0,
-          }
-        }
-        lines.push({ goods, sku, amount: row.goods_num })
-      }
-      const order = insertOrder(db, {
-        userId: input.userId,
-        lines,
-        cps: rows.find((r) => r.cps !== '')?.cps ?? '',
-        source: input.key.collect ? 'favourites' : 'cart',
-        now: input.now,
-      })
-      return { ok: true as const, order }
-    })
-    .immediate()
+  input: { userId: number; key: CartKey; now: number; ttl: number },
+): OrderMade | OrderRefusal<CartRefusal | 'nothing-selected'> {
+  const make = db.transaction((): OrderMade => {
+    closeExpiredOrders(db, input.now)
+    const rows = lineRows(db, input.userId, input.key).filter((row) => row.checked === 1)
+    if (rows.length === 0) throw new Refusal({ ok: false, reason: 'nothing-selected', name: '', stock: 0 })
+    const of = {
+      userId: input.userId,
+      source: input.key.collect ? ('favourites' as const) : ('cart' as const),
+      type: rows[0].type,
+      tpl: rows[0].tpl,
+      now: input.now,
+    }
+    const wanted = rows.map((row) => ({ skuId: row.sku_id, amount: row.goods_num, name: row.post_title }))
+    const repeat = repeatedOrder(db, of, linesKey(wanted))
+    if (repeat) return { ok: true, order: repeat, repeated: true }
+    // The pieces the replaced order held count as free for its successor.
+    closeOpenOrders(db, of)
+    const checked = lineRefusal(db, wanted)
+    if (checked.refusal) throw new Refusal(checked.refusal)
+    const cps = rows.find((r) => r.cps !== '')?.cps ?? ''
+    const order = placeOrder(db, { ...of, lines: checked.lines, cps, ttl: input.ttl })
+    return { ok: true, order, repeated: false }
+  })
+  return ordering<CartRefusal | 'nothing-selected'>(
+    () => make.immediate(),
+    () => ({ ok: false, reason: 'out-of-stock', name: '', stock: 0 }),
+  )
 }
 
 /** Flips the selection of one of the member's lines; false when the member has no such line. */
