@@ -1,3 +1,5 @@
+// Inline handlers and scripts run in this test DOM, as in a browser, so "nothing ran" can fail.
+// @vitest-environment-options { "settings": { "enableJavaScriptEvaluation": true, "suppressInsecureJavaScriptEnvironmentWarning": true } }
 import './test-dom'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
@@ -15,23 +17,40 @@ afterEach(() => {
 })
 
 describe('kiv-rich-text', () => {
-  it('never runs a script, an onerror handler or a javascript: link of the details', async () => {
+  /** Markup whose every element would set `window.__ran` when tapped or shown, were it left in. */
+  const hostile =
+    '<p>商品详情</p>' +
+    '<a id="look" href="#" onclick="window.__ran = 1">查看</a>' +
+    '<p id="para" onclick="window.__ran = 2">明前头采</p>' +
+    '<img id="pic" src="missing.jpg" onerror="window.__ran = 3" onclick="window.__ran = 4">' +
+    '<svg><a id="svg-link" onclick="window.__ran = 5"><text>更多</text></a></svg>' +
+    '<a id="js" href="javascript:window.__ran = 6">详情</a>'
+
+  /** Taps every element inside `root`, then waits for anything that was started. */
+  async function tapAll(root: Element): Promise<void> {
+    for (const el of root.querySelectorAll('*')) el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+
+  it('the test DOM runs the handlers of markup that is not sanitised', async () => {
+    const box = document.createElement('div')
+    document.body.append(box)
+    box.innerHTML = hostile
+    await tapAll(box)
+    expect(window.__ran).toBeDefined()
+  })
+
+  it('runs no handler, script or javascript: link of the details', async () => {
     const wrapper = mount(KivRichText, {
       attachTo: document.body,
-      props: {
-        html:
-          '<p>商品详情</p><script>window.__ran = 1</script>' +
-          '<img src="missing.jpg" onerror="window.__ran = 2">' +
-          '<a href="javascript:window.__ran = 3">查看</a>',
-      },
+      props: { html: `${hostile}<script>window.__ran = 7</script>` },
     })
-    await wrapper.find('a').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await tapAll(wrapper.element)
 
     expect(window.__ran).toBeUndefined()
     expect(wrapper.find('script').exists()).toBe(false)
-    expect(wrapper.find('img').attributes('onerror')).toBeUndefined()
-    expect(wrapper.find('a').attributes('href')).toBeUndefined()
+    expect(wrapper.find('#pic').attributes('onerror')).toBeUndefined()
+    expect(wrapper.find('#js').attributes('href')).toBeUndefined()
     expect(wrapper.text()).toContain('商品详情')
   })
 

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demo, loginRoute, useRoads, waitForRoute } from './harness'
+
+const rec = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+
+const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
+
+const goodsPage = (page: Page) => page.locator('section.qv-page[data-route="/pages/mall/goods/view"]')
+const panel = (page: Page) => page.locator('.kiv-spec-popup:visible')
+
+declare global {
+  interface Window {
+    __ran?: number
+  }
+}
+
+describe('goods page states', () => {
+  it('shows a skeleton without prices until the goods arrive, then the goods', async () => {
+    const page = await road.newPage()
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/goods/view', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(road.url('/pages/mall/goods/view?id=1'), { waitUntil: 'load' })
+    const view = goodsPage(page)
+    await view.locator('[data-test="skeleton"]').waitFor()
+    expect(await view.innerText()).not.toMatch(/[￥¥]/)
+    expect(await view.locator('[data-test="buy"]').count()).toBe(0)
+    const album = await view.locator('.goods-view__album').boundingBox()
+
+    release()
+    await view.locator('[data-test="price"]').waitFor()
+    expect(await view.locator('[data-test="skeleton"]').count()).toBe(0)
+    expect(await view.locator('[data-test="price"]').innerText()).toMatch(/￥\s*\d/)
+    // The picture square keeps its place.
+    expect(await view.locator('.goods-view__album').boundingBox()).toEqual(album)
+  })
+
+  it('an unknown goods id shows "商品不存在或已下架" without buying, and leads home', async () => {
+    const page = await road.newPage()
+    await road.open(page, '/pages/mall/goods/view?id=999999')
+    const view = goodsPage(page)
+    const missing = view.locator('[data-test="missing"]')
+    await missing.waitFor()
+    expect(await missing.innerText()).toContain('商品不存在或已下架')
+    for (const control of ['buy', 'spec-row', 'collect'])
+      expect(await view.locator(`[data-test="${control}"]`).count()).toBe(0)
+    await missing.getByRole('button', { name: '去首页逛逛' }).click()
+    await waitForRoute(page, '/pages/home/index')
+  })
+
+  it('a visitor who chose a SKU logs in on "完成" and comes back to the same choice', async () => {
+    const page = await road.newPage()
+    await road.open(page, '/pages/mall/goods/view?id=1')
+    const view = goodsPage(page)
+    await view.locator('[data-test="spec-row"]').click()
+    await expect.poll(() => panel(page).count()).toBe(1)
+    const other = panel(page).locator('[data-test="tag"]:not(.kiv-spec__tag--selected)').first()
+    const value = (await other.innerText()).trim()
+    const [reply] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/api/goods/selectSku')),
+      other.click(),
+    ])
+    const selected = (await reply.json()) as Record<string, unknown>
+    await panel(page).locator('.van-stepper__plus').click()
+    await panel(page).locator('.van-stepper__plus').click()
+    const amount = await panel(page).locator('.van-stepper__input').inputValue()
+    const chosen = (await view.locator('[data-test="spec-row"] .goods-view__option-value').innerText()).trim()
+    expect(chosen).toContain(value)
+    const pid = String(rec(selected.skuinfo).post_id)
+
+    await panel(page).locator('[data-test="confirm"]').click()
+    await waitForRoute(page, loginRoute)
+    const form = page.locator('.account-login')
+    await form.locator('input[name="username"]').fill(demo.username)
+    await form.locator('input[name="password"]').fill(demo.password)
+    await form.locator('.account-agreement .van-checkbox').click()
+    await form.locator('button.account-submit').click()
+    await waitForRoute(page, '/pages/mall/goods/view')
+
+    // The reload after the login brings the default SKU; the choice is made again over it.
+    await expect.poll(() => panel(page).count()).toBe(1)
+    await expect
+      .poll(() => view.locator('[data-test="spec-row"] .goods-view__option-value').innerText())
+      .toBe(chosen)
+    expect(await panel(page).locator('.van-stepper__input').inputValue()).toBe(amount)
+    // What the confirmation orders is the point here; checkout is the purchase road's.
+    await page.route('**/api/goods/addshop', (route) => route.fulfill({ json: { status: 0, msg: '已记录' } }))
+    const [bought] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/api/goods/addshop')),
+      panel(page).locator('[data-test="confirm"]').click(),
+    ])
+    const sent = new URLSearchParams(bought.postData() ?? '')
+    expect([sent.get('pid'), sent.get('amount')]).toEqual([pid, amount])
+  })
+
+  it('runs nothing of hostile details in a real browser, where the same markup unsanitised runs', async () => {
+    const hostile =
+      // A picture that fails to decode fires its error handler without a request that could fail.
+      '<p>商品详情</p><img src="data:image/png;base64,AAAA" onerror="window.__ran = 1">' +
+      '<a id="hostile-link" href="javascript:window.__ran = 2">查看</a>' +
+      '<svg><animate onbegin="window.__ran = 3" attributeName="x" dur="1s"></animate></svg>' +
+      '<iframe srcdoc="<script>parent.__ran = 4</script>"></iframe>'
+    const page = await road.newPage()
+    await page.route('**/api/post/article', (route) =>
+      route.fulfill({ json: { code: 0, article: { article_content: hostile, article_imgs: [] } } }),
+    )
+    await road.open(page, '/pages/mall/goods/view?id=1')
+    const details = goodsPage(page).locator('.kiv-rich-text')
+    await expect.poll(() => details.innerText()).toContain('商品详情')
+    await details.locator('#hostile-link').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => window.__ran)).toBeUndefined()
+
+    // The control: this browser does run such markup when it is not sanitised.
+    await page.evaluate((html) => {
+      const box = document.createElement('div')
+      box.innerHTML = html
+      document.body.append(box)
+    }, hostile)
+    await expect.poll(() => page.evaluate(() => window.__ran)).toBeDefined()
+  })
+})
