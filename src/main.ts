@@ -34,6 +34,7 @@ platform = createWebPlatform({
   page: runtime.page,
   paymentUrl: settings.baseUrl,
   cloudUrl: settings.baseUrl,
+  baseUrl: globalData.URL,
 })
 
 const kiv = createKiv({

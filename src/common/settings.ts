@@ -80,7 +80,7 @@ export function readSettings(env: Env = import.meta.env, origin: () => string = 
     statSpaceId: pick(env, 'VITE_STAT_SPACE_ID', ''),
     statClientSecret: pick(env, 'VITE_STAT_CLIENT_SECRET', ''),
     splashAdpid: pick(env, 'VITE_SPLASH_ADPID', ''),
-    rewardAdpid: pick(env, 'VITE_REWARD_ADPID', ''),
+    rewardAdpid: pick(env, 'VITE_REWARD_ADPID', '1308467590'),
     webviewHosts: pick(env, 'VITE_WEBVIEW_HOSTS', '')
       .split(',')
       .map((host) => host.trim())

@@ -23,8 +23,8 @@ export interface StorageService {
 
 export interface ToastOptions {
   title: string
-  /** "success" shows the success icon; "none" shows the text alone. */
-  icon: 'success' | 'none'
+  /** "success" shows the success icon, "error" the failure icon; "none" shows the text alone. */
+  icon: 'success' | 'error' | 'none'
   /** In ms. */
   duration: number
 }

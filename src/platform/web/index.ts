@@ -20,11 +20,12 @@ import { createWebHttp } from './http'
 import { createWebPayment } from './payment'
 import { createPrimedStore, readPrimedReplies } from './primed'
 import { createWebMedia } from './media'
+import { createWebRewardedVideo } from './rewarded-video'
 import { createWebPhone } from './phone'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { createUnavailableAds, createUnavailableChat } from './unavailable'
+import { createUnavailableChat } from './unavailable'
 
 export interface WebPlatformOptions {
   navigation: NavigationService
@@ -35,6 +36,8 @@ export interface WebPlatformOptions {
   cloudUrl?: string
   /** Status-bar height to report (px); default: `?statusBarHeight=` in the address, else `VITE_STATUS_BAR_HEIGHT`, else 0. */
   statusBarHeight?: number
+  /** The mall server's base URL (the services that call it themselves: the ad stand-in); default: the origin. */
+  baseUrl?: string
 }
 
 /** The origin the web build is served from ("" on a file:// page): the default mall server. */
@@ -89,7 +92,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     media: createWebMedia(),
     location: createWebLocation({ navigation: options.navigation }),
     cloud: createWebCloud({ baseUrl: options.cloudUrl ?? browserOrigin(), storage }),
-    ads: createUnavailableAds(),
+    ads: createWebRewardedVideo({ http, storage, baseUrl: () => options.baseUrl ?? browserOrigin() }),
     payment: createWebPayment({ http, storage, baseUrl: () => options.paymentUrl ?? browserOrigin() }),
     chat: createUnavailableChat(),
     poster: lazyPoster(ui),

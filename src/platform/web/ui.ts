@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/icon/index.css'
@@ -18,6 +18,15 @@ const SUCCESS_ICON =
       '<circle cx="18" cy="18" r="15"/><path d="m11 18.5 5 5 9-10"/></svg>',
   )
 
+/** The cross of a failure toast, drawn like the tick. */
+const ERROR_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36" fill="none" ' +
+      'stroke="#fff" stroke-width="3" stroke-linecap="round">' +
+      '<circle cx="18" cy="18" r="15"/><path d="m12.5 12.5 11 11m0-11-11 11"/></svg>',
+  )
+
 /**
  * Toasts, dialogs and the loading indicator through Vant's function-call API. Toast and loading
  * share one layer: a toast takes the place of the loading indicator, and hiding the indicator
@@ -31,6 +40,7 @@ export function createWebUi(): UiService {
       loadingOpen = false
       const options = { message: title, duration, wordBreak: 'break-word' as const }
       if (icon === 'success') showSuccessToast({ ...options, icon: SUCCESS_ICON })
+      else if (icon === 'error') showFailToast({ ...options, icon: ERROR_ICON })
       else showToast(options)
     },
     hideToast() {

@@ -14,7 +14,7 @@ import { ACCOUNT_TOKEN, ACCOUNT_TOKEN_EXPIRED } from './token'
 /** What belongs to the logged-in member and leaves with the login: the session, the member and team records. */
 const SESSION_KEYS = ['jwtToken', 'jwtTokenExpired', 'userInfo', 'teamInfo'] as const
 
-export type SmsScene = 'login' | 'register' | 'reset'
+export type SmsScene = 'login' | 'register' | 'reset' | 'bind'
 
 /** The outcome of an account action: done, or refused with the text to show. */
 export type AccountResult = { ok: true; reply: Reply } | { ok: false; msg: string }
@@ -137,6 +137,13 @@ export function createAccountService({ kiv, platform }: Pick<PageContext, 'kiv' 
 
     /** The cached member record, or an empty one. */
     member: () => rec(storage.get('userInfo')),
+
+    /** A call for the logged-in account: its token goes along. */
+    call: (path: string, fields: FormFields) =>
+      call(path, { ...fields, token: text(storage.get(ACCOUNT_TOKEN)) }),
+
+    /** Drops the login on this device only (the account service has ended it already). */
+    forgetLogin,
   }
 }
 
@@ -210,7 +217,7 @@ export const AGREE_FIRST = '请先阅读并同意《服务协议》和《隐私�
 /** True when the settings demand acceptance on this screen. */
 export function agreementRequired(
   globalData: PageContext['globalData'],
-  scope: 'register' | 'login',
+  scope: 'register' | 'login' | 'realNameVerify',
 ): boolean {
   return accountConfig(globalData.URL).agreements.scope.includes(scope)
 }

@@ -1,0 +1,141 @@
+/**
+ * Daily tasks: up to six rewarded videos a day. A video watched to the end is recorded by the ad
+ * service's server callback in the cloud collection "ad-callback-log"; the page only counts today's
+ * records of the member and never writes one itself.
+ */
+import { reactive } from 'vue'
+import { isOk, list, rec, text } from '@/common/records'
+import type { PageContext } from '@/platform/runtime/context'
+import { currentCloudUid } from '@/platform/modules/account/current-user'
+import type { AdResult } from '@/platform/types'
+
+export const TASK_SLOTS = [1, 2, 3, 4, 5, 6] as const
+export const AD_TYPE = 'RewardedVideo'
+export const AD_LOG = 'ad-callback-log'
+/** Between two counts after a watched video, and how many counts before giving up. */
+export const RECOUNT_MS = 2000
+export const RECOUNTS = 3
+
+/** "signIn_" + the local midnight that began the day of `now`, in ms. */
+export function dayKey(now: number): string {
+  const day = new Date(now)
+  day.setHours(0, 0, 0, 0)
+  return `signIn_${day.getTime()}`
+}
+
+export interface TaskOptions {
+  /** The ad unit id (a setting). */
+  adpid: string
+  /** The clock; default `Date.now`. */
+  now?: () => number
+}
+
+export function createTaskPage({ kiv, platform }: PageContext, options: TaskOptions) {
+  const now = options.now ?? Date.now
+  const state = reactive({
+    carouselList: [] as Record<string, unknown>[],
+    /** Today's ad callback records of the member. */
+    m: 0,
+    /** The first count has been answered (or failed): the rows show their state. */
+    counted: false,
+  })
+  let timer: ReturnType<typeof setInterval> | null = null
+  let recounting = false
+
+  async function getPageData(): Promise<void> {
+    try {
+      const reply = await kiv.request('/app/goods/getPageData', 'POST', { tpl: 'task' })
+      state.carouselList = list(reply.carouselList)
+    } catch {
+      // No answer: the helper has said so; the page goes on without pictures.
+    }
+  }
+
+  async function adSignIn(): Promise<void> {
+    try {
+      const reply = await kiv.request('/app/uni/adSignIn', 'POST', { adpid: options.adpid, adType: AD_TYPE })
+      if (!isOk(reply)) kiv.msg(reply.msg)
+    } catch {
+      // No answer: the helper has said so.
+    }
+  }
+
+  /** Counts today's records; `m` becomes what was found. */
+  async function count(): Promise<number> {
+    const uid = currentCloudUid(platform.storage, now())
+    const key = dayKey(now())
+    try {
+      const rows = await platform.cloud.collection(AD_LOG).list({
+        where: { user_id: uid },
+        orderBy: { field: 'create_date', direction: 'desc' },
+      })
+      state.m = uid === '' ? 0 : rows.filter((row) => text(row.extra).includes(key)).length
+    } catch {
+      // The database did not answer: the rows stay as they are until the next count.
+    } finally {
+      state.counted = true
+    }
+    return state.m
+  }
+
+  function stopRecount(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  /** Ends the recount; the indicator goes with it (also when the page closes mid-way). */
+  function finish(): void {
+    stopRecount()
+    if (recounting) platform.ui.hideLoading()
+    recounting = false
+  }
+
+  /** After a full watch: a count every 2 s until one finds more than `before`, at most three. */
+  function recount(before: number): void {
+    stopRecount()
+    recounting = true
+    platform.ui.showLoading({ title: '', mask: true })
+    let counts = 0
+    timer = setInterval(() => {
+      counts += 1
+      const last = counts >= RECOUNTS
+      if (last) stopRecount()
+      void count().then((found) => {
+        if (found > before || last) finish()
+      })
+    }, RECOUNT_MS)
+  }
+
+  async function watch(slot: number): Promise<void> {
+    if (state.m >= slot) return
+    const before = state.m
+    const uid = currentCloudUid(platform.storage, now())
+    const extra = `${dayKey(now())}_${before}`
+    let result: AdResult
+    try {
+      result = await platform.ads.showRewardedVideo({
+        adpid: options.adpid,
+        urlCallback: { userId: uid, extra },
+      })
+    } catch (error) {
+      result = { kind: 'error', errMsg: text(rec(error).errMsg, '广告加载失败') }
+    }
+    if (result.kind === 'watched') recount(before)
+    else if (result.kind === 'closed')
+      platform.ui.showToast({ title: '播放中途退出,签到失败！', icon: 'error', duration: 5000 })
+    else kiv.msg(result.errMsg)
+  }
+
+  return {
+    state,
+    onLoad: () => void getPageData(),
+    onShow: () => {
+      void adSignIn()
+      void count()
+    },
+    onUnload: finish,
+    count,
+    watch,
+    done: (slot: number) => state.m >= slot,
+  }
+}
