@@ -19,7 +19,9 @@ export interface PayoutAccount extends Fields {
 /** What arrives for a typed amount, or '' (and an emptied field) for nothing above 0. */
 export function cashoutFigures(typed: string): { order_fee: string; order_money: string } {
   const amount = num(typed, NaN)
-  return amount > 0 ? { order_fee: typed, order_money: twoDecimals(amount) } : { order_fee: '', order_money: '' }
+  return amount > 0
+    ? { order_fee: typed, order_money: twoDecimals(amount) }
+    : { order_fee: '', order_money: '' }
 }
 
 export function createCashout(

@@ -5,8 +5,8 @@
  * server: every control opens another page or panel.
  */
 import { reactive } from 'vue'
-import type { Reply } from '@/common/kiv'
-import { isOk, list, num, rec, text } from '@/common/records'
+import { requestOrNull } from '@/common/kiv'
+import { isOk, isRecord, list, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Fields } from '@/platform/types'
 
@@ -105,7 +105,7 @@ const emptyCoins = (): CoinSummary => ({ coin1: 0, coin2: 0, coin3: 0, coin4: 0,
 
 /** A record, or false for anything that is not one (the server sends false, null or nothing for none). */
 function recordOrFalse(value: unknown): Fields | false {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : false
+  return isRecord(value) ? value : false
 }
 
 /** The badge of an order shortcut: the count when greater than 0, else none. */
@@ -169,14 +169,8 @@ export function createUserPage({ kiv, globalData }: PageContext) {
 
   let rechargePanel: RechargePanelHandle | null = null
 
-  async function ask(path: string, fields: Record<string, string | number>): Promise<Reply | null> {
-    try {
-      return await kiv.request(path, 'POST', fields)
-    } catch {
-      // No answer: the request helper has shown its message; the page keeps its content.
-      return null
-    }
-  }
+  // No answer (null): the request helper has shown its message; the page keeps its content.
+  const ask = (path: string, fields: Record<string, string | number>) => requestOrNull(kiv, path, fields)
 
   async function getPageContent(): Promise<void> {
     const reply = await ask('/api/goods/home', { tpl: 'user' })

@@ -3,9 +3,9 @@
  * keeps (its payload names the account), without asking the server. The signature is the server's
  * business; an unreadable or expired token means nobody is logged in.
  */
-import { num, rec, text } from '@/common/records'
+import { rec, text } from '@/common/records'
 import type { StorageService } from '@/platform/types'
-import { ACCOUNT_TOKEN, ACCOUNT_TOKEN_EXPIRED } from './service'
+import { ACCOUNT_TOKEN, hasAccountLogin } from './token'
 
 function decodePayload(token: string): unknown {
   const payload = token.split('.')[0] ?? ''
@@ -23,8 +23,8 @@ function decodePayload(token: string): unknown {
 
 /** The cloud account id (`uid`) of the logged-in account as text, or '' when none. */
 export function currentCloudUid(storage: StorageService, now: number = Date.now()): string {
+  if (!hasAccountLogin(storage, now)) return ''
   const token = text(storage.get(ACCOUNT_TOKEN))
-  if (token === '' || num(storage.get(ACCOUNT_TOKEN_EXPIRED)) <= now) return ''
   const uid = rec(decodePayload(token)).uid
   return typeof uid === 'number' || typeof uid === 'string' ? text(uid) : ''
 }

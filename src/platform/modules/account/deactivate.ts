@@ -43,10 +43,17 @@ export function createDeactivatePage(context: PageContext) {
       return Promise.resolve(false)
     }
     return new Promise((resolve) =>
-      kiv.modal('注销后账号将无法登录，且不可恢复，确定注销吗？', true, undefined, '#FF2525', '确定注销', (yes) => {
-        if (yes) void deactivate().then(resolve)
-        else resolve(false)
-      }),
+      kiv.modal(
+        '注销后账号将无法登录，且不可恢复，确定注销吗？',
+        true,
+        undefined,
+        '#FF2525',
+        '确定注销',
+        (yes) => {
+          if (yes) void deactivate().then(resolve)
+          else resolve(false)
+        },
+      ),
     )
   }
 

@@ -25,5 +25,9 @@ export function isIdentityNumber(value: string): boolean {
 
 /** A real name: 2 to 20 Chinese characters, a middle dot allowed between parts. */
 export function isRealName(value: string): boolean {
-  return /^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+)*$/.test(value.trim()) && value.trim().length >= 2 && value.trim().length <= 20
+  return (
+    /^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+)*$/.test(value.trim()) &&
+    value.trim().length >= 2 &&
+    value.trim().length <= 20
+  )
 }

@@ -1,0 +1,169 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, type TestContext } from '@/platform/memory'
+import { createTaskPage, dayKey } from './task'
+
+/** An account token whose payload names cloud account 42, as the account service issues them. */
+function accountToken(uid: number): string {
+  const payload = Buffer.from(
+    JSON.stringify({ kind: 'account', uid, exp: Date.now() + 86_400_000 }),
+  ).toString('base64url')
+  return `${payload}.signature`
+}
+
+// 2026-12-24 10:00 local time.
+const MORNING = new Date(2026, 11, 24, 10, 0, 0).getTime()
+
+function setup(now = () => Date.now()) {
+  const t = createTestContext({ now })
+  t.login()
+  t.storage.set('uni_id_token', accountToken(42))
+  t.mall.reply('/app/goods/getPageData', { carouselList: [{ post_pic: 'http://mall.test/t.png' }] })
+  t.mall.reply('/app/uni/adSignIn', { code: 0 })
+  const page = createTaskPage(t.context, { adpid: '1308467590', now })
+  return { t, page }
+}
+
+/** Counts the queries of the collection from now on. */
+function countQueries(t: TestContext) {
+  const counted = vi.fn()
+  const original = t.cloud.collection.bind(t.cloud)
+  vi.spyOn(t.cloud, 'collection').mockImplementation((name) => {
+    const c = original(name)
+    return { ...c, list: (q) => (counted(), c.list(q)) }
+  })
+  return counted
+}
+
+const log = (t: TestContext) => t.cloud.records('ad-callback-log')
+function addRecords(t: TestContext, n: number, key: string, userId = '42') {
+  for (let i = 0; i < n; i += 1)
+    log(t).push({ _id: `r${log(t).length}`, user_id: userId, extra: `${key}_${i}`, create_date: i })
+}
+
+describe('day key', () => {
+  it.each([
+    [new Date(2026, 11, 24, 0, 0, 0).getTime(), new Date(2026, 11, 24).getTime()],
+    [new Date(2026, 11, 24, 23, 59, 59, 999).getTime(), new Date(2026, 11, 24).getTime()],
+    [new Date(2026, 11, 25, 0, 0, 0, 1).getTime(), new Date(2026, 11, 25).getTime()],
+  ])('at %i is signIn_ + local midnight', (now, midnight) => {
+    expect(dayKey(now)).toBe(`signIn_${midnight}`)
+    expect(dayKey(now)).toMatch(/^signIn_\d{13}$/)
+  })
+})
+
+describe('counting today', () => {
+  it.each([
+    [0, 0],
+    [3, 3],
+    [7, 7],
+  ])('%i records of today mark %i slots done; other members and other days do not count', async (n, m) => {
+    const { t, page } = setup(() => MORNING)
+    addRecords(t, n, dayKey(MORNING))
+    addRecords(t, 2, dayKey(MORNING), '43')
+    addRecords(t, 2, dayKey(MORNING - 86_400_000))
+    page.onShow()
+    await flushPromises()
+    expect(page.state.m).toBe(m)
+    expect([1, 2, 3, 4, 5, 6].filter(page.done)).toHaveLength(Math.min(m, 6))
+    expect(t.mall.last('/app/uni/adSignIn')).toMatchObject({ adpid: '1308467590', adType: 'RewardedVideo' })
+  })
+
+  it('after midnight yesterday’s records no longer count, though the page stayed open', async () => {
+    let now = new Date(2026, 11, 24, 23, 59, 0).getTime()
+    const { t, page } = setup(() => now)
+    addRecords(t, 4, dayKey(now))
+    await page.count()
+    expect(page.state.m).toBe(4)
+    now = new Date(2026, 11, 25, 0, 0, 30).getTime()
+    await page.count()
+    expect(page.state.m).toBe(0)
+  })
+
+  it('a refused ad sign-in shows its message and leaves the rows', async () => {
+    const { t, page } = setup(() => MORNING)
+    t.mall.reply('/app/uni/adSignIn', { code: 1, msg: '今日签到次数已用完' })
+    addRecords(t, 2, dayKey(MORNING))
+    page.onShow()
+    await flushPromises()
+    expect(t.ui.toastTitles()).toEqual(['今日签到次数已用完'])
+    expect(page.state.m).toBe(2)
+  })
+})
+
+describe('watching a video', () => {
+  beforeEach(() => vi.useFakeTimers({ now: MORNING }))
+  afterEach(() => vi.useRealTimers())
+
+  it('starts with the unit id and callback data of the account and the day key with the count', async () => {
+    const { t, page } = setup()
+    addRecords(t, 2, dayKey(MORNING))
+    await page.count()
+    t.ads.next({ kind: 'closed' })
+    await page.watch(3)
+    expect(t.ads.shown).toEqual([
+      { adpid: '1308467590', urlCallback: { userId: '42', extra: `${dayKey(MORNING)}_2` } },
+    ])
+  })
+
+  it('recounts every 2 s and stops as soon as the new record is there', async () => {
+    const { t, page } = setup()
+    t.ads.next({ kind: 'watched' })
+    await page.watch(1)
+    expect(t.ui.loading).toMatchObject({ title: '', mask: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.state.m).toBe(0)
+    addRecords(t, 1, dayKey(MORNING))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.state.m).toBe(1)
+    expect(t.ui.loading).toBeNull()
+    const listed = countQueries(t)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(listed).not.toHaveBeenCalled()
+    expect(t.ui.loadingLog.filter((e) => e.op === 'hide')).toHaveLength(1)
+  })
+
+  it('gives up after the third count when no record arrives', async () => {
+    const { t, page } = setup()
+    const counted = countQueries(t)
+    t.ads.next({ kind: 'watched' })
+    await page.watch(1)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(counted).toHaveBeenCalledTimes(3)
+    expect(t.ui.loading).toBeNull()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(counted).toHaveBeenCalledTimes(3)
+    expect(page.state.m).toBe(0)
+  })
+
+  it.each([
+    [{ kind: 'closed' } as const, { title: '播放中途退出,签到失败！', icon: 'error', duration: 5000 }],
+    [{ kind: 'error', errMsg: '广告加载失败' } as const, { title: '广告加载失败', icon: 'none' }],
+  ])('%o counts nothing and says so', async (result, toast) => {
+    const { t, page } = setup()
+    t.ads.next(result)
+    await page.watch(1)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(t.ui.toasts).toEqual([expect.objectContaining(toast)])
+    expect(t.ui.loadingLog).toEqual([])
+  })
+
+  it('with six records done nothing can be started', async () => {
+    const { t, page } = setup()
+    addRecords(t, 6, dayKey(MORNING))
+    await page.count()
+    await page.watch(6)
+    expect(t.ads.shown).toEqual([])
+  })
+
+  it('closing the page mid-recount stops the counts and hides the indicator', async () => {
+    const { t, page } = setup()
+    t.ads.next({ kind: 'watched' })
+    await page.watch(1)
+    page.onUnload()
+    expect(t.ui.loading).toBeNull()
+    const listed = countQueries(t)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(listed).not.toHaveBeenCalled()
+  })
+})
