@@ -42,28 +42,28 @@ describe('exchange panel flow', () => {
       ratio: '0.9',
     })
     const events = { success: vi.fn(), fail: vi.fn() }
-    const panel = createCoinTransform(t.context, { coinType1: '4', coinType2: '2', balance }, events)
-    return { t, panel, events }
+    const step = { open: vi.fn() }
+    const panel = createCoinTransform(t.context, { coinType1: '4', coinType2: '2', balance }, events, step)
+    return { t, panel, events, step }
   }
 
   it('opens at once, takes the terms, asks for the password with the amount in cents', async () => {
-    const { t, panel } = setup()
+    const { t, panel, step } = setup()
     panel.open()
     expect(panel.state.show).toBe(true)
     await flushPromises()
     expect(t.mall.last('/app/transfer/info')).toMatchObject({ coinType1: '4', coinType2: '2' })
     expect(panel.state).toMatchObject({ title: '红包兑换', coinStr1: '红包', ratio: '0.9' })
     panel.onInput('12.5')
-    const step = { open: vi.fn() }
-    panel.confirm(step)
-    expect(step.open).toHaveBeenCalledWith({ title: '红包兑换', content: '请输入支付密码', money: 1250 })
+    panel.confirm()
+    expect(step.open).toHaveBeenCalledWith(panel.transform)
+    expect(panel.state.keypad).toEqual({ title: '红包兑换', content: '请输入支付密码', money: 1250 })
   })
 
   it.each(['', '0', '-1'])('"确定" with amount %j does nothing', (typed) => {
-    const { panel } = setup()
+    const { panel, step } = setup()
     panel.onInput(typed)
-    const step = { open: vi.fn() }
-    panel.confirm(step)
+    panel.confirm()
     expect(step.open).not.toHaveBeenCalled()
   })
 

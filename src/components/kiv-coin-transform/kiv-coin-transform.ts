@@ -45,15 +45,16 @@ export interface TransformEvents {
   fail(): void
 }
 
-/** What the panel asks of the payment-password step: open it, and be told once it was accepted. */
+/** What the panel asks of the payment-password step: open the keypad and run the exchange once accepted. */
 export interface PasswordStep {
-  open(options: { title: string; content: string; money: number }): void
+  open(onAccepted: () => void | Promise<void>): void
 }
 
 export function createCoinTransform(
   { kiv }: Pick<PageContext, 'kiv'>,
   props: CoinTransformProps,
   events: TransformEvents,
+  step: PasswordStep,
 ) {
   const state = reactive({
     show: false,
@@ -64,6 +65,8 @@ export function createCoinTransform(
     coinStr2: '',
     use_coin: '',
     coin: 0 as number | string,
+    /** What the keypad shows: the panel's title, the prompt and the amount in hundredths. */
+    keypad: { title: '货币兑换', content: '请输入支付密码', money: 0 },
   })
 
   const types = () => ({ coinType1: text(props.coinType1, '4'), coinType2: text(props.coinType2, '2') })
@@ -99,11 +102,12 @@ export function createCoinTransform(
     state.coin = figures.coin
   }
 
-  /** "确定": the amount must be above 0; then the password step. */
-  function confirm(step: PasswordStep): void {
+  /** "确定": the amount must be above 0; then the password step, which runs the exchange once accepted. */
+  function confirm(): void {
     const amount = num(state.use_coin, NaN)
     if (!(amount > 0)) return
-    step.open({ title: state.title, content: '请输入支付密码', money: Math.round(amount * 100) })
+    state.keypad = { title: state.title, content: '请输入支付密码', money: Math.round(amount * 100) }
+    step.open(transform)
   }
 
   /** After the password was accepted: the popup closes and the server performs the exchange. */

@@ -1,6 +1,6 @@
 import type { AreaModule } from '../../area'
 import { registerRoutes } from './routes'
-import { smsSchema, storesSchema, teamsSchema, tokensSchema, usersSchema } from './schema'
+import { accountStateSchema, smsSchema, storesSchema, teamsSchema, tokensSchema, usersSchema } from './schema'
 import { seedAccountsArea } from './seed'
 
 /**
@@ -9,7 +9,7 @@ import { seedAccountsArea } from './seed'
  */
 export const accountArea: AreaModule = {
   name: 'account',
-  schema: [usersSchema, teamsSchema, storesSchema, tokensSchema, smsSchema].join('\n'),
+  schema: [usersSchema, teamsSchema, storesSchema, tokensSchema, smsSchema, accountStateSchema].join('\n'),
   register: registerRoutes,
   seed: seedAccountsArea,
 }

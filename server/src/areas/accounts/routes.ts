@@ -3,8 +3,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
 import { checkPassword, hashPassword, isMediumPassword, issueToken } from '../../auth'
 import { body, fail, formBody, ok, publicBase, textOf as text } from '../../http'
+import { isIdentityNumber, isRealName } from './identity'
 import {
+  closeAccount,
   createUser,
+  findRealName,
+  isClosed,
+  maskIdentity,
+  maskName,
+  saveRealName,
+  setMobile,
   findReferrer,
   findUserByMobile,
   findUserByName,
@@ -17,7 +25,7 @@ import {
   type UserRow,
 } from './store'
 
-export type SmsScene = 'login' | 'register' | 'reset'
+export type SmsScene = 'login' | 'register' | 'reset' | 'bind'
 
 /** Seconds between two codes to one mobile. */
 export const SMS_INTERVAL = 60
@@ -172,6 +180,7 @@ export function createAccountService(context: ServerContext) {
         noteFailure(username)
         return fail('用户名或密码错误')
       }
+      if (isClosed(db, user.user_id)) return fail('该账号已注销')
       loginFailures.delete(username.toLowerCase())
       return loginReply(user, request)
     },
@@ -186,6 +195,7 @@ export function createAccountService(context: ServerContext) {
       const known = findUserByMobile(db, mobile) !== null
       if (scene === 'register' && known) return fail('该手机号已注册')
       if (scene === 'reset' && !known) return fail('该手机号未注册')
+      if (scene === 'bind' && known) return fail('该手机号已被其他账号绑定')
       sms.put.run(mobile, scene, now, now + SMS_VALIDITY * 1000)
       // In development no SMS leaves the server: the code is the development code setting.
       request.log.info(`SMS code sent to ${maskMobile(mobile)}`)
@@ -252,6 +262,55 @@ export function createAccountService(context: ServerContext) {
       })
     },
 
+    /** The real-name record of the account, masked; null while it has none. */
+    realNameInfo(request: FastifyRequest) {
+      const account = userFromToken(db, settings.secret, 'account', body(request).token)
+      if (!account) return fail('登录已失效，请重新登录', 401)
+      return ok({ realNameAuth: realNameAuth(findRealName(db, account.user.user_id)) })
+    },
+
+    /** Stores name and identity number once per account; one identity number verifies one account. */
+    realNameVerify(request: FastifyRequest) {
+      const fields = body(request)
+      const account = userFromToken(db, settings.secret, 'account', fields.token)
+      if (!account) return fail('登录已失效，请重新登录', 401)
+      const realName = text(fields.realName)
+      const identity = text(fields.idCard).toUpperCase()
+      if (!isRealName(realName)) return fail('请输入正确的真实姓名')
+      if (!isIdentityNumber(identity)) return fail('请输入正确的身份证号码')
+      const saved = saveRealName(db, account.user.user_id, realName, identity)
+      if (saved === 'verified') return fail('该账号已完成实名认证')
+      if (saved === 'taken') return fail('该身份证号已认证其他账号')
+      return ok({ msg: '实名认证成功', realNameAuth: realNameAuth(saved) })
+    },
+
+    /** Closes the account after its password; every token of it stops working. */
+    async closeAccount(request: FastifyRequest) {
+      const fields = body(request)
+      const account = userFromToken(db, settings.secret, 'account', fields.token)
+      if (!account) return fail('登录已失效，请重新登录', 401)
+      const password = typeof fields.password === 'string' ? fields.password : ''
+      if (!(await checkPassword(password, storedPassword(account.user)))) return fail('密码错误')
+      closeAccount(db, account.user.user_id)
+      return ok({ msg: '账号已注销' })
+    },
+
+    /** Binds the mobile that received the code to the logged-in account. */
+    bindMobile(request: FastifyRequest) {
+      const fields = body(request)
+      const account = userFromToken(db, settings.secret, 'account', fields.token)
+      if (!account) return fail('登录已失效，请重新登录', 401)
+      const mobile = text(fields.mobile)
+      if (account.user.mobile === mobile) return fail('新手机号与当前绑定的号码相同')
+      const bound = db.transaction(() => {
+        if (!useSmsCode(mobile, 'bind', text(fields.code))) return 'code' as const
+        return setMobile(db, account.user.user_id, mobile) ? ('ok' as const) : ('taken' as const)
+      })()
+      if (bound === 'code') return fail('验证码错误')
+      if (bound === 'taken') return fail('该手机号已被其他账号绑定')
+      return ok({ msg: '绑定成功', mobile })
+    },
+
     /** The mall session for a valid account token. */
     mallLogin(request: FastifyRequest) {
       const account = userFromToken(db, settings.secret, 'account', body(request).uni_id_token)
@@ -267,6 +326,11 @@ export function createAccountService(context: ServerContext) {
       })
     },
   }
+}
+
+/** What the app sees of a real-name record: both values masked. */
+function realNameAuth(row: { real_name: string; identity: string } | null) {
+  return row ? { realName: maskName(row.real_name), identity: maskIdentity(row.identity) } : null
 }
 
 const mobileField = { type: 'string', pattern: MOBILE }
@@ -306,7 +370,7 @@ export function registerRoutes(app: FastifyInstance, context: ServerContext): vo
     '/cloud/account/sendSmsCode',
     {
       schema: formBody(
-        { mobile: mobileField, scene: { type: 'string', enum: ['login', 'register', 'reset'] } },
+        { mobile: mobileField, scene: { type: 'string', enum: ['login', 'register', 'reset', 'bind'] } },
         ['mobile', 'scene'],
       ),
     },
@@ -353,6 +417,42 @@ export function registerRoutes(app: FastifyInstance, context: ServerContext): vo
     '/cloud/account/getUserInfo',
     { schema: formBody({ token: { type: 'string' }, uni_id_token: { type: 'string' } }) },
     (request) => service.userInfo(request),
+  )
+  const tokenField = { type: 'string', maxLength: 1024 }
+  app.post(
+    '/cloud/account/getRealNameInfo',
+    { schema: formBody({ token: tokenField }, ['token']) },
+    (request) => service.realNameInfo(request),
+  )
+  app.post(
+    '/cloud/account/realNameVerify',
+    {
+      schema: formBody(
+        {
+          token: tokenField,
+          realName: { type: 'string', maxLength: 40 },
+          idCard: { type: 'string', maxLength: 18 },
+        },
+        ['token', 'realName', 'idCard'],
+      ),
+    },
+    (request) => service.realNameVerify(request),
+  )
+  app.post(
+    '/cloud/account/closeAccount',
+    { schema: formBody({ token: tokenField, password: passwordField }, ['token', 'password']) },
+    (request) => service.closeAccount(request),
+  )
+  app.post(
+    '/cloud/account/bindMobile',
+    {
+      schema: formBody({ token: tokenField, mobile: mobileField, code: { type: 'string', maxLength: 16 } }, [
+        'token',
+        'mobile',
+        'code',
+      ]),
+    },
+    (request) => service.bindMobile(request),
   )
   app.post(
     '/app/uni/login',

@@ -95,3 +95,20 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   attempts INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (mobile, scene)
 );`
+
+/**
+ * Real-name verification (one per account) and closed accounts. The identity number is kept for the
+ * mall's own checks and leaves the server only masked. A closed account keeps its row (its orders and
+ * ledger refer to it) but can no longer log in.
+ */
+export const accountStateSchema = `
+CREATE TABLE IF NOT EXISTS real_names (
+  user_id INTEGER PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE,
+  real_name TEXT NOT NULL,
+  identity TEXT NOT NULL UNIQUE,
+  verified_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS closed_accounts (
+  user_id INTEGER PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE,
+  closed_at INTEGER NOT NULL
+);`

@@ -396,3 +396,84 @@ export function findStoreByOwner(db: Database.Database, userId: number): StoreRo
       StoreRow | undefined) ?? null
   )
 }
+
+/* ---------------------------------------------------------------- real name, closing */
+
+export interface RealNameRow {
+  user_id: number
+  real_name: string
+  identity: string
+  verified_at: number
+}
+
+/** "张三" → "*三", "欧阳娜娜" → "欧**娜": the first and last character of longer names stay. */
+export function maskName(name: string): string {
+  const chars = [...name]
+  if (chars.length <= 1) return '*'
+  if (chars.length === 2) return `*${chars[1]}`
+  return `${chars[0]}${'*'.repeat(chars.length - 2)}${chars[chars.length - 1]}`
+}
+
+/** "330106199003071236" → "3301**********1236". */
+export function maskIdentity(identity: string): string {
+  return identity.length > 8
+    ? `${identity.slice(0, 4)}${'*'.repeat(identity.length - 8)}${identity.slice(-4)}`
+    : '****'
+}
+
+export function findRealName(db: Database.Database, userId: number): RealNameRow | null {
+  return (
+    (db.prepare('SELECT * FROM real_names WHERE user_id = ?').get(userId) as RealNameRow | undefined) ?? null
+  )
+}
+
+/** Why a verification was refused, or the stored row. */
+export function saveRealName(
+  db: Database.Database,
+  userId: number,
+  realName: string,
+  identity: string,
+): RealNameRow | 'verified' | 'taken' {
+  return db
+    .transaction(() => {
+      if (findRealName(db, userId)) return 'verified' as const
+      if (db.prepare('SELECT 1 FROM real_names WHERE identity = ?').get(identity)) return 'taken' as const
+      db.prepare(
+        'INSERT INTO real_names (user_id, real_name, identity, verified_at) VALUES (?, ?, ?, ?)',
+      ).run(userId, realName, identity, Math.floor(Date.now() / 1000))
+      return findRealName(db, userId) as RealNameRow
+    })
+    .immediate()
+}
+
+export function isClosed(db: Database.Database, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM closed_accounts WHERE user_id = ?').get(userId) !== undefined
+}
+
+/**
+ * Closes an account: every token issued to it stops working (its token version rises) and its
+ * mobile number is released for a new account.
+ */
+export function closeAccount(db: Database.Database, userId: number): void {
+  db.transaction(() => {
+    db.prepare('INSERT OR IGNORE INTO closed_accounts (user_id, closed_at) VALUES (?, ?)').run(
+      userId,
+      Math.floor(Date.now() / 1000),
+    )
+    db.prepare('UPDATE users SET mobile = NULL, token_version = token_version + 1 WHERE user_id = ?').run(
+      userId,
+    )
+  })()
+}
+
+/** Binds a new mobile to the account, unless another account has it. */
+export function setMobile(db: Database.Database, userId: number, mobile: string): boolean {
+  return db
+    .transaction(() => {
+      const owner = findUserByMobile(db, mobile)
+      if (owner && owner.user_id !== userId) return false
+      db.prepare('UPDATE users SET mobile = ? WHERE user_id = ?').run(mobile, userId)
+      return true
+    })
+    .immediate()
+}
