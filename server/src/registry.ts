@@ -11,6 +11,7 @@ import { statsArea } from './areas/stats'
 import { adsArea } from './areas/ads'
 import { cloudArea } from './areas/cloud'
 import { regionArea } from './region'
+import { bankCardsArea } from './areas/bankcards'
 
 /**
  * Every area of the server, in the order their schemas are applied and their demo data seeded:
@@ -30,4 +31,5 @@ export const areas: AreaModule[] = [
   adsArea,
   cloudArea,
   regionArea,
+  bankCardsArea,
 ]
