@@ -1,4 +1,5 @@
 import type { AreaModule } from '../../area'
+import { registerHomeRoute } from './home'
 import { pageData, registerStorefrontRoutes } from './routes'
 import { storefrontSchema } from './schema'
 import { seedStorefrontArea } from './seed'
@@ -10,7 +11,10 @@ import { seedStorefrontArea } from './seed'
 export const storefrontArea: AreaModule = {
   name: 'storefront',
   schema: storefrontSchema,
-  register: registerStorefrontRoutes,
+  register(app, context) {
+    registerStorefrontRoutes(app, context)
+    registerHomeRoute(app, context)
+  },
   seed: seedStorefrontArea,
   // The home page is the entry screen and asks for its content blocks first.
   primedReplies: (context, base) => [

@@ -218,6 +218,32 @@ function insertShopWindow(db: Database.Database, articles: Record<string, number
     },
   ])
 
+  // The member centre: its picture strip and its menu grid ("常用功能").
+  other('user', 'banner', [
+    {
+      post_pic: `${MALL}/banner/task-signin.svg`,
+      navigateType: '',
+      path: '/pages/mall/user/task',
+      title: '每日签到',
+    },
+  ])
+  other(
+    'user',
+    'nav',
+    (
+      [
+        ['每日签到', 'user-task', '/pages/mall/user/task'],
+        ['我的收藏', 'user-collect', '/pages/mall/user/collect'],
+        ['优惠券', 'coupon', '/pages/mall/user/coupon'],
+        ['收货地址', 'user-address', '/pages/mall/lian/address'],
+        ['邀请好友', 'user-invite', '/pages/mall/user/qrcode'],
+        ['我的团队', 'user-team', '/pages/mall/user/team'],
+        ['银行卡', 'user-card', '/pages/admin/bankcard/index'],
+        ['账号设置', 'user-set', '/pages/public/set'],
+      ] as const
+    ).map(([name, pic, path]) => nav(name, pic, path)),
+  )
+
   const head = db.prepare('INSERT INTO page_heads (page, bg_color, bg_image, hot_world) VALUES (?, ?, ?, ?)')
   head.run('home/index', 'bg-diy', '', '车厘子 新款手机 龙井')
   head.run('home/lian', 'bg-diy', '', '正品 美妆 保税 直邮')
