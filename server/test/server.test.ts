@@ -536,7 +536,16 @@ describe('the database file', () => {
     await older.app.close()
 
     const later = open(registry)
-    expect(later.seeded).toEqual(['goods', 'storefront', 'coupons', 'cps', 'cart', 'ads', 'cloud', 'bankcards'])
+    expect(later.seeded).toEqual([
+      'goods',
+      'storefront',
+      'coupons',
+      'cps',
+      'cart',
+      'ads',
+      'cloud',
+      'bankcards',
+    ])
     expect(count(later.db, goods)).toBeGreaterThanOrEqual(60)
     expect(count(later.db, users)).toBe(members)
     const seededGoods = count(later.db, goods)
