@@ -134,9 +134,14 @@ describe('address book', () => {
       .poll(() => editor.locator('[data-test="region"]').innerText())
       .toContain('北京市北京市朝阳区')
 
+    // The device is at Tiananmen (WGS-84): the chooser offers it first, in GCJ-02.
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation({ latitude: 39.90734, longitude: 116.39133 })
     await editor.locator('[data-test="map"]').click()
     await waitForRoute(page, '/modules/location/choose')
     const chooser = pageOf(page, '/modules/location/choose')
+    const here = chooser.locator('[data-test="place"]').first()
+    await expect.poll(() => here.innerText()).toContain('当前位置')
     await chooser.locator('input[type="search"]').fill('幸福里')
     await chooser.locator('[data-test="place"]', { hasText: '幸福里家园' }).click()
     await waitForRoute(page, '/pages/mall/lian/addressManage')
@@ -199,6 +204,8 @@ describe('the pages at phone size', () => {
       for (const route of routes) {
         await road.open(page, route)
         await settle(page)
+        // Past the push animation (and the login toast on the first page).
+        await page.waitForTimeout(member && route === routes[0] ? 2500 : 700)
         const shown = page.locator('section.qv-page:visible').last()
         await expect
           .poll(() =>
