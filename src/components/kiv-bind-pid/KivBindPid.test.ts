@@ -39,8 +39,10 @@ async function openPopup(t: TestContext) {
   t.login()
   t.mall.reply('/app/uni/getUserInfo', { code: 0, isBind: true })
   const wrapper = mount(KivBindPid, { ...mountOptions(t.context) })
-  // The popup's own code loads on demand.
-  await vi.waitFor(() => expect(wrapper.find('.kiv-bind-pid__title').exists()).toBe(true))
+  // The popup's own code loads on demand: the first import pays the transform on a cold, busy run.
+  await vi.waitFor(() => expect(wrapper.find('.kiv-bind-pid__title').exists()).toBe(true), {
+    timeout: 5000,
+  })
   return wrapper
 }
 

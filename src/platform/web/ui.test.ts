@@ -18,7 +18,7 @@ const texts = (selector: string) => [...document.querySelectorAll(selector)].map
 
 /** The dialog's code is fetched on first use: wait until it is on screen. */
 async function dialogShown(): Promise<void> {
-  await vi.waitFor(() => expect($('.van-dialog__confirm')).not.toBeNull())
+  await vi.waitFor(() => expect($('.van-dialog__confirm')).not.toBeNull(), { timeout: 5000 })
   await flush()
 }
 
@@ -87,7 +87,9 @@ describe('web share menu', () => {
 
   /** The sheet is loaded on first use: wait for its entries. */
   const sheetShown = () =>
-    vi.waitFor(() => expect(document.querySelectorAll('.van-share-sheet__option')).toHaveLength(7))
+    vi.waitFor(() => expect(document.querySelectorAll('.van-share-sheet__option')).toHaveLength(7), {
+      timeout: 5000,
+    })
 
   it('lists the entries with their Chinese labels; "复制链接" copies and confirms', async () => {
     const board = clipboard()
