@@ -2,6 +2,7 @@ import type { AreaModule } from './area'
 import { accountArea } from './areas/accounts'
 import { membersArea } from './areas/members'
 import { goodsArea } from './areas/goods'
+import { articlesArea } from './areas/articles'
 import { storefrontArea } from './areas/storefront'
 import { couponsArea } from './areas/coupons'
 import { cpsArea } from './areas/cps'
@@ -12,16 +13,18 @@ import { adsArea } from './areas/ads'
 import { cloudArea } from './areas/cloud'
 import { regionArea } from './region'
 import { bankCardsArea } from './areas/bankcards'
+import { teamArea } from './areas/team'
 
 /**
  * Every area of the server, in the order their schemas are applied and their demo data seeded:
  * an area's seed may use the rows of the areas before it (the goods need the merchant's shop, the
- * shop window and coupons the goods, the demo cart the coupons).
+ * shop window and coupons the goods, the shop window the articles, the demo cart the coupons).
  */
 export const areas: AreaModule[] = [
   accountArea,
   membersArea,
   goodsArea,
+  articlesArea,
   storefrontArea,
   couponsArea,
   cpsArea,
@@ -32,4 +35,5 @@ export const areas: AreaModule[] = [
   cloudArea,
   regionArea,
   bankCardsArea,
+  teamArea,
 ]

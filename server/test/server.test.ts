@@ -12,6 +12,7 @@ import { precompressAssets } from '../src/precompress'
 import type { AreaModule } from '../src/area'
 import { areas as registry } from '../src/registry'
 import { loadSettings } from '../src/settings'
+import { readSeed } from '../src/seedData'
 import {
   buildTestServer,
   json,
@@ -524,6 +525,10 @@ describe('the database file', () => {
       (db.prepare(sql).get() as { n: number }).n
     const goods = 'SELECT COUNT(*) AS n FROM posts WHERE post_type = 8'
     const users = 'SELECT COUNT(*) AS n FROM users'
+    const articles = 'SELECT COUNT(*) AS n FROM posts WHERE post_type = 1'
+    const teamReferrals = readSeed<{ members: unknown[] }>(
+      new URL('../src/areas/team/seed/referrals.json', import.meta.url),
+    ).members.length
 
     // A data folder from before the catalog existed, with a member of its own.
     const older = open(registry.filter((area) => ['account', 'members'].includes(area.name)))
@@ -538,6 +543,7 @@ describe('the database file', () => {
     const later = open(registry)
     expect(later.seeded).toEqual([
       'goods',
+      'articles',
       'storefront',
       'coupons',
       'cps',
@@ -545,17 +551,25 @@ describe('the database file', () => {
       'ads',
       'cloud',
       'bankcards',
+      'team',
     ])
     expect(count(later.db, goods)).toBeGreaterThanOrEqual(60)
-    expect(count(later.db, users)).toBe(members)
+    // The accounts stay as they were; the team area adds the demo member's referral tree.
+    expect(count(later.db, users)).toBe(members + teamReferrals)
     const seededGoods = count(later.db, goods)
+    const seededArticles = count(later.db, articles)
     // Marks lost (a file seeded before areas were marked): tables with rows are left alone.
     later.db.prepare("DELETE FROM meta WHERE key LIKE 'seeded:%'").run()
     await later.app.close()
 
     const again = open(registry)
-    expect(again.seeded).toEqual([])
-    expect([count(again.db, goods), count(again.db, users)]).toEqual([seededGoods, members])
+    // Areas over other areas' tables have no rows of their own to tell; they run again and add nothing.
+    expect(again.seeded).toEqual(['articles', 'team'])
+    expect([count(again.db, goods), count(again.db, users), count(again.db, articles)]).toEqual([
+      seededGoods,
+      members + teamReferrals,
+      seededArticles,
+    ])
     await again.app.close()
   })
 

@@ -139,9 +139,6 @@ const LISTED = `post_type = ${POST_GOODS} AND post_audit = 1`
 function prepare(db: Database.Database) {
   return {
     post: db.prepare('SELECT * FROM posts WHERE post_id = ?'),
-    articleByTitle: db.prepare(
-      `SELECT * FROM posts WHERE post_type <> ${POST_GOODS} AND post_title = ? LIMIT 1`,
-    ),
     categoriesOf: db.prepare('SELECT * FROM categories WHERE pid = ? AND type = ? ORDER BY sort, sort_id'),
     categoryIds: db.prepare('SELECT sort_id FROM categories WHERE sort_id = ? OR pid = ?'),
     featured: db.prepare(
@@ -176,11 +173,6 @@ export function findPost(db: Database.Database, postId: number): PostRow | null 
 export function findGoods(db: Database.Database, goodsId: number): PostRow | null {
   const row = findPost(db, goodsId)
   return row && row.post_type === POST_GOODS ? row : null
-}
-
-/** An article by its exact title (the agreement links name articles by title). */
-export function findArticleByTitle(db: Database.Database, title: string): PostRow | null {
-  return (statements(db).articleByTitle.get(title) as PostRow | undefined) ?? null
 }
 
 export function childCategories(db: Database.Database, pid: number, type = POST_GOODS): CategoryRow[] {

@@ -2,11 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import {
   childCategories,
-  findArticleByTitle,
   findPost,
   goodsSummary,
   listGoodsPage,
-  pictureList,
   yuan,
   type CategoryRow,
   type PostRow,
@@ -14,14 +12,9 @@ import {
 import { POST_GOODS } from '../goods/schema'
 import { pageItems, topicGoods, topicsOf } from './store'
 import { absoluteUrl } from '../accounts/store'
-import { body, fail, formBody, idField as id, intOf, ok, pageOf, publicBase, textOf } from '../../http'
+import { body, formBody, idField as id, intOf, ok, pageOf, publicBase, textOf } from '../../http'
 
 const short = { type: 'string', maxLength: 64 }
-
-/** Pictures in stored HTML point at this server; the app may load them from elsewhere. */
-export function absoluteHtml(html: string, base: string): string {
-  return html.replace(/(\ssrc=["'])(\/(?!\/))/g, `$1${base}$2`)
-}
 
 /** The summary fields that decide where a record leads (`navigateToView`) and its title. */
 export function summaryLink(row: PostRow) {
@@ -138,40 +131,4 @@ export function registerStorefrontRoutes(app: FastifyInstance, context: ServerCo
       })
     },
   )
-
-  app.post(
-    '/api/post/view',
-    { schema: formBody({ id, title: { type: 'string', maxLength: 100 } }) },
-    (request) => {
-      const base = publicBase(context, request)
-      const fields = body(request)
-      const postId = intOf(fields.id, 0)
-      const title = textOf(fields.title)
-      const row = postId > 0 ? findPost(db, postId) : title !== '' ? findArticleByTitle(db, title) : null
-      if (!row) return fail('文章不存在')
-      return ok({
-        id: row.post_id,
-        post: {
-          post_id: row.post_id,
-          post_type: row.post_type,
-          post_title: row.post_title,
-          post_subhead: row.post_subhead,
-          post_pic: row.post_pic ? absoluteUrl(base, row.post_pic) : '',
-          created_at: row.created_at,
-        },
-      })
-    },
-  )
-
-  app.post('/api/post/article', { schema: formBody({ pid: id }) }, (request) => {
-    const base = publicBase(context, request)
-    const row = findPost(db, intOf(body(request).pid, 0))
-    if (!row) return fail('文章不存在')
-    return ok({
-      article: {
-        article_content: absoluteHtml(row.post_content, base),
-        article_imgs: pictureList(row.post_imgs).map((pic) => absoluteUrl(base, pic)),
-      },
-    })
-  })
 }

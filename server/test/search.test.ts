@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestServer, json, post, type TestServer } from './helpers'
+
+type Row = Record<string, unknown>
+
+let server: TestServer
+
+beforeAll(() => {
+  server = buildTestServer()
+  // Two goods whose names hold the LIKE wildcards, and one that a wildcard would wrongly match.
+  const insert = server.ctx.db.prepare(
+    `INSERT INTO posts (post_type, post_tpl, post_title, price_cents, tags, created_at)
+     VALUES (8, 'retail', ?, 990, ?, 0)`,
+  )
+  insert.run('100%纯果汁 1L', '果汁')
+  insert.run('收纳盒 A_B 款', '桌面整理')
+  insert.run('收纳盒 AXB 款', '桌面整理')
+})
+
+afterAll(() => server.app.close())
+
+const call = (path: string, fields: Record<string, string | number> = {}) =>
+  post(server.app, path, fields).then(json)
+
+const search = (fields: Record<string, string | number>) =>
+  call('/api/goods/index', { type: 8, page: 50, ...fields }).then((reply) => ({
+    reply,
+    list: reply.list as Row[],
+    titles: (reply.list as Row[]).map((g) => String(g.post_title)),
+  }))
+
+describe('goods search', () => {
+  it.each(['%', '_', 'A_B', '100%纯'])('"%s" is matched literally, never as a wildcard', async (keywords) => {
+    // The goods that hold the text as it is, found without LIKE.
+    const holding = server.ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM posts WHERE post_type = 8 AND post_audit = 1
+           AND instr(post_title || ' ' || post_subhead || ' ' || tags, ?) > 0`,
+      )
+      .get(keywords) as { n: number }
+    const { reply, titles } = await search({ keywords })
+    expect(reply.count).toBe(holding.n)
+    expect(titles).not.toContain('收纳盒 AXB 款')
+    expect(titles.length).toBeGreaterThan(0)
+  })
+
+  it('finds keywords in names and in tags', async () => {
+    const byName = await search({ keywords: '坚果' })
+    expect(byName.titles.length).toBeGreaterThanOrEqual(3)
+    // Named only in their tags.
+    const byTag = await search({ keywords: '桌面整理' })
+    expect(byTag.titles.sort()).toEqual(['收纳盒 AXB 款', '收纳盒 A_B 款'])
+  })
+
+  it('a top category lists the goods of its sub-categories', async () => {
+    const top = (await call('/app/post/getCategoryList', { pid: 0 })).data as Row[]
+    const parent = top.find((c) => (c.children as Row[]).length > 0) as Row
+    const children = (await call('/app/post/getCategoryList', { pid: Number(parent.sort_id) })).data as Row[]
+    expect(children.map((c) => c.sort_id)).toEqual((parent.children as Row[]).map((c) => c.sort_id))
+    const all = await search({ category: Number(parent.sort_id) })
+    const inChildren = await Promise.all(children.map((c) => search({ category: Number(c.sort_id) })))
+    expect(all.reply.count).toBe(inChildren.reduce((n, r) => n + Number(r.reply.count), 0))
+    expect(Number(all.reply.count)).toBeGreaterThan(0)
+  })
+
+  it('filters by template', async () => {
+    const { list } = await search({ tpl: 'coin' })
+    expect(list.length).toBeGreaterThan(0)
+    expect(list.every((g) => g.post_tpl === 'coin')).toBe(true)
+  })
+
+  it.each([
+    ['price', 1, 'post_price', 1],
+    ['price', 0, 'post_price', -1],
+    ['consume', 0, 'post_sales', -1],
+  ])('orders by %s with asc %i', async (order, asc, field, sign) => {
+    const values = (await search({ order, asc })).list.map((g) => Number(g[field]))
+    const sorted = [...values].sort((a, b) => (a - b) * sign)
+    expect(values).toEqual(sorted)
+    expect(new Set(values).size).toBeGreaterThan(3)
+  })
+
+  it('pages of 10 with the served page and the count of all matches; past the end an empty list', async () => {
+    const page = (p: number) => call('/api/goods/index', { type: 8, p, page: 10, order: 'order', asc: 1 })
+    const first = await page(1)
+    const count = Number(first.count)
+    const last = Math.ceil(count / 10)
+    const pages = await Promise.all(Array.from({ length: last }, (_, i) => page(i + 1)))
+    const ids = pages.flatMap((r) => (r.list as Row[]).map((g) => g.post_id))
+    expect(new Set(ids).size).toBe(count)
+    expect(pages.map((r) => r.p)).toEqual(Array.from({ length: last }, (_, i) => i + 1))
+    expect((await page(last + 1)).list).toEqual([])
+  })
+})
+
+describe('articles', () => {
+  it.each(['服务协议', '隐私政策', '商家入驻协议'])('the body of %s by title alone', async (title) => {
+    const body = await call('/api/post/article', { title })
+    expect(body).toMatchObject({ code: 0, title })
+    expect(String((body.article as Row).article_content)).toContain('<h2>')
+  })
+
+  it('by id the record and the body agree; an id wins over a title', async () => {
+    const view = await call('/api/post/view', { id: 0, title: '隐私政策' })
+    const byId = await call('/api/post/article', { pid: Number(view.id), title: '服务协议' })
+    expect(byId.title).toBe('隐私政策')
+  })
+
+  it('the shopping guides have pictures from our own server', async () => {
+    const view = await call('/api/post/view', { id: 0, title: '坚果选购指南：三步挑到新鲜好坚果' })
+    expect(String((view.post as Row).post_pic)).toMatch(/^http:\/\/mall\.test\/Public\//)
+    const body = await call('/api/post/article', { pid: Number(view.id) })
+    const sources = [...String((body.article as Row).article_content).matchAll(/src="([^"]+)"/g)].map(
+      (m) => m[1],
+    )
+    expect(sources.length).toBeGreaterThanOrEqual(2)
+    for (const src of sources) expect(src).toMatch(/^http:\/\/mall\.test\/Public\//)
+  })
+
+  it.each(['不存在的文章', '每日坚果 混合果仁 750g/30袋'])('"%s" names no article', async (title) => {
+    expect(await call('/api/post/article', { title })).toMatchObject({ code: 1, msg: '文章不存在' })
+    expect(await call('/api/post/view', { id: 0, title })).toMatchObject({ code: 1, msg: '文章不存在' })
+  })
+})
