@@ -179,8 +179,9 @@ describe('filters, keywords and categories', () => {
     const t = createTestContext()
     scriptMall(t, [goods(1, 10)])
     const page = await open(t)
-    const lines = categoryLines(page.state.categoryList)
+    const lines = categoryLines(page.state.categoryList, page.allLine())
     expect(lines.map((l) => [l.label, l.child])).toEqual([
+      ['全部分类', false],
       ['休闲零食', false],
       ['坚果炒货', true],
     ])
@@ -189,12 +190,17 @@ describe('filters, keywords and categories', () => {
     vi.advanceTimersByTime(10)
     expect(page.state.cateMaskState).toBe(1)
 
-    await page.changeCate(lines[1])
+    await page.changeCate(lines[2])
     expect(page.state.searchIndex).toBe(0)
     expect(t.page.titles).toContain('坚果')
     expect(t.mall.last('/api/goods/index')).toMatchObject({ category: 51, p: 1 })
     vi.advanceTimersByTime(300)
     expect(page.state.cateMaskState).toBe(0)
+
+    // "全部分类" leads back to what the page was opened with.
+    await page.changeCate(lines[0])
+    expect(t.mall.last('/api/goods/index')).toMatchObject({ category: 0, p: 1 })
+    expect(t.page.titles.at(-1)).toBe('商品搜索')
   })
 
   it('an empty category answer hides the category icon', async () => {

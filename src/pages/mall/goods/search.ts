@@ -43,14 +43,20 @@ export function nextSort(
   return null
 }
 
-/** The panel's lines: each category followed by its sub-categories. */
-export function categoryLines(categories: CategoryRecord[]): CategoryLine[] {
-  return categories.flatMap((category) =>
+/**
+ * The panel's lines: each category followed by its sub-categories, after a line `all` (when given)
+ * that leads back to every goods item of the page.
+ */
+export function categoryLines(categories: CategoryRecord[], all?: CategoryLine): CategoryLine[] {
+  const lines = categories.flatMap((category) =>
     [category, ...list<CategoryRecord>(category.children)].map((record, i) => {
       const label = text(record.sort_name)
       return { sortId: formValue(record.sort_id), label, name: text(record.name) || label, child: i > 0 }
     }),
   )
+  return all && lines.length > 0 && !lines.some((line) => String(line.sortId) === String(all.sortId))
+    ? [all, ...lines]
+    : lines
 }
 
 /** The list ends once it holds fewer than a full page of goods in all. */
@@ -82,6 +88,8 @@ export interface SearchState {
   loaded: boolean
   /** No answer arrived for the list shown: the empty state offers to try again. */
   failed: boolean
+  /** The category and title the page was opened with: the panel's "全部分类" line leads back to them. */
+  base: { category: FormValue; title: string }
 }
 
 const ALL = { id: 0, sort_id: 0, sort_name: '全部分类', name: '全部分类' }
@@ -112,6 +120,7 @@ export function createSearchPage({ kiv, platform }: PageContext) {
     searchIndex: 0,
     loaded: false,
     failed: false,
+    base: { category: 0, title: '商品搜索' },
   })
 
   const paging = createPaging<Fields>({
@@ -214,6 +223,11 @@ export function createSearchPage({ kiv, platform }: PageContext) {
     return reloadShowing()
   }
 
+  /** The panel's first line: back to the goods of the category the page was opened with. */
+  function allLine(): CategoryLine {
+    return { sortId: state.base.category, label: '全部分类', name: state.base.title, child: false }
+  }
+
   /** From the empty state: every goods item, without words or category. */
   function showAll(): Promise<void> {
     state.keywords = ''
@@ -231,6 +245,7 @@ export function createSearchPage({ kiv, platform }: PageContext) {
       if (state.keywords !== '') state.action = 'keywords'
       if (num(query.category) > 0) state.category = formValue(query.category)
       state.tag = text(query.tag)
+      state.base = { category: state.category, title: state.title }
       void getCategoryList()
       void loadData('add')
     },
@@ -242,7 +257,18 @@ export function createSearchPage({ kiv, platform }: PageContext) {
     onUnload: clearPanelTimer,
   }
 
-  return { state, getCategoryList, loadData, tabClick, search, toggleCateMask, changeCate, showAll, ...hooks }
+  return {
+    state,
+    getCategoryList,
+    loadData,
+    tabClick,
+    search,
+    toggleCateMask,
+    changeCate,
+    showAll,
+    allLine,
+    ...hooks,
+  }
 }
 
 export type SearchPage = ReturnType<typeof createSearchPage>

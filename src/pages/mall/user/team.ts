@@ -40,9 +40,11 @@ export interface TeamState {
   list: TeamMember[]
   /** "" until the first request. */
   loadingType: LoadingType | ''
+  /** No answer came for the list shown, which is empty: the page offers to try again. */
+  failed: boolean
 }
 
-export function createTeamPage({ kiv }: PageContext) {
+export function createTeamPage({ kiv, platform }: PageContext) {
   const state = reactive<TeamState>({
     id: 0,
     top: 1,
@@ -54,6 +56,7 @@ export function createTeamPage({ kiv }: PageContext) {
     t4: 0,
     list: [],
     loadingType: '',
+    failed: false,
   })
 
   const paging = createPaging<Fields>({
@@ -80,13 +83,17 @@ export function createTeamPage({ kiv }: PageContext) {
   }
 
   async function loadData(mode: LoadMode): Promise<void> {
-    await paging.load(mode, cursor)
+    const outcome = await paging.load(mode, cursor)
+    if (outcome !== 'skipped' && outcome !== 'stale')
+      state.failed = outcome === 'failed' && state.list.length === 0
   }
 
-  /** "直推" (1) or "团队" (3): that list again from page 1. */
-  function tabSelect(top: 1 | 3): Promise<void> {
+  /** "直推" (1) or "团队" (3): that list again from page 1, shown from its top. */
+  async function tabSelect(top: 1 | 3): Promise<void> {
     state.top = top
-    return loadData('refresh')
+    await loadData('refresh')
+    // Once the new rows are in: the top of a list of their height, so reaching its bottom loads more.
+    platform.page.pageScrollTo({ scrollTop: 0, duration: 0 })
   }
 
   return {
