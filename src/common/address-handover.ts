@@ -4,9 +4,14 @@
  * own, and removes the key.
  */
 import { num, rec, text } from '@/common/records'
-import type { StorageService } from '@/platform/types'
+import type { Fields, StorageService } from '@/platform/types'
 
 export const ADDRESS_KEY = 'addressData'
+
+/** The select page's side: the listed record, all its stored fields, with the `orderId` it was chosen for. */
+export function handOverAddress(storage: StorageService, record: Fields, orderId: string): void {
+  storage.set(ADDRESS_KEY, { ...record, orderId })
+}
 
 /** The order fields an address gives. */
 export interface TakenAddress {

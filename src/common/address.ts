@@ -1,15 +1,13 @@
 /**
- * The address book's shared rules: the address record, the hand-over of a chosen address under
- * "addressData" to the page that asked for it (checkout, order detail, delivery page), the
- * division-word rule of a place picked on the map and the editor's save checks.
+ * The address book's shared rules: the address record, the division-word rule of a place picked on
+ * the map and the editor's save checks. The hand-over of a chosen address under "addressData" to
+ * the page that asked for it is in `address-handover.ts`.
  */
 import { text } from '@/common/records'
-import type { ChosenLocation, CloudOwnerMarker, Fields, StorageService } from '@/platform/types'
+import type { ChosenLocation, CloudOwnerMarker } from '@/platform/types'
 
 /** The cloud collection of the address book. */
 export const ADDRESS_COLLECTION = 'address'
-/** Where the select page leaves the chosen address. */
-export const ADDRESS_KEY = 'addressData'
 
 /** A point as the cloud database stores it. */
 export interface GeoPoint {
@@ -56,58 +54,6 @@ export function emptyAddress(): AddressRecord {
     email: '',
     alias: '',
     is_default: false,
-  }
-}
-
-/* ---------------------------------------------------------------- hand-over */
-
-/** The order fields a consuming page takes from a handed-over address. */
-export interface TakenAddress {
-  /** The order's phone. */
-  mobile: string
-  /** The order's user name. */
-  name: string
-  /** The identity number. */
-  cardno: string
-  /** The address text. */
-  address: string
-  /** The region code (`area_code`). */
-  areaId: string
-  /** The region names. */
-  region: string
-}
-
-/** The select page's side: the listed record with the `orderId` it was chosen for. */
-export function handOverAddress(storage: StorageService, record: Fields, orderId: string): void {
-  storage.set(ADDRESS_KEY, { ...record, orderId })
-}
-
-/** An order id compared as a number: "" counts as 0, anything unreadable matches nothing. */
-function orderKey(value: unknown): number {
-  const written = text(value).trim()
-  return written === '' ? 0 : Number(written)
-}
-
-/**
- * The consuming page's side, on every show: the address handed over for `ownKey` (checkout 0, an
- * order page its order id), taken out of storage; null when there is none or it was chosen for
- * another order (that one stays where it is).
- */
-export function takeAddress(storage: StorageService, ownKey: number | string): TakenAddress | null {
-  const stored = storage.get<unknown>(ADDRESS_KEY)
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return null
-  const record = { ...(stored as Fields) }
-  if (orderKey(record.orderId) !== orderKey(ownKey)) return null
-  delete record._id
-  delete record.user_id
-  storage.remove(ADDRESS_KEY)
-  return {
-    mobile: text(record.mobile),
-    name: text(record.name),
-    cardno: text(record.IDCard),
-    address: text(record.formatted_address),
-    areaId: text(record.area_code),
-    region: text(record.region),
   }
 }
 

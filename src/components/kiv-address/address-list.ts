@@ -4,7 +4,8 @@
  * later show, so an address added or edited in the editor appears at once.
  */
 import { reactive } from 'vue'
-import { ADDRESS_COLLECTION, handOverAddress, type AddressRecord } from '@/common/address'
+import { ADDRESS_COLLECTION, type AddressRecord } from '@/common/address'
+import { handOverAddress } from '@/common/address-handover'
 import { text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { PageHooks, Query } from '@/platform/runtime/page'

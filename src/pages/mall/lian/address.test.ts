@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ADDRESS_COLLECTION, ADDRESS_KEY } from '@/common/address'
+import { ADDRESS_COLLECTION } from '@/common/address'
+import { ADDRESS_KEY } from '@/common/address-handover'
 import { createTestContext, type TestContext } from '@/platform/memory'
 import { CLOUD_OWNER } from '@/platform/types'
 import { createAddressPage } from './address'
