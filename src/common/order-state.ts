@@ -1,0 +1,187 @@
+/**
+ * The order record of the order pages and the texts its state gives: the line state text of a card,
+ * the order status of a whole order, the delivery page's title and the payment method names. Every
+ * order page reads them from here.
+ */
+import { num, text } from '@/common/records'
+import type { ModalOptions } from '@/platform/types'
+
+/** One goods line of an order as `/api/store/orderlist` lists it, with the order's and delivery's keys. */
+export interface OrderRecord {
+  id?: unknown
+  order_id?: unknown
+  delivery_id?: unknown
+  shop_id?: unknown
+  shop_name?: unknown
+  shop_logo?: unknown
+  goods_id?: unknown
+  goods_type?: unknown
+  goods_code?: unknown
+  goods_tpl?: unknown
+  goods_pic?: unknown
+  goods_name?: unknown
+  goods_prop?: unknown
+  goods_num?: unknown
+  goods_money?: unknown
+  coin1?: unknown
+  pay_status?: unknown
+  is_send?: unknown
+  return_status?: unknown
+  cancel_msg?: unknown
+  exceptReason?: unknown
+  shipping_code?: unknown
+  tuan_time?: unknown
+  order_status?: unknown
+  /** Added by the list page: the line state text. */
+  stateTip?: string
+  [field: string]: unknown
+}
+
+/** The line state text of an order record (first matching rule wins). */
+export function lineStateText(record: OrderRecord): string {
+  if (num(record.pay_status) === 0) return '待付款'
+  const group = text(record.goods_tpl) === 'tuan'
+  if (num(record.return_status) === 0) {
+    switch (num(record.is_send, NaN)) {
+      case 0:
+        return group && num(record.tuan_time) === 0 ? '待成团' : '待发货'
+      case 1:
+        return '已发货'
+      case 2:
+        return '已完成'
+      default:
+        return ''
+    }
+  }
+  return group && num(record.order_status) === 8 ? '拼购失败' : '售后/退款'
+}
+
+/** What the status text of a whole order reads. */
+export interface OrderStatusFields {
+  order_status?: unknown
+  tuan_time?: unknown
+  order_tpl?: unknown
+  order_type?: unknown
+}
+
+/** The status text of a whole order (`order_status`); empty for a value outside the table. */
+export function orderStatusText(order: OrderStatusFields): string {
+  switch (num(order.order_status, NaN)) {
+    case 1:
+      return '待付款'
+    case 2:
+      if (num(order.tuan_time) > 0) return '待发货'
+      return text(order.order_tpl) === 'tuan' ? '待成团' : '待发货'
+    case 3:
+      return '待收货'
+    case 4:
+      return num(order.order_type) === 12 ? '未中退款' : '售后/退款'
+    case 5:
+    case 6:
+      return '已完成'
+    case 7:
+      return '已关闭'
+    case 8:
+    case 9:
+      return '拼购失败'
+    default:
+      return ''
+  }
+}
+
+/** The delivery page's title, by the state of its one line. */
+export function deliveryTitle(record: OrderRecord): string {
+  if (num(record.pay_status) === 0) return '待付款'
+  if (num(record.return_status) !== 0) return '订单已取消'
+  switch (num(record.is_send, NaN)) {
+    case 0:
+      return '待发货'
+    case 1:
+      return '已发货'
+    case 2:
+      return '已完成'
+    default:
+      return ''
+  }
+}
+
+const PAY_METHODS: Record<number, string> = {
+  1: '微信支付',
+  2: '支付宝',
+  3: '银联支付',
+  4: '线下支付',
+  5: '账户余额',
+  6: '钱包支付',
+  15: '积分支付',
+}
+
+/** The payment method's name (`pay_type`); empty for a code outside the table. */
+export function payMethodText(payType: unknown): string {
+  return PAY_METHODS[num(payType, NaN)] ?? ''
+}
+
+/** The order list's tabs, in order: the index shown, the state sent, the caption. */
+export const ORDER_TABS = [
+  { state: 0, text: '全部' },
+  { state: 1, text: '待付款' },
+  { state: 2, text: '待发货' },
+  { state: 3, text: '待收货' },
+  { state: 5, text: '已完成' },
+  { state: 4, text: '退款/售后' },
+] as const
+
+/** The mall goods page of a line, or the global goods page for `goods_type` 18. */
+export function goodsRoute(record: {
+  goods_type?: unknown
+  goods_id?: unknown
+  goods_code?: unknown
+}): string {
+  return num(record.goods_type) === 18
+    ? `/pages/mall/lian/goods?spu=${encodeURIComponent(text(record.goods_code))}`
+    : `/pages/mall/goods/view?id=${encodeURIComponent(text(record.goods_id))}`
+}
+
+/** A time of the server (Unix seconds) as local date and time; empty for 0 or none. */
+export function orderTime(seconds: unknown): string {
+  const value = num(seconds)
+  if (value <= 0) return ''
+  const d = new Date(value * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/**
+ * Copies `value` and confirms with "复制成功" for 2000 ms; a refused copy says so instead of
+ * pretending it worked.
+ */
+export async function copyWithToast(
+  kiv: { msg(text?: unknown, duration?: number): void },
+  clipboard: { setData(text: string): Promise<void> },
+  value: string,
+): Promise<void> {
+  try {
+    await clipboard.setData(value)
+    kiv.msg('复制成功', 2000)
+  } catch {
+    kiv.msg('复制失败，请长按手动复制')
+  }
+}
+
+/** The order pages' confirmation: "友情提示" with "确定" and "取消"; true for "确定". */
+export async function askFriendly(
+  ui: { showModal(options: ModalOptions): Promise<{ confirm: boolean }> },
+  content: string,
+): Promise<boolean> {
+  try {
+    const answer = await ui.showModal({
+      title: '友情提示',
+      content,
+      showCancel: true,
+      confirmText: '确定',
+      cancelText: '取消',
+    })
+    return answer.confirm === true
+  } catch {
+    return false
+  }
+}

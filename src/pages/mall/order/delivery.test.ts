@@ -1,0 +1,166 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { createTestContext, pageMountOptions, type TestContext } from '@/platform/memory'
+import { createDeliveryPage, deliveryAddressChangeable, deliveryButtons } from './delivery'
+import DeliveryView from './delivery.vue'
+
+const record = (fields: Record<string, unknown> = {}) => ({
+  order_id: 7,
+  FromUserId: 10001,
+  username: '林小雨',
+  phone: '13800138000',
+  address: '浙江省杭州市西湖区文三路 90 号',
+  do_type: 2,
+  shipping_name: '',
+  shipping_code: '',
+  pay_status: 1,
+  is_send: 0,
+  return_status: 0,
+  order_status: 2,
+  confirm_time: 0,
+  shop_id: 1,
+  shop_name: '鲜果坊',
+  goods_name: '赣南脐橙',
+  goods_money: '59.80',
+  goods_num: 2,
+  order_sn: '20261224101010123456',
+  ...fields,
+})
+
+function scriptMall(t: TestContext, fields: Record<string, unknown> = {}, isAdmin = false) {
+  t.mall.reply('/api/store/delivery', { status: 1, is_admin: isAdmin, delivery: record(fields) })
+}
+
+async function open(t: TestContext) {
+  const page = createDeliveryPage(t.context)
+  page.onLoad({ id: '5' })
+  await page.onShow()
+  await flushPromises()
+  return page
+}
+
+describe('delivery page', () => {
+  it.each([
+    ['the buyer, unpaid', 10001, false, { pay_status: 0 }, { ship: false, receipt: false, pay: true }],
+    ['the buyer, shipped', 10001, false, { is_send: 1 }, { ship: false, receipt: true, pay: false }],
+    ['staff who bought it', 10001, true, { is_send: 1 }, { ship: true, receipt: true, pay: false }],
+    ['staff of the shop', 20002, true, { is_send: 1 }, { ship: true, receipt: false, pay: false }],
+    ['no cached member', 0, false, { is_send: 1 }, { ship: false, receipt: false, pay: false }],
+  ])('%s', (_name, mid, isAdmin, fields, expected) => {
+    expect(deliveryButtons({ mid, is_admin: isAdmin, orderinfo: record(fields) })).toEqual(expected)
+  })
+
+  it('without a cached member only a delivery of buyer 0 shows the buyer buttons', () => {
+    expect(
+      deliveryButtons({ mid: 0, is_admin: false, orderinfo: record({ FromUserId: 0, is_send: 1 }) }).receipt,
+    ).toBe(true)
+  })
+
+  it.each([
+    [2, 0, true],
+    [1, 0, false],
+    [2, 1766541000, false],
+    [3, 0, false],
+  ])('status %i, confirmed %i: address changeable %s', (status, confirmed, expected) => {
+    expect(deliveryAddressChangeable(record({ order_status: status, confirm_time: confirmed }))).toBe(
+      expected,
+    )
+  })
+
+  it('ships as do_type 2 whatever the delivery type, reloads and closes the form; the title becomes "已发货"', async () => {
+    const t = createTestContext({ storage: { userInfo: { user_id: 20002 } } })
+    scriptMall(t, { do_type: 4 }, true)
+    const page = await open(t)
+    expect(page.state).toMatchObject({ mid: 20002, is_admin: true, oid: '7', do_type: 4 })
+    expect(t.page.titles.at(-1)).toBe('待发货')
+    page.openForm()
+    page.state.shipping_name = '顺丰速运'
+    page.state.shipping_code = 'SF1234567890'
+    t.mall.reply('/api/store/confirmDelivery', { code: 0, msg: '发货成功' })
+    scriptMall(t, { is_send: 1, shipping_name: '顺丰速运', shipping_code: 'SF1234567890' }, true)
+    await page.confirmDelivery()
+    expect(t.ui.dialogs.at(-1)).toMatchObject({ title: '友情提示', content: '您确定要确认发货吗？' })
+    expect(t.mall.last('/api/store/confirmDelivery')).toMatchObject({
+      shipping_name: '顺丰速运',
+      shipping_code: 'SF1234567890',
+      do_type: 2,
+      do_status: 1,
+      oid: '7',
+      id: '5',
+    })
+    expect(page.state.shipping).toBe(false)
+    expect(t.page.titles.at(-1)).toBe('已发货')
+  })
+
+  it('a refused shipment keeps the form open with what was typed', async () => {
+    const t = createTestContext()
+    scriptMall(t, {}, true)
+    const page = await open(t)
+    page.openForm()
+    page.state.shipping_code = 'YT1'
+    t.mall.reply('/api/store/confirmDelivery', { code: 1, msg: '请填写物流公司' })
+    await page.confirmDelivery()
+    expect(page.state).toMatchObject({ shipping: true, shipping_code: 'YT1' })
+    expect(t.ui.toastTitles()).toEqual(['请填写物流公司'])
+  })
+
+  it("before the order is known, checkout's address (order 0) is left alone; a missing delivery keeps the page", async () => {
+    const t = createTestContext({ storage: { addressData: { orderId: 0, name: '周明' } } })
+    t.mall.reply('/api/store/delivery', { status: 0 })
+    const page = await open(t)
+    expect(t.mall.requests('/api/goods/addressEdit')).toEqual([])
+    expect(t.storage.get('addressData')).toMatchObject({ orderId: 0 })
+    expect(page.state.loaded).toBe(false)
+  })
+
+  it("this order's address is sent on the next show; its message shows only when status is not 1", async () => {
+    const t = createTestContext()
+    scriptMall(t)
+    const page = await open(t)
+    t.storage.set('addressData', {
+      orderId: 7,
+      name: '周明',
+      mobile: '13900000000',
+      formatted_address: '上海市徐汇区',
+    })
+    t.mall.reply('/api/goods/addressEdit', { status: 1, msg: '修改成功' })
+    await page.onShow()
+    await flushPromises()
+    expect(t.mall.last('/api/goods/addressEdit')).toMatchObject({
+      username: '周明',
+      address: '上海市徐汇区',
+      order_id: '7',
+    })
+    expect(t.storage.get('addressData')).toBeUndefined()
+    expect(t.ui.toastTitles()).toEqual([])
+    t.storage.set('addressData', { orderId: 7, name: '周明' })
+    t.mall.reply('/api/goods/addressEdit', { status: 0, msg: '订单已发货，不能修改地址' })
+    await page.onShow()
+    await flushPromises()
+    expect(t.ui.toastTitles()).toEqual(['订单已发货，不能修改地址'])
+  })
+})
+
+describe('delivery view', () => {
+  it('a pick-up delivery shows the pick-up block instead of the parcel', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t, { do_type: 1 })
+    const wrapper = mount(DeliveryView, pageMountOptions(t.context, { id: '5' }))
+    await flushPromises()
+    expect(wrapper.find('[data-test="pickup"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="parcel"]').exists()).toBe(false)
+  })
+
+  it('a shipped parcel shows carrier and number; the staff see the ship button', async () => {
+    const t = createTestContext({ storage: { userInfo: { user_id: 20002 } } })
+    t.login()
+    scriptMall(t, { is_send: 1, shipping_name: '中通快递', shipping_code: 'ZT778899' }, true)
+    const wrapper = mount(DeliveryView, pageMountOptions(t.context, { id: '5' }))
+    await flushPromises()
+    expect(wrapper.find('[data-test="parcel"]').text()).toContain('中通快递')
+    expect(wrapper.find('[data-test="tracking"]').text()).toBe('ZT778899')
+    expect(wrapper.find('[data-test="ship"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="receipt"]').exists()).toBe(false)
+  })
+})

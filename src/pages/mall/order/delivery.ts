@@ -1,0 +1,223 @@
+/**
+ * The delivery page: one shop's part of an order with its one goods line. The shop's staff
+ * (`is_admin`) ship it with carrier and tracking number; the buyer confirms receipt or pays. On
+ * every show the member is read again, a handed-over address for this order is sent and the
+ * delivery is reloaded.
+ */
+import { reactive } from 'vue'
+import { takeAddress } from '@/common/address-handover'
+import { askFriendly, copyWithToast, deliveryTitle, type OrderRecord } from '@/common/order-state'
+import { flag, isOk, isStatusOk, num, rec, text } from '@/common/records'
+import type { PageContext } from '@/platform/runtime/context'
+import type { Query } from '@/platform/runtime/page'
+import type { Fields } from '@/platform/types'
+
+/** The delivery record of `/api/store/delivery`. */
+export interface DeliveryRecord extends OrderRecord {
+  FromUserId?: unknown
+  do_type?: unknown
+  shipping_name?: unknown
+  order_sn?: unknown
+  msg?: unknown
+  confirm_time?: unknown
+  [field: string]: unknown
+}
+
+export interface DeliveryState {
+  id: number | string
+  oid: number | string
+  orderinfo: DeliveryRecord
+  is_admin: boolean
+  mid: number
+  userInfo: Fields | false
+  username: string
+  phone: string
+  address: string
+  cardno: string
+  areaId: string
+  region: string
+  shipping_name: string
+  shipping_code: string
+  do_type: number
+  /** The shipping form is open. */
+  shipping: boolean
+  loaded: boolean
+}
+
+const RECEIPT_TEXT =
+  '您确定要确认收货吗？确认收货后绿积分权益将到账，不再支持退换货、退款和取消订单等售后服务。'
+
+/** The caption of each fulfilment type (`do_type`). */
+export const DO_TYPE_TEXT: Record<number, string> = {
+  1: '门店自提',
+  2: '快递配送',
+  3: '同城配送',
+  4: '供应链物流',
+}
+
+/** Which buttons the footer shows for a viewer. */
+export function deliveryButtons(state: Pick<DeliveryState, 'is_admin' | 'mid' | 'orderinfo'>) {
+  const buyer = state.mid === num(state.orderinfo.FromUserId)
+  return {
+    ship: state.is_admin,
+    receipt: buyer && num(state.orderinfo.is_send) === 1,
+    pay: buyer && num(state.orderinfo.pay_status) === 0,
+  }
+}
+
+/** True while the address may change: awaiting shipment and receipt unconfirmed. */
+export function deliveryAddressChangeable(record: DeliveryRecord): boolean {
+  return num(record.order_status) === 2 && num(record.confirm_time) === 0
+}
+
+export function createDeliveryPage({ kiv, platform }: PageContext) {
+  const { storage } = platform
+  const state = reactive<DeliveryState>({
+    id: 0,
+    oid: 0,
+    orderinfo: {},
+    is_admin: false,
+    mid: 0,
+    userInfo: false,
+    username: '',
+    phone: '',
+    address: '',
+    cardno: '',
+    areaId: '',
+    region: '',
+    shipping_name: '',
+    shipping_code: '',
+    do_type: 2,
+    shipping: false,
+    loaded: false,
+  })
+
+  function readMember(): void {
+    const stored = storage.get('userInfo')
+    state.userInfo =
+      stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Fields) : false
+    state.mid = num(rec(stored).user_id)
+  }
+
+  async function sendAddress(): Promise<void> {
+    // Before the first load the order is not known yet (0): an address handed over for checkout
+    // (order 0) is not this page's to take.
+    if (num(state.oid) <= 0) return
+    const taken = takeAddress(storage, state.oid)
+    if (!taken) return
+    Object.assign(state, taken)
+    try {
+      const reply = await kiv.request('/api/goods/addressEdit', 'POST', {
+        phone: taken.phone,
+        username: taken.username,
+        address: taken.address,
+        order_id: state.oid,
+      })
+      if (!isStatusOk(reply)) kiv.msg(reply.msg)
+    } catch {
+      // The helper has said so.
+    }
+  }
+
+  async function getDelivery(): Promise<void> {
+    let reply
+    try {
+      reply = await kiv.request('/api/store/delivery', 'GET', { id: state.id })
+    } catch {
+      return
+    }
+    // Not returned: the page keeps what it showed.
+    if (!isStatusOk(reply)) return
+    const record = rec<DeliveryRecord>(reply.delivery)
+    state.is_admin = flag(reply.is_admin)
+    state.orderinfo = record
+    state.oid = text(record.order_id) || 0
+    state.username = text(record.username)
+    state.phone = text(record.phone)
+    state.address = text(record.address)
+    state.cardno = text(record.cardno)
+    state.areaId = text(record.areaId)
+    state.region = text(record.region)
+    state.shipping_name = text(record.shipping_name)
+    state.shipping_code = text(record.shipping_code)
+    if (text(record.do_type) !== '') state.do_type = num(record.do_type)
+    state.loaded = true
+    const title = deliveryTitle(record)
+    if (title !== '') platform.page.setNavigationBarTitle(title)
+  }
+
+  /** The shipping form's confirm: asks, then ships as a carrier delivery whatever the record's type. */
+  async function confirmDelivery(): Promise<void> {
+    if (!(await askFriendly(platform.ui, '您确定要确认发货吗？'))) return
+    let reply
+    try {
+      reply = await kiv.request('/api/store/confirmDelivery', 'POST', {
+        shipping_name: state.shipping_name,
+        shipping_code: state.shipping_code,
+        do_type: 2,
+        do_status: 1,
+        oid: state.oid,
+        id: state.id,
+      })
+    } catch {
+      return
+    }
+    kiv.msg(reply.msg)
+    if (!isOk(reply)) return
+    await getDelivery()
+    state.shipping = false
+  }
+
+  async function confirmReceipt(): Promise<void> {
+    if (!(await askFriendly(platform.ui, RECEIPT_TEXT))) return
+    let reply
+    try {
+      reply = await kiv.request('/api/store/confirmReceipt', 'POST', { oid: state.oid, id: state.id })
+    } catch {
+      return
+    }
+    kiv.msg(reply.msg)
+    if (isOk(reply)) await getDelivery()
+  }
+
+  return {
+    state,
+    getDelivery,
+    confirmDelivery,
+    confirmReceipt,
+    copy: (value: unknown) => copyWithToast(kiv, platform.clipboard, text(value)),
+    openShipping(): void {
+      kiv.navigateTo(`/pages/mall/order/shipping?code=${encodeURIComponent(state.shipping_code)}`)
+    },
+    openAddress(): void {
+      kiv.navigateTo(`/pages/mall/lian/addressSelect?orderId=${text(state.oid)}`)
+    },
+    openShop(): void {
+      kiv.directTo(`/pages/mall/store/view?id=${encodeURIComponent(text(state.orderinfo.shop_id))}`)
+    },
+    openGoods(): void {
+      const r = state.orderinfo
+      kiv.directTo(
+        text(r.goods_tpl) === 'lian'
+          ? `/pages/mall/lian/goods?spu=${encodeURIComponent(text(r.goods_code))}`
+          : `/pages/mall/goods/view?id=${encodeURIComponent(text(r.goods_id))}`,
+      )
+    },
+    pay(): void {
+      kiv.navigateTo(`/pages/mall/order/createOrder?oid=${text(state.oid)}`)
+    },
+    openForm(): void {
+      state.shipping = true
+    },
+    onLoad(query: Query) {
+      state.id = num(query.id) > 0 ? text(query.id) : 0
+    },
+    onShow() {
+      readMember()
+      void sendAddress()
+      return getDelivery()
+    },
+  }
+}
+
+export type DeliveryPage = ReturnType<typeof createDeliveryPage>
