@@ -26,6 +26,10 @@ export interface ServerSettings {
   merchantAccount?: { username: string; password: string }
   /** The seeded member who referred the demo member (default referrer / referrer123456). */
   referrerAccount?: { username: string; password: string }
+  /** The demo member's payment password, stored hashed at seeding (default "123456"). */
+  demoPayPassword?: string
+  /** The payment panel the checkout preview names: 1 cashier, 2 scan to pay, 3 quick pay (default 1). */
+  payType?: number
 }
 
 /** The member a request acts for, resolved from its `jwtToken`. */

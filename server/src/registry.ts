@@ -14,6 +14,10 @@ import { cloudArea } from './areas/cloud'
 import { regionArea } from './region'
 import { bankCardsArea } from './areas/bankcards'
 import { teamArea } from './areas/team'
+import { ledgerArea } from './areas/ledger'
+import { paymentsArea } from './areas/payments'
+import { storesArea } from './areas/stores'
+import { checkoutArea } from './areas/checkout'
 
 /**
  * Every area of the server, in the order their schemas are applied and their demo data seeded:
@@ -36,4 +40,8 @@ export const areas: AreaModule[] = [
   regionArea,
   bankCardsArea,
   teamArea,
+  ledgerArea,
+  paymentsArea,
+  storesArea,
+  checkoutArea,
 ]

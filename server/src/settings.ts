@@ -80,6 +80,15 @@ export function loadSecret(env: Env, dataDir: string): string {
   return secret
 }
 
+/** The demo member's payment password unless `QUORVEL_DEMO_PAY_PASSWORD` names another. */
+export const DEFAULT_DEMO_PAY_PASSWORD = '123456'
+
+/** `QUORVEL_PAY_TYPE`: 1, 2 or 3; anything else is 1. */
+function payTypeOf(given: string | undefined): number {
+  const n = Number(given)
+  return n === 2 || n === 3 ? n : 1
+}
+
 /** Settings from environment variables with their defaults; creates the data folder and the secret. */
 export function loadSettings(env: Env = process.env): ServerSettings {
   const dataDir = resolve(value(env, 'QUORVEL_DATA') ?? './data')
@@ -107,5 +116,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       username: value(env, 'QUORVEL_REFERRER_USER') ?? defaultSeedAccounts.referrer.username,
       password: value(env, 'QUORVEL_REFERRER_PASSWORD') ?? defaultSeedAccounts.referrer.password,
     },
+    demoPayPassword: value(env, 'QUORVEL_DEMO_PAY_PASSWORD') ?? DEFAULT_DEMO_PAY_PASSWORD,
+    payType: payTypeOf(value(env, 'QUORVEL_PAY_TYPE')),
   }
 }

@@ -552,6 +552,9 @@ describe('the database file', () => {
       'cloud',
       'bankcards',
       'team',
+      'ledger',
+      'payments',
+      'stores',
     ])
     expect(count(later.db, goods)).toBeGreaterThanOrEqual(60)
     // The accounts stay as they were; the team area adds the demo member's referral tree.

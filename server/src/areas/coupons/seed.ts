@@ -87,16 +87,19 @@ function insertCoupons(db: Database.Database, store: number | null, now: number)
   return rows.map((row) => Number(insert.run({ ...row, start, end }).lastInsertRowid))
 }
 
-/** Seeds the coupons, one of them already collected by the demo member. Runs after the goods area. */
+/** Seeds the coupons, three of them already collected by the demo member. Runs after the goods area. */
 export function seedCouponsArea(context: ServerContext, now = Math.floor(Date.now() / 1000)): void {
   const { db } = context
   const coupons = insertCoupons(db, sellingStore(db, context), now)
   const demo = findUserByName(db, seedAccounts(context.settings).demo.username)
   if (!demo) return
-  db.prepare('INSERT INTO member_coupons (user_id, coupon_id, state, created_at) VALUES (?, ?, 0, ?)').run(
-    demo.user_id,
-    coupons[6],
-    now,
+  // 全场通用券, 全场95折券 and 新人无门槛券: three that fit the seeded goods at checkout.
+  const give = db.prepare(
+    'INSERT INTO member_coupons (user_id, coupon_id, state, created_at) VALUES (?, ?, 0, ?)',
   )
-  db.prepare('UPDATE coupons SET taken = taken + 1 WHERE post_id = ?').run(coupons[6])
+  const take = db.prepare('UPDATE coupons SET taken = taken + 1 WHERE post_id = ?')
+  for (const coupon of [coupons[6], coupons[7], coupons[8]]) {
+    give.run(demo.user_id, coupon, now)
+    take.run(coupon)
+  }
 }

@@ -1,0 +1,229 @@
+import type Database from 'better-sqlite3'
+import { preparedOnce } from '../../db/statements'
+import { COIN_BALANCE, COIN_VOUCHER } from '../ledger/schema'
+import { settleOrderDeduction } from '../ledger/store'
+import { ORDER_UNPAID } from '../orders/schema'
+import { confirmReservation, type ConfirmRefusal } from '../orders/store'
+import { markOrderPaid, openPayment, replacePendingPayments, type PaymentRow } from '../payments/store'
+import { findOpenStore } from '../stores/store'
+import { COUPON_APPLIED, COUPON_COLLECTED, SHIP_COURIER, SHIP_PICKUP, SHIP_SUPPLY_CHAIN } from './schema'
+import {
+  appliedCoupon,
+  couponDiscount,
+  findOrder,
+  orderLines,
+  orderTotals,
+  type CheckoutOrder,
+  type MemberCouponRow,
+  type OrderTotals,
+} from './totals'
+
+const statements = preparedOnce((db) => ({
+  memberCoupon: db.prepare(
+    `SELECT c.*, m.id AS member_coupon_id, m.state, m.order_id FROM member_coupons m
+     JOIN coupons c ON c.post_id = m.coupon_id WHERE m.id = ? AND m.user_id = ?`,
+  ),
+  releaseCoupons: db.prepare(
+    `UPDATE member_coupons SET state = ${COUPON_COLLECTED}, order_id = NULL
+     WHERE order_id = ? AND user_id = ? AND state = ${COUPON_APPLIED}`,
+  ),
+  applyCoupon: db.prepare(`UPDATE member_coupons SET state = ${COUPON_APPLIED}, order_id = ? WHERE id = ?`),
+  saveCheckout: db.prepare(
+    `INSERT INTO order_checkout (order_id, shipping_type, store_id, username, phone, address, region, area_id,
+       cardno, msg, use_coin1, use_coin2, coupon_cents, voucher_cents, balance_cents, submitted_at)
+     VALUES (@order_id, @shipping_type, @store_id, @username, @phone, @address, @region, @area_id, @cardno, @msg,
+       @use_coin1, @use_coin2, @coupon_cents, @voucher_cents, @balance_cents, @now)
+     ON CONFLICT(order_id) DO UPDATE SET shipping_type = excluded.shipping_type, store_id = excluded.store_id,
+       username = excluded.username, phone = excluded.phone, address = excluded.address, region = excluded.region,
+       area_id = excluded.area_id, cardno = excluded.cardno, msg = excluded.msg, use_coin1 = excluded.use_coin1,
+       use_coin2 = excluded.use_coin2, coupon_cents = excluded.coupon_cents, voucher_cents = excluded.voucher_cents,
+       balance_cents = excluded.balance_cents, submitted_at = excluded.submitted_at`,
+  ),
+  takeStock: db.prepare(
+    'UPDATE goods_skus SET post_stock = post_stock - ? WHERE post_id = ? AND post_stock >= ?',
+  ),
+  orderMoney: db.prepare('UPDATE orders SET order_cents = ? WHERE order_id = ?'),
+}))
+
+/** A member's own unpaid order, or why not. */
+export function payableOrder(
+  db: Database.Database,
+  userId: number,
+  orderId: number,
+): { ok: true; order: CheckoutOrder } | { ok: false; msg: string } {
+  const order = findOrder(db, orderId)
+  if (!order || order.user_id !== userId) return { ok: false, msg: '订单不存在' }
+  if (order.status !== ORDER_UNPAID) return { ok: false, msg: '订单已支付，请勿重复提交' }
+  return { ok: true, order }
+}
+
+/**
+ * Applies one of the member's coupons to one of their unpaid orders: a coupon still to use (or the
+ * one already applied to this order), valid now, for goods of the order, whose threshold the order
+ * meets. The order's earlier coupon is released; a coupon taken from another unpaid order leaves
+ * that order's pending payment closed, since its amount no longer holds.
+ */
+export function useVoucher(
+  db: Database.Database,
+  input: { userId: number; memberCouponId: number; orderId: number; now: number },
+): { ok: true } | { ok: false; msg: string } {
+  const s = statements(db)
+  return db
+    .transaction(() => {
+      const payable = payableOrder(db, input.userId, input.orderId)
+      if (!payable.ok) return payable
+      const coupon = s.memberCoupon.get(input.memberCouponId, input.userId) as MemberCouponRow | undefined
+      if (!coupon) return { ok: false as const, msg: '优惠券不存在' }
+      if (coupon.state !== COUPON_COLLECTED && coupon.state !== COUPON_APPLIED)
+        return { ok: false as const, msg: '优惠券已使用' }
+      const fits = couponDiscount(db, coupon, orderLines(db, input.orderId), input.now)
+      if (!fits.ok) return fits
+      if (coupon.state === COUPON_APPLIED && coupon.order_id !== null && coupon.order_id !== input.orderId) {
+        const other = findOrder(db, coupon.order_id)
+        if (other && other.status !== ORDER_UNPAID) return { ok: false as const, msg: '优惠券已使用' }
+        replacePendingPayments(db, coupon.order_id)
+      }
+      s.releaseCoupons.run(input.orderId, input.userId)
+      s.applyCoupon.run(input.orderId, coupon.member_coupon_id)
+      return { ok: true as const }
+    })
+    .immediate()
+}
+
+export interface SubmitInput {
+  userId: number
+  orderId: number
+  useCoin1: boolean
+  useCoin2: boolean
+  shippingType: number
+  storeId: number
+  username: string
+  phone: string
+  address: string
+  region: string
+  areaId: string
+  cardno: string
+  msg: string
+  now: number
+}
+
+export type SubmitResult =
+  | { ok: true; paid: true; order: CheckoutOrder; totals: OrderTotals }
+  | { ok: true; paid: false; order: CheckoutOrder; totals: OrderTotals; payment: PaymentRow }
+  | { ok: false; msg: string }
+
+/** The delivery types an order template takes; recharge orders are collected silently. */
+export function shippingTypes(tpl: string): number[] {
+  if (tpl === 'lian') return [SHIP_SUPPLY_CHAIN]
+  if (tpl === 'recharge2' || tpl === 'recharge6') return [SHIP_PICKUP]
+  return [SHIP_PICKUP, SHIP_COURIER]
+}
+
+const isRecharge = (tpl: string) => tpl === 'recharge2' || tpl === 'recharge6'
+
+class Refusal extends Error {}
+
+const reservationRefusals: Record<Exclude<ConfirmRefusal, 'confirmed'>, string> = {
+  'no-order': '订单不存在',
+  closed: '订单已关闭，请重新下单',
+  expired: '订单已超时关闭，请重新下单',
+  'out-of-stock': '商品库存不足，请重新下单',
+}
+
+/**
+ * Submits an order in one step: checks the delivery and consignee, brings the currency deductions
+ * to what the switches ask (only the difference to an earlier submission is taken or given back),
+ * takes the stock once, records the checkout, and either marks the order paid (nothing left to
+ * pay) or opens its payment.
+ */
+export function submitOrder(db: Database.Database, input: SubmitInput): SubmitResult {
+  const s = statements(db)
+  try {
+    return db
+      .transaction((): SubmitResult => {
+        const payable = payableOrder(db, input.userId, input.orderId)
+        if (!payable.ok) return payable
+        const { order } = payable
+        const allowed = shippingTypes(order.tpl)
+        const shipping = isRecharge(order.tpl) ? SHIP_PICKUP : input.shippingType
+        if (!allowed.includes(shipping)) return { ok: false, msg: '请选择配送方式' }
+        let storeId: number | null = null
+        if (shipping === SHIP_PICKUP && !isRecharge(order.tpl)) {
+          const store = findOpenStore(db, input.storeId)
+          if (!store) return { ok: false, msg: '请选择自提门店' }
+          storeId = store.id
+        }
+        if (shipping === SHIP_COURIER || shipping === SHIP_SUPPLY_CHAIN) {
+          if (input.username === '' || input.address === '') return { ok: false, msg: '请填写收货地址' }
+          if (!/^[\d+\-\s]{6,20}$/.test(input.phone)) return { ok: false, msg: '请填写正确的收货人手机号' }
+        }
+
+        const totals = orderTotals(
+          db,
+          order,
+          { useCoin1: input.useCoin1, useCoin2: input.useCoin2 },
+          input.now,
+        )
+        if (totals.voucherBalance < totals.voucherRequired) return { ok: false, msg: '消费券余额不足' }
+        const memo = `订单 ${order.order_sn} 抵扣`
+        for (const [type, cents] of [
+          [COIN_VOUCHER, totals.voucher],
+          [COIN_BALANCE, totals.balance],
+        ] as const) {
+          const covered = settleOrderDeduction(db, {
+            orderId: order.order_id,
+            userId: input.userId,
+            type,
+            cents,
+            memo,
+            now: input.now,
+          })
+          if (!covered) throw new Refusal(type === COIN_VOUCHER ? '消费券余额不足' : '余额不足')
+        }
+
+        // The pieces the order has held since it was made become sold; a second submission finds
+        // them confirmed already.
+        const confirmed = confirmReservation(db, order.order_id, input.now)
+        if (!confirmed.ok && confirmed.reason !== 'confirmed') throw new Refusal(reservationRefusals[confirmed.reason])
+        // A coupon that no longer fits is released rather than kept on the order unused.
+        if (totals.couponId === null && appliedCoupon(db, order)) {
+          s.releaseCoupons.run(order.order_id, input.userId)
+        }
+        s.saveCheckout.run({
+          order_id: order.order_id,
+          shipping_type: shipping,
+          store_id: storeId,
+          username: input.username,
+          phone: input.phone,
+          address: input.address,
+          region: input.region,
+          area_id: input.areaId,
+          cardno: input.cardno,
+          msg: input.msg,
+          use_coin1: input.useCoin1 ? 1 : 0,
+          use_coin2: input.useCoin2 ? 1 : 0,
+          coupon_cents: totals.coupon,
+          voucher_cents: totals.voucher,
+          balance_cents: totals.balance,
+          now: input.now,
+        })
+        s.orderMoney.run(totals.money, order.order_id)
+        const current = { ...order, order_cents: totals.money }
+        if (totals.money === 0) {
+          if (!markOrderPaid(db, current, input.now)) throw new Refusal('订单已支付，请勿重复提交')
+          return { ok: true, paid: true, order: current, totals }
+        }
+        const payment = openPayment(db, {
+          orderId: order.order_id,
+          userId: input.userId,
+          amountCents: totals.money,
+          now: input.now,
+        })
+        return { ok: true, paid: false, order: current, totals, payment }
+      })
+      .immediate()
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, msg: error.message }
+    throw error
+  }
+}

@@ -1,0 +1,14 @@
+import type { AreaModule } from '../../area'
+import { ledgerSchema } from './schema'
+import { seedLedgerArea } from './seed'
+
+/**
+ * The currency ledger the other areas write through (`postEntry`, `settleOrderDeduction`) and read
+ * balances from (`balanceOf`). Its own endpoints come with the member centre.
+ */
+export const ledgerArea: AreaModule = {
+  name: 'ledger',
+  schema: ledgerSchema,
+  register: () => undefined,
+  seed: seedLedgerArea,
+}

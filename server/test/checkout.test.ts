@@ -1,0 +1,374 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { balanceOf, postEntry } from '../src/areas/ledger/store'
+import { COIN_BALANCE, COIN_VOUCHER } from '../src/areas/ledger/schema'
+import { setPayPassword } from '../src/areas/payments/password'
+import {
+  buildTestServer,
+  createMember,
+  json,
+  loginToken,
+  post,
+  seededUsers,
+  type TestServer,
+} from './helpers'
+
+type Row = Record<string, unknown>
+
+// One seeded server for the file; every test shops as a member of its own, so balances, coupons
+// and password tries never leak from one test into another.
+let server: TestServer
+let demoToken: string
+let demoId: number
+let buyers = 0
+
+beforeAll(() => {
+  server = buildTestServer()
+})
+afterAll(() => server.app.close())
+beforeEach(() => {
+  const buyer = newBuyer()
+  demoId = buyer.user_id
+  demoToken = loginToken(server.ctx, buyer)
+})
+
+/** A member with 350.00 of vouchers, 588.50 of balance and the three seeded demo coupons. */
+function newBuyer(): { user_id: number } {
+  const { db } = server.ctx
+  const user = createMember(server.ctx, { username: `buyer${++buyers}` })
+  postEntry(db, { userId: user.user_id, type: COIN_VOUCHER, cents: 35000, kind: 'seed', now: 0 })
+  postEntry(db, { userId: user.user_id, type: COIN_BALANCE, cents: 58850, kind: 'seed', now: 0 })
+  const demo = seededUsers(server.ctx).demo
+  db.prepare(
+    `INSERT INTO member_coupons (user_id, coupon_id, state, created_at)
+     SELECT ?, coupon_id, 0, 0 FROM member_coupons WHERE user_id = ?`,
+  ).run(user.user_id, demo.user_id)
+  return user
+}
+
+const call = async (url: string, fields: Record<string, string | number>) =>
+  json(await post(server.app, url, fields))
+
+/** A retail SKU of the seeded mall with at least `stock` in stock and its price. */
+function retailSku(minPriceCents = 0): { post_id: number; price_cents: number; post_stock: number } {
+  return server.ctx.db
+    .prepare(
+      `SELECT s.post_id, s.price_cents, s.post_stock FROM goods_skus s JOIN posts p ON p.post_id = s.goods_id
+       WHERE p.post_tpl = 'retail' AND p.post_audit = 1 AND s.post_audit = 1 AND s.post_stock >= 2
+         AND s.price_cents >= ? AND NOT EXISTS (SELECT 1 FROM activities a WHERE a.sku_id = s.post_id)
+       ORDER BY s.price_cents LIMIT 1`,
+    )
+    .get(minPriceCents) as { post_id: number; price_cents: number; post_stock: number }
+}
+
+async function buyNow(token: string, skuId: number, amount = 1): Promise<number> {
+  const reply = await call('/api/goods/addshop', { jwtToken: token, pid: skuId, amount })
+  expect(reply.code).toBe(0)
+  return Number((reply.orderinfo as Row).order_id)
+}
+
+const courier = {
+  shipping_type: 3,
+  username: '林晓雨',
+  phone: '13800138000',
+  address: '上海市黄浦区南京东路300号',
+}
+
+function submit(token: string, oid: number, extra: Record<string, string | number> = {}) {
+  return call('/app/uni/submitOrder', {
+    jwtToken: token,
+    oid,
+    use_coin1: 0,
+    use_coin2: 0,
+    ...courier,
+    ...extra,
+  })
+}
+
+async function couponId(subhead: string): Promise<number> {
+  const { list } = await call('/api/user/coupon', { jwtToken: demoToken, ing: 1 })
+  const found = (list as Row[]).find((c) => c.post_subhead === subhead)
+  expect(found).toBeTruthy()
+  return Number(found?.id)
+}
+
+const cents = (yuan: unknown) => Math.round(Number(yuan) * 100)
+const stockOf = (skuId: number) =>
+  (
+    server.ctx.db.prepare('SELECT post_stock FROM goods_skus WHERE post_id = ?').get(skuId) as {
+      post_stock: number
+    }
+  ).post_stock
+
+describe('order totals', () => {
+  it('takes the coupon, then vouchers, then balance, within the balances, and the rest is to pay', async () => {
+    const sku = retailSku(50000)
+    const oid = await buyNow(demoToken, sku.post_id)
+    const id = await couponId('全场通用券')
+    expect((await call('/app/goods/useVoucher', { jwtToken: demoToken, id, oid })).code).toBe(0)
+
+    const vouchers = balanceOf(server.ctx.db, demoId, COIN_VOUCHER)
+    const balance = balanceOf(server.ctx.db, demoId, COIN_BALANCE)
+    const preview = await call('/app/goods/getOrderInfo', {
+      jwtToken: demoToken,
+      oid,
+      use_coin1: 1,
+      use_coin2: 1,
+    })
+    const info = preview.orderinfo as Row
+    const fee = sku.price_cents
+    const voucher = Math.min(vouchers, fee - 2000)
+    const fromBalance = Math.min(balance, fee - 2000 - voucher)
+    expect([cents(info.order_fee), cents(info.order_voucher), cents(info.order_integral)]).toEqual([
+      fee,
+      2000,
+      voucher,
+    ])
+    expect([cents(info.order_balance), cents(info.order_money)]).toEqual([
+      fromBalance,
+      fee - 2000 - voucher - fromBalance,
+    ])
+    expect(info.order_voucher_name).toBe('全场通用券')
+    expect([cents(preview.coin1_balance), cents(preview.coin2_balance)]).toEqual([vouchers, balance])
+  })
+
+  it('ignores any amount the app sends and never lowers a price', async () => {
+    const sku = retailSku()
+    const oid = await buyNow(demoToken, sku.post_id)
+    const reply = await submit(demoToken, oid, { order_money: 0.01, total_fee: 0.01, goods_price: 0 })
+    expect(cents((reply.payData as Row).total_fee)).toBe(sku.price_cents)
+  })
+
+  it('refuses a coupon under its threshold, another member’s coupon and an order not the caller’s', async () => {
+    const cheap = retailSku()
+    const oid = await buyNow(demoToken, cheap.post_id)
+    const shop = server.ctx.db
+      .prepare("SELECT post_id FROM coupons WHERE post_subhead = '店铺满减券'")
+      .get() as {
+      post_id: number
+    }
+    server.ctx.db
+      .prepare('INSERT INTO member_coupons (user_id, coupon_id, state, created_at) VALUES (?, ?, 0, 0)')
+      .run(demoId, shop.post_id)
+    const under = await call('/app/goods/useVoucher', {
+      jwtToken: demoToken,
+      id: await couponId('店铺满减券'),
+      oid,
+    })
+    expect(under).toMatchObject({ code: 1 })
+    expect(String(under.msg)).toMatch(/未满|不适用/)
+
+    const other = createMember(server.ctx, { username: `other${++buyers}` })
+    const otherToken = loginToken(server.ctx, other)
+    const id = await couponId('新人无门槛券')
+    expect((await call('/app/goods/useVoucher', { jwtToken: otherToken, id, oid })).msg).toBe('订单不存在')
+    expect((await submit(otherToken, oid)).msg).toBe('订单不存在')
+  })
+})
+
+describe('submitting', () => {
+  it.each([
+    ['courier without an address', { shipping_type: 3, address: '' }, '请填写收货地址'],
+    ['pick-up without a store', { shipping_type: 1, order_sid: '' }, '请选择自提门店'],
+    ['pick-up at a store that does not exist', { shipping_type: 1, order_sid: 99999 }, '请选择自提门店'],
+    ['a delivery type the order does not take', { shipping_type: 4 }, '请选择配送方式'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const oid = await buyNow(demoToken, retailSku().post_id)
+    expect(await submit(demoToken, oid, fields)).toMatchObject({ msg })
+  })
+
+  it('takes a pick-up order with an open store', async () => {
+    const oid = await buyNow(demoToken, retailSku().post_id)
+    const { list } = await call('/api/store/index', { p: 1, page: 10 })
+    const reply = await submit(demoToken, oid, {
+      shipping_type: 1,
+      order_sid: Number((list as Row[])[0].id),
+      address: '',
+    })
+    expect(reply.code).toBe(0)
+  })
+
+  it('a second submission takes only the difference, and gives back what the switches no longer spend', async () => {
+    const oid = await buyNow(demoToken, retailSku(50000).post_id)
+    const before = balanceOf(server.ctx.db, demoId, COIN_VOUCHER)
+    expect((await submit(demoToken, oid, { use_coin1: 1 })).code).toBe(0)
+    const spent = before - balanceOf(server.ctx.db, demoId, COIN_VOUCHER)
+    expect(spent).toBeGreaterThan(0)
+    expect((await submit(demoToken, oid, { use_coin1: 1 })).code).toBe(0)
+    expect(before - balanceOf(server.ctx.db, demoId, COIN_VOUCHER)).toBe(spent)
+    expect((await submit(demoToken, oid, { use_coin1: 0 })).code).toBe(0)
+    expect(balanceOf(server.ctx.db, demoId, COIN_VOUCHER)).toBe(before)
+  })
+
+  it('pays an order the currencies cover at once (code 1) and refuses it afterwards', async () => {
+    const sku = retailSku()
+    expect(sku.price_cents).toBeLessThan(balanceOf(server.ctx.db, demoId, COIN_BALANCE))
+    const oid = await buyNow(demoToken, sku.post_id)
+    expect(await submit(demoToken, oid, { use_coin2: 1 })).toMatchObject({ code: 1 })
+    expect(await call('/app/joinpay/orderQuery', { jwtToken: demoToken, oid })).toMatchObject({
+      code: 0,
+      oid,
+    })
+    expect(await submit(demoToken, oid, { use_coin2: 1 })).toMatchObject({
+      code: 2,
+      msg: '订单已支付，请勿重复提交',
+    })
+  })
+
+  it('never spends a balance twice: two orders submitted at once share what there is', async () => {
+    const sku = retailSku(50000)
+    const balance = balanceOf(server.ctx.db, demoId, COIN_BALANCE)
+    const [a, b] = [await buyNow(demoToken, sku.post_id), await buyNow(demoToken, sku.post_id)]
+    const replies = await Promise.all([
+      submit(demoToken, a, { use_coin2: 1 }),
+      submit(demoToken, b, { use_coin2: 1 }),
+    ])
+    const paid = replies.map((r) => sku.price_cents - cents((r.payData as Row).total_fee))
+    expect(paid.reduce((x, y) => x + y, 0)).toBe(Math.min(balance, 2 * sku.price_cents))
+    expect(balanceOf(server.ctx.db, demoId, COIN_BALANCE)).toBeGreaterThanOrEqual(0)
+  })
+
+  it('gives the last item to exactly one of two orders submitted at once', async () => {
+    const sku = retailSku()
+    server.ctx.db.prepare('UPDATE goods_skus SET post_stock = 1 WHERE post_id = ?').run(sku.post_id)
+    const other = createMember(server.ctx, { username: `other${++buyers}` })
+    const otherToken = loginToken(server.ctx, other)
+    const [a, b] = [await buyNow(demoToken, sku.post_id), await buyNow(otherToken, sku.post_id)]
+    const replies = await Promise.all([submit(demoToken, a), submit(otherToken, b)])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 2])
+    expect(replies.find((r) => r.code === 2)?.msg).toContain('库存不足')
+    expect(stockOf(sku.post_id)).toBe(0)
+  })
+})
+
+describe('the payment service', () => {
+  async function payable(): Promise<{ oid: number; payNo: string }> {
+    const oid = await buyNow(demoToken, retailSku().post_id)
+    const reply = await submit(demoToken, oid)
+    return { oid, payNo: String((reply.payData as Row).pay_no) }
+  }
+
+  it('settles once: concurrent and repeated settlements are refused, the order is paid and queried as paid', async () => {
+    const { oid, payNo } = await payable()
+    expect(await call('/app/joinpay/orderQuery', { jwtToken: demoToken, oid })).toMatchObject({ code: 1 })
+    const settle = () => call('/devpay/settle', { jwtToken: demoToken, pay_no: payNo, channel: 'wxpay' })
+    const replies = await Promise.all([settle(), settle()])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(await settle()).toMatchObject({ code: 1, msg: '订单已支付，请勿重复支付' })
+    const row = server.ctx.db.prepare('SELECT status, paid_at FROM orders WHERE order_id = ?').get(oid) as Row
+    expect(row.status).toBe(1)
+    expect(await call('/app/joinpay/orderQuery', { jwtToken: demoToken, oid })).toMatchObject({
+      code: 0,
+      out_trade_no: payNo,
+      oid,
+    })
+    const payments = server.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 1')
+      .get(oid)
+    expect(payments).toEqual({ n: 1 })
+  })
+
+  it('refuses a payment replaced by a later submission and another member’s payment', async () => {
+    const { oid, payNo } = await payable()
+    const again = await submit(demoToken, oid, { msg: '改成周末送' })
+    expect(await call('/devpay/settle', { jwtToken: demoToken, pay_no: payNo })).toMatchObject({
+      code: 1,
+      msg: '支付单已失效，请重新提交订单',
+    })
+    const otherToken = loginToken(server.ctx, createMember(server.ctx, { username: `other${++buyers}` }))
+    const latest = String((again.payData as Row).pay_no)
+    expect(await call('/devpay/settle', { jwtToken: otherToken, pay_no: latest })).toMatchObject({
+      msg: '支付单不存在',
+    })
+  })
+
+  it('settles quick pay only with the member’s card and the payment password', async () => {
+    setPayPassword(server.ctx.db, demoId, '123456')
+    expect(
+      (
+        await call('/devpay/addCard', {
+          jwtToken: demoToken,
+          card_no: '6225880212345679',
+          holder: '林晓雨',
+          mobile: '13800138000',
+        })
+      ).msg,
+    ).toBe('请输入正确的银行卡号')
+    expect(
+      (
+        await call('/devpay/addCard', {
+          jwtToken: demoToken,
+          card_no: '6225880212345673',
+          holder: '林晓雨',
+          mobile: '13800138000',
+        })
+      ).code,
+    ).toBe(0)
+    const { payNo } = await payable()
+    const { list } = await call('/devpay/cards', { jwtToken: demoToken })
+    const card = Number((list as Row[])[0].id)
+    const quick = (password: string) =>
+      call('/devpay/settle', {
+        jwtToken: demoToken,
+        pay_no: payNo,
+        channel: 'quickpay',
+        card_id: card,
+        password,
+      })
+    expect((await quick('000000')).msg).toBe('支付密码错误，还可尝试4次')
+    expect(await quick('123456')).toMatchObject({ code: 0 })
+  })
+})
+
+describe('the payment password', () => {
+  it('is stored hashed and locks after five wrong tries', async () => {
+    setPayPassword(server.ctx.db, demoId, '123456')
+    const stored = server.ctx.db
+      .prepare('SELECT hash, salt FROM pay_passwords WHERE user_id = ?')
+      .get(demoId) as Row
+    expect(JSON.stringify(stored)).not.toContain('123456')
+    const check = (password: string) => call('/app/uni/confirmPassword', { jwtToken: demoToken, password })
+    expect(await check('123456')).toMatchObject({ code: 0 })
+    const messages: string[] = []
+    for (const _ of [1, 2, 3, 4, 5]) messages.push(String((await check('654321')).msg))
+    expect(messages.slice(0, 4)).toEqual([4, 3, 2, 1].map((n) => `支付密码错误，还可尝试${n}次`))
+    expect(messages[4]).toMatch(/错误次数过多，请\d+分钟后再试/)
+    expect(await check('123456')).toMatchObject({ code: 1, msg: expect.stringContaining('分钟后再试') })
+  })
+
+  it('needs a member', async () => {
+    expect(await call('/app/uni/confirmPassword', { password: '123456' })).toMatchObject({ code: 401 })
+  })
+})
+
+describe('store list', () => {
+  it('lists open stores nearest first with their distance, in id order without a position', async () => {
+    const near = await call('/api/store/index', { lat: 31.2304, lng: 121.4737, p: 1, page: 3 })
+    const rows = near.list as Row[]
+    expect(rows).toHaveLength(3)
+    expect(rows.every((r) => /^\d+(\.\d)?k?m$/.test(String(r.distanceStr)))).toBe(true)
+    expect(String(rows[0].address)).toContain('上海市')
+    const far = await call('/api/store/index', { lat: '', lng: '', p: 1, page: 50 })
+    const ids = (far.list as Row[]).map((r) => Number(r.id))
+    expect(ids).toEqual([...ids].sort((a, b) => a - b))
+    expect((far.list as Row[]).every((r) => r.distanceStr === '')).toBe(true)
+    expect(far.count).toBe(ids.length)
+  })
+
+  it('narrows by keywords (wildcards taken literally) and pages with the count', async () => {
+    const hits = await call('/api/store/index', { keywords: '鲜果', p: 1, page: 10 })
+    expect((hits.list as Row[]).every((r) => String(r.name).includes('鲜果'))).toBe(true)
+    expect(hits.count).toBe((hits.list as Row[]).length)
+    expect((await call('/api/store/index', { keywords: '%', p: 1 })).list).toEqual([])
+    const second = await call('/api/store/index', { p: 2, page: 5 })
+    expect(second).toMatchObject({ p: 2 })
+    expect((second.list as Row[]).length).toBeLessThanOrEqual(5)
+  })
+
+  it('gives the upgrade regions as their own three-level tree', async () => {
+    const { data } = await call('/api/store/area', { type: 3 })
+    const province = (data as Row[])[0]
+    const city = (province.children as Row[])[0]
+    expect(province).toMatchObject({ area_id: expect.any(Number), area_name: expect.any(String) })
+    expect(((city.children as Row[])[0] as Row).area_id).toEqual(expect.any(Number))
+  })
+})
