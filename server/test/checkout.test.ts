@@ -217,22 +217,42 @@ describe('submitting', () => {
   it('never spends a balance twice: two orders submitted at once share what there is', async () => {
     const sku = retailSku(50000)
     const balance = balanceOf(server.ctx.db, demoId, COIN_BALANCE)
-    const [a, b] = [await buyNow(demoToken, sku.post_id), await buyNow(demoToken, sku.post_id)]
+    server.ctx.db.prepare('UPDATE goods_skus SET post_stock = 10 WHERE post_id = ?').run(sku.post_id)
+    const [a, b] = [await buyNow(demoToken, sku.post_id, 1), await buyNow(demoToken, sku.post_id, 2)]
+    expect(a).not.toBe(b)
     const replies = await Promise.all([
       submit(demoToken, a, { use_coin2: 1 }),
       submit(demoToken, b, { use_coin2: 1 }),
     ])
-    const paid = replies.map((r) => sku.price_cents - cents((r.payData as Row).total_fee))
-    expect(paid.reduce((x, y) => x + y, 0)).toBe(Math.min(balance, 2 * sku.price_cents))
+    const paid = replies.map((r, i) => (i + 1) * sku.price_cents - cents((r.payData as Row).total_fee))
+    expect(paid.reduce((x, y) => x + y, 0)).toBe(Math.min(balance, 3 * sku.price_cents))
     expect(balanceOf(server.ctx.db, demoId, COIN_BALANCE)).toBeGreaterThanOrEqual(0)
   })
 
-  it('gives the last item to exactly one of two orders submitted at once', async () => {
+  it('gives the last item to exactly one of two buyers, who then pays for it; the stock never goes below 0', async () => {
     const sku = retailSku()
     server.ctx.db.prepare('UPDATE goods_skus SET post_stock = 1 WHERE post_id = ?').run(sku.post_id)
-    const other = createMember(server.ctx, { username: `other${++buyers}` })
-    const otherToken = loginToken(server.ctx, other)
+    const otherToken = loginToken(server.ctx, newBuyer())
+    const bought = await Promise.all(
+      [demoToken, otherToken].map((jwtToken) =>
+        call('/api/goods/addshop', { jwtToken, pid: sku.post_id, amount: 1 }),
+      ),
+    )
+    expect(bought.map((r) => r.code).sort()).toEqual([0, 1])
+    const winner = bought.findIndex((r) => r.code === 0)
+    const token = [demoToken, otherToken][winner]
+    const oid = Number((bought[winner].orderinfo as Row).order_id)
+    const payNo = String(((await submit(token, oid)).payData as Row).pay_no)
+    expect((await call('/devpay/settle', { jwtToken: token, pay_no: payNo })).code).toBe(0)
+    expect(stockOf(sku.post_id)).toBe(0)
+  })
+
+  it('of two older orders that held no stock, submitted at once, exactly one gets the last item', async () => {
+    const sku = retailSku()
+    const otherToken = loginToken(server.ctx, newBuyer())
     const [a, b] = [await buyNow(demoToken, sku.post_id), await buyNow(otherToken, sku.post_id)]
+    server.ctx.db.prepare('UPDATE orders SET stock_state = 0 WHERE order_id IN (?, ?)').run(a, b)
+    server.ctx.db.prepare('UPDATE goods_skus SET post_stock = 1 WHERE post_id = ?').run(sku.post_id)
     const replies = await Promise.all([submit(demoToken, a), submit(otherToken, b)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 2])
     expect(replies.find((r) => r.code === 2)?.msg).toContain('库存不足')
@@ -255,7 +275,7 @@ describe('the payment service', () => {
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect(await settle()).toMatchObject({ code: 1, msg: '订单已支付，请勿重复支付' })
     const row = server.ctx.db.prepare('SELECT status, paid_at FROM orders WHERE order_id = ?').get(oid) as Row
-    expect(row.status).toBe(1)
+    expect(row.status).toBe(2)
     expect(await call('/app/joinpay/orderQuery', { jwtToken: demoToken, oid })).toMatchObject({
       code: 0,
       out_trade_no: payNo,

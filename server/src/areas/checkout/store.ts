@@ -39,9 +39,6 @@ const statements = preparedOnce((db) => ({
        use_coin2 = excluded.use_coin2, coupon_cents = excluded.coupon_cents, voucher_cents = excluded.voucher_cents,
        balance_cents = excluded.balance_cents, submitted_at = excluded.submitted_at`,
   ),
-  takeStock: db.prepare(
-    'UPDATE goods_skus SET post_stock = post_stock - ? WHERE post_id = ? AND post_stock >= ?',
-  ),
   orderMoney: db.prepare('UPDATE orders SET order_cents = ? WHERE order_id = ?'),
 }))
 
@@ -133,7 +130,7 @@ const reservationRefusals: Record<Exclude<ConfirmRefusal, 'confirmed'>, string> 
 /**
  * Submits an order in one step: checks the delivery and consignee, brings the currency deductions
  * to what the switches ask (only the difference to an earlier submission is taken or given back),
- * takes the stock once, records the checkout, and either marks the order paid (nothing left to
+ * confirms the stock the order holds, records the checkout, and either marks the order paid (nothing left to
  * pay) or opens its payment.
  */
 export function submitOrder(db: Database.Database, input: SubmitInput): SubmitResult {
@@ -184,7 +181,8 @@ export function submitOrder(db: Database.Database, input: SubmitInput): SubmitRe
         // The pieces the order has held since it was made become sold; a second submission finds
         // them confirmed already.
         const confirmed = confirmReservation(db, order.order_id, input.now)
-        if (!confirmed.ok && confirmed.reason !== 'confirmed') throw new Refusal(reservationRefusals[confirmed.reason])
+        if (!confirmed.ok && confirmed.reason !== 'confirmed')
+          throw new Refusal(reservationRefusals[confirmed.reason])
         // A coupon that no longer fits is released rather than kept on the order unused.
         if (totals.couponId === null && appliedCoupon(db, order)) {
           s.releaseCoupons.run(order.order_id, input.userId)

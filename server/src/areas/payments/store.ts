@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
 import { yuan } from '../goods/store'
-import { ORDER_PAID, ORDER_UNPAID, PAYMENT_PENDING, PAYMENT_REPLACED, PAYMENT_SETTLED } from './schema'
+import { ORDER_UNPAID } from '../orders/schema'
+import { ORDER_PAID, PAYMENT_PENDING, PAYMENT_REPLACED, PAYMENT_SETTLED } from './schema'
 
 export interface PaymentRow {
   id: number
