@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
@@ -12,10 +13,10 @@ import Fastify, {
 } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ServerContext, ServerSettings } from './context'
 import { applySchema } from './db'
+import { allowedHost, hostAllowList } from './hosts'
 import { fail, publicBase } from './http'
 import type { AreaModule, PrimedReply } from './area'
 import { userFromToken } from './areas/accounts/store'
@@ -24,8 +25,25 @@ import { areas as registry } from './registry'
 /** Where the packaged pictures live (served under /Public/static/). */
 export const staticRoot = fileURLToPath(new URL('../static/Public/static', import.meta.url))
 
-/** Upper size of one uploaded file. */
-export const UPLOAD_LIMIT = 5 * 1024 * 1024
+/**
+ * How long a connection may take and how many may be open. An idle socket (no request under way) is
+ * closed after `idleTimeout`, a request that has not arrived whole after `requestTimeout`; at most
+ * `maxConnections` sockets are open, the others are refused at once.
+ */
+export interface ConnectionLimits {
+  idleTimeout: number
+  keepAliveTimeout: number
+  requestTimeout: number
+  maxConnections: number
+}
+
+/** Milliseconds; well inside the file limit of a development machine. */
+export const defaultConnectionLimits: ConnectionLimits = {
+  idleTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  requestTimeout: 30_000,
+  maxConnections: 1_000,
+}
 
 export interface BuildOptions {
   db: Database.Database
@@ -36,6 +54,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** The areas to serve; all of the registry by default. */
   areas?: readonly AreaModule[]
+  /** Connection time-outs and cap; `defaultConnectionLimits` by default. */
+  connections?: Partial<ConnectionLimits>
 }
 
 declare module 'fastify' {
@@ -71,6 +91,8 @@ const fieldMessages: Record<string, string> = {
   password: '请输入正确的密码',
   code: '请输入正确的验证码',
   smsCode: '请输入正确的验证码',
+  amount: '购买数量有误',
+  num: '购买数量有误',
 }
 
 function validationMessage(errors: FastifySchemaValidationError[]): string {
@@ -99,14 +121,27 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const areas = options.areas ?? registry
   applySchema(db, areas)
   const context = createContext(db, settings)
+  const limits = { ...defaultConnectionLimits, ...options.connections }
 
   const app = Fastify({
     logger: loggerOptions(options),
     bodyLimit: 1024 * 1024,
-    // Form fields arrive as text: schemas may name several types (`['integer', 'string']`).
-    ajv: { customOptions: { allowUnionTypes: true } },
+    connectionTimeout: limits.idleTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    requestTimeout: limits.requestTimeout,
+    // Form fields arrive as text, so schemas name several types (`['integer', 'string']`). Values are
+    // never converted: a JSON `true` or `[2]` is no number, a JSON number no text.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   })
+  app.server.maxConnections = limits.maxConnections
   app.decorate('serverContext', context)
+
+  // Links and pictures in replies are built from the Host a request names: only this server's own
+  // names are answered, so no reply ever points at a host somebody else chose.
+  const hosts = hostAllowList(settings)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!allowedHost(hosts, request.host)) return reply.status(421).send(fail('不支持的访问地址', 421))
+  })
 
   // The web build's scripts and styles dominate the first screen on a slow network; brotli at a
   // middle quality keeps on-the-fly compression cheap.
@@ -118,20 +153,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     globalDecompression: false,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   })
+  // Multipart bodies are read only by the routes that take a file (see `fileRoutes`); any other
+  // route refuses them unread.
   void app.register(formbody)
-  void app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 50, fieldSize: 64 * 1024 },
-    // Fields land in the body like a form's, so `requireMember` reads `jwtToken` there too.
-    attachFieldsToBody: 'keyValues',
-    async onFile(part) {
-      const data = await part.toBuffer()
-      ;(part as unknown as { value: unknown }).value = {
-        filename: part.filename,
-        mimetype: part.mimetype,
-        data,
-      }
-    },
-  })
 
   // A form POST without fields still has a body record, so token checks answer "请先登录", not 400.
   app.addHook('preValidation', async (request) => {
@@ -180,11 +204,21 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     const base = publicBase(context, request)
     const pictures = areas.flatMap((area) => area.preloads?.(context, base) ?? [])
     const replies = areas.flatMap((area) => area.primedReplies?.(context, base) ?? [])
+    const html = withPrimedReplies(withPreloads(readFileSync(file, 'utf8'), pictures), replies)
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(withPrimedReplies(withPreloads(readFileSync(file, 'utf8'), pictures), replies))
+      .header('content-security-policy', contentSecurityPolicy(html, settings.publicUrl))
+      .send(html)
   }
+  // The web build is only ever shown by this server's own pages and never sniffed into another type.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.url.startsWith('/h5')) return
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', "frame-ancestors 'self'")
+  })
   app.get('/h5/', { schema: {} }, sendIndex)
   app.get('/h5/index.html', { schema: {} }, sendIndex)
   void app.register(fastifyStatic, {
@@ -239,6 +273,36 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     for (const area of areas) area.register(instance, context)
   })
   return app
+}
+
+/**
+ * The policy of the web build's index: scripts only from this server and the inline blocks of this
+ * very page (by hash: the primed replies change with the data); pictures also as data: and blob:
+ * URLs (QR codes, posters) and from the picture host of the public URL; framed only by itself.
+ */
+export function contentSecurityPolicy(html: string, publicUrl: string): string {
+  const hashes = [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((match) => match[1])
+    .filter((body) => body !== '')
+    .map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  const origin = publicUrl ? ` ${new URL(publicUrl).origin}` : ''
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes.length > 0 ? ` ${hashes.join(' ')}` : ''}`,
+    // Vue and Vant set style attributes at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https: http:`,
+    "font-src 'self' data:",
+    // The app's services (region data, statistics, the customer-service chat) may live elsewhere.
+    `connect-src 'self'${origin} https: http:`,
+    // The web view frames the pages its own allow-list admits.
+    'frame-src https: http:',
+    "media-src 'self' blob: https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
 }
 
 const attribute = (value: string) =>

@@ -18,6 +18,8 @@ export interface ServerSettings {
   devSmsCode: string
   /** Public base URL of this server as the app reaches it (links, pictures); empty: from the request. */
   publicUrl: string
+  /** More host names the server answers to (besides loopback, the listen address and the public URL's). */
+  allowedHosts?: string[]
   /** Folder of the web build served under /h5/. */
   webRoot: string
   /** The seeded demo member (default demo / demo123456). */

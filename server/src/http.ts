@@ -17,19 +17,27 @@ export function body(request: FastifyRequest): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
 }
 
+/** How ids and quantities are written: digits only, no sign, blank, exponent or base prefix. */
+const DIGITS = /^\d{1,15}$/
+
 /**
- * A whole number from a form field (text as the app sends it), else `fallback`; also `fallback` for
- * numbers too large to be exact, which SQLite would not take as a whole number.
+ * The whole number a field holds, or null: text of digits only ("12"), or a JSON whole number that
+ * is exact (not above 2^53) and not negative. "1e1", "0x10", "+2", " 3", true and [2] are none.
  */
-export function intOf(value: unknown, fallback: number): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isSafeInteger(n) ? n : fallback
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
+  return typeof value === 'string' && DIGITS.test(value) ? Number(value) : null
 }
 
-/** A form field as text ("" for anything that is not text or a number). */
+/** `wholeNumber`, else `fallback` (a field left out, or holding anything else). */
+export function intOf(value: unknown, fallback: number): number {
+  return wholeNumber(value) ?? fallback
+}
+
+/** A form field as text ("" for anything that is not text or a finite number). */
 export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+  if (typeof value === 'string') return value.trim()
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
 /** The highest page number a list serves; beyond it every list is empty anyway. */
@@ -73,15 +81,29 @@ export const commonFields = {
   addclient: {},
 } as const
 
-/** A record id field: a whole number, or its text as a form sends it. */
-export const idField = { type: ['integer', 'string'], maxLength: 12 } as const
+/**
+ * A record id or quantity field: a whole number, or its digits as a form sends them (blank allowed:
+ * a form sends an empty field for none). The schema side of `wholeNumber`.
+ */
+export const idField = {
+  type: ['integer', 'string'],
+  minimum: 0,
+  maximum: Number.MAX_SAFE_INTEGER,
+  pattern: '^\\d{0,15}$',
+} as const
+
+/**
+ * A quantity field: digits or a JSON number; the handler reads it with `wholeNumber` and refuses
+ * anything else with its own message (so "1.5" or "-1" is "购买数量有误", never a bought piece).
+ */
+export const quantityField = { type: ['number', 'string'], maxLength: 16 } as const
 
 /** A short text field (a number is accepted as its text). */
 export function textField(maxLength: number) {
   return { type: ['string', 'number'], maxLength } as const
 }
 
-/** A JSON-schema property map (form fields arrive as text; the validator coerces them). */
+/** A JSON-schema property map (form fields arrive as text; nothing is converted). */
 export type SchemaProperties = Record<string, Record<string, unknown>>
 
 /**

@@ -70,7 +70,11 @@ export function loadSecret(env: Env, dataDir: string): string {
   const file = join(dataDir, 'secret')
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim()
-    if (kept.length >= 16) return kept
+    if (kept.length >= 16) {
+      // A secret copied in with other rights is made private again.
+      chmodSync(file, 0o600)
+      return kept
+    }
   }
   mkdirSync(dataDir, { recursive: true })
   const secret = randomBytes(32).toString('base64url')
@@ -104,6 +108,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     devSmsCode: value(env, 'QUORVEL_DEV_SMS_CODE') ?? '123456',
     publicUrl: (value(env, 'QUORVEL_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
     webRoot: resolve(value(env, 'QUORVEL_WEB_ROOT') ?? 'dist/h5'),
+    allowedHosts: (value(env, 'QUORVEL_ALLOWED_HOSTS') ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
     demoAccount: {
       username: value(env, 'QUORVEL_DEMO_USER') ?? defaultSeedAccounts.demo.username,
       password: value(env, 'QUORVEL_DEMO_PASSWORD') ?? defaultSeedAccounts.demo.password,

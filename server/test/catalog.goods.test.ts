@@ -553,7 +553,7 @@ describe('buying at once', () => {
       pid: sku.post_id,
       amount: 2,
       checked: 1,
-      cps: 42,
+      cps: seededUsers(server.ctx).referrer.user_id,
       sid: 1,
     })
     expect(reply).toMatchObject({ status: 1, code: 0 })
@@ -563,7 +563,7 @@ describe('buying at once', () => {
       user_id: member.user_id,
       status: 1,
       order_cents: sku.price_cents * 2,
-      cps: '42',
+      cps: String(seededUsers(server.ctx).referrer.user_id),
     })
     expect(
       server.ctx.db.prepare('SELECT goods_num, sku_id FROM order_goods WHERE order_id = ?').all(orderId),
@@ -623,20 +623,30 @@ describe('buying at once', () => {
     })
   })
 
-  it.each([
-    ['0', ''],
-    ['42', '42'],
-  ])('records cps %s as the referrer %j', async (cps, stored) => {
-    const buyer = createMember(server.ctx, { username: `cps-buyer-${cps}` })
-    const reply = await call('/api/goods/addshop', {
-      jwtToken: loginToken(server.ctx, buyer),
-      pid: skuOf(goodsId('脐橙')).post_id,
-      amount: 1,
-      cps,
-    })
-    const orderId = Number((reply.orderinfo as Row).order_id)
-    expect(server.ctx.db.prepare('SELECT cps FROM orders WHERE order_id = ?').get(orderId)).toEqual({
-      cps: stored,
+  describe("stores a referrer only when cps names a member; a cart line is the selling shop's", () => {
+    const referrer = () => String(seededUsers(server.ctx).referrer.user_id)
+    it.each([
+      ['0', () => '0', () => ''],
+      ['a member number', referrer, referrer],
+      ['an invitation code', () => 'qv2026', referrer],
+      ['the number of no member', () => '987654', () => ''],
+      ['the code of no member', () => 'NOSUCH', () => ''],
+    ])('cps as %s', async (_case, cps, stored) => {
+      const buyer = createMember(server.ctx, { username: `cps-buyer-${cps()}` })
+      const jwtToken = loginToken(server.ctx, buyer)
+      const goods = goodsId('脐橙')
+      const pid = skuOf(goods).post_id
+      const reply = await call('/api/goods/addshop', { jwtToken, pid, amount: 1, cps: cps() })
+      const orderId = Number((reply.orderinfo as Row).order_id)
+      const { db } = server.ctx
+      expect(db.prepare('SELECT cps FROM orders WHERE order_id = ?').get(orderId)).toEqual({ cps: stored() })
+      await call('/api/goods/addcart', { jwtToken, pid, amount: 1, cps: cps(), sid: 4242 })
+      const shop = db.prepare('SELECT post_sid AS sid FROM posts WHERE post_id = ?').get(goods) as {
+        sid: number
+      }
+      expect(
+        db.prepare('SELECT cps, sid FROM cart_lines WHERE user_id = ? AND collect = 0').get(buyer.user_id),
+      ).toEqual({ cps: stored(), sid: shop.sid })
     })
   })
 

@@ -94,17 +94,18 @@ const CONFIG = {
 }
 
 /**
- * Markup the purifier must clean: in a DOM it cannot work in it hands back the script, the handler
- * or the link, or loses the paragraph.
+ * Markup the purifier must clean: in a DOM it cannot work in it hands back the script, the
+ * forbidden attribute or the link, or loses the paragraph. No event handler in it: under the page's
+ * Content-Security-Policy merely parsing one is reported as a violation.
  */
-const PROBE = '<p title="t" onclick="x()">a</p><script>b</script><a href="javascript:c()">d</a><i>e</i>'
+const PROBE = '<p title="t" formaction="x()">a</p><script>b</script><a href="javascript:c()">d</a><i>e</i>'
 
 function passesProbe(instance: DOMPurify): boolean {
   const clean = instance.sanitize(PROBE, CONFIG)
   return (
     clean.includes('<p title="t">a</p>') &&
     clean.includes('<i>e</i>') &&
-    !/script|onclick|javascript/i.test(clean)
+    !/script|formaction|javascript/i.test(clean)
   )
 }
 

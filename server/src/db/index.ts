@@ -1,9 +1,18 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import type { ServerContext } from '../context'
 import type { AreaModule } from '../area'
 
-/** Opens the database file (or ':memory:') with WAL journaling and foreign keys on. */
+/**
+ * Opens the database file (or ':memory:') with WAL journaling and foreign keys on. The file holds
+ * password hashes and sessions: readable by its owner only (SQLite gives its -wal and -shm files
+ * the same mode).
+ */
 export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600))
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
+  }
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -33,9 +33,11 @@ export const SMS_INTERVAL = 60
 export const SMS_VALIDITY = 10 * 60
 /** Wrong entries before a code is void. */
 export const SMS_ATTEMPTS = 5
-/** Wrong passwords per name before login pauses for LOGIN_PAUSE seconds. */
+/** Wrong passwords per account before its login pauses for LOGIN_PAUSE seconds. */
 export const LOGIN_FAILURES = 10
 export const LOGIN_PAUSE = 15 * 60
+/** Names of no account whose failures are remembered at most (the oldest are forgotten first). */
+export const UNKNOWN_NAMES = 10_000
 
 const MOBILE = '^1[3-9]\\d{9}$'
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{2,19}$/
@@ -71,10 +73,53 @@ function sameCode(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
+/**
+ * Failed logins per key, each entry ending on its own LOGIN_PAUSE after its first failure. Entries
+ * of accounts are kept until they end; names of no account are capped at UNKNOWN_NAMES, the oldest
+ * going first, so a flood of made-up names never lifts an account's pause.
+ */
+export function createLoginLock(clock: () => number = Date.now) {
+  const entries = new Map<string, { count: number; until: number }>()
+  let unknown = 0
+  const drop = (key: string) => {
+    if (entries.delete(key) && key.startsWith('name:')) unknown -= 1
+  }
+  const live = (key: string) => {
+    const entry = entries.get(key)
+    if (entry && entry.until <= clock()) {
+      drop(key)
+      return undefined
+    }
+    return entry
+  }
+  return {
+    paused: (key: string) => (live(key)?.count ?? 0) >= LOGIN_FAILURES,
+    failed(key: string) {
+      const entry = live(key)
+      if (entry) {
+        entry.count += 1
+        return
+      }
+      if (key.startsWith('name:')) {
+        // Map order is insertion order: the first name entries are the oldest.
+        for (const old of entries.keys()) {
+          if (unknown < UNKNOWN_NAMES) break
+          if (old.startsWith('name:')) drop(old)
+        }
+        unknown += 1
+      }
+      entries.set(key, { count: 1, until: clock() + LOGIN_PAUSE * 1000 })
+    },
+    clear: drop,
+    /** Entries held now (tests). */
+    size: () => entries.size,
+  }
+}
+
 /** The account service: registration, logins, SMS codes, password reset; and the mall session login. */
 export function createAccountService(context: ServerContext) {
   const { db, settings } = context
-  const loginFailures = new Map<string, { count: number; since: number }>()
+  const lock = createLoginLock()
 
   const sms = {
     lastSent: db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?'),
@@ -108,27 +153,6 @@ export function createAccountService(context: ServerContext) {
       uid: user.user_id,
       userInfo: accountUserInfo(user, publicBase(context, request)),
     })
-  }
-
-  function paused(username: string): boolean {
-    const entry = loginFailures.get(username.toLowerCase())
-    if (!entry) return false
-    if (Date.now() - entry.since > LOGIN_PAUSE * 1000) {
-      loginFailures.delete(username.toLowerCase())
-      return false
-    }
-    return entry.count >= LOGIN_FAILURES
-  }
-
-  function noteFailure(username: string): void {
-    const key = username.toLowerCase()
-    const entry = loginFailures.get(key)
-    if (entry) entry.count += 1
-    else {
-      // Names that never log in successfully must not grow the map without end.
-      if (loginFailures.size >= 10_000) loginFailures.clear()
-      loginFailures.set(key, { count: 1, since: Date.now() })
-    }
   }
 
   return {
@@ -168,20 +192,22 @@ export function createAccountService(context: ServerContext) {
       const fields = body(request)
       const username = text(fields.username)
       const password = typeof fields.password === 'string' ? fields.password : ''
-      if (paused(username)) return fail('密码错误次数过多，请稍后再试')
       // The name, or the mobile number an account was registered with.
       const user =
         username === ''
           ? null
           : (findUserByName(db, username) ??
             (new RegExp(MOBILE).test(username) ? findUserByMobile(db, username) : null))
+      // Counted per account, whichever of its names is typed; per name for names of no account.
+      const key = user ? `user:${user.user_id}` : `name:${username.toLowerCase()}`
+      if (lock.paused(key)) return fail('密码错误次数过多，请稍后再试')
       const matches = await checkPassword(password, user ? storedPassword(user) : null)
       if (!user || !matches) {
-        noteFailure(username)
+        lock.failed(key)
         return fail('用户名或密码错误')
       }
       if (isClosed(db, user.user_id)) return fail('该账号已注销')
-      loginFailures.delete(username.toLowerCase())
+      lock.clear(key)
       return loginReply(user, request)
     },
 
@@ -225,7 +251,7 @@ export function createAccountService(context: ServerContext) {
       const hash = await hashPassword(password)
       if (!useSmsCode(mobile, 'reset', text(fields.code))) return fail('验证码错误')
       setPassword(db, user.user_id, hash)
-      loginFailures.delete(user.username.toLowerCase())
+      lock.clear(`user:${user.user_id}`)
       return ok({ msg: '密码已重置，请重新登录' })
     },
 

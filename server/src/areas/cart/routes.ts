@@ -20,6 +20,7 @@ import {
 } from './store'
 import type { NewOrder } from '../orders/store'
 import { POST_GOODS } from '../goods/schema'
+import { findReferrer } from '../accounts/store'
 import {
   body,
   formBody,
@@ -27,6 +28,7 @@ import {
   intOf,
   ok,
   publicBase,
+  quantityField,
   requireMember,
   textField,
   textOf,
@@ -89,10 +91,13 @@ function favouriteGoodsId(db: Database.Database, value: unknown): number {
   return findGoods(db, id) ? id : (findSku(db, id)?.goods_id ?? id)
 }
 
-/** The referrer a purchase names as `cps`; the app sends 0 when there is none. */
-function referrerOf(value: unknown): string {
-  const cps = textOf(value)
-  return cps === '0' ? '' : cps
+/**
+ * The referrer a purchase names as `cps`, stored as its member number: a member number or an
+ * invitation code of a real member; anything else (the app sends 0 for none) is no referrer.
+ */
+function referrerOf(db: Database.Database, value: unknown): string {
+  const referrer = findReferrer(db, textOf(value))
+  return referrer ? String(referrer.user_id) : ''
 }
 
 function cartKey(fields: Record<string, unknown>): CartKey {
@@ -118,13 +123,13 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post(
     '/api/goods/addcart',
-    { schema: formBody({ sid: id, pid: id, cps: word, amount: id, checked: id, collect: id }) },
+    { schema: formBody({ sid: id, pid: id, cps: word, amount: quantityField, checked: id, collect: id }) },
     (request, reply) => {
       const member = requireMember(context, request, reply)
       if (!member) return reply
       const fields = body(request)
       const pid = intOf(fields.pid, 0)
-      const cps = referrerOf(fields.cps)
+      const cps = referrerOf(db, fields.cps)
       if (intOf(fields.collect, 0) === 1) {
         const goodsId = favouriteGoodsId(db, fields.pid)
         return addFavourite(db, { userId: member.user_id, goodsId, cps, now: now() })
@@ -136,7 +141,6 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
         skuId: pid,
         amount: amountOf(fields.amount),
         checked: intOf(fields.checked, 1) !== 0,
-        sid: intOf(fields.sid, 0) || null,
         cps,
         now: now(),
       })
@@ -166,7 +170,7 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post(
     '/api/goods/addshop',
-    { schema: formBody({ sid: id, pid: id, cps: word, amount: id, checked: id }) },
+    { schema: formBody({ sid: id, pid: id, cps: word, amount: quantityField, checked: id }) },
     (request, reply) => {
       const member = requireMember(context, request, reply)
       if (!member) return reply
@@ -176,7 +180,7 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
         userId: member.user_id,
         skuId: pid,
         amount: amountOf(fields.amount),
-        cps: referrerOf(fields.cps),
+        cps: referrerOf(db, fields.cps),
         now: now(),
         ttl: context.settings.orderTtl,
       })
@@ -212,7 +216,7 @@ export function registerCartPages(app: FastifyInstance, context: ServerContext, 
 
   app.post(
     '/api/goods/setCartGoods',
-    { schema: formBody({ ogId: id, num: id, collect: id }) },
+    { schema: formBody({ ogId: id, num: quantityField, collect: id }) },
     (request, reply) => {
       const member = requireMember(context, request, reply)
       if (!member) return reply

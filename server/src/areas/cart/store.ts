@@ -164,7 +164,6 @@ export function addToCart(
     skuId: number
     amount: number
     checked: boolean
-    sid: number | null
     cps: string
     now: number
   },
@@ -195,7 +194,8 @@ export function addToCart(
           sku.post_id,
           input.amount,
           input.checked ? 1 : 0,
-          input.sid,
+          // The shop that sells the goods, whatever shop the app names.
+          goods.post_sid,
           input.cps,
           input.now,
         )

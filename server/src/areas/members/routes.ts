@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { createRateLimit } from '../../rateLimit'
 import type { ServerContext } from '../../context'
 import {
   absoluteUrl,
@@ -29,8 +30,13 @@ export interface SpmInfo {
   photo: string
 }
 
+/** Referrer look-ups per member in LOOKUP_WINDOW: enough to correct a mistyped code, too few to list members. */
+export const LOOKUPS = 10
+export const LOOKUP_WINDOW = 10 * 60 * 1000
+
 export function registerMemberRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context
+  const lookups = createRateLimit({ limit: LOOKUPS, windowMs: LOOKUP_WINDOW })
 
   app.post('/app/uni/getUserInfo', { schema: formBody() }, (request, reply) => {
     const member = requireMember(context, request, reply)
@@ -48,6 +54,7 @@ export function registerMemberRoutes(app: FastifyInstance, context: ServerContex
     if (!user) return fail('请先登录', 401)
     const code = textOf(body(request).spm)
     if (code === '') return fail(bindMessages['no-code'])
+    if (!lookups.take(String(member.user_id))) return fail('查询过于频繁，请稍后再试')
     const referrer = findReferrer(db, code)
     const refusal = bindRefusal(db, user, referrer)
     if (refusal || !referrer) return fail(bindMessages[refusal ?? 'unknown-code'])

@@ -1,0 +1,327 @@
+import { createHash } from 'node:crypto'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app'
+import type { AreaModule } from '../src/area'
+import { createLoginLock, LOGIN_FAILURES, LOGIN_PAUSE, UNKNOWN_NAMES } from '../src/areas/accounts/routes'
+import { LOOKUPS } from '../src/areas/members/routes'
+import { openDatabase } from '../src/db'
+import { fail, formBody, ok, wholeNumber } from '../src/http'
+import { areas as registry } from '../src/registry'
+import { loadSecret } from '../src/settings'
+import { fileRoutes, isUploadedFile, UPLOAD_LIMIT } from '../src/uploads'
+import {
+  buildTestServer,
+  createMember,
+  json,
+  loginToken,
+  post,
+  seededUsers,
+  testSettings,
+  type TestServer,
+} from './helpers'
+
+let scratch: string
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'quorvel-hardening-'))
+})
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+let server: TestServer | null = null
+afterEach(async () => {
+  await server?.app.close()
+  server = null
+})
+
+describe('whole numbers are digits only', () => {
+  it.each([
+    ['12', 12],
+    ['0', 0],
+    [12, 12],
+    ['999999999999999', 999999999999999],
+    ['1e1', null],
+    ['0x10', null],
+    ['+2', null],
+    [' 3', null],
+    ['3 ', null],
+    ['-1', null],
+    ['1.5', null],
+    ['', null],
+    ['9999999999999999', null],
+    [-1, null],
+    [1.5, null],
+    [2 ** 53, null],
+    [Infinity, null],
+    [true, null],
+    [[2], null],
+    [null, null],
+    [undefined, null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(wholeNumber(value)).toBe(expected)
+  })
+
+  it.each([
+    ['1e1', 'form'],
+    ['0x10', 'form'],
+    ['+2', 'form'],
+    [' 3', 'form'],
+    [true, 'json'],
+    [[2], 'json'],
+  ])('a quantity %j (%s) buys nothing and says so', async (amount, kind) => {
+    server = buildTestServer()
+    const { demo } = seededUsers(server.ctx)
+    const jwtToken = loginToken(server.ctx, demo)
+    const pid = (
+      server.ctx.db.prepare('SELECT post_id FROM goods_skus WHERE post_stock > 20 LIMIT 1').get() as {
+        post_id: number
+      }
+    ).post_id
+    await post(server.app, '/api/goods/clearCart', { jwtToken })
+    const reply =
+      kind === 'form'
+        ? json(await post(server.app, '/api/goods/addcart', { jwtToken, pid, amount: String(amount) }))
+        : json(
+            await server.app.inject({
+              method: 'POST',
+              url: '/api/goods/addcart',
+              payload: { jwtToken, pid, amount },
+            }),
+          )
+    expect(reply.msg).toBe('购买数量有误')
+    expect(json(await post(server.app, '/api/goods/cart', { jwtToken })).num).toBe(0)
+  })
+
+  it('takes no JSON number where text is expected: 1e309 names no member "Infinity"', async () => {
+    server = buildTestServer({ seed: false })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/cloud/account/register',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":1e309,"password":"abc12345"}',
+    })
+    expect(response.statusCode).toBe(400)
+    expect(json(response).msg).toBe('请输入正确的用户名')
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('multipart bodies', () => {
+  // A route that takes a file, as the upload routes do.
+  const uploadArea: AreaModule = {
+    name: 'upload-probe',
+    schema: '',
+    register(app) {
+      fileRoutes(app, (scope) => {
+        scope.post('/app/probe/upload', { schema: formBody() }, (request) => {
+          const file = (request.body as Record<string, unknown>).file
+          return isUploadedFile(file)
+            ? ok({ size: file.data.length, name: file.filename })
+            : fail('请选择文件')
+        })
+      })
+    },
+  }
+  const multipartBody = (fields: string) => ({
+    headers: { 'content-type': 'multipart/form-data; boundary=QvBoundary' },
+    payload: fields,
+  })
+  const filePart = (content: string) =>
+    `--QvBoundary\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${content}\r\n--QvBoundary--\r\n`
+
+  it('are read by a route that takes a file', async () => {
+    server = buildTestServer({ seed: false, areas: [...registry, uploadArea] })
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/app/probe/upload',
+      ...multipartBody(filePart('x'.repeat(2048))),
+    })
+    expect(json(reply)).toMatchObject({ code: 0, size: 2048, name: 'a.png' })
+  })
+
+  it.each([
+    [
+      'broken off',
+      '--QvBoundary\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+      400,
+    ],
+    ['without its parts', 'no parts at all', 400],
+    ['a file above the limit', filePart('x'.repeat(UPLOAD_LIMIT + 1)), 413],
+  ])('answer a body %s with a 400-class message, never a 500', async (_case, payload, status) => {
+    server = buildTestServer({ seed: false, areas: [...registry, uploadArea] })
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/app/probe/upload',
+      ...multipartBody(payload),
+    })
+    expect(reply.statusCode).toBe(status)
+    expect(json(reply).msg).toMatch(/上传/)
+  })
+
+  it('are refused unread by a route that takes no file', async () => {
+    server = buildTestServer({ seed: false })
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/goods/cart',
+      ...multipartBody(filePart('x')),
+    })
+    expect(reply.statusCode).toBe(415)
+    expect(json(reply).msg).toBe('参数错误')
+  })
+})
+
+describe('connections', () => {
+  const listen = async (connections: Parameters<typeof buildServer>[0]['connections']) => {
+    const db = openDatabase(':memory:')
+    const app = buildServer({ db, settings: testSettings(), areas: [], connections })
+    app.addHook('onClose', async () => db.close())
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const address = app.server.address()
+    if (address === null || typeof address !== 'object') throw new Error('no port')
+    return { app, port: address.port }
+  }
+  const closedWithin = (port: number, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1')
+      const timer = setTimeout(() => {
+        socket.destroy()
+        resolve(false)
+      }, ms)
+      socket.on('close', () => {
+        clearTimeout(timer)
+        resolve(true)
+      })
+      socket.on('error', () => undefined)
+    })
+
+  it('closes an idle socket after the idle time-out', async () => {
+    const { app, port } = await listen({ idleTimeout: 200 })
+    expect(await closedWithin(port, 2000)).toBe(true)
+    await app.close()
+  })
+
+  it('keeps an idle socket open for the default while it is short of it, and caps open sockets', async () => {
+    const { app, port } = await listen({ maxConnections: 2 })
+    expect(app.server.requestTimeout).toBeGreaterThan(0)
+    expect(app.server.keepAliveTimeout).toBeGreaterThan(0)
+    const open = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')]
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await closedWithin(port, 1000)).toBe(true)
+    open.forEach((socket) => socket.destroy())
+    await app.close()
+  })
+})
+
+describe('the failed-login lock', () => {
+  it('is kept per account: a wrong password by name also pauses the login by mobile number', async () => {
+    server = buildTestServer()
+    for (let i = 0; i < LOGIN_FAILURES; i++)
+      await post(server.app, '/cloud/account/login', { username: 'demo', password: `wrong${i}pw` })
+    const byMobile = json(
+      await post(server.app, '/cloud/account/login', { username: '13800000000', password: 'demo123456' }),
+    )
+    expect(byMobile.msg).toBe('密码错误次数过多，请稍后再试')
+  })
+
+  it('ends each entry on its own, and a flood of made-up names never lifts an account pause', () => {
+    let now = 0
+    const lock = createLoginLock(() => now)
+    for (let i = 0; i < LOGIN_FAILURES; i++) lock.failed('user:7')
+    now += 1000
+    lock.failed('name:early')
+    for (let i = 0; i < UNKNOWN_NAMES + 50; i++) lock.failed(`name:made-up-${i}`)
+    expect(lock.paused('user:7')).toBe(true)
+    expect(lock.size()).toBe(UNKNOWN_NAMES + 1)
+
+    now = LOGIN_PAUSE * 1000
+    expect(lock.paused('user:7')).toBe(false)
+    lock.failed('name:late')
+    expect(lock.size()).toBeLessThanOrEqual(UNKNOWN_NAMES)
+  })
+})
+
+describe('hosts', () => {
+  it('answers only its own names, and links follow only those', async () => {
+    server = buildTestServer({ settings: { publicUrl: '', allowedHosts: ['mall.example'] } })
+    const page = (host: string) =>
+      server!.app.inject({
+        method: 'POST',
+        url: '/app/goods/getPageData',
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'tpl=home',
+      })
+    const foreign = await page('evil.example')
+    expect(foreign.statusCode).toBe(421)
+    expect(foreign.body).not.toContain('evil.example')
+    for (const host of ['127.0.0.1:8080', 'localhost', '[::1]:8080', 'mall.example']) {
+      const reply = await page(host)
+      expect(reply.statusCode).toBe(200)
+    }
+    expect((await page('mall.example')).body).toContain('http://mall.example/Public/')
+  })
+})
+
+describe('the referrer look-up', () => {
+  it('answers one caller a few look-ups, then asks it to wait', async () => {
+    server = buildTestServer()
+    const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: 'counter' }))
+    const replies = []
+    for (let i = 0; i <= LOOKUPS; i++)
+      replies.push(json(await post(server.app, '/app/uni/getLoginSpm', { jwtToken, spm: String(i + 1) })))
+    expect(replies.slice(0, LOOKUPS).every((r) => r.msg !== '查询过于频繁，请稍后再试')).toBe(true)
+    expect(replies[LOOKUPS]).toMatchObject({ code: 1, msg: '查询过于频繁，请稍后再试' })
+    // Another member is not held back by it.
+    const other = loginToken(server.ctx, seededUsers(server.ctx).demo)
+    expect(
+      json(await post(server.app, '/app/uni/getLoginSpm', { jwtToken: other, spm: 'QV2026' })).msg,
+    ).not.toBe('查询过于频繁，请稍后再试')
+  })
+})
+
+describe('the web build', () => {
+  it('is sent with a policy naming its inline data by hash, framed by itself, never sniffed', async () => {
+    const webRoot = join(scratch, 'web')
+    mkdirSync(webRoot, { recursive: true })
+    writeFileSync(
+      join(webRoot, 'index.html'),
+      '<!doctype html><html><head><title>Quorvel</title></head><body><div id="app"></div></body></html>',
+    )
+    server = buildTestServer({ settings: { webRoot } })
+    const reply = await server.app.inject({ method: 'GET', url: '/h5/' })
+    const policy = String(reply.headers['content-security-policy'])
+    const data =
+      /<script id="qv-primed" type="application\/json">([\s\S]*?)<\/script>/.exec(reply.body)?.[1] ?? ''
+    expect(data).not.toBe('')
+    expect(policy).toContain(`'sha256-${createHash('sha256').update(data).digest('base64')}'`)
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).toMatch(/img-src [^;]*data: blob:/)
+    expect(policy).not.toMatch(/script-src [^;]*'unsafe-inline'/)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+})
+
+describe('files of the data folder', () => {
+  const mode = (file: string) => statSync(file).mode & 0o777
+
+  it('keep the database and the secret readable by their owner only', () => {
+    const dir = join(scratch, 'data')
+    mkdirSync(dir, { recursive: true })
+    const file = join(dir, 'quorvel.db')
+    const db = openDatabase(file)
+    db.exec('CREATE TABLE t (x)')
+    expect(mode(file)).toBe(0o600)
+    db.close()
+    // A file copied in with wider rights is made private on the next start.
+    chmodSync(file, 0o644)
+    openDatabase(file).close()
+    expect(mode(file)).toBe(0o600)
+
+    loadSecret({}, dir)
+    chmodSync(join(dir, 'secret'), 0o644)
+    loadSecret({}, dir)
+    expect(mode(join(dir, 'secret'))).toBe(0o600)
+  })
+})
