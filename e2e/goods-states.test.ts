@@ -106,6 +106,14 @@ describe('goods page states', () => {
       '<svg><animate onbegin="window.__ran = 3" attributeName="x" dur="1s"></animate></svg>' +
       '<iframe srcdoc="<script>parent.__ran = 4</script>"></iframe>'
     const page = await road.newPage()
+    // The sanitiser is what is tried here: without the server's Content-Security-Policy, which would
+    // block (and report) the same markup on its own and so hide whether the sanitiser works.
+    await page.route(/\/h5\/(index\.html)?$/, async (route) => {
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      delete headers['content-security-policy']
+      await route.fulfill({ response, headers })
+    })
     await page.route('**/api/post/article', (route) =>
       route.fulfill({ json: { code: 0, article: { article_content: hostile, article_imgs: [] } } }),
     )
