@@ -106,8 +106,17 @@ describe('article page', () => {
     await expect.poll(() => page.title()).toContain('隐私政策')
     await shot(page, 'article-privacy')
 
+    // The back button, while the menu is open, closes the menu and leaves the page where it is.
+    const sheet = page.locator('.van-share-sheet__option:visible')
     await view.getByRole('button', { name: '分享' }).click()
-    await expect.poll(() => page.locator('.van-share-sheet__option').count()).toBe(7)
+    await expect.poll(() => sheet.count()).toBe(7)
+    await page.goBack()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(decodeURIComponent(currentRoute(page))).toBe('/pages/mall/post/detail?title=隐私政策')
+    await expect.poll(() => view.isVisible()).toBe(true)
+
+    await view.getByRole('button', { name: '分享' }).click()
+    await expect.poll(() => sheet.count()).toBe(7)
     await shot(page, 'article-share')
     await page.locator('.van-share-sheet__option', { hasText: '复制链接' }).click()
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('复制成功')

@@ -1,5 +1,6 @@
 import type { ScannerService, ScanResult } from '@/platform/types'
 import type { Decoded, Pixels } from './decode'
+import { leaveEntry } from './history-entry'
 
 type Decoder = (pixels: Pixels, thorough?: boolean) => Decoded | null
 
@@ -90,23 +91,6 @@ async function openCamera(): Promise<MediaStream | null> {
     // Refused, no camera, or not a secure page: the picture chooser remains.
     return null
   }
-}
-
-/** How long to wait for the history to move back; a browser that never moves does not hold the scan. */
-const LEAVE_TIMEOUT = 400
-
-/** Goes back one history entry and resolves once the history has moved. */
-function leaveEntry(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer)
-      window.removeEventListener('popstate', done)
-      resolve()
-    }
-    const timer = setTimeout(done, LEAVE_TIMEOUT)
-    window.addEventListener('popstate', done)
-    window.history.back()
-  })
 }
 
 /**

@@ -7,9 +7,13 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/share-sheet/index.css'
 import type { ShareChannel } from '@/platform/types'
+import { overlayEntry } from './history-entry'
 import { shareEntries, shareLabel, shareLabels } from './share'
 
-/** Opens the Vant share sheet; resolves with the entry chosen, or null when it is closed. */
+/**
+ * Opens the Vant share sheet; resolves with the entry chosen, or null when it is closed. The
+ * browser's back button closes the sheet and leaves the page where it is.
+ */
 export function chooseEntry(): Promise<ShareChannel | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -20,8 +24,12 @@ export function chooseEntry(): Promise<ShareChannel | null> {
     const settle = () => {
       if (settled) return
       settled = true
-      resolve(chosen)
+      void entry.leave().then(() => resolve(chosen))
     }
+    const entry = overlayEntry(() => {
+      show.value = false
+      settle()
+    })
     const app = createApp({
       setup: () => () =>
         h(ShareSheet, {
