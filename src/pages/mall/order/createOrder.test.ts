@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type TestContext } from '@/platform/memory'
+import { createTestContext, parseUrl, type TestContext } from '@/platform/memory'
 import type { FormFields } from '@/platform/types'
 import { createOrderPage, ORDER_LIST, shippingFor, successRoute } from './createOrder'
 
@@ -250,10 +250,11 @@ describe('paying', () => {
     await flushPromises()
     await page.pay()
     const [url] = t.nav.urls('redirectTo')
-    const [route, query] = url.split('?')
-    expect(route).toBe('/modules/pay/success')
-    expect(Object.fromEntries(new URLSearchParams(query))).toEqual({ ...SETTLED, return_url: ORDER_LIST })
-    expect(url).toBe(successRoute(SETTLED))
+    // Read back as the page runtime reads it: the time keeps its space.
+    expect(parseUrl(url)).toEqual({
+      route: 'modules/pay/success',
+      query: { ...SETTLED, return_url: ORDER_LIST },
+    })
     expect(t.payment.closed).toBe(1)
   })
 

@@ -119,15 +119,17 @@ export function totalCoin(orderinfo: OrderPreview): number {
 
 /** The success page's address for a settled payment. */
 export function successRoute(event: PaymentSuccess): string {
-  const query = new URLSearchParams({
+  const query = {
     out_trade_no: event.out_trade_no,
     order_no: event.order_no,
     pay_date: event.pay_date,
     total_fee: event.total_fee,
     oid: event.oid,
     return_url: ORDER_LIST,
-  })
-  return `${paymentRoutes.success}?${query.toString()}`
+  }
+  // Percent-encoded throughout: the page runtime reads "+" as itself, not as a space.
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+  return `${paymentRoutes.success}?${pairs.join('&')}`
 }
 
 /** The settlement fields of an order-query reply, or null when it names no settled payment. */
