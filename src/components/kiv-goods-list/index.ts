@@ -1,0 +1,3 @@
+export { default as KivGoodsList } from './KivGoodsList.vue'
+export * from './kiv-goods-list'
+export * from './types'

@@ -1,0 +1,35 @@
+import type { Kiv } from '@/common/kiv'
+import { text } from '@/common/records'
+import type { Fields } from '@/platform/types'
+import type { LianGoodsSummary } from './types'
+
+/** A card's price: the large part (whole figure and point) and the small fraction. */
+export interface CardPrice {
+  whole: string
+  fraction: string
+}
+
+/**
+ * The card price from `splitPrice` as `formatMoney` leaves it: a [whole, fraction] pair shows
+ * "128." large and "00" small; a price without a point shows whole; anything else, or an empty
+ * price, shows none (null).
+ */
+export function cardPrice(splitPrice: unknown): CardPrice | null {
+  if (Array.isArray(splitPrice)) {
+    const whole = text(splitPrice[0])
+    if (whole === '') return null
+    return { whole: `${whole}.`, fraction: text(splitPrice[1]) }
+  }
+  const whole = text(splitPrice)
+  return whole === '' ? null : { whole, fraction: '' }
+}
+
+/** A row with its `splitPrice` filled from `goodsPrice1`, as the producing pages hand it over. */
+export function withSplitPrice(kiv: Kiv, row: Fields): LianGoodsSummary {
+  return { ...row, splitPrice: kiv.formatMoney(row.goodsPrice1) }
+}
+
+/** The route of the global goods page of a summary record. */
+export function lianGoodsRoute(goods: LianGoodsSummary): string {
+  return `/pages/mall/lian/goods?spu=${encodeURIComponent(text(goods.spu))}`
+}

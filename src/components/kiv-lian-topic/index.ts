@@ -1,0 +1,2 @@
+export { default as KivLianTopic } from './KivLianTopic.vue'
+export * from './types'

@@ -1,0 +1,2 @@
+export { default as KivLianTrade } from './KivLianTrade.vue'
+export * from './kiv-lian-trade'
