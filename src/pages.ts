@@ -4,7 +4,7 @@
  * path (src/pages/<route>.vue, src/platform/modules/<area>/<name>.vue) and loaded when first opened.
  */
 import { defineAsyncComponent, type Component } from 'vue'
-import { accountRoutes, locationRoutes, paymentRoutes, updateRoutes } from '@/platform/modules/routes'
+import { accountRoutes, chatRoutes, locationRoutes, paymentRoutes, updateRoutes } from '@/platform/modules/routes'
 import type { PageConfig, PageTable, TabBarConfig } from '@/platform/runtime/types'
 import { normalizeRoute } from '@/platform/runtime/url'
 import PageLoadError from '@/platform/runtime/PageLoadError.vue'
@@ -77,6 +77,8 @@ export const modulePages: readonly PageConfig[] = [
   { route: accountRoutes.smsLogin, title: '手机验证码登录', module: true },
   { route: accountRoutes.webview, title: '', module: true },
   { route: locationRoutes.choose, title: '选择位置', module: true },
+  { route: chatRoutes.conversation, title: '在线客服', module: true },
+  { route: chatRoutes.list, title: '消息', module: true },
 ]
 
 export const tabBar: TabBarConfig = {
@@ -118,6 +120,8 @@ export const guardedPrefixes: readonly string[] = [
   '/pages/mall/order/',
   '/pages/mall/user/',
   '/pages/mall/store/reg',
+  // The chat module's pages are the logged-in caller's own.
+  '/modules/chat/',
 ]
 
 const byRoute = new Map([...appPages, ...modulePages].map((page) => [page.route, page]))

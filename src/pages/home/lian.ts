@@ -4,7 +4,7 @@
  * global goods. Each category keeps its own goods, next page and end state for the life of the page.
  */
 import { reactive } from 'vue'
-import type { Reply } from '@/common/kiv'
+import { requestOrNull } from '@/common/kiv'
 import { reportVisit } from '@/common/attribution'
 import { createPaging, fieldCursor, variantA, type LoadingType, type Paging } from '@/common/paging'
 import { isOk, list, rec, text } from '@/common/records'
@@ -73,14 +73,7 @@ export function createLianHomePage({ kiv, platform }: PageContext) {
     categoriesLoaded: false,
   })
 
-  async function ask(path: string, fields: FormFields): Promise<Reply | null> {
-    try {
-      return await kiv.request(path, 'POST', fields)
-    } catch {
-      // No answer: the request helper has shown its message; the lists keep what they hold.
-      return null
-    }
-  }
+  const ask = (path: string, fields: FormFields) => requestOrNull(kiv, path, fields)
 
   const split = (row: Fields) => withSplitPrice(kiv, row)
 

@@ -31,3 +31,10 @@ export const updateRoutes = {
 export const locationRoutes = {
   choose: '/modules/location/choose',
 } as const
+
+export const chatRoutes = {
+  /** One conversation (`conversation_id`), for either party. */
+  conversation: '/modules/chat/conversation',
+  /** The caller's conversations, as a member or as a shop's staff. */
+  list: '/modules/chat/list',
+} as const

@@ -12,8 +12,10 @@ import type {
 } from '@/platform/types'
 import { createWebApp } from './app'
 import { createWebBrowser } from './browser'
+import { createWebChat } from './chat'
 import { createWebClipboard } from './clipboard'
 import { createWebCloud } from './cloud'
+import { createWebCloudFunction } from './cloud-function'
 import { createWebLocation } from './location'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
@@ -25,7 +27,6 @@ import { createWebPhone } from './phone'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { createUnavailableChat } from './unavailable'
 
 export interface WebPlatformOptions {
   navigation: NavigationService
@@ -78,6 +79,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ui = createWebUi()
   const storage = createWebStorage()
   const http = createWebHttp({ primed: createPrimedStore(readPrimedReplies(), browserOrigin()) })
+  const cloudUrl = options.cloudUrl ?? browserOrigin()
   return {
     storage,
     ui,
@@ -91,10 +93,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     share: createWebShare(clipboard),
     media: createWebMedia(),
     location: createWebLocation({ navigation: options.navigation }),
-    cloud: createWebCloud({ baseUrl: options.cloudUrl ?? browserOrigin(), storage }),
+    cloud: {
+      ...createWebCloud({ baseUrl: cloudUrl, storage }),
+      callFunction: createWebCloudFunction({ http, storage, baseUrl: cloudUrl }),
+    },
     ads: createWebRewardedVideo({ http, storage, baseUrl: () => options.baseUrl ?? browserOrigin() }),
     payment: createWebPayment({ http, storage, baseUrl: () => options.paymentUrl ?? browserOrigin() }),
-    chat: createUnavailableChat(),
+    chat: createWebChat(options.navigation),
     poster: lazyPoster(ui),
     app: createWebApp(),
     browser: createWebBrowser(),

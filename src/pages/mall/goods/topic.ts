@@ -3,6 +3,7 @@
  * keyword. A new search replaces the list.
  */
 import { reactive } from 'vue'
+import { requestOrNull } from '@/common/kiv'
 import type { LoadingType } from '@/common/paging'
 import { formValue, isOk, list, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
@@ -35,10 +36,12 @@ export function createTopicPage({ kiv, platform }: PageContext) {
   })
 
   async function getTopicData(): Promise<void> {
-    let reply
-    try {
-      reply = await kiv.request('/app/goods/getTopicData', 'POST', { id: state.id, keywords: state.keywords })
-    } catch {
+    const reply = await requestOrNull(kiv, '/app/goods/getTopicData', {
+      id: state.id,
+      keywords: state.keywords,
+    })
+    if (reply === null) {
+      // No answer: a page that has shown nothing yet offers to try again; otherwise it keeps what it shows.
       state.failed = !state.loaded
       state.loaded = true
       return

@@ -6,10 +6,10 @@
  * that the panel's confirm asked for: then the choice made before the detour comes back.
  */
 import { computed, nextTick, reactive } from 'vue'
-import type { Reply } from '@/common/kiv'
+import { requestOrNull, type Reply } from '@/common/kiv'
 import { reportVisit, takeReferrer, type Referrer } from '@/common/attribution'
 import { lianHistoryItem, recordGoodsView } from '@/common/history'
-import { formValue, isOk, list, num, rec, text } from '@/common/records'
+import { formValue, isOk, isRecord, list, num, rec, text } from '@/common/records'
 import { appView } from '@/common/settings'
 import { withSplitPrice } from '@/components/kiv-goods-list/kiv-goods-list'
 import type { LianGoodsSummary } from '@/components/kiv-goods-list/types'
@@ -171,14 +171,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
   const purchase = computed(() => lianBuyArea(state.goodsDetail))
   const headOpacity = computed(() => Math.min(1, Math.max(0, state.PageScrollTop / 150)))
 
-  async function ask(path: string, fields: FormFields): Promise<Reply | null> {
-    try {
-      return await kiv.request(path, 'POST', fields)
-    } catch {
-      // No answer: the request helper has shown its message; the page stays as it was.
-      return null
-    }
-  }
+  const ask = (path: string, fields: FormFields) => requestOrNull(kiv, path, fields)
 
   /** Set when the panel's confirm sent a visitor to log in; read by the next show. */
   let detour: Detour | null = null
@@ -476,7 +469,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     onShow() {
       if (kiv.checkLogin()) {
         const member = platform.storage.get('userInfo')
-        state.userInfo = member !== null && typeof member === 'object' ? rec<Fields>(member) : false
+        state.userInfo = isRecord(member) ? member : false
         state.mid = state.userInfo ? formValue(state.userInfo.user_id) || 0 : 0
         void countCart()
       }
