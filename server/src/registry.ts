@@ -18,6 +18,8 @@ import { ledgerArea } from './areas/ledger'
 import { paymentsArea } from './areas/payments'
 import { storesArea } from './areas/stores'
 import { checkoutArea } from './areas/checkout'
+import { lianArea } from './areas/lian'
+import { chatArea } from './areas/chat'
 
 /**
  * Every area of the server, in the order their schemas are applied and their demo data seeded:
@@ -44,4 +46,6 @@ export const areas: AreaModule[] = [
   paymentsArea,
   storesArea,
   checkoutArea,
+  lianArea,
+  chatArea,
 ]

@@ -555,6 +555,7 @@ describe('the database file', () => {
       'ledger',
       'payments',
       'stores',
+      'lian',
     ])
     expect(count(later.db, goods)).toBeGreaterThanOrEqual(60)
     // The accounts stay as they were; the team area adds the demo member's referral tree.

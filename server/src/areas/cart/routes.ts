@@ -58,7 +58,7 @@ function orderPlaced(order: NewOrder) {
 }
 
 /** What the shopper is told when a purchase is refused. */
-function refusalMessage(reason: CartRefusal, stock: number, least = 1): string {
+export function refusalMessage(reason: CartRefusal, stock: number, least = 1): string {
   switch (reason) {
     case 'no-goods':
       return '商品不存在'

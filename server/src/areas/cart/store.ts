@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { findGoods, findSku, unitPriceCents, yuan, type PostRow, type SkuRow } from '../goods/store'
+import { findGoods, findPost, findSku, unitPriceCents, yuan, type PostRow, type SkuRow } from '../goods/store'
 import {
   closeExpiredOrders,
   closeOpenOrders,
@@ -10,6 +10,7 @@ import {
   type NewOrder,
   type OrderLine,
 } from '../orders/store'
+import { POST_LIAN } from '../goods/schema'
 import { preparedOnce } from '../../db/statements'
 import { absoluteUrl } from '../accounts/store'
 
@@ -149,7 +150,10 @@ function purchaseRefusal(goods: PostRow | null, sku: SkuRow | null, amount: numb
 /** The goods and SKU a call names by SKU id. */
 function target(db: Database.Database, skuId: number): { goods: PostRow | null; sku: SkuRow | null } {
   const sku = findSku(db, skuId)
-  return { sku, goods: sku ? findGoods(db, sku.goods_id) : null }
+  if (!sku) return { sku, goods: null }
+  // Global goods go through the same cart and orders as mall goods.
+  const lian = findPost(db, sku.goods_id)
+  return { sku, goods: lian?.post_type === POST_LIAN ? lian : findGoods(db, sku.goods_id) }
 }
 
 /**
@@ -172,7 +176,8 @@ export function addToCart(
     .transaction(() => {
       const { goods, sku } = target(db, input.skuId)
       const stock = sku?.post_stock ?? 0
-      if (goods && goods.post_tpl !== 'retail')
+      // Ordinary mall goods and global goods have a cart; the other kinds are bought at once.
+      if (goods && goods.post_tpl !== 'retail' && goods.post_tpl !== 'lian')
         return { ok: false as const, reason: 'not-for-cart' as const, stock }
       const s = statements(db)
       const line = s.cartLineOfSku.get(input.userId, input.skuId) as

@@ -3,6 +3,7 @@ import { registerHomeRoute } from './home'
 import { pageData, registerStorefrontRoutes } from './routes'
 import { storefrontSchema } from './schema'
 import { seedStorefrontArea } from './seed'
+import { registerTopicRoutes } from './topic'
 
 /**
  * The shop window: content blocks, the featured goods pages, categories and articles. Its demo data
@@ -14,6 +15,7 @@ export const storefrontArea: AreaModule = {
   register(app, context) {
     registerStorefrontRoutes(app, context)
     registerHomeRoute(app, context)
+    registerTopicRoutes(app, context)
   },
   seed: seedStorefrontArea,
   // The home page is the entry screen and asks for its content blocks first.

@@ -157,7 +157,43 @@ function insertShopWindow(db: Database.Database): void {
         ['个护', 'lian-care'],
         ['食品', 'lian-food'],
       ] as const
-    ).map(([name, pic]) => ({ name, image: `${MALL}/nav/${pic}.svg` })),
+    ).map(([name, pic]) => ({
+      name,
+      image: `${MALL}/nav/${pic}.svg`,
+      // The grid of the global-goods home shows its entries as links (label, picture, path).
+      sort_name: name,
+      sort_pic: `${MALL}/nav/${pic}.svg`,
+      navigateType: '',
+      path: lianSearch(name),
+      title: name,
+    })),
+  )
+  other(
+    'lian',
+    'nav',
+    (
+      [
+        ['数码', '/Public/static/lian/nav/lian-digital.svg', lianSearch('数码')],
+        [
+          '保税直供',
+          '/Public/static/lian/nav/bonded.svg',
+          '/pages/mall/lian/search?title=保税直供&tradeType=保税直供',
+        ],
+        [
+          '香港直邮',
+          '/Public/static/lian/nav/hongkong.svg',
+          '/pages/mall/lian/search?title=香港直邮&tradeType=香港直邮',
+        ],
+      ] as const
+    ).map(([name, pic, path]) => ({
+      name,
+      image: pic,
+      sort_name: name,
+      sort_pic: pic,
+      navigateType: '',
+      path,
+      title: name,
+    })),
   )
   other('task', 'carousel', [
     {
