@@ -1,5 +1,5 @@
 import type { Kiv } from '@/common/kiv'
-import { text } from '@/common/records'
+import { num, text } from '@/common/records'
 import type { Fields } from '@/platform/types'
 import type { LianGoodsSummary } from './types'
 
@@ -11,8 +11,7 @@ export interface CardPrice {
 
 /**
  * The card price from `splitPrice` as `formatMoney` leaves it: a [whole, fraction] pair shows
- * "128." large and "00" small; a price without a point shows whole; anything else, or an empty
- * price, shows none (null).
+ * "128." large and "00" small; a figure without a point shows whole; anything else shows none (null).
  */
 export function cardPrice(splitPrice: unknown): CardPrice | null {
   if (Array.isArray(splitPrice)) {
@@ -21,7 +20,8 @@ export function cardPrice(splitPrice: unknown): CardPrice | null {
     return { whole: `${whole}.`, fraction: text(splitPrice[1]) }
   }
   const whole = text(splitPrice)
-  return whole === '' ? null : { whole, fraction: '' }
+  // Not a figure (empty, "面议"): no price at all rather than "￥面议".
+  return Number.isNaN(num(whole, NaN)) ? null : { whole, fraction: '' }
 }
 
 /** A row with its `splitPrice` filled from `goodsPrice1`, as the producing pages hand it over. */

@@ -15,7 +15,6 @@ export interface Anchor {
 /** Selectors of the two measured sections. */
 export const STORE_ANCHOR = '#goods-store'
 export const DETAIL_ANCHOR = '#goods-detail'
-const ANCHOR_SELECTORS = [null, STORE_ANCHOR, DETAIL_ANCHOR] as const
 
 /** Tab scrolls take this long; meanwhile scrolling does not move the highlight. */
 const TAB_SCROLL_MS = 300
@@ -35,6 +34,8 @@ export interface UseAnchorsOptions {
   state: { PageScrollTop: number; currentAnchor: number; anchorList: Anchor[] }
   /** The clock, in ms; `Date.now` by default. */
   now?: () => number
+  /** Selectors of the second and third tab's sections; the store and details sections by default. */
+  sections?: readonly [string, string]
 }
 
 export interface UseAnchorsReturn {
@@ -48,8 +49,14 @@ export interface UseAnchorsReturn {
   scrolled(scrollTop: number): void
 }
 
-export function useAnchors({ platform, state, now = () => Date.now() }: UseAnchorsOptions): UseAnchorsReturn {
+export function useAnchors({
+  platform,
+  state,
+  now = () => Date.now(),
+  sections = [STORE_ANCHOR, DETAIL_ANCHOR],
+}: UseAnchorsOptions): UseAnchorsReturn {
   let tabScrollUntil = 0
+  const selectors = [null, ...sections] as const
 
   const headOpacity = computed(() => Math.min(1, Math.max(0, state.PageScrollTop / OPAQUE_AT)))
 
@@ -61,7 +68,7 @@ export function useAnchors({ platform, state, now = () => Date.now() }: UseAncho
 
   async function measureAnchors(): Promise<void> {
     for (const index of [1, 2]) {
-      const selector = ANCHOR_SELECTORS[index]
+      const selector = selectors[index]
       const top = selector ? await sectionTop(selector) : null
       state.anchorList[index].top = top === null ? 0 : Math.max(0, Math.round(top))
     }
@@ -70,7 +77,7 @@ export function useAnchors({ platform, state, now = () => Date.now() }: UseAncho
   async function navToAnchor(index: number): Promise<void> {
     state.currentAnchor = index
     tabScrollUntil = now() + TAB_SCROLL_MS
-    const selector = ANCHOR_SELECTORS[index]
+    const selector = selectors[index]
     if (selector === undefined) return
     if (selector === null) {
       platform.page.pageScrollTo({ scrollTop: 0, duration: TAB_SCROLL_MS })

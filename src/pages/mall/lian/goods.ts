@@ -10,7 +10,7 @@ import { requestOrNull, type Reply } from '@/common/kiv'
 import { reportVisit, takeReferrer, type Referrer } from '@/common/attribution'
 import { lianHistoryItem, recordGoodsView } from '@/common/history'
 import { formValue, isOk, isRecord, list, num, rec, text } from '@/common/records'
-import { appView } from '@/common/settings'
+import { useAnchors, type Anchor } from '@/pages/mall/goods/use-anchors'
 import { withSplitPrice } from '@/components/kiv-goods-list/kiv-goods-list'
 import type { LianGoodsSummary } from '@/components/kiv-goods-list/types'
 import type { LianTopicInfo } from '@/components/kiv-lian-topic/types'
@@ -43,11 +43,6 @@ export interface LianGoodsRecord {
   attrList?: unknown
   shopInfo?: unknown
   [field: string]: unknown
-}
-
-export interface Anchor {
-  name: string
-  top: number
 }
 
 export interface LianGoodsState {
@@ -128,8 +123,6 @@ export function conversationOf(result: unknown): string | null {
 
 export const RECOMMEND_ANCHOR = '#lian-recommend'
 export const DETAIL_ANCHOR = '#lian-detail'
-const ANCHOR_SELECTORS = [null, RECOMMEND_ANCHOR, DETAIL_ANCHOR] as const
-const TAB_SCROLL_MS = 300
 
 export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) {
   const state = reactive<LianGoodsState>({
@@ -169,7 +162,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
   })
   const details = computed(() => pictures(state.goodsDetail.goodsDesc))
   const purchase = computed(() => lianBuyArea(state.goodsDetail))
-  const headOpacity = computed(() => Math.min(1, Math.max(0, state.PageScrollTop / 150)))
+  const anchors = useAnchors({ platform, state, sections: [RECOMMEND_ANCHOR, DETAIL_ANCHOR] })
 
   const ask = (path: string, fields: FormFields) => requestOrNull(kiv, path, fields)
 
@@ -199,7 +192,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     recordGoodsView(platform.storage, lianHistoryItem(goods))
     void loadRecommendations(goods)
     void reportGoodsVisit(goods)
-    void nextTick(measureAnchors)
+    void nextTick(anchors.measureAnchors)
   }
 
   async function loadRecommendations(goods: LianGoodsRecord): Promise<void> {
@@ -419,46 +412,6 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     if (!unloaded) await platform.navigation.switchTab('/pages/home/index').catch(() => undefined)
   }
 
-  /* ------------------------------------------------------------ header tabs */
-
-  let tabScrollUntil = 0
-
-  async function measureAnchors(): Promise<void> {
-    for (const index of [1, 2]) {
-      const selector = ANCHOR_SELECTORS[index]
-      const rect = selector ? await platform.page.measure(selector) : null
-      state.anchorList[index].top = rect
-        ? Math.max(0, Math.round(platform.page.scrollTop() + rect.top - appView.CustomBar))
-        : 0
-    }
-  }
-
-  async function navToAnchor(index: number): Promise<void> {
-    state.currentAnchor = index
-    tabScrollUntil = Date.now() + TAB_SCROLL_MS
-    const selector = ANCHOR_SELECTORS[index]
-    if (selector === undefined) return
-    if (selector === null) {
-      platform.page.pageScrollTo({ scrollTop: 0, duration: TAB_SCROLL_MS })
-      return
-    }
-    await nextTick()
-    const rect = await platform.page.measure(selector)
-    if (!rect) return
-    const target = Math.max(0, platform.page.scrollTop() + rect.top - appView.CustomBar)
-    state.anchorList[index].top = Math.round(target)
-    platform.page.pageScrollTo({ scrollTop: target, duration: TAB_SCROLL_MS })
-  }
-
-  function followScroll(scrollTop: number): void {
-    if (Date.now() < tabScrollUntil) return
-    const recommend = state.anchorList[1].top
-    const detail = state.anchorList[2].top
-    if (detail > 0 && scrollTop >= detail) state.currentAnchor = 2
-    else if (recommend > 0 && scrollTop >= recommend) state.currentAnchor = 1
-    else state.currentAnchor = 0
-  }
-
   /* ------------------------------------------------------------ lifecycle */
 
   const hooks: PageHooks = {
@@ -479,8 +432,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
       unloaded = true
     },
     onPageScroll({ scrollTop }: { scrollTop: number }) {
-      state.PageScrollTop = scrollTop
-      followScroll(scrollTop)
+      anchors.scrolled(scrollTop)
     },
     onShareAppMessage(): Partial<ShareContent> & { path: string } {
       return {
@@ -505,7 +457,8 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     album,
     details,
     purchase,
-    headOpacity,
+    headOpacity: anchors.headOpacity,
+    navToAnchor: anchors.navToAnchor,
     loadGoods,
     openSpec,
     buy,
@@ -523,7 +476,6 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     previewAlbum,
     previewDetail,
     goBack,
-    navToAnchor,
     ...hooks,
   }
 }
