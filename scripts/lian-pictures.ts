@@ -34,7 +34,8 @@ const esc = (s: string) =>
 function detailOne(item: SeedLianGoods): string {
   const [a, b] = item.art.colors
   const defs: string[] = []
-  const band = g(defs, lg(dark(a, 0.15), b, 1, 0))
+  // Dark enough under white text whatever the goods' own colours are.
+  const band = g(defs, lg(dark(a, 0.5), dark(b, 0.35), 1, 0))
   const bg = g(defs, lg(light(a, 0.9), '#ffffff', 0, 1))
   const drawing = (shapes[item.art.kind] ?? shapes.box)(a, b, defs)
   const points = item.highlights

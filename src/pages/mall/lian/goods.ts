@@ -156,6 +156,8 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
   })
 
   const album = computed(() => {
+    // The placeholder's picture is no picture to fetch.
+    if (!state.loaded) return []
     const own = pictures(state.goodsDetail.goodsAlbum)
     const main = text(state.goodsDetail.goodsPic)
     return own.length > 0 ? own : main === '' ? [] : [main]
