@@ -4,7 +4,13 @@
  * path (src/pages/<route>.vue, src/platform/modules/<area>/<name>.vue) and loaded when first opened.
  */
 import { defineAsyncComponent, type Component } from 'vue'
-import { accountRoutes, chatRoutes, locationRoutes, paymentRoutes, updateRoutes } from '@/platform/modules/routes'
+import {
+  accountRoutes,
+  chatRoutes,
+  locationRoutes,
+  paymentRoutes,
+  updateRoutes,
+} from '@/platform/modules/routes'
 import type { PageConfig, PageTable, TabBarConfig } from '@/platform/runtime/types'
 import { normalizeRoute } from '@/platform/runtime/url'
 import PageLoadError from '@/platform/runtime/PageLoadError.vue'

@@ -11,6 +11,7 @@ function fakeHttp(answer: HttpResponse | Error) {
       return answer instanceof Error ? Promise.reject({ errMsg: answer.message }) : Promise.resolve(answer)
     },
     upload: () => Promise.reject({ errMsg: 'unused' }),
+    get: () => Promise.reject({ errMsg: 'unused' }),
   }
   return { http, sent }
 }

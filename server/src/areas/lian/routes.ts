@@ -113,6 +113,7 @@ export function registerLianRoutes(app: FastifyInstance, context: ServerContext,
           amount,
           cps,
           now: now(),
+          ttl: context.settings.orderTtl,
         })
         if (!result.ok) return fail(refusalMessage(result.reason, result.stock))
         return ok({
