@@ -14,6 +14,7 @@ import {
   ok,
   pageOf,
   publicBase,
+  quantityField,
   requireMember,
   textField,
   textOf,
@@ -25,11 +26,9 @@ const LIAN_CART = { type: POST_LIAN, tpl: 'lian', collect: false }
 /** Rows a list serves at most per page. */
 const MAX_PAGE_SIZE = 50
 
-/** The quantity: 1 when none is sent; digits only otherwise ("1e1", "+2" or " 3" are refused as NaN). */
+/** The quantity: 1 when none is sent; otherwise digits only (anything else is NaN, refused). */
 function amountOf(value: unknown): number {
-  if (value === undefined || value === '') return 1
-  const written = typeof value === 'number' ? String(value) : value
-  return typeof written === 'string' && /^\d{1,6}$/.test(written) ? Number(written) : NaN
+  return value === undefined || value === '' ? 1 : intOf(value, NaN)
 }
 
 export function registerLianRoutes(app: FastifyInstance, context: ServerContext, now: Clock): void {
@@ -90,7 +89,7 @@ export function registerLianRoutes(app: FastifyInstance, context: ServerContext,
         tpl: word,
         cps: word,
         mid: id,
-        goodsNum: id,
+        goodsNum: quantityField,
         checked: id,
         specSpu: word,
         specSku: word,
@@ -131,7 +130,6 @@ export function registerLianRoutes(app: FastifyInstance, context: ServerContext,
         skuId: target.sku_id,
         amount,
         checked: true,
-        sid: null,
         cps,
         now: now(),
       })
