@@ -20,6 +20,7 @@ import { storesArea } from './areas/stores'
 import { checkoutArea } from './areas/checkout'
 import { lianArea } from './areas/lian'
 import { chatArea } from './areas/chat'
+import { fulfilmentArea } from './areas/fulfilment'
 
 /**
  * Every area of the server, in the order their schemas are applied and their demo data seeded:
@@ -48,4 +49,5 @@ export const areas: AreaModule[] = [
   checkoutArea,
   lianArea,
   chatArea,
+  fulfilmentArea,
 ]

@@ -556,6 +556,7 @@ describe('the database file', () => {
       'payments',
       'stores',
       'lian',
+      'fulfilment',
     ])
     expect(count(later.db, goods)).toBeGreaterThanOrEqual(60)
     // The accounts stay as they were; the team area adds the demo member's referral tree.
@@ -620,7 +621,7 @@ describe('the database file', () => {
     const first = openDatabase(file)
     applySchema(first, registry)
     // The orders table as it was before orders held their stock, with an unpaid order in it.
-    first.exec(`DROP TABLE order_goods; DROP TABLE orders;
+    first.exec(`DROP TABLE deliveries; DROP TABLE after_sales; DROP TABLE order_goods; DROP TABLE orders;
       CREATE TABLE orders (order_id INTEGER PRIMARY KEY AUTOINCREMENT, order_sn TEXT NOT NULL UNIQUE,
         user_id INTEGER NOT NULL, store_id INTEGER, type INTEGER NOT NULL DEFAULT 8, tpl TEXT NOT NULL DEFAULT 'retail',
         status INTEGER NOT NULL DEFAULT 0, goods_cents INTEGER NOT NULL DEFAULT 0, order_cents INTEGER NOT NULL DEFAULT 0,

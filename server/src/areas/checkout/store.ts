@@ -225,3 +225,8 @@ export function submitOrder(db: Database.Database, input: SubmitInput): SubmitRe
     throw error
   }
 }
+
+/** Gives the coupon applied to a member's unpaid order back to the member (the order was cancelled). */
+export function releaseOrderCoupons(db: Database.Database, orderId: number, userId: number): void {
+  statements(db).releaseCoupons.run(orderId, userId)
+}

@@ -91,6 +91,11 @@ const statements = preparedOnce((db) => ({
        stock_state = CASE WHEN stock_state = ${STOCK_HELD} THEN ${STOCK_RETURNED} ELSE stock_state END
      WHERE order_id = ? AND status = ${ORDER_UNPAID} AND stock_state IN (${STOCK_NONE}, ${STOCK_HELD})`,
   ),
+  cancel: db.prepare<[number, number]>(
+    `UPDATE orders SET status = ${ORDER_CLOSED}, closed_at = ?,
+       stock_state = CASE WHEN stock_state IN (${STOCK_HELD}, ${STOCK_TAKEN}) THEN ${STOCK_RETURNED} ELSE stock_state END
+     WHERE order_id = ? AND status = ${ORDER_UNPAID}`,
+  ),
   take: db.prepare<[number]>(`UPDATE orders SET stock_state = ${STOCK_TAKEN} WHERE order_id = ?`),
   expired: db.prepare<[number], { order_id: number }>(
     `SELECT order_id FROM orders
@@ -141,6 +146,23 @@ export function closeOrder(db: Database.Database, orderId: number, now: number):
     if (!order || order.status !== ORDER_UNPAID || order.stock_state === STOCK_TAKEN) return false
     returnStock(db, order)
     return statements(db).close.run(now, orderId).changes > 0
+  })()
+}
+
+/**
+ * The member's cancel of an unpaid order: closed like `closeOrder`, and the pieces go back also when
+ * a submission already confirmed them (taken while the order waits for its payment). False when the
+ * order is paid, closed already, or missing.
+ */
+export function cancelUnpaidOrder(db: Database.Database, orderId: number, now: number): boolean {
+  return db.transaction(() => {
+    const order = findOrder(db, orderId)
+    if (!order || order.status !== ORDER_UNPAID) return false
+    const s = statements(db)
+    if (order.stock_state === STOCK_HELD || order.stock_state === STOCK_TAKEN) {
+      for (const line of s.heldLines.all(orderId)) s.giveBack.run(line.goods_num, line.sku_id)
+    }
+    return s.cancel.run(now, orderId).changes > 0
   })()
 }
 

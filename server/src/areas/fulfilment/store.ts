@@ -1,0 +1,660 @@
+import { randomInt } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { preparedOnce } from '../../db/statements'
+import { releaseOrderCoupons } from '../checkout/store'
+import { SHIP_PICKUP, SHIP_SUPPLY_CHAIN } from '../checkout/schema'
+import { yuan } from '../goods/store'
+import { COIN_BALANCE, COIN_VOUCHER } from '../ledger/schema'
+import { postEntry, settleOrderDeduction } from '../ledger/store'
+import { ORDER_CLOSED, ORDER_UNPAID } from '../orders/schema'
+import { cancelUnpaidOrder } from '../orders/store'
+import { replacePendingPayments } from '../payments/store'
+import { PAYMENT_SETTLED } from '../payments/schema'
+import {
+  ORDER_AFTER_SALES,
+  ORDER_DONE,
+  ORDER_SHIPPED,
+  ORDER_TO_SHIP,
+  RETURN_REFUNDED,
+  RETURN_REJECTED,
+  RETURN_REVIEW,
+  SEND_RECEIVED,
+  SEND_SHIPPED,
+  SEND_WAITING,
+} from './schema'
+
+/** One goods line with its order, shop, delivery and after-sales request. */
+export interface LineRow {
+  id: number
+  order_id: number
+  goods_id: number | null
+  goods_name: string
+  goods_pic: string
+  goods_prop: string
+  goods_num: number
+  price_cents: number
+  line_coin1: number
+  buyer_id: number
+  order_status: number
+  order_sn: string
+  order_tpl: string
+  order_type: number
+  order_cents: number
+  goods_cents: number
+  created_at: number
+  paid_at: number | null
+  shop_id: number | null
+  shop_name: string | null
+  shop_logo: string | null
+  shop_address: string | null
+  goods_type: number | null
+  goods_tpl: string | null
+  is_send: number
+  do_type: number
+  shipping_name: string
+  shipping_code: string
+  do_time: number
+  receive_time: number
+  return_status: number
+  cancel_reason: string
+  cancel_time: number
+  cancel_msg: string
+  refund_cents: number
+  out_refund_no: string
+  refund_time: number
+  username: string
+  phone: string
+  address: string
+  region: string
+  area_id: string
+  cardno: string
+  msg: string
+  shipping_type: number | null
+  coupon_cents: number
+  voucher_cents: number
+  balance_cents: number
+  pay_channel: string | null
+  pay_no: string | null
+}
+
+const LINE_SELECT = `
+SELECT g.id, g.order_id, g.goods_id, g.goods_name, g.goods_pic, g.goods_prop, g.goods_num, g.price_cents,
+  g.coin1 AS line_coin1, o.user_id AS buyer_id, o.status AS order_status, o.order_sn, o.tpl AS order_tpl,
+  o.type AS order_type, o.order_cents, o.goods_cents, o.created_at, o.paid_at,
+  COALESCE(p.post_sid, o.store_id) AS shop_id, s.name AS shop_name, s.logo AS shop_logo, s.address AS shop_address,
+  p.post_type AS goods_type, p.post_tpl AS goods_tpl,
+  COALESCE(d.is_send, 0) AS is_send,
+  COALESCE(d.do_type, CASE c.shipping_type WHEN ${SHIP_PICKUP} THEN 1 WHEN ${SHIP_SUPPLY_CHAIN} THEN 4 ELSE 2 END)
+    AS do_type,
+  COALESCE(d.shipping_name, '') AS shipping_name, COALESCE(d.shipping_code, '') AS shipping_code,
+  COALESCE(d.do_time, 0) AS do_time, COALESCE(d.receive_time, 0) AS receive_time,
+  COALESCE(a.status, 0) AS return_status, COALESCE(a.reason, '') AS cancel_reason,
+  COALESCE(a.cancel_time, 0) AS cancel_time, COALESCE(a.cancel_msg, '') AS cancel_msg,
+  COALESCE(a.refund_cents, 0) AS refund_cents, COALESCE(a.out_refund_no, '') AS out_refund_no,
+  COALESCE(a.refund_time, 0) AS refund_time,
+  COALESCE(c.username, '') AS username, COALESCE(c.phone, '') AS phone, COALESCE(c.address, '') AS address,
+  COALESCE(c.region, '') AS region, COALESCE(c.area_id, '') AS area_id, COALESCE(c.cardno, '') AS cardno,
+  COALESCE(c.msg, '') AS msg, c.shipping_type, COALESCE(c.coupon_cents, 0) AS coupon_cents,
+  COALESCE(c.voucher_cents, 0) AS voucher_cents, COALESCE(c.balance_cents, 0) AS balance_cents,
+  pay.channel AS pay_channel, pay.pay_no
+FROM order_goods g
+JOIN orders o ON o.order_id = g.order_id
+LEFT JOIN posts p ON p.post_id = g.goods_id
+LEFT JOIN stores s ON s.id = COALESCE(p.post_sid, o.store_id)
+LEFT JOIN deliveries d ON d.line_id = g.id
+LEFT JOIN after_sales a ON a.line_id = g.id
+LEFT JOIN order_checkout c ON c.order_id = o.order_id
+LEFT JOIN payments pay ON pay.order_id = o.order_id AND pay.status = ${PAYMENT_SETTLED}`
+
+/** Which lines a tab of the order list holds (the tab's `state`). */
+const TAB_FILTERS: Record<number, string> = {
+  0: `o.status <> ${ORDER_CLOSED}`,
+  1: `o.status = ${ORDER_UNPAID}`,
+  2: `o.paid_at IS NOT NULL AND o.status NOT IN (${ORDER_UNPAID}, ${ORDER_CLOSED})
+      AND COALESCE(d.is_send, 0) = ${SEND_WAITING} AND COALESCE(a.status, 0) = 0`,
+  3: `COALESCE(d.is_send, 0) = ${SEND_SHIPPED} AND COALESCE(a.status, 0) = 0`,
+  4: `COALESCE(a.status, 0) <> 0`,
+  5: `COALESCE(d.is_send, 0) = ${SEND_RECEIVED} AND COALESCE(a.status, 0) = 0`,
+}
+
+/** The tab states the order list knows. */
+export const LIST_STATES = Object.keys(TAB_FILTERS).map(Number)
+
+/** The shops a member runs: as owner, or as accepted staff of its team who serve or manage it. */
+const RUN_SHOPS = `
+SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
+  SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1
+    AND (t.role2 = 1 OR t.role3 = 1))`
+
+const statements = preparedOnce((db) => {
+  const list = (state: number, self: boolean) =>
+    db.prepare(
+      `${LINE_SELECT}
+       WHERE ${self ? `COALESCE(p.post_sid, o.store_id) IN (${RUN_SHOPS})` : 'o.user_id = @user'}
+         AND ${TAB_FILTERS[state]} AND (@tpl = '' OR o.tpl = @tpl)
+       ORDER BY o.created_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
+    )
+  const lists = new Map<string, Database.Statement>()
+  for (const state of LIST_STATES)
+    for (const self of [false, true]) lists.set(`${state}:${self}`, list(state, self))
+  return {
+    lists,
+    line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
+    orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
+    staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
+    ship: db.prepare(
+      `INSERT INTO deliveries (line_id, is_send, do_type, shipping_name, shipping_code, shipped_by, do_time)
+       VALUES (@line, ${SEND_SHIPPED}, @doType, @name, @code, @user, @now)
+       ON CONFLICT(line_id) DO UPDATE SET is_send = ${SEND_SHIPPED}, do_type = excluded.do_type,
+         shipping_name = excluded.shipping_name, shipping_code = excluded.shipping_code,
+         shipped_by = excluded.shipped_by, do_time = excluded.do_time
+       WHERE deliveries.is_send <> ${SEND_RECEIVED}`,
+    ),
+    receive: db.prepare(
+      `UPDATE deliveries SET is_send = ${SEND_RECEIVED}, receive_time = ? WHERE line_id = ? AND is_send = ${SEND_SHIPPED}`,
+    ),
+    request: db.prepare(
+      `INSERT INTO after_sales (line_id, order_id, user_id, status, reason, cancel_time, refund_cents)
+       VALUES (@line, @order, @user, ${RETURN_REVIEW}, @reason, @now, @refund)
+       ON CONFLICT(line_id) DO UPDATE SET status = ${RETURN_REVIEW}, reason = excluded.reason,
+         cancel_time = excluded.cancel_time, cancel_msg = '', refund_cents = excluded.refund_cents
+       WHERE after_sales.status IN (${RETURN_REVIEW}, ${RETURN_REJECTED})`,
+    ),
+    approve: db.prepare(
+      `UPDATE after_sales SET status = ${RETURN_REFUNDED}, cancel_msg = @note, refund_cents = @money,
+         voucher_cents = @voucher, balance_cents = @balance, out_refund_no = @refundNo, refund_time = @now,
+         decided_at = @now
+       WHERE line_id = @line AND status = ${RETURN_REVIEW}`,
+    ),
+    reject: db.prepare(
+      `UPDATE after_sales SET status = ${RETURN_REJECTED}, cancel_msg = @note, decided_at = @now
+       WHERE line_id = @line AND status = ${RETURN_REVIEW}`,
+    ),
+    refunded: db.prepare(
+      `SELECT COALESCE(SUM(refund_cents), 0) AS money, COALESCE(SUM(voucher_cents), 0) AS voucher,
+         COALESCE(SUM(balance_cents), 0) AS balance, COUNT(*) AS lines
+       FROM after_sales WHERE order_id = ? AND status = ${RETURN_REFUNDED}`,
+    ),
+    lineCount: db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?'),
+    setStatus: db.prepare('UPDATE orders SET status = ? WHERE order_id = ? AND status NOT IN (?, ?)'),
+    address: db.prepare(
+      `UPDATE order_checkout SET username = @username, phone = @phone, address = @address WHERE order_id = @order`,
+    ),
+    addressNew: db.prepare(
+      `INSERT OR IGNORE INTO order_checkout (order_id, shipping_type, username, phone, address, submitted_at)
+       VALUES (@order, 3, @username, @phone, @address, 0)`,
+    ),
+    byCode: db.prepare(`${LINE_SELECT} WHERE d.shipping_code = ? ORDER BY g.id DESC`),
+    pending: db.prepare(
+      `SELECT a.line_id, a.order_id, a.user_id, a.reason, a.cancel_time, a.refund_cents, g.goods_name, o.order_sn,
+         u.username
+       FROM after_sales a JOIN order_goods g ON g.id = a.line_id JOIN orders o ON o.order_id = a.order_id
+       JOIN users u ON u.user_id = a.user_id
+       WHERE a.status = ${RETURN_REVIEW} ORDER BY a.cancel_time, a.line_id`,
+    ),
+  }
+})
+
+/* ---------------------------------------------------------------- reading */
+
+export function findLine(db: Database.Database, lineId: number): LineRow | null {
+  return (statements(db).line.get(lineId) as LineRow | undefined) ?? null
+}
+
+/** The lines shipped under a tracking number, newest first. */
+export function linesByCode(db: Database.Database, code: string): LineRow[] {
+  return statements(db).byCode.all(code) as LineRow[]
+}
+
+export function linesOfOrder(db: Database.Database, orderId: number): LineRow[] {
+  return statements(db).orderLines.all(orderId) as LineRow[]
+}
+
+/** True for the owner of the shop and its accepted staff who serve or manage it. */
+export function isShopStaff(db: Database.Database, userId: number, shopId: number | null): boolean {
+  return shopId !== null && statements(db).staff.get({ shop: shopId, user: userId }) !== undefined
+}
+
+/** A page of order lines: the member's own, or with `self` those of the shops the member runs. */
+export function listLines(
+  db: Database.Database,
+  input: { userId: number; state: number; self: boolean; tpl: string; page: number; size: number },
+): LineRow[] {
+  const statement = statements(db).lists.get(`${input.state}:${input.self}`)
+  if (!statement) return []
+  return statement.all({
+    user: input.userId,
+    tpl: input.tpl,
+    limit: input.size,
+    offset: (input.page - 1) * input.size,
+  }) as LineRow[]
+}
+
+const paid = (line: LineRow) =>
+  line.paid_at !== null && line.order_status !== ORDER_UNPAID && line.order_status !== ORDER_CLOSED
+
+/** The whole order's state, from its lines: after-sales first, then done, shipped, to ship. */
+function orderStatusOf(lines: LineRow[]): number {
+  if (lines.some((l) => l.return_status === RETURN_REVIEW)) return ORDER_AFTER_SALES
+  const active = lines.filter((l) => l.return_status !== RETURN_REFUNDED)
+  if (active.length === 0) return ORDER_AFTER_SALES
+  if (active.every((l) => l.is_send === SEND_RECEIVED)) return ORDER_DONE
+  if (active.every((l) => l.is_send !== SEND_WAITING)) return ORDER_SHIPPED
+  return ORDER_TO_SHIP
+}
+
+/** Writes a paid order's state from its lines, so readers of `orders.status` see it too. */
+function syncOrderStatus(db: Database.Database, orderId: number): void {
+  const lines = linesOfOrder(db, orderId)
+  if (lines.length === 0 || !paid(lines[0])) return
+  statements(db).setStatus.run(orderStatusOf(lines), orderId, ORDER_UNPAID, ORDER_CLOSED)
+}
+
+/** The payment method code of a settled payment's channel. */
+function payType(line: LineRow): number {
+  if (!paid(line)) return 0
+  switch (line.pay_channel) {
+    case 'wxpay':
+      return 1
+    case 'alipay':
+      return 2
+    case 'quickpay':
+    case 'scanpay':
+      return 3
+    case null:
+      // Paid without money: the currencies covered it.
+      return line.balance_cents > 0 ? 5 : 15
+    default:
+      return 6
+  }
+}
+
+/** The order record of the order list and the shared fields of the delivery record. */
+export function orderRecord(line: LineRow) {
+  const money = line.price_cents * line.goods_num
+  return {
+    id: line.id,
+    order_id: line.order_id,
+    delivery_id: line.id,
+    shop_id: line.shop_id ?? 0,
+    shop_name: line.shop_name ?? 'Quorvel 自营',
+    shop_logo: line.shop_logo ?? '',
+    goods_id: line.goods_id ?? 0,
+    goods_type: line.goods_type ?? 8,
+    goods_code: '',
+    goods_tpl: line.goods_tpl ?? line.order_tpl,
+    goods_pic: line.goods_pic,
+    goods_name: line.goods_name,
+    goods_prop: line.goods_prop,
+    goods_num: line.goods_num,
+    goods_price: yuan(line.price_cents),
+    goods_money: yuan(money),
+    coin1: line.line_coin1 * line.goods_num,
+    pay_status: paid(line) ? 1 : 0,
+    is_send: line.is_send,
+    return_status: line.return_status,
+    cancel_msg: line.cancel_msg,
+    exceptReason: '',
+    shipping_code: line.shipping_code,
+    tuan_time: 0,
+    order_status: line.order_status,
+  }
+}
+
+/** The delivery record of the delivery page. */
+export function deliveryRecord(line: LineRow) {
+  return {
+    ...orderRecord(line),
+    FromUserId: line.buyer_id,
+    username: line.username,
+    phone: line.phone,
+    address: line.address,
+    areaId: line.area_id,
+    region: line.region,
+    cardno: line.cardno,
+    do_type: line.do_type,
+    shipping_name: line.shipping_name,
+    order_tpl: line.order_tpl,
+    order_sn: line.order_sn,
+    msg: line.msg,
+    order_time: line.created_at,
+    pay_time: line.paid_at ?? 0,
+    tuan_time: 0,
+    return_time: line.refund_time,
+    confirm_time: line.receive_time,
+    do_time: line.do_time,
+    receive_time: line.receive_time,
+    out_refund_no: line.out_refund_no,
+    return_reward: line.return_status === RETURN_REFUNDED ? yuan(line.refund_cents) : '0',
+  }
+}
+
+/** The line record of the after-sales page. */
+export function afterSalesRecord(db: Database.Database, line: LineRow) {
+  const reward = line.return_status === 0 ? refundShare(db, line).money : line.refund_cents
+  return {
+    id: line.id,
+    order_id: line.order_id,
+    goods_pic: line.goods_pic,
+    goods_name: line.goods_name,
+    goods_price: yuan(line.price_cents),
+    goods_num: line.goods_num,
+    goods_money: yuan(line.price_cents * line.goods_num),
+    return_status: line.return_status,
+    cancel_reason: line.cancel_reason,
+    cancel_time: line.cancel_time,
+    cancel_msg: line.cancel_msg,
+    refund_time: line.refund_time,
+    return_reward: yuan(reward),
+  }
+}
+
+/** The order view of the order detail page: the whole order, its lines and its (first) delivery. */
+export function orderView(db: Database.Database, orderId: number) {
+  const lines = linesOfOrder(db, orderId)
+  if (lines.length === 0) return null
+  const first = lines[0]
+  const refunded = statements(db).refunded.get(orderId) as { money: number; lines: number }
+  const refundTime = Math.max(0, ...lines.map((l) => l.refund_time))
+  const confirmTime = lines.every((l) => l.receive_time > 0)
+    ? Math.max(...lines.map((l) => l.receive_time))
+    : 0
+  const shippedAt = Math.max(0, ...lines.map((l) => l.do_time))
+  const shipped = lines.find((l) => l.shipping_code !== '') ?? first
+  return {
+    buyerId: first.buyer_id,
+    orderinfo: {
+      order_id: orderId,
+      order_status: first.order_status,
+      confirm_time: confirmTime,
+      username: first.username,
+      phone: first.phone,
+      address: first.address,
+      order_fee: yuan(first.goods_cents),
+      order_voucher: yuan(first.coupon_cents),
+      order_integral: yuan(first.voucher_cents),
+      order_balance: yuan(first.balance_cents),
+      order_money: yuan(first.order_cents),
+      order_card: '0.00',
+      shipping_fee: '0.00',
+      payment: paid(first) ? yuan(first.order_cents) : '0.00',
+      order_type: first.order_type,
+      order_tpl: first.order_tpl,
+      out_trade_no: first.order_sn,
+      order_time: first.created_at,
+      pay_time: first.paid_at ?? 0,
+      tuan_time: 0,
+      refund_time: refundTime,
+      shipping_time: shippedAt,
+      pay_type: payType(first),
+      out_refund_no: lines.find((l) => l.out_refund_no !== '')?.out_refund_no ?? '',
+      refund: refunded.money > 0 ? yuan(refunded.money) : '0',
+    },
+    goodslist: lines.map((line) => ({
+      ...orderRecord(line),
+      return_reward: line.return_status === RETURN_REFUNDED ? yuan(line.refund_cents) : '0',
+    })),
+    delivery: {
+      do_type: shipped.do_type,
+      shipping_name: shipped.shipping_name,
+      shipping_code: shipped.shipping_code,
+    },
+  }
+}
+
+/* ---------------------------------------------------------------- changes */
+
+export type Refusal = { ok: false; msg: string }
+export type Outcome = { ok: true } | Refusal
+
+const refuse = (msg: string): Refusal => ({ ok: false, msg })
+
+/**
+ * Cancels the member's unpaid order and gives back everything it took, in one step: the pieces it
+ * holds (or its submission confirmed), the coupon applied to it and the currencies a submission
+ * spent; a pending payment can no longer be settled.
+ */
+export function cancelOrder(
+  db: Database.Database,
+  input: { userId: number; orderId: number; now: number },
+): Outcome {
+  return db
+    .transaction((): Outcome => {
+      const lines = linesOfOrder(db, input.orderId)
+      if (lines.length === 0 || lines[0].buyer_id !== input.userId) return refuse('订单不存在')
+      const status = lines[0].order_status
+      if (status === ORDER_CLOSED) return refuse('订单已取消')
+      if (status !== ORDER_UNPAID) return refuse('订单已支付，不能取消')
+      if (!cancelUnpaidOrder(db, input.orderId, input.now)) return refuse('订单已支付，不能取消')
+      releaseOrderCoupons(db, input.orderId, input.userId)
+      for (const type of [COIN_VOUCHER, COIN_BALANCE] as const) {
+        settleOrderDeduction(db, {
+          orderId: input.orderId,
+          userId: input.userId,
+          type,
+          cents: 0,
+          memo: `订单 ${lines[0].order_sn} 取消`,
+          now: input.now,
+        })
+      }
+      replacePendingPayments(db, input.orderId)
+      return { ok: true }
+    })
+    .immediate()
+}
+
+/** Ships a paid line: only the staff of its shop, only while it is neither received nor refunded. */
+export function shipLine(
+  db: Database.Database,
+  input: { userId: number; lineId: number; name: string; code: string; now: number },
+): Outcome {
+  return db
+    .transaction((): Outcome => {
+      const line = findLine(db, input.lineId)
+      if (!line || !isShopStaff(db, input.userId, line.shop_id)) return refuse('订单不存在')
+      if (line.order_status === ORDER_CLOSED) return refuse('订单已取消，不能发货')
+      if (!paid(line)) return refuse('订单未支付，不能发货')
+      if (line.return_status === RETURN_REVIEW) return refuse('该商品正在售后处理中，暂不能发货')
+      if (line.return_status === RETURN_REFUNDED) return refuse('该商品已退款，不能发货')
+      if (line.is_send === SEND_RECEIVED) return refuse('买家已确认收货')
+      if (input.name === '') return refuse('请填写物流公司')
+      if (input.code === '') return refuse('请填写物流单号')
+      // A carrier delivery, whatever the line's own type (a pick-up line shipped after all).
+      statements(db).ship.run({
+        line: line.id,
+        doType: 2,
+        name: input.name,
+        code: input.code,
+        user: input.userId,
+        now: input.now,
+      })
+      syncOrderStatus(db, line.order_id)
+      return { ok: true }
+    })
+    .immediate()
+}
+
+/** Confirms receipt of a shipped line: only its buyer, only once. */
+export function receiveLine(
+  db: Database.Database,
+  input: { userId: number; lineId: number; now: number },
+): Outcome {
+  return db
+    .transaction((): Outcome => {
+      const line = findLine(db, input.lineId)
+      if (!line || line.buyer_id !== input.userId) return refuse('订单不存在')
+      if (line.is_send === SEND_RECEIVED) return refuse('已确认收货，请勿重复操作')
+      if (line.is_send !== SEND_SHIPPED) return refuse('商家尚未发货，不能确认收货')
+      if (line.return_status === RETURN_REVIEW || line.return_status === RETURN_REFUNDED)
+        return refuse('该商品正在售后处理中')
+      statements(db).receive.run(input.now, line.id)
+      syncOrderStatus(db, line.order_id)
+      return { ok: true }
+    })
+    .immediate()
+}
+
+/** Changes the consignee of the buyer's order while no line has left the shop. */
+export function editAddress(
+  db: Database.Database,
+  input: { userId: number; orderId: number; username: string; phone: string; address: string },
+): Outcome {
+  return db
+    .transaction((): Outcome => {
+      const lines = linesOfOrder(db, input.orderId)
+      if (lines.length === 0 || lines[0].buyer_id !== input.userId) return refuse('订单不存在')
+      if (lines[0].order_status === ORDER_CLOSED) return refuse('订单已关闭')
+      if (lines.some((l) => l.is_send !== SEND_WAITING) || lines[0].order_status > ORDER_TO_SHIP)
+        return refuse('订单已发货，不能修改地址')
+      if (input.username === '' || input.address === '') return refuse('请选择收货地址')
+      if (!/^[\d+\-\s]{6,20}$/.test(input.phone)) return refuse('收货人手机号不正确')
+      const fields = {
+        order: input.orderId,
+        username: input.username,
+        phone: input.phone,
+        address: input.address,
+      }
+      statements(db).addressNew.run(fields)
+      statements(db).address.run(fields)
+      return { ok: true }
+    })
+    .immediate()
+}
+
+/**
+ * What a refund of the line gives back: its share of the money paid and of the currencies spent
+ * (by the line's part of the goods amount); the last line refunded gets the rest, so the refunds of
+ * a whole order add up to exactly what it took.
+ */
+export function refundShare(
+  db: Database.Database,
+  line: LineRow,
+): { money: number; voucher: number; balance: number } {
+  const s = statements(db)
+  const done = s.refunded.get(line.order_id) as {
+    money: number
+    voucher: number
+    balance: number
+    lines: number
+  }
+  const count = (s.lineCount.get(line.order_id) as { n: number }).n
+  const paidMoney = paid(line) ? line.order_cents : 0
+  if (done.lines + 1 >= count) {
+    return {
+      money: Math.max(0, paidMoney - done.money),
+      voucher: Math.max(0, line.voucher_cents - done.voucher),
+      balance: Math.max(0, line.balance_cents - done.balance),
+    }
+  }
+  const share = line.goods_cents > 0 ? (line.price_cents * line.goods_num) / line.goods_cents : 0
+  return {
+    money: Math.round(paidMoney * share),
+    voucher: Math.round(line.voucher_cents * share),
+    balance: Math.round(line.balance_cents * share),
+  }
+}
+
+/**
+ * The buyer's after-sales request on a paid line, or a new reason for one under review or rejected
+ * (it goes back to review). Refused once refunded or received.
+ */
+export function requestAfterSales(
+  db: Database.Database,
+  input: { userId: number; lineId: number; reason: string; now: number },
+): Outcome {
+  return db
+    .transaction((): Outcome => {
+      const line = findLine(db, input.lineId)
+      if (!line || line.buyer_id !== input.userId) return refuse('订单不存在')
+      if (!paid(line)) return refuse('订单未支付，不能申请售后')
+      if (line.return_status === RETURN_REFUNDED) return refuse('该商品已退款')
+      if (line.is_send === SEND_RECEIVED) return refuse('已确认收货的商品不支持售后')
+      const result = statements(db).request.run({
+        line: line.id,
+        order: line.order_id,
+        user: input.userId,
+        reason: input.reason,
+        now: input.now,
+        refund: refundShare(db, line).money,
+      })
+      if (result.changes !== 1) return refuse('该商品已退款')
+      syncOrderStatus(db, line.order_id)
+      return { ok: true }
+    })
+    .immediate()
+}
+
+/** An after-sales request waiting for the shop's decision. */
+export interface PendingRequest {
+  line_id: number
+  order_id: number
+  user_id: number
+  username: string
+  order_sn: string
+  goods_name: string
+  reason: string
+  cancel_time: number
+  refund_cents: number
+}
+
+export function pendingRequests(db: Database.Database): PendingRequest[] {
+  return statements(db).pending.all() as PendingRequest[]
+}
+
+function refundNumber(now: number): string {
+  return `RF${now}${String(randomInt(1_000_000)).padStart(6, '0')}`
+}
+
+/**
+ * The shop's decision on a request under review. Approving refunds the line's share of the money
+ * (to the payment it came from) and gives back its share of vouchers and balance through the
+ * ledger, exactly once: only a request still under review moves, in the same step as its credits.
+ */
+export function decideAfterSales(
+  db: Database.Database,
+  input: { lineId: number; approve: boolean; note: string; now: number },
+): Outcome {
+  return db
+    .transaction((): Outcome => {
+      const line = findLine(db, input.lineId)
+      if (!line || line.return_status === 0) return refuse('没有这个售后申请')
+      if (line.return_status !== RETURN_REVIEW)
+        return refuse(line.return_status === RETURN_REFUNDED ? '该申请已退款' : '该申请已驳回')
+      const s = statements(db)
+      if (!input.approve) {
+        s.reject.run({ line: line.id, note: input.note, now: input.now })
+        syncOrderStatus(db, line.order_id)
+        return { ok: true }
+      }
+      const share = refundShare(db, line)
+      const moved = s.approve.run({
+        line: line.id,
+        note: input.note || '退款已原路退回',
+        money: share.money,
+        voucher: share.voucher,
+        balance: share.balance,
+        refundNo: share.money > 0 ? refundNumber(input.now) : '',
+        now: input.now,
+      })
+      if (moved.changes !== 1) return refuse('该申请已处理')
+      for (const [type, cents] of [
+        [COIN_VOUCHER, share.voucher],
+        [COIN_BALANCE, share.balance],
+      ] as const) {
+        if (cents > 0) {
+          postEntry(db, {
+            userId: line.buyer_id,
+            type,
+            cents,
+            kind: 'refund',
+            orderId: line.order_id,
+            memo: `订单 ${line.order_sn} 退款`,
+            now: input.now,
+          })
+        }
+      }
+      syncOrderStatus(db, line.order_id)
+      return { ok: true }
+    })
+    .immediate()
+}

@@ -1,0 +1,43 @@
+import type Database from 'better-sqlite3'
+import { decideAfterSales, pendingRequests } from '../areas/fulfilment/store'
+import { yuan } from '../areas/goods/store'
+
+/** One request waiting for a decision, as the review command lists it. */
+export interface PendingItem {
+  id: number
+  summary: string
+}
+
+/**
+ * A kind of request that the app sends and a person of the mall decides (the shop for after-sales,
+ * the mall for merchant applications…): the development server has no back office, so the review
+ * command lists and decides them. Each kind names itself and brings its own rules.
+ */
+export interface ReviewKind {
+  name: string
+  label: string
+  pending(db: Database.Database): PendingItem[]
+  decide(
+    db: Database.Database,
+    input: { id: number; approve: boolean; note: string; now: number },
+  ): { ok: true } | { ok: false; msg: string }
+}
+
+const afterSales: ReviewKind = {
+  name: 'aftersales',
+  label: '售后申请',
+  pending: (db) =>
+    pendingRequests(db).map((r) => ({
+      id: r.line_id,
+      summary: `订单 ${r.order_sn} · ${r.goods_name} · 退款 ￥${yuan(r.refund_cents)} · ${r.username}：${r.reason || '（未填写原因）'}`,
+    })),
+  decide: (db, input) =>
+    decideAfterSales(db, { lineId: input.id, approve: input.approve, note: input.note, now: input.now }),
+}
+
+/** Every kind the review command knows; other areas add theirs here. */
+export const reviewKinds: ReviewKind[] = [afterSales]
+
+export function findKind(name: string): ReviewKind | undefined {
+  return reviewKinds.find((kind) => kind.name === name)
+}
