@@ -104,6 +104,13 @@ describe('the purchase road', () => {
     await chooseAddress(page)
     await shot(page, '04-checkout-address')
 
+    await view.locator('[data-test="msg-row"]').click()
+    const note = page.locator('.kiv-mall-msg-popup:visible')
+    await note.locator('[data-test="msg-box"]').fill('工作日白天送货，谢谢')
+    await shot(page, '04b-message-sheet')
+    await note.locator('[data-test="ok"]').click()
+    await expect.poll(() => view.locator('[data-test="msg-row"]').innerText()).toContain('工作日白天送货')
+
     await view.locator('[data-test="coupon-row"]').click()
     const sheet = page.locator('.kiv-coupon-use-popup:visible')
     await expect.poll(() => sheet.locator('[data-test="choose"]').count()).toBeGreaterThan(0)
@@ -129,6 +136,10 @@ describe('the purchase road', () => {
     await shot(page, '07-keypad')
     const submitted = await answerOf(page, '/app/uni/submitOrder', () => typePassword(page, '123456'))
     expect(submitted.code).toBe(0)
+    const sent = JSON.parse(submitted.payData === undefined ? '{}' : JSON.stringify(submitted.payData)) as {
+      total_fee?: string
+    }
+    expect(sent.total_fee).toBe(info.order_money)
     await payAndFinish(page, '08')
   })
 
