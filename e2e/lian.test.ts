@@ -66,13 +66,6 @@ describe('global-goods channel', () => {
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('成功加入购物车')
     await expect.poll(() => goods.locator('[data-test="badge"]').innerText()).toBe(String(added.num))
 
-    // Until the checkout server is there, its preview answers a plain refusal, so the road can end on the route.
-    const preview = await page.request.post('/app/goods/getOrderInfo', { form: {} })
-    if (preview.status() === 404) {
-      await page.route('**/app/goods/getOrderInfo', (route) =>
-        route.fulfill({ json: { code: 1, msg: '订单预览暂不可用' } }),
-      )
-    }
     await goods.locator('[data-test="buy"] button', { hasText: '立即购买' }).click()
     await expect.poll(() => panel(page).count()).toBe(1)
     const bought = await answerOf(page, '/app/goods/addCart', () =>
@@ -82,11 +75,10 @@ describe('global-goods channel', () => {
     expect(orderId).toBeTruthy()
     await waitForRoute(page, '/pages/mall/order/createOrder')
     expect(new URL(page.url()).hash).toBe(`#/pages/mall/order/createOrder?oid=${String(orderId)}`)
-    // Where checkout shows its delivery types, a global order offers supply-chain logistics alone.
+    // A global order offers supply-chain logistics alone.
     const checkout = shown(page, '/pages/mall/order/createOrder')
-    await page.waitForTimeout(1500)
-    const text = await checkout.innerText()
-    if (text.includes('供应链物流')) expect(text).not.toMatch(/门店自提|物流快递/)
+    await expect.poll(() => checkout.innerText()).toContain('供应链物流')
+    expect(await checkout.innerText()).not.toMatch(/门店自提|物流快递/)
     await shot(page, 'lian-checkout')
   })
 
@@ -168,6 +160,7 @@ describe('customer-service chat', () => {
     const shop = await road.newPage()
     await road.open(shop, loginRoute)
     await login(shop, merchant.username, merchant.password)
+    // The chat module's list of the shop's conversations (the member centre's shop block links it too).
     await road.open(shop, '/modules/chat/list')
     const list = shown(shop, '/modules/chat/list')
     await expect.poll(() => list.locator('.chat-list__line').count()).toBeGreaterThan(0)

@@ -211,6 +211,7 @@ describe('me tab, logged in', () => {
     [3, '/pages/mall/order/orderlist?self=1'],
     [4, '/pages/mall/store/qrcode?id=3'],
     [5, '/pages/mall/user/coin?type=11'],
+    [7, '/modules/chat/list'],
   ])('shop entry %i opens %s', async (index, url) => {
     const t = createTestContext()
     t.login()

@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import { requestOrNull } from '@/common/kiv'
 import { isOk, isRecord, list, num, rec, text } from '@/common/records'
+import { chatRoutes } from '@/platform/modules/routes'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Fields } from '@/platform/types'
 
@@ -88,7 +89,7 @@ export const orderShortcuts = [
   count: keyof MemberRecord | null
 }>
 
-export type ShopEntryKey = 'reg' | 'team' | 'goods' | 'orders' | 'qrcode' | 'income' | 'recharge'
+export type ShopEntryKey = 'reg' | 'team' | 'goods' | 'orders' | 'qrcode' | 'income' | 'recharge' | 'chat'
 
 /** The shop-management grid, in this order. */
 export const shopEntries: ReadonlyArray<{ key: ShopEntryKey; label: string; icon: string }> = [
@@ -99,6 +100,8 @@ export const shopEntries: ReadonlyArray<{ key: ShopEntryKey; label: string; icon
   { key: 'qrcode', label: '收款码', icon: 'qr' },
   { key: 'income', label: '店铺收益', icon: 'balance-o' },
   { key: 'recharge', label: '积分发放', icon: 'gift-o' },
+  // The shop's customer-service conversations, answered through the chat module.
+  { key: 'chat', label: '客服消息', icon: 'chat-o' },
 ]
 
 const emptyCoins = (): CoinSummary => ({ coin1: 0, coin2: 0, coin3: 0, coin4: 0, coin8: 0, coin9: 0 })
@@ -239,6 +242,8 @@ export function createUserPage({ kiv, globalData }: PageContext) {
         return kiv.navigateTo('/pages/mall/user/coin?type=11')
       case 'recharge':
         return rechargePanel?.open()
+      case 'chat':
+        return kiv.navigateTo(chatRoutes.list)
     }
   }
 

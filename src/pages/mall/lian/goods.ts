@@ -381,6 +381,12 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     state.modalName = null
   }
 
+  /** "分享海报": the goods poster takes this place once it is drawn here; until then the chooser says so. */
+  function sharePoster(): void {
+    hideModal()
+    kiv.msg('海报功能即将开放，可先使用分享链接')
+  }
+
   /** "小程序码": the item's code picture from the visit report, full screen. */
   function showCode(): void {
     hideModal()
@@ -473,6 +479,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     showModal,
     hideModal,
     showCode,
+    sharePoster,
     goHome,
     goCart,
     previewAlbum,
