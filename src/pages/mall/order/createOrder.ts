@@ -394,9 +394,15 @@ export function createOrderPage({ kiv, platform }: PageContext) {
     return true
   }
 
+  /** The way out of a preview that cannot be shown: back, or home when checkout was opened by a link. */
+  function goBack(): void {
+    navigation.navigateBack().catch(() => quietly(navigation.switchTab('/pages/home/index')))
+  }
+
   return {
     state,
     password,
+    goBack,
     getOrderInfo,
     setShipping,
     pickArea,

@@ -72,6 +72,17 @@ describe('pick-up store selection', () => {
     expect(page.state.shopList.map((s) => s.id)).toEqual([10, 20])
   })
 
+  it('asks for no page while one is on its way, so no store is listed twice', async () => {
+    const t = createTestContext()
+    const page = open(t, (f) => ({ list: [store(Number(f.p))], p: f.p, count: 9 }))
+    await flushPromises()
+    const searching = page.search()
+    await page.onReachBottom()
+    await searching
+    expect(t.mall.requests('/api/store/index').map((f) => f.p)).toEqual([1, 1])
+    expect(page.state.shopList.map((s) => s.id)).toEqual([1])
+  })
+
   it('keeps the footer loading when no answer comes', async () => {
     const t = createTestContext()
     t.login()

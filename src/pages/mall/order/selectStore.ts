@@ -70,6 +70,8 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
         ...fields,
       }),
     isEnd: endAtCount,
+    // A page asked for again before its answer came would be listed twice.
+    oneAtATime: true,
   })
 
   async function loadData(mode: LoadMode): Promise<void> {
