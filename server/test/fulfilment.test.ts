@@ -343,6 +343,9 @@ describe('lists and views', () => {
     expect((shop.list as Row[]).length).toBeGreaterThan(0)
     const own = await call('/api/store/orderlist', { jwtToken: merchantToken, state: 2, p: 1, page: 10 })
     expect(own.list).toEqual([])
+    // One seeded order used a coupon, so "已失效" of my coupons has a ticket.
+    const spent = await call('/api/user/coupon', { jwtToken: demo, use: 0, p: 1, page: 10 })
+    expect((spent.list as Row[]).map((c) => c.post_subhead)).toContain('全场95折券')
   })
 
   it('pages of 10: exactly ten, then the rest, then none', async () => {

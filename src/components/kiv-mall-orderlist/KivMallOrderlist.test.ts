@@ -29,7 +29,8 @@ describe('order card buttons', () => {
       0,
       ['申请售后', '确认收货', '查看物流', '订单详情'],
     ],
-    ['shipped, shop', { is_send: 1, shipping_code: 'SF1' }, 1, ['申请售后', '查看物流', '订单详情']],
+    ['shipped, shop', { is_send: 1, shipping_code: 'SF1' }, 1, ['查看物流', '订单详情']],
+    ['under review, shop', { return_status: 2 }, 1, ['售后处理中', '订单详情']],
     ['received', { is_send: 2, shipping_code: 'SF1' }, 0, ['查看物流', '订单详情']],
     [
       'refund handled',

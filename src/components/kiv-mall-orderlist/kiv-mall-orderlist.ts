@@ -49,7 +49,8 @@ export function cardButtons(record: OrderRecord, modeId: number): CardButton[] {
   const buttons: CardButton[] = []
   if (paid && num(record.is_send) < 2) {
     const after = afterSalesCaption(record)
-    if (after) {
+    // The shop sees how a request stands, but asking for one is the buyer's.
+    if (after && (buyer || num(record.return_status) !== 0)) {
       buttons.push({ kind: 'aftersales', ...after, route: `/pages/mall/order/cancel?id=${text(record.id)}` })
     }
   }

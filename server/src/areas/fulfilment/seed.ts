@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import type { ServerContext } from '../../context'
 import { seedAccounts } from '../../settings'
 import { findUserByName } from '../accounts/store'
-import { submitOrder } from '../checkout/store'
+import { submitOrder, useVoucher } from '../checkout/store'
 import { SHIP_COURIER } from '../checkout/schema'
 import { defaultSku, findGoods, skusOf } from '../goods/store'
 import { placeOrder } from '../orders/store'
@@ -23,6 +23,8 @@ interface SeedOrder {
   code?: string
   reason?: string
   note?: string
+  /** The demo member's coupon (by its title) the order uses: it shows among the used ones. */
+  coupon?: string
 }
 
 interface SeedFile {
@@ -78,6 +80,24 @@ export function seedFulfilmentArea(context: ServerContext, now = Math.floor(Date
       }),
     )()
     if (entry.state === 'unpaid') continue
+    if (entry.coupon) {
+      const coupon = db
+        .prepare(
+          `SELECT m.id FROM member_coupons m JOIN coupons c ON c.post_id = m.coupon_id
+           WHERE m.user_id = ? AND c.post_subhead = ? AND m.state = 0`,
+        )
+        .pluck()
+        .get(demo.user_id, entry.coupon) as number | undefined
+      if (coupon !== undefined) {
+        const used = useVoucher(db, {
+          userId: demo.user_id,
+          memberCouponId: coupon,
+          orderId: order.order_id,
+          now: made + 30,
+        })
+        if (!used.ok) fail(used.msg)
+      }
+    }
 
     const submitted = submitOrder(db, {
       userId: demo.user_id,

@@ -69,6 +69,14 @@ describe('after-sales page', () => {
     expect(t.mall.requests('/api/store/ordergoods')).toHaveLength(2)
   })
 
+  it('a line that is not returned shows a way back instead of a blank page', async () => {
+    const t = createTestContext()
+    t.mall.reply('/api/store/ordergoods', { status: 0, msg: '订单不存在' })
+    const wrapper = await view(t)
+    expect(wrapper.find('[data-test="failed"]').text()).toContain('没有找到')
+    expect(wrapper.find('[data-test="submit"]').exists()).toBe(false)
+  })
+
   it('"已通过" does nothing; a refused submission shows the message and changes nothing', async () => {
     const t = createTestContext()
     scriptMall(t, { return_status: 1 })

@@ -31,6 +31,8 @@ export interface CancelState {
   orderinfo: AfterSalesLine
   cancel_reason: string
   loaded: boolean
+  /** The first load brought no line (not the member's, or no such line). */
+  failed: boolean
 }
 
 /** The button by `return_status`: what it says and whether it submits; null outside the table. */
@@ -49,16 +51,28 @@ export function afterSalesButton(status: unknown): { caption: string; submits: b
 }
 
 export function createCancelPage({ kiv, platform }: PageContext) {
-  const state = reactive<CancelState>({ id: 0, oid: 0, orderinfo: {}, cancel_reason: '', loaded: false })
+  const state = reactive<CancelState>({
+    id: 0,
+    oid: 0,
+    orderinfo: {},
+    cancel_reason: '',
+    loaded: false,
+    failed: false,
+  })
 
   async function getLine(): Promise<void> {
     let reply
     try {
       reply = await kiv.request('/api/store/ordergoods', 'POST', { id: state.id })
     } catch {
+      if (!state.loaded) state.failed = true
       return
     }
-    if (!isStatusOk(reply)) return
+    if (!isStatusOk(reply)) {
+      if (!state.loaded) state.failed = true
+      return
+    }
+    state.failed = false
     state.orderinfo = rec<AfterSalesLine>(reply.orderinfo)
     state.oid = text(state.orderinfo.order_id) || 0
     state.cancel_reason = text(state.orderinfo.cancel_reason)
@@ -86,6 +100,7 @@ export function createCancelPage({ kiv, platform }: PageContext) {
     state,
     getLine,
     submit,
+    back: () => void platform.navigation.navigateBack().catch(() => undefined),
     onLoad(query: Query) {
       state.id = num(query.id) > 0 ? text(query.id) : 0
     },

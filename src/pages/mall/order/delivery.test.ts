@@ -110,7 +110,7 @@ describe('delivery page', () => {
     const page = await open(t)
     expect(t.mall.requests('/api/goods/addressEdit')).toEqual([])
     expect(t.storage.get('addressData')).toMatchObject({ orderId: 0 })
-    expect(page.state.loaded).toBe(false)
+    expect(page.state).toMatchObject({ loaded: false, failed: true })
   })
 
   it("this order's address is sent on the next show; its message shows only when status is not 1", async () => {

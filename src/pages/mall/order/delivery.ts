@@ -42,6 +42,8 @@ export interface DeliveryState {
   /** The shipping form is open. */
   shipping: boolean
   loaded: boolean
+  /** The first load brought no delivery (not the member's, or no such delivery). */
+  failed: boolean
 }
 
 const RECEIPT_TEXT =
@@ -90,6 +92,7 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
     do_type: 2,
     shipping: false,
     loaded: false,
+    failed: false,
   })
 
   function readMember(): void {
@@ -124,10 +127,15 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
     try {
       reply = await kiv.request('/api/store/delivery', 'GET', { id: state.id })
     } catch {
+      if (!state.loaded) state.failed = true
       return
     }
     // Not returned: the page keeps what it showed.
-    if (!isStatusOk(reply)) return
+    if (!isStatusOk(reply)) {
+      if (!state.loaded) state.failed = true
+      return
+    }
+    state.failed = false
     const record = rec<DeliveryRecord>(reply.delivery)
     state.is_admin = flag(reply.is_admin)
     state.orderinfo = record
@@ -206,6 +214,7 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
     pay(): void {
       kiv.navigateTo(`/pages/mall/order/createOrder?oid=${text(state.oid)}`)
     },
+    back: () => void platform.navigation.navigateBack().catch(() => undefined),
     openForm(): void {
       state.shipping = true
     },
