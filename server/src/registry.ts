@@ -21,6 +21,8 @@ import { checkoutArea } from './areas/checkout'
 import { lianArea } from './areas/lian'
 import { chatArea } from './areas/chat'
 import { fulfilmentArea } from './areas/fulfilment'
+import { walletArea } from './areas/wallet'
+import { tasksArea } from './areas/tasks'
 
 /**
  * Every area of the server, in the order their schemas are applied and their demo data seeded:
@@ -50,4 +52,6 @@ export const areas: AreaModule[] = [
   lianArea,
   chatArea,
   fulfilmentArea,
+  walletArea,
+  tasksArea,
 ]

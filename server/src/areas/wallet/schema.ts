@@ -1,0 +1,30 @@
+/**
+ * The member centre's own records beside the ledger: the daily sign-ins (one per member, currency
+ * and day, which the primary key enforces) and the withdrawals, whose amount the ledger holds from
+ * the request until the review (`status` 0 pending, 1 paid out, 2 refused and given back).
+ */
+export const walletSchema = `
+CREATE TABLE IF NOT EXISTS coin_signins (
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  coin_type INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, coin_type, day)
+);
+CREATE TABLE IF NOT EXISTS cashouts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  coin_type INTEGER NOT NULL,
+  card_id INTEGER NOT NULL REFERENCES bank_cards(id),
+  cents INTEGER NOT NULL CHECK (cents > 0),
+  status INTEGER NOT NULL DEFAULT 0,
+  remarks TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  reviewed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS cashouts_user ON cashouts(user_id, coin_type, status);
+CREATE INDEX IF NOT EXISTS cashouts_status ON cashouts(status);`
+
+export const CASHOUT_PENDING = 0
+export const CASHOUT_PAID = 1
+export const CASHOUT_REFUSED = 2

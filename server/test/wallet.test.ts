@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CoinType } from '../src/areas/ledger/schema'
+import { balanceOf, postEntry } from '../src/areas/ledger/store'
+import { saveCard } from '../src/areas/bankcards/store'
+import { decideCashout, mallDay } from '../src/areas/wallet/store'
+import {
+  buildTestServer,
+  createMember,
+  json,
+  loginToken,
+  post,
+  seededUsers,
+  type TestServer,
+} from './helpers'
+
+let server: TestServer
+
+beforeEach(() => {
+  server = buildTestServer()
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+const card = {
+  acc_attr: 0,
+  acc_type: 4,
+  acc_name: '测试会员',
+  acc_no: '6222020000001234',
+  bank_name: '工商银行杭州分行',
+  bank_type: '102331000111',
+  phone: '13600000077',
+}
+
+/** A fresh member with a card and the given balances (yuan). */
+function memberWith(name: string, balances: Partial<Record<CoinType, number>>) {
+  const user = createMember(server.ctx, { username: name })
+  for (const [type, yuan] of Object.entries(balances)) {
+    postEntry(server.ctx.db, {
+      userId: user.user_id,
+      type: Number(type) as CoinType,
+      cents: yuan * 100,
+      kind: 'test',
+      memo: '测试入账',
+      now: Math.floor(Date.now() / 1000),
+    })
+  }
+  const saved = saveCard(server.ctx.db, user.user_id, 0, card)
+  if (typeof saved === 'string') throw new Error(saved)
+  return { user, jwtToken: loginToken(server.ctx, user), cardId: saved.id }
+}
+
+/** Every account's balance equals the sum of its rows, and none is below zero. */
+function ledgerIsSound(): void {
+  const sums = server.ctx.db
+    .prepare(
+      'SELECT user_id, coin_type, SUM(cents) AS cents, MIN(running) AS lowest FROM (SELECT *, SUM(cents) OVER (PARTITION BY user_id, coin_type ORDER BY id) AS running FROM ledger) GROUP BY user_id, coin_type',
+    )
+    .all() as Array<{ user_id: number; coin_type: CoinType; cents: number; lowest: number }>
+  for (const row of sums) {
+    expect(row.lowest).toBeGreaterThanOrEqual(0)
+    expect(balanceOf(server.ctx.db, row.user_id, row.coin_type)).toBe(row.cents)
+  }
+}
+
+describe('the demo history', () => {
+  it('gives the demo member a history in every currency of the tiles and sound balances', async () => {
+    const jwtToken = loginToken(server.ctx, seededUsers(server.ctx).demo)
+    for (const type of [1, 2, 3, 4, 8, 9]) {
+      const list = json(
+        await post(server.app, '/app/user/coinList', { jwtToken, type, pageIndex: 1, pageSize: 30 }),
+      )
+      expect((list.rows as unknown[]).length, `type ${type}`).toBeGreaterThan(0)
+    }
+    expect(json(await post(server.app, '/app/user/getCoinData', { jwtToken, tpl: 'user' })).coinInfo).toEqual(
+      {
+        coin1: '340.50',
+        coin2: '509.00',
+        coin3: '1250',
+        coin4: '25.54',
+        coin8: '150',
+        coin9: '4080.00',
+      },
+    )
+    ledgerIsSound()
+  })
+})
+
+describe('currency accounts', () => {
+  it('answers name, balance and totals, and a history newest first with the balance after each row', async () => {
+    const { jwtToken } = memberWith('alice', { 2: 100 })
+    const info = json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 2 }))
+    expect(info).toMatchObject({
+      code: 0,
+      coin: { name: '余额', balance: '100.00', add: '100.00', use: '0.00', ing: '0.00' },
+      extraInfo: {},
+    })
+    const list = json(
+      await post(server.app, '/app/user/coinList', { jwtToken, type: 2, pageIndex: 1, pageSize: 30 }),
+    )
+    expect(list).toMatchObject({
+      code: 0,
+      hasMore: false,
+      rows: [{ codeStr: '测试入账', add: 1, score: '100.00', balance: '100.00' }],
+    })
+  })
+
+  it('pages with hasMore until the last row', async () => {
+    const { user, jwtToken } = memberWith('alice', {})
+    for (let i = 0; i < 31; i += 1)
+      postEntry(server.ctx.db, {
+        userId: user.user_id,
+        type: 3,
+        cents: 100,
+        kind: 'test',
+        memo: `第${i + 1}笔`,
+        now: 1766000000 + i,
+      })
+    const page = async (pageIndex: number) =>
+      json(await post(server.app, '/app/user/coinList', { jwtToken, type: 3, pageIndex, pageSize: 30 }))
+    const first = await page(1)
+    expect([(first.rows as unknown[]).length, first.hasMore]).toEqual([30, true])
+    const second = await page(2)
+    expect(second).toMatchObject({ hasMore: false, rows: [{ codeStr: '第1笔', balance: '1' }] })
+    expect((await page(3)).rows).toEqual([])
+  })
+
+  it('signs in once a day per currency; a second time the same day is refused', async () => {
+    const { jwtToken } = memberWith('alice', {})
+    const sign = async (type: number) =>
+      json(await post(server.app, '/app/user/coinSignIn', { jwtToken, type }))
+    expect(json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 3 })).extraInfo).toEqual({
+      status: 2,
+    })
+    expect(await sign(3)).toMatchObject({ code: 0 })
+    expect(await sign(3)).toEqual({ code: 1, msg: '今日已签到，明天再来吧' })
+    expect(await sign(1)).toMatchObject({ code: 0 })
+    expect(await sign(2)).toEqual({ code: 1, msg: '该货币暂不支持签到' })
+    const info = json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 3 }))
+    expect(info).toMatchObject({ coin: { balance: '10' }, extraInfo: { status: 1 } })
+  })
+
+  it.each([
+    [Date.UTC(2026, 11, 24, 15, 59, 59), '2026-12-24'],
+    [Date.UTC(2026, 11, 24, 16, 0, 0), '2026-12-25'],
+  ])('the mall day of %i is %s (China time)', (ms, day) => {
+    expect(mallDay(ms)).toBe(day)
+  })
+})
+
+describe('exchange', () => {
+  it('takes the red packets and credits the balance at the server ratio, whatever the app sent', async () => {
+    const { user, jwtToken } = memberWith('alice', { 4: 50 })
+    expect(
+      json(await post(server.app, '/app/transfer/info', { jwtToken, coinType1: 4, coinType2: 2 })),
+    ).toMatchObject({
+      code: 0,
+      title: '红包兑换余额',
+      coinStr1: '红包',
+      coinStr2: '余额',
+      ratio: 1,
+    })
+    const reply = json(
+      await post(server.app, '/app/transfer/transform', {
+        jwtToken,
+        coinType1: 4,
+        coinType2: 2,
+        use_coin: '12.34',
+        ratio: '100',
+        coin: '9999',
+      }),
+    )
+    expect(reply).toMatchObject({ code: 0, use_coin: '12.34', coin: '12.34' })
+    expect([balanceOf(server.ctx.db, user.user_id, 4), balanceOf(server.ctx.db, user.user_id, 2)]).toEqual([
+      3766, 1234,
+    ])
+  })
+
+  it.each([
+    [{ use_coin: '50.01' }, '红包余额不足'],
+    [{ use_coin: '0' }, '请填写正确的兑换数量'],
+    [{ use_coin: '1.234' }, '请填写正确的兑换数量'],
+    [{ use_coin: '-5' }, '请填写正确的兑换数量'],
+    [{ coinType1: 2, coinType2: 4, use_coin: '1' }, '暂不支持该兑换'],
+  ])('refuses %o', async (fields, msg) => {
+    const { user, jwtToken } = memberWith('alice', { 4: 50, 2: 10 })
+    const reply = json(
+      await post(server.app, '/app/transfer/transform', { jwtToken, coinType1: 4, coinType2: 2, ...fields }),
+    )
+    expect(reply).toEqual({ code: 1, msg })
+    expect(balanceOf(server.ctx.db, user.user_id, 4)).toBe(5000)
+  })
+})
+
+describe('withdrawal', () => {
+  const cashout = async (jwtToken: string, cardId: number, fee: string, type = 2) =>
+    json(
+      await post(server.app, '/app/user/cashoutAdd', {
+        jwtToken,
+        cardId,
+        order_fee: fee,
+        order_money: fee,
+        cashout_type: type,
+      }),
+    )
+
+  it('holds the amount until reviewed; a refusal gives it back, a payout keeps it gone', async () => {
+    const { user, jwtToken, cardId } = memberWith('alice', { 2: 100 })
+    const first = await cashout(jwtToken, cardId, '30')
+    expect(first).toMatchObject({ code: 0 })
+    const second = await cashout(jwtToken, cardId, '20')
+    expect(balanceOf(server.ctx.db, user.user_id, 2)).toBe(5000)
+    expect(json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 2 })).coin).toMatchObject({
+      balance: '50.00',
+      ing: '50.00',
+    })
+    expect(decideCashout(server.ctx.db, Number(first.id), false, '户名不符')).toBe(true)
+    expect(decideCashout(server.ctx.db, Number(second.id), true)).toBe(true)
+    expect(decideCashout(server.ctx.db, Number(first.id), true)).toBe(false)
+    expect(balanceOf(server.ctx.db, user.user_id, 2)).toBe(8000)
+    expect(json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 2 })).coin).toMatchObject({
+      ing: '0.00',
+      use: '20.00',
+      add: '100.00',
+    })
+    ledgerIsSound()
+  })
+
+  it.each([
+    ['100.01', '可提现余额不足'],
+    ['0.99', '单笔提现不能少于1.00元'],
+    ['0', '请填写正确的提现金额'],
+    ['abc', '请填写正确的提现金额'],
+  ])('refuses %s with %s', async (fee, msg) => {
+    const { jwtToken, cardId } = memberWith('alice', { 2: 100 })
+    expect(await cashout(jwtToken, cardId, fee)).toEqual({ code: 1, msg })
+  })
+
+  it("refuses another member's card and a currency that is not withdrawn", async () => {
+    const alice = memberWith('alice', { 2: 100, 3: 100 })
+    const bob = memberWith('bob', { 2: 100 })
+    expect(await cashout(alice.jwtToken, bob.cardId, '10')).toEqual({ code: 1, msg: '请选择提现账户' })
+    expect(await cashout(alice.jwtToken, alice.cardId, '10', 3)).toEqual({ code: 1, msg: '该账户不支持提现' })
+    expect(balanceOf(server.ctx.db, bob.user.user_id, 2)).toBe(10000)
+  })
+})
+
+describe('ledger integrity', () => {
+  it('100 concurrent exchanges and withdrawals never overdraw and leave balances equal to the ledger sums', async () => {
+    const { user, jwtToken, cardId } = memberWith('alice', { 2: 100, 4: 100 })
+    const requests = Array.from({ length: 100 }, (_, i) =>
+      i % 2 === 0
+        ? post(server.app, '/app/transfer/transform', { jwtToken, coinType1: 4, coinType2: 2, use_coin: '7' })
+        : post(server.app, '/app/user/cashoutAdd', {
+            jwtToken,
+            cardId,
+            order_fee: '9',
+            order_money: '9',
+            cashout_type: 2,
+          }),
+    )
+    const replies = (await Promise.all(requests)).map(json)
+    const exchanged = replies.filter((r, i) => i % 2 === 0 && r.code === 0).length
+    const withdrawn = replies.filter((r, i) => i % 2 === 1 && r.code === 0).length
+    // 100 red packets cover 14 exchanges of 7; the balance takes what the exchanges add.
+    expect(exchanged).toBe(14)
+    expect(balanceOf(server.ctx.db, user.user_id, 4)).toBe(10000 - exchanged * 700)
+    expect(balanceOf(server.ctx.db, user.user_id, 2)).toBe(10000 + exchanged * 700 - withdrawn * 900)
+    expect(balanceOf(server.ctx.db, user.user_id, 2)).toBeGreaterThanOrEqual(0)
+    expect(balanceOf(server.ctx.db, user.user_id, 2)).toBeLessThan(900)
+    ledgerIsSound()
+  })
+})
+
+describe('member centre records', () => {
+  it('the team progress shows the level thresholds of the settings', async () => {
+    const jwtToken = loginToken(server.ctx, seededUsers(server.ctx).demo)
+    expect(json(await post(server.app, '/app/user/getTeamData', { jwtToken, tpl: 'user' })).teamData).toEqual(
+      {
+        show: 1,
+        coin9: '4080.00',
+        width1: 81,
+        width2: 13,
+        cardName: '银卡',
+        title1: '金卡',
+        limit1: '5000.00',
+        vipName: 'VIP会员',
+        title2: '城市合伙人',
+        limit2: '30000.00',
+      },
+    )
+  })
+
+  it('the page content of the member centre comes from one endpoint by tpl', async () => {
+    const reply = json(await post(server.app, '/api/goods/home', { tpl: 'user' }))
+    expect(reply.navList).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ sort_name: '每日签到', path: '/pages/mall/user/task' }),
+      ]),
+    )
+    expect((reply.bannerList as unknown[]).length).toBeGreaterThan(0)
+    expect(json(await post(server.app, '/api/goods/home', { tpl: 'nothing' }))).toMatchObject({ code: 1 })
+  })
+})
