@@ -3,6 +3,7 @@ import type { CoinType } from '../src/areas/ledger/schema'
 import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { saveCard } from '../src/areas/bankcards/store'
 import { decideCashout, mallDay } from '../src/areas/wallet/store'
+import { creditPaidRecharge } from '../src/areas/wallet/recharge'
 import {
   buildTestServer,
   createMember,
@@ -300,5 +301,36 @@ describe('member centre records', () => {
     )
     expect((reply.bannerList as unknown[]).length).toBeGreaterThan(0)
     expect(json(await post(server.app, '/api/goods/home', { tpl: 'nothing' }))).toMatchObject({ code: 1 })
+  })
+})
+
+describe('recharge', () => {
+  it('offers from the server; a chosen offer is an unpaid order whose payment credits once', async () => {
+    const { user, jwtToken } = memberWith('alice', {})
+    const offers = json(await post(server.app, '/app/recharge/offers', { jwtToken })).list as Array<
+      Record<string, unknown>
+    >
+    expect(offers.map((o) => [o.tpl, o.price, o.amount, o.coin_name])).toEqual([
+      ['recharge2', '100.00', '100.00', '余额'],
+      ['recharge2', '500.00', '520.00', '余额'],
+      ['recharge6', '100.00', '10000', '积分'],
+      ['recharge6', '500.00', '55000', '积分'],
+    ])
+    const placed = json(await post(server.app, '/app/recharge/order', { jwtToken, id: 2 }))
+    expect(placed).toMatchObject({ code: 0 })
+    const oid = Number(placed.oid)
+    const order = server.ctx.db
+      .prepare('SELECT user_id, tpl, status, order_cents FROM orders WHERE order_id = ?')
+      .get(oid)
+    expect(order).toEqual({ user_id: user.user_id, tpl: 'recharge2', status: 1, order_cents: 50000 })
+    // Until paid nothing is credited; the payment credits it, once.
+    expect(balanceOf(server.ctx.db, user.user_id, 2)).toBe(0)
+    expect(creditPaidRecharge(server.ctx.db, oid, 1766500000)).toBe(true)
+    expect(creditPaidRecharge(server.ctx.db, oid, 1766500001)).toBe(false)
+    expect(balanceOf(server.ctx.db, user.user_id, 2)).toBe(52000)
+    expect(json(await post(server.app, '/app/recharge/order', { jwtToken, id: 99 }))).toEqual({
+      code: 1,
+      msg: '充值套餐不存在',
+    })
   })
 })

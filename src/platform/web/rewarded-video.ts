@@ -45,9 +45,9 @@ function play(seconds: number, onEnded: () => void): Promise<boolean> {
         .qv-reward__slogan{margin-top:10px;font-size:15px;opacity:.9}
         .qv-reward__top{position:absolute;top:calc(12px + env(safe-area-inset-top));left:12px;right:12px;
           display:flex;justify-content:space-between;align-items:center}
-        .qv-reward__time{padding:6px 12px;border-radius:16px;background:rgba(0,0,0,.55);font-size:13px}
+        .qv-reward__time{padding:6px 12px;border-radius:16px;background:rgba(255,255,255,.2);font-size:13px}
         .qv-reward__close{min-width:44px;min-height:44px;padding:0 14px;border:0;border-radius:22px;
-          background:rgba(0,0,0,.55);color:#fff;font-size:14px}
+          background:rgba(255,255,255,.2);color:#fff;font-size:14px}
         .qv-reward__done{margin-top:18px;font-size:15px;color:#ffe08a;min-height:20px}
       </style>
       <div class="qv-reward__clip">

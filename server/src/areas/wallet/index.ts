@@ -1,6 +1,7 @@
 import type { AreaModule } from '../../area'
 import { registerWalletRoutes } from './routes'
-import { walletSchema } from './schema'
+import { registerRechargeRoutes } from './recharge'
+import { rechargeSchema, walletSchema } from './schema'
 import { seedWalletArea } from './seed'
 import { decideCashout, pendingCashoutList, yuanText } from './store'
 
@@ -10,8 +11,11 @@ import { decideCashout, pendingCashoutList, yuanText } from './store'
  */
 export const walletArea: AreaModule = {
   name: 'wallet',
-  schema: walletSchema,
-  register: (app, context) => registerWalletRoutes(app, context),
+  schema: [walletSchema, rechargeSchema].join('\n'),
+  register(app, context) {
+    registerWalletRoutes(app, context)
+    registerRechargeRoutes(app, context)
+  },
   seed: seedWalletArea,
   reviews: [
     {

@@ -28,3 +28,18 @@ CREATE INDEX IF NOT EXISTS cashouts_status ON cashouts(status);`
 export const CASHOUT_PENDING = 0
 export const CASHOUT_PAID = 1
 export const CASHOUT_REFUSED = 2
+
+/**
+ * Recharge orders: an offer bought through checkout. The order itself is a row of `orders` (template
+ * "recharge2" credits the balance, "recharge6" the points); this row says what its payment credits,
+ * and `credited_at` that it has been credited (once).
+ */
+export const rechargeSchema = `
+CREATE TABLE IF NOT EXISTS recharge_orders (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(order_id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  offer_id INTEGER NOT NULL,
+  coin_type INTEGER NOT NULL,
+  cents INTEGER NOT NULL CHECK (cents > 0),
+  credited_at INTEGER
+);`
