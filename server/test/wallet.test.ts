@@ -334,3 +334,53 @@ describe('recharge', () => {
     })
   })
 })
+
+describe('member centre record', () => {
+  it('counts the real orders awaiting payment, shipping and receipt; the referrer shows masked', async () => {
+    const { demo } = seededUsers(server.ctx)
+    const jwtToken = loginToken(server.ctx, demo)
+    const addOrder = (status: number, expiresIn: number | null) =>
+      server.ctx.db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, status, goods_cents, order_cents, created_at, expires_at)
+           VALUES (?, ?, ?, 100, 100, ?, ?)`,
+        )
+        .run(
+          `T${Math.random()}`,
+          demo.user_id,
+          status,
+          1,
+          expiresIn === null ? null : Math.floor(Date.now() / 1000) + expiresIn,
+        )
+    const before = json(await post(server.app, '/app/user/userinfo', { jwtToken, type: 1 }))
+      .userInfo as Record<string, number>
+    addOrder(1, 600)
+    addOrder(1, -600)
+    addOrder(2, null)
+    addOrder(2, null)
+    addOrder(3, null)
+    addOrder(5, null)
+    const reply = json(await post(server.app, '/app/user/userinfo', { jwtToken, type: 1 }))
+    expect(reply.userInfo).toMatchObject({
+      alias: '演示会员',
+      user_id: demo.user_id,
+      phone: '13800000000',
+      order1: before.order1 + 1,
+      order2: before.order2 + 2,
+      order3: before.order3 + 1,
+      show: 1,
+      goToUrl: '/pages/mall/user/task',
+    })
+    expect(reply.referrer).toMatchObject({ phone: '137****0002' })
+    expect(reply.teamInfo).toBe(false)
+    expect(reply.shopInfo).toBe(false)
+    const owner = json(
+      await post(server.app, '/app/user/userinfo', {
+        jwtToken: loginToken(server.ctx, seededUsers(server.ctx).merchant),
+        type: 1,
+      }),
+    )
+    expect(owner.teamInfo).toMatchObject({ role3: 1 })
+    expect(owner.shopInfo).toMatchObject({ id: expect.any(Number) })
+  })
+})

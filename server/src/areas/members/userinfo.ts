@@ -4,6 +4,7 @@ import { findUserById, memberProfile } from '../accounts/store'
 import { body, fail, formBody, idField, intOf, ok, publicBase, requireMember } from '../../http'
 import { NOT_YOUR_TEAM, teamRootOf } from '../team/routes'
 import { teamCounters } from '../team/store'
+import { memberCentreRecord } from '../wallet/member'
 
 /** What one `type` of `/app/user/userinfo` answers for the calling member. */
 type UserinfoKind = (
@@ -17,6 +18,8 @@ type UserinfoKind = (
  * centre's record) are added beside these.
  */
 export const userinfoKinds: Record<number, UserinfoKind> = {
+  // The member centre: the member with its order counts and notice, referrer, team membership and shop.
+  1: memberCentreRecord,
   // The team counters of the caller, or of a member of the caller's downline named by `id`.
   11(context, request, member) {
     const root = teamRootOf(context, member.user_id, intOf(body(request).id, 0))
