@@ -11,7 +11,11 @@ const shots = process.env.QUORVEL_SHOTS ?? join(repoRoot, 'dist', 'shots')
 mkdirSync(shots, { recursive: true })
 async function shoot(page: Page, name: string): Promise<void> {
   // After the toasts and the page and popup transitions.
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined)
   await page.waitForTimeout(500)
   await page.screenshot({ path: join(shots, `${name}.png`) })
 }

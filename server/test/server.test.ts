@@ -557,6 +557,7 @@ describe('the database file', () => {
       'stores',
       'lian',
       'fulfilment',
+      'wallet',
     ])
     expect(count(later.db, goods)).toBeGreaterThanOrEqual(60)
     // The accounts stay as they were; the team area adds the demo member's referral tree.

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Member, ServerContext } from '../../context'
 import { fail, ok, publicBase } from '../../http'
-import { absoluteUrl, DEFAULT_AVATAR, findUserById, teamInfoOf } from '../accounts/store'
+import { absoluteUrl, DEFAULT_AVATAR, findUserById, memberProfile, teamInfoOf } from '../accounts/store'
 import { walletSettings } from './settings'
 
 /** "13700000002" → "137****0002": how another member's number appears on the page. */
@@ -38,6 +38,8 @@ export function memberCentreRecord(context: ServerContext, request: FastifyReque
   const notice = walletSettings.notice
   return ok({
     userInfo: {
+      // The member's own record, as the other kinds answer it, with what the member centre shows.
+      ...memberProfile(user, base),
       user_id: user.user_id,
       alias: user.nickname || user.username,
       photo: absoluteUrl(base, user.avatar || DEFAULT_AVATAR),
