@@ -384,3 +384,32 @@ describe('member centre record', () => {
     expect(owner.shopInfo).toMatchObject({ id: expect.any(Number) })
   })
 })
+
+describe('recharge through checkout', () => {
+  it('a recharge order is previewed, submitted, paid, credited once and done', async () => {
+    const { user, jwtToken } = memberWith('alice', {})
+    const oid = Number(json(await post(server.app, '/app/recharge/order', { jwtToken, id: 3 })).oid)
+    const preview = json(
+      await post(server.app, '/app/goods/getOrderInfo', { jwtToken, oid, use_coin1: 0, use_coin2: 0 }),
+    )
+    expect(preview).toMatchObject({ code: 0, tpl: 'recharge6' })
+    const submitted = json(
+      await post(server.app, '/app/uni/submitOrder', {
+        jwtToken,
+        oid,
+        use_coin1: 0,
+        use_coin2: 0,
+        shipping_type: 1,
+      }),
+    )
+    expect(submitted.code).toBe(0)
+    const payNo = String((submitted.payData as Record<string, unknown>).pay_no)
+    expect(json(await post(server.app, '/devpay/settle', { jwtToken, pay_no: payNo })).code).toBe(0)
+    expect(balanceOf(server.ctx.db, user.user_id, 3)).toBe(1_000_000)
+    expect(server.ctx.db.prepare('SELECT status FROM orders WHERE order_id = ?').get(oid)).toEqual({
+      status: 5,
+    })
+    expect(json(await post(server.app, '/devpay/settle', { jwtToken, pay_no: payNo })).code).not.toBe(0)
+    expect(balanceOf(server.ctx.db, user.user_id, 3)).toBe(1_000_000)
+  })
+})

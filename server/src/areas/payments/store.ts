@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
 import { yuan } from '../goods/store'
 import { ORDER_UNPAID } from '../orders/schema'
+import { creditPaidRecharge } from '../wallet/recharge'
 import { ORDER_PAID, PAYMENT_PENDING, PAYMENT_REPLACED, PAYMENT_SETTLED } from './schema'
 
 export interface PaymentRow {
@@ -123,6 +124,8 @@ export function markOrderPaid(db: Database.Database, order: PayableOrder, now: n
   s.couponUsed.run(order.order_id, order.user_id)
   if (order.source !== 'buynow') s.clearBought.run(order.user_id, order.order_id)
   s.replacePending.run(order.order_id)
+  // A recharge order credits what it bought, in the same step.
+  creditPaidRecharge(db, order.order_id, now)
   return true
 }
 

@@ -23,6 +23,9 @@ export const rechargeOffers: RechargeOffer[] = readSeed<RechargeOffer[]>(
   new URL('./seed/offers.json', import.meta.url),
 )
 
+/** The order state "已完成". */
+const ORDER_DONE = 5
+
 /** An unpaid recharge order stays open this long, as goods orders do. */
 const ORDER_TTL = 30 * 60
 
@@ -72,6 +75,8 @@ export function creditPaidRecharge(db: Database.Database, orderId: number, now: 
     .get(orderId) as { user_id: number; coin_type: CoinType; cents: number; offer_id: number } | undefined
   if (!row) return false
   db.prepare('UPDATE recharge_orders SET credited_at = ? WHERE order_id = ?').run(now, orderId)
+  // Nothing to ship: credited is done.
+  db.prepare(`UPDATE orders SET status = ${ORDER_DONE} WHERE order_id = ?`).run(orderId)
   const offer = rechargeOffers.find((o) => o.id === row.offer_id)
   postEntry(db, {
     userId: row.user_id,
