@@ -20,7 +20,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) })
 }
 
-const on = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`)
+const on = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`).last()
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function answerOf(page: Page, path: string, action: () => Promise<void>) {
@@ -112,7 +112,7 @@ describe('currencies', () => {
     await expect.poll(() => keypad.count()).toBe(1)
     const transformed = await answerOf(page, '/app/transfer/transform', async () => {
       for (const digit of '123456')
-        await keypad.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).click()
+        await keypad.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
     })
     expect(transformed).toMatchObject({ code: 0, coin: '5.00' })
     await expect
