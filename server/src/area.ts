@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
 
@@ -28,19 +27,6 @@ export interface AreaModule {
    * screen does not wait for a round trip. Only read-only replies that are the same for every visitor.
    */
   primedReplies?(context: ServerContext, base: string): PrimedReply[]
-  /** Requests that wait for the mall's review (withdrawals, applications); `npm run review` decides them. */
-  reviews?: ReviewKind[]
-}
-
-/** One kind of request the mall reviews by hand. */
-export interface ReviewKind {
-  /** The word used on the command line: `npm run review -- approve cashout 3`. */
-  name: string
-  title: string
-  /** What awaits review, each with a one-line description. */
-  pending(db: Database.Database): Array<{ id: number; summary: string }>
-  /** Approves or refuses one; false when it is not awaiting review. */
-  decide(db: Database.Database, id: number, approve: boolean, remarks: string): boolean
 }
 
 /** A reply for one request, known before the app asks: its path, the fields that select it, the reply. */

@@ -4,6 +4,7 @@ import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { saveCard } from '../src/areas/bankcards/store'
 import { decideCashout, mallDay } from '../src/areas/wallet/store'
 import { creditPaidRecharge } from '../src/areas/wallet/recharge'
+import { findKind } from '../src/review/kinds'
 import {
   buildTestServer,
   createMember,
@@ -215,7 +216,15 @@ describe('withdrawal', () => {
       balance: '50.00',
       ing: '50.00',
     })
-    expect(decideCashout(server.ctx.db, Number(first.id), false, '户名不符')).toBe(true)
+    // The review desk lists both and refuses the first.
+    const review = findKind('cashout')
+    expect(review?.pending(server.ctx.db).map((item) => item.id)).toEqual([
+      Number(first.id),
+      Number(second.id),
+    ])
+    expect(
+      review?.decide(server.ctx.db, { id: Number(first.id), approve: false, note: '户名不符', now: 0 }),
+    ).toEqual({ ok: true })
     expect(decideCashout(server.ctx.db, Number(second.id), true)).toBe(true)
     expect(decideCashout(server.ctx.db, Number(first.id), true)).toBe(false)
     expect(balanceOf(server.ctx.db, user.user_id, 2)).toBe(8000)

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3'
 import { decideAfterSales, pendingRequests } from '../areas/fulfilment/store'
 import { yuan } from '../areas/goods/store'
+import { decideCashout, pendingCashoutList } from '../areas/wallet/store'
+import { COIN_NAMES, type CoinType } from '../areas/ledger/schema'
 
 /** One request waiting for a decision, as the review command lists it. */
 export interface PendingItem {
@@ -35,8 +37,23 @@ const afterSales: ReviewKind = {
     decideAfterSales(db, { lineId: input.id, approve: input.approve, note: input.note, now: input.now }),
 }
 
+// A held withdrawal: approved, it is paid out; refused, its amount goes back to the balance.
+const cashout: ReviewKind = {
+  name: 'cashout',
+  label: '提现申请',
+  pending: (db) =>
+    pendingCashoutList(db).map((row) => ({
+      id: row.id,
+      summary: `会员 ${row.user_id} · ${COIN_NAMES[row.coin_type as CoinType] ?? row.coin_type}提现 ￥${yuan(row.cents)} · 账户 ${row.card_id}`,
+    })),
+  decide: (db, input) =>
+    decideCashout(db, input.id, input.approve, input.note)
+      ? { ok: true }
+      : { ok: false, msg: '该提现申请不在待审核状态' },
+}
+
 /** Every kind the review command knows; other areas add theirs here. */
-export const reviewKinds: ReviewKind[] = [afterSales]
+export const reviewKinds: ReviewKind[] = [afterSales, cashout]
 
 export function findKind(name: string): ReviewKind | undefined {
   return reviewKinds.find((kind) => kind.name === name)
