@@ -176,6 +176,15 @@ describe('orders after checkout', () => {
     await expect.poll(() => form.locator('[data-test="submit"]').innerText()).toBe('重新提交')
     await shot(buyer, 'buyer-aftersales-review')
 
+    // The buyer's delivery page of a parcel on its way: the copy button confirms.
+    await road.open(buyer, `${LIST}?state=3`)
+    await pane(buyer, 3).locator('[data-test="order-card"]').last().locator('[data-test="delivery"]').click()
+    await waitForRoute(buyer, '/pages/mall/order/delivery')
+    const delivery = pageOf(buyer, '/pages/mall/order/delivery')
+    await expect.poll(() => delivery.locator('[data-test="receipt"]').count()).toBe(1)
+    await expect(delivery.locator('[data-test="ship"]').count()).resolves.toBe(0)
+    await shot(buyer, 'buyer-delivery')
+
     // The other tabs and pages of the member, for a look.
     for (const [index, name] of [
       [4, 'done'],
