@@ -50,7 +50,7 @@ export function pageOf(value: unknown): number {
 
 /**
  * The member a request acts for. When there is none the reply is already sent ("请先登录") and
- * null comes back, so handlers read: `const member = requireMember(ctx, req, reply); if (!member) return reply`.
+ * null comes back. Routes of members use `forMember`, which does this once for them.
  */
 export function requireMember(
   context: ServerContext,
@@ -124,4 +124,19 @@ export function formBody(properties: SchemaProperties = {}, required: string[] =
 /** The base URL of links and pictures in replies: the setting, else the address the request came to. */
 export function publicBase(context: ServerContext, request: FastifyRequest): string {
   return context.settings.publicUrl || `${request.protocol}://${request.host}`
+}
+
+/**
+ * The handler of a member's route: it runs only for a request whose `jwtToken` names a member, and
+ * gets that member; any other request is answered "请先登录" (401) without reaching it.
+ * `app.post(url, { schema }, forMember(context, (member, request) => …))`.
+ */
+export function forMember<R>(
+  context: ServerContext,
+  handler: (member: Member, request: FastifyRequest, reply: FastifyReply) => R,
+): (request: FastifyRequest, reply: FastifyReply) => R | FastifyReply {
+  return (request, reply) => {
+    const member = requireMember(context, request, reply)
+    return member ? handler(member, request, reply) : reply
+  }
 }

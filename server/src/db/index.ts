@@ -42,9 +42,9 @@ export function applySchema(db: Database.Database, areas: readonly AreaModule[])
   db.exec(coreSchema)
   const applied = new Set(
     db
-      .prepare('SELECT id FROM schema_migrations')
+      .prepare<[], { id: string }>('SELECT id FROM schema_migrations')
       .all()
-      .map((row) => (row as { id: string }).id),
+      .map((row) => row.id),
   )
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)')
   const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")

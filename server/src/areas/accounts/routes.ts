@@ -122,19 +122,23 @@ export function createAccountService(context: ServerContext) {
   const lock = createLoginLock()
 
   const sms = {
-    lastSent: db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?'),
+    lastSent: db.prepare<[string], { at: number | null }>(
+      'SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?',
+    ),
     put: db.prepare(
       `INSERT INTO sms_codes (mobile, scene, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (mobile, scene) DO UPDATE SET sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
     ),
-    get: db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND scene = ?'),
+    get: db.prepare<[string, string], { expires_at: number; attempts: number }>(
+      'SELECT * FROM sms_codes WHERE mobile = ? AND scene = ?',
+    ),
     miss: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND scene = ?'),
     drop: db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?'),
   }
 
   /** Checks and uses up the code sent to `mobile` for `scene`. */
   function useSmsCode(mobile: string, scene: SmsScene, code: string): boolean {
-    const row = sms.get.get(mobile, scene) as { expires_at: number; attempts: number } | undefined
+    const row = sms.get.get(mobile, scene)
     const now = Date.now()
     if (!row || row.expires_at <= now || row.attempts >= SMS_ATTEMPTS) return false
     if (!sameCode(code, settings.devSmsCode)) {
@@ -216,7 +220,7 @@ export function createAccountService(context: ServerContext) {
       const mobile = text(fields.mobile)
       const scene = text(fields.scene) as SmsScene
       const now = Date.now()
-      const last = (sms.lastSent.get(mobile) as { at: number | null }).at
+      const last = sms.lastSent.get(mobile)?.at ?? null
       if (last !== null && now - last < SMS_INTERVAL * 1000) return fail('验证码发送过于频繁，请稍后再试')
       const known = findUserByMobile(db, mobile) !== null
       if (scene === 'register' && known) return fail('该手机号已注册')

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { verifyToken, type PasswordHash, type TokenClaims, type TokenKind } from '../../auth'
-import { preparedOnce } from '../../db/statements'
+import { preparedOnce, returned } from '../../db/statements'
 
 /** A row of `users`. Holds the password hash: never send it as it is (see `memberProfile`). */
 export interface UserRow {
@@ -61,13 +61,14 @@ export function storedPassword(user: UserRow): PasswordHash | null {
 
 function prepare(db: Database.Database) {
   return {
-    byId: db.prepare('SELECT * FROM users WHERE user_id = ?'),
-    byName: db.prepare('SELECT * FROM users WHERE username = ?'),
-    byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
-    byInviteCode: db.prepare('SELECT * FROM users WHERE invite_code = ?'),
-    insert: db.prepare(
+    byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?'),
+    byName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
+    byMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
+    byInviteCode: db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?'),
+    insert: db.prepare<Omit<UserRow, 'user_id' | 'token_version'>, UserRow>(
       `INSERT INTO users (username, password_hash, salt, mobile, nickname, avatar, invite_code, pid, created_at)
-       VALUES (@username, @password_hash, @salt, @mobile, @nickname, @avatar, @invite_code, @pid, @created_at)`,
+       VALUES (@username, @password_hash, @salt, @mobile, @nickname, @avatar, @invite_code, @pid, @created_at)
+       RETURNING *`,
     ),
     setPassword: db.prepare(
       'UPDATE users SET password_hash = ?, salt = ?, token_version = token_version + 1 WHERE user_id = ?',
@@ -87,23 +88,23 @@ const statements = preparedOnce(prepare)
 /* ---------------------------------------------------------------- reads */
 
 export function findUserById(db: Database.Database, userId: number): UserRow | null {
-  return (statements(db).byId.get(userId) as UserRow | undefined) ?? null
+  return statements(db).byId.get(userId) ?? null
 }
 
 /** Case-insensitive. */
 export function findUserByName(db: Database.Database, username: string): UserRow | null {
-  return (statements(db).byName.get(username) as UserRow | undefined) ?? null
+  return statements(db).byName.get(username) ?? null
 }
 
 export function findUserByMobile(db: Database.Database, mobile: string): UserRow | null {
-  return (statements(db).byMobile.get(mobile) as UserRow | undefined) ?? null
+  return statements(db).byMobile.get(mobile) ?? null
 }
 
 /** Codes are stored upper-case; the look-up ignores case and surrounding blanks. */
 export function findUserByInviteCode(db: Database.Database, code: string): UserRow | null {
   const normal = code.trim().toUpperCase()
   if (normal === '') return null
-  return (statements(db).byInviteCode.get(normal) as UserRow | undefined) ?? null
+  return statements(db).byInviteCode.get(normal) ?? null
 }
 
 /**
@@ -150,7 +151,7 @@ export interface NewUser {
 
 /** Inserts a user and returns its row. Throws on a duplicate name, mobile or code (unique constraints). */
 export function createUser(db: Database.Database, input: NewUser): UserRow {
-  const result = statements(db).insert.run({
+  const row = statements(db).insert.get({
     username: input.username,
     password_hash: input.password?.hash ?? null,
     salt: input.password?.salt ?? null,
@@ -161,7 +162,7 @@ export function createUser(db: Database.Database, input: NewUser): UserRow {
     pid: input.pid ?? null,
     created_at: input.createdAt ?? Math.floor(Date.now() / 1000),
   })
-  return findUserById(db, Number(result.lastInsertRowid)) as UserRow
+  return returned(row)
 }
 
 /** Replaces the password; tokens issued before stop working. */
@@ -265,10 +266,13 @@ export interface TeamUserRow {
 
 export function createTeam(db: Database.Database, name: string, owner: number): TeamRow {
   const now = Math.floor(Date.now() / 1000)
-  const result = db
-    .prepare('INSERT INTO teams (name, owner, created_at) VALUES (?, ?, ?)')
-    .run(name, owner, now)
-  return db.prepare('SELECT * FROM teams WHERE tid = ?').get(result.lastInsertRowid) as TeamRow
+  return returned(
+    db
+      .prepare<[string, number, number], TeamRow>(
+        'INSERT INTO teams (name, owner, created_at) VALUES (?, ?, ?) RETURNING *',
+      )
+      .get(name, owner, now),
+  )
 }
 
 export type NewTeamUser = Pick<TeamUserRow, 'tid' | 'user_id'> &
@@ -289,15 +293,17 @@ export function addTeamUser(db: Database.Database, input: NewTeamUser): TeamUser
     ...input,
     created_at: Math.floor(Date.now() / 1000),
   }
-  const result = db
-    .prepare(
-      `INSERT INTO team_users (tid, user_id, user_name, user_phone, user_photo, jobs, description,
-         role1, role2, role3, role6, status, created_at)
-       VALUES (@tid, @user_id, @user_name, @user_phone, @user_photo, @jobs, @description,
-         @role1, @role2, @role3, @role6, @status, @created_at)`,
-    )
-    .run(row)
-  return db.prepare('SELECT * FROM team_users WHERE id = ?').get(result.lastInsertRowid) as TeamUserRow
+  return returned(
+    db
+      .prepare<Omit<TeamUserRow, 'id'>, TeamUserRow>(
+        `INSERT INTO team_users (tid, user_id, user_name, user_phone, user_photo, jobs, description,
+           role1, role2, role3, role6, status, created_at)
+         VALUES (@tid, @user_id, @user_name, @user_phone, @user_photo, @jobs, @description,
+           @role1, @role2, @role3, @role6, @status, @created_at)
+         RETURNING *`,
+      )
+      .get(row),
+  )
 }
 
 /** The record the app keeps as "teamInfo": its `tid` goes with every request as `teamId`. */
@@ -316,13 +322,13 @@ export interface TeamInfo {
 /** The member's accepted team membership as the app keeps it, or null when the member is in no team. */
 export function teamInfoOf(db: Database.Database, userId: number): TeamInfo | null {
   const row = db
-    .prepare(
+    .prepare<[number], TeamInfo>(
       `SELECT t.tid, t.name AS teamName, COALESCE((SELECT MIN(s.id) FROM stores s WHERE s.tid = t.tid), 0) AS store_id,
          u.role1, u.role2, u.role3, u.role6, u.status
        FROM team_users u JOIN teams t ON t.tid = u.tid
        WHERE u.user_id = ? AND u.status = 1 ORDER BY u.id LIMIT 1`,
     )
-    .get(userId) as TeamInfo | undefined
+    .get(userId)
   return row ?? null
 }
 
@@ -374,19 +380,21 @@ export function createStore(db: Database.Database, input: NewStore): StoreRow {
     created_at: Math.floor(Date.now() / 1000),
     ...input,
   }
-  const result = db
-    .prepare(
-      `INSERT INTO stores (user_id, tid, name, logo, bg, bg_img, breif, tag, category_id, phone, address,
-         region_code, latitude, longitude, shophours, is_store, remarks, expdate, created_at)
-       VALUES (@user_id, @tid, @name, @logo, @bg, @bg_img, @breif, @tag, @category_id, @phone, @address,
-         @region_code, @latitude, @longitude, @shophours, @is_store, @remarks, @expdate, @created_at)`,
-    )
-    .run(row)
-  return findStoreById(db, Number(result.lastInsertRowid)) as StoreRow
+  return returned(
+    db
+      .prepare<Omit<StoreRow, 'id'>, StoreRow>(
+        `INSERT INTO stores (user_id, tid, name, logo, bg, bg_img, breif, tag, category_id, phone, address,
+           region_code, latitude, longitude, shophours, is_store, remarks, expdate, created_at)
+         VALUES (@user_id, @tid, @name, @logo, @bg, @bg_img, @breif, @tag, @category_id, @phone, @address,
+           @region_code, @latitude, @longitude, @shophours, @is_store, @remarks, @expdate, @created_at)
+         RETURNING *`,
+      )
+      .get(row),
+  )
 }
 
 export function findStoreById(db: Database.Database, id: number): StoreRow | null {
-  return (db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as StoreRow | undefined) ?? null
+  return db.prepare<[number], StoreRow>('SELECT * FROM stores WHERE id = ?').get(id) ?? null
 }
 
 /** The member's own shop (the oldest, should there be several), or null. */
@@ -422,9 +430,7 @@ export function maskIdentity(identity: string): string {
 }
 
 export function findRealName(db: Database.Database, userId: number): RealNameRow | null {
-  return (
-    (db.prepare('SELECT * FROM real_names WHERE user_id = ?').get(userId) as RealNameRow | undefined) ?? null
-  )
+  return db.prepare<[number], RealNameRow>('SELECT * FROM real_names WHERE user_id = ?').get(userId) ?? null
 }
 
 /** Why a verification was refused, or the stored row. */
@@ -441,7 +447,7 @@ export function saveRealName(
       db.prepare(
         'INSERT INTO real_names (user_id, real_name, identity, verified_at) VALUES (?, ?, ?, ?)',
       ).run(userId, realName, identity, Math.floor(Date.now() / 1000))
-      return findRealName(db, userId) as RealNameRow
+      return returned(findRealName(db, userId) ?? undefined)
     })
     .immediate()
 }

@@ -29,7 +29,7 @@ import {
   ok,
   publicBase,
   quantityField,
-  requireMember,
+  forMember,
   textField,
   textOf,
 } from '../../http'
@@ -114,19 +114,15 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
   app.post(
     '/api/goods/cart',
     { schema: formBody({ type: id, tpl: word, collect: id, sid: id }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       return done(cartView(db, member.user_id, cartKey(body(request)), publicBase(context, request), now()))
-    },
+    }),
   )
 
   app.post(
     '/api/goods/addcart',
     { schema: formBody({ sid: id, pid: id, cps: word, amount: quantityField, checked: id, collect: id }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const pid = intOf(fields.pid, 0)
       const cps = referrerOf(db, fields.cps)
@@ -147,15 +143,13 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
       if (!result.ok)
         return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
       return done({ msg: '加入购物车成功', num: cartCount(db, member.user_id, result.key) })
-    },
+    }),
   )
 
   app.post(
     '/api/goods/delCartGoods',
     { schema: formBody({ ogId: id, collect: id, pid: id }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const lineId = intOf(fields.ogId, 0)
       const collect =
@@ -165,15 +159,13 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
           ? removeLine(db, member.user_id, lineId, collect)
           : collect === true && removeFavourite(db, member.user_id, favouriteGoodsId(db, fields.pid))
       return removed ? done({ msg: '删除成功' }) : refused('记录不存在')
-    },
+    }),
   )
 
   app.post(
     '/api/goods/addshop',
     { schema: formBody({ sid: id, pid: id, cps: word, amount: quantityField, checked: id }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const pid = intOf(fields.pid, 0)
       const result = createBuyNowOrder(db, {
@@ -187,7 +179,7 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
       if (!result.ok)
         return refused(refusalMessage(result.reason, result.stock, findSku(db, pid)?.post_least))
       return orderPlaced(result.order)
-    },
+    }),
   )
 }
 
@@ -196,30 +188,28 @@ export function registerCartPages(app: FastifyInstance, context: ServerContext, 
   const { db } = context
   const keyFields = { type: id, tpl: word, collect: id }
 
-  app.post('/api/goods/toggleGoods', { schema: formBody({ ogId: id, ...keyFields }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    return toggleLine(db, member.user_id, intOf(body(request).ogId, 0)) ? done() : refused('记录不存在')
-  })
+  app.post(
+    '/api/goods/toggleGoods',
+    { schema: formBody({ ogId: id, ...keyFields }) },
+    forMember(context, (member, request) => {
+      return toggleLine(db, member.user_id, intOf(body(request).ogId, 0)) ? done() : refused('记录不存在')
+    }),
+  )
 
   app.post(
     '/api/goods/toggleAllGoods',
     { schema: formBody({ checked: id, ...keyFields }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       setAllChecked(db, member.user_id, cartKey(fields), intOf(fields.checked, 0) === 1)
       return done()
-    },
+    }),
   )
 
   app.post(
     '/api/goods/setCartGoods',
     { schema: formBody({ ogId: id, num: quantityField, collect: id }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const result = setLineNum(db, member.user_id, intOf(fields.ogId, 0), intOf(fields.num, NaN))
       if (result.ok) return done()
@@ -228,29 +218,33 @@ export function registerCartPages(app: FastifyInstance, context: ServerContext, 
           ? '记录不存在'
           : refusalMessage(result.reason, result.stock, result.least),
       )
-    },
+    }),
   )
 
-  app.post('/api/goods/clearCart', { schema: formBody(keyFields) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    clearCart(db, member.user_id, cartKey(body(request)))
-    return done()
-  })
+  app.post(
+    '/api/goods/clearCart',
+    { schema: formBody(keyFields) },
+    forMember(context, (member, request) => {
+      clearCart(db, member.user_id, cartKey(body(request)))
+      return done()
+    }),
+  )
 
-  app.post('/api/goods/goOrderCart', { schema: formBody(keyFields) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const result = createCartOrder(db, {
-      userId: member.user_id,
-      key: cartKey(body(request)),
-      now: now(),
-      ttl: context.settings.orderTtl,
-    })
-    if (!result.ok) {
-      if (result.reason === 'nothing-selected') return refused('请选择要结算的商品')
-      return refused(`${result.name}：${refusalMessage(result.reason, result.stock)}`)
-    }
-    return orderPlaced(result.order)
-  })
+  app.post(
+    '/api/goods/goOrderCart',
+    { schema: formBody(keyFields) },
+    forMember(context, (member, request) => {
+      const result = createCartOrder(db, {
+        userId: member.user_id,
+        key: cartKey(body(request)),
+        now: now(),
+        ttl: context.settings.orderTtl,
+      })
+      if (!result.ok) {
+        if (result.reason === 'nothing-selected') return refused('请选择要结算的商品')
+        return refused(`${result.name}：${refusalMessage(result.reason, result.stock)}`)
+      }
+      return orderPlaced(result.order)
+    }),
+  )
 }

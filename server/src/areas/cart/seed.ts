@@ -1,6 +1,7 @@
 import type { ServerContext } from '../../context'
 import { seedAccounts } from '../../settings'
 import { findUserByName } from '../accounts/store'
+import { returned } from '../../db/statements'
 import { seededGoodsId } from '../goods/seed'
 
 /** Seeds the demo member's cart and favourites. Runs after the goods area. */
@@ -9,12 +10,11 @@ export function seedCartArea(context: ServerContext, now = Math.floor(Date.now()
   const demo = findUserByName(db, seedAccounts(context.settings).demo.username)
   if (!demo) return
   // A few lines so the demo member's cart, favourites and coupons are not empty.
-  const firstSku = (goodsId: number) =>
-    (
-      db.prepare('SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort LIMIT 1').get(goodsId) as {
-        post_id: number
-      }
-    ).post_id
+  const goods = db.prepare<[number], { sku: number; sid: number | null }>(
+    `SELECT (SELECT s.post_id FROM goods_skus s WHERE s.goods_id = p.post_id ORDER BY s.sort LIMIT 1) AS sku,
+       p.post_sid AS sid
+     FROM posts p WHERE p.post_id = ?`,
+  )
   const line = db.prepare(
     `INSERT INTO cart_lines (user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, created_at)
      VALUES (?, 8, 'retail', ?, ?, ?, ?, 1, ?, ?)`,
@@ -25,9 +25,7 @@ export function seedCartArea(context: ServerContext, now = Math.floor(Date.now()
     ['serum', 1, 1],
   ] as const) {
     const goodsId = seededGoodsId(db, pic)
-    const store = (
-      db.prepare('SELECT post_sid FROM posts WHERE post_id = ?').get(goodsId) as { post_sid: number }
-    ).post_sid
-    line.run(demo.user_id, collect, goodsId, firstSku(goodsId), num, store, now)
+    const { sku, sid } = returned(goods.get(goodsId))
+    line.run(demo.user_id, collect, goodsId, sku, num, sid, now)
   }
 }

@@ -36,6 +36,7 @@ export interface CartLineRow {
   created_at: number
 }
 
+/** A line with the goods and SKU fields the cart shows and prices it by. */
 type LineJoin = CartLineRow & {
   post_title: string
   post_pic: string
@@ -44,6 +45,7 @@ type LineJoin = CartLineRow & {
   sku_pic: string
   sku_audit: number
   post_stock: number
+  price_cents: number
 }
 
 // A cart is a member's lines of one kind; favourites (collect 1) are one list whatever their `tpl`.
@@ -52,20 +54,22 @@ const IN_CART =
 const LINE_FIELDS = `(user_id, type, tpl, collect, goods_id, sku_id, goods_num, checked, sid, cps, created_at)`
 
 const statements = preparedOnce((db) => ({
-  lines: db.prepare(
+  lines: db.prepare<CartParams, LineJoin>(
     `SELECT l.*, p.post_title, p.post_pic, p.post_audit, s.post_format, s.post_pic AS sku_pic,
-       s.post_audit AS sku_audit, s.post_stock
+       s.post_audit AS sku_audit, s.post_stock, s.price_cents
      FROM cart_lines l JOIN posts p ON p.post_id = l.goods_id JOIN goods_skus s ON s.post_id = l.sku_id
      WHERE ${IN_CART} ORDER BY l.id`,
   ),
-  cartLineOfSku: db.prepare(
+  cartLineOfSku: db.prepare<[number, number], { id: number; goods_num: number }>(
     'SELECT id, goods_num FROM cart_lines WHERE user_id = ? AND sku_id = ? AND collect = 0',
   ),
   addToLine: db.prepare('UPDATE cart_lines SET goods_num = goods_num + ?, checked = ? WHERE id = ?'),
   insertCartLine: db.prepare(
     `INSERT INTO cart_lines ${LINE_FIELDS} VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  firstSku: db.prepare('SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort, post_id LIMIT 1'),
+  firstSku: db.prepare<[number], { post_id: number }>(
+    'SELECT post_id FROM goods_skus WHERE goods_id = ? ORDER BY sort, post_id LIMIT 1',
+  ),
   insertFavourite: db.prepare(
     `INSERT INTO cart_lines ${LINE_FIELDS} VALUES (?, ?, ?, 1, ?, ?, 1, 1, ?, ?, ?) ON CONFLICT DO NOTHING`,
   ),
@@ -77,12 +81,19 @@ const statements = preparedOnce((db) => ({
   favourite: db.prepare('SELECT 1 FROM cart_lines WHERE user_id = ? AND goods_id = ? AND collect = 1'),
   toggleLine: db.prepare('UPDATE cart_lines SET checked = 1 - checked WHERE id = ? AND user_id = ?'),
   checkAll: db.prepare(`UPDATE cart_lines AS l SET checked = @checked WHERE ${IN_CART}`),
-  ownLine: db.prepare('SELECT * FROM cart_lines WHERE id = ? AND user_id = ?'),
+  ownLine: db.prepare<[number, number], CartLineRow>('SELECT * FROM cart_lines WHERE id = ? AND user_id = ?'),
   setLineNum: db.prepare('UPDATE cart_lines SET goods_num = ? WHERE id = ?'),
   clearCart: db.prepare(`DELETE FROM cart_lines AS l WHERE ${IN_CART}`),
 }))
 
-const cartParams = (userId: number, key: CartKey) => ({
+interface CartParams {
+  user: number
+  collect: number
+  type: number
+  tpl: string
+}
+
+const cartParams = (userId: number, key: CartKey): CartParams => ({
   user: userId,
   collect: key.collect ? 1 : 0,
   type: key.type,
@@ -91,7 +102,7 @@ const cartParams = (userId: number, key: CartKey) => ({
 
 /** Lines of one cart, oldest first. */
 function lineRows(db: Database.Database, userId: number, key: CartKey): LineJoin[] {
-  return statements(db).lines.all(cartParams(userId, key)) as LineJoin[]
+  return statements(db).lines.all(cartParams(userId, key))
 }
 
 /**
@@ -102,8 +113,11 @@ export function cartView(db: Database.Database, userId: number, key: CartKey, ba
   let totalCents = 0
   let count = 0
   const goodslist = lineRows(db, userId, key).map((row) => {
-    const sku = findSku(db, row.sku_id) as SkuRow
-    const price = unitPriceCents(db, sku, now)
+    const price = unitPriceCents(
+      db,
+      { post_id: row.sku_id, goods_id: row.goods_id, price_cents: row.price_cents },
+      now,
+    )
     if (row.checked === 1) totalCents += price * row.goods_num
     count += row.goods_num
     return {
@@ -180,8 +194,7 @@ export function addToCart(
       if (goods && goods.post_tpl !== 'retail' && goods.post_tpl !== 'lian')
         return { ok: false as const, reason: 'not-for-cart' as const, stock }
       const s = statements(db)
-      const line = s.cartLineOfSku.get(input.userId, input.skuId) as
-        { id: number; goods_num: number } | undefined
+      const line = s.cartLineOfSku.get(input.userId, input.skuId)
       const reason =
         !Number.isInteger(input.amount) || input.amount < 1
           ? ('bad-amount' as const)
@@ -218,7 +231,7 @@ export function addFavourite(
   const goods = findGoods(db, input.goodsId)
   if (!goods) return false
   const s = statements(db)
-  const sku = s.firstSku.get(goods.post_id) as { post_id: number } | undefined
+  const sku = s.firstSku.get(goods.post_id)
   if (!sku) return false
   s.insertFavourite.run(
     input.userId,
@@ -393,7 +406,7 @@ export function setLineNum(
   return db
     .transaction(() => {
       const s = statements(db)
-      const line = s.ownLine.get(lineId, userId) as CartLineRow | undefined
+      const line = s.ownLine.get(lineId, userId)
       if (!line) return { ok: false as const, reason: 'no-line' as const, stock: 0, least: 1 }
       const { goods, sku } = target(db, line.sku_id)
       // Favourites carry no quantity to check against the stock.

@@ -4,7 +4,7 @@ import type { ServerContext } from '../../context'
 import { findGoods, findSku, type Clock, type PostRow } from '../goods/store'
 import { collectCoupon, couponsFor, memberCouponStates, type CollectRefusal, type CouponRow } from './store'
 import { SCOPE_CATEGORY, SCOPE_GOODS } from './schema'
-import { body, fail, formBody, idField, intOf, ok, requireMember } from '../../http'
+import { body, fail, formBody, idField, intOf, ok, forMember } from '../../http'
 
 /** The member's state of a coupon as the panel shows it: -1 not collected, else the stored state. */
 const NOT_COLLECTED = -1
@@ -61,16 +61,18 @@ export function registerCouponRoutes(app: FastifyInstance, context: ServerContex
     return ok({ coupon: lists })
   })
 
-  app.post('/api/user/addCoupon', { schema: formBody({ id: idField, tid: idField }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const fields = body(request)
-    const result = collectCoupon(db, {
-      userId: member.user_id,
-      couponId: intOf(fields.id, 0),
-      goods: findGoods(db, intOf(fields.tid, 0)),
-      now: now(),
-    })
-    return result.ok ? ok({ msg: '领取成功' }) : fail(refusals[result.reason])
-  })
+  app.post(
+    '/api/user/addCoupon',
+    { schema: formBody({ id: idField, tid: idField }) },
+    forMember(context, (member, request) => {
+      const fields = body(request)
+      const result = collectCoupon(db, {
+        userId: member.user_id,
+        couponId: intOf(fields.id, 0),
+        goods: findGoods(db, intOf(fields.tid, 0)),
+        now: now(),
+      })
+      return result.ok ? ok({ msg: '领取成功' }) : fail(refusals[result.reason])
+    }),
+  )
 }

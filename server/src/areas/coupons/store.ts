@@ -22,10 +22,16 @@ export interface CouponRow {
 }
 
 const statements = preparedOnce((db) => ({
-  current: db.prepare('SELECT * FROM coupons WHERE start_time <= @now AND end_time > @now ORDER BY post_id'),
-  coupon: db.prepare('SELECT * FROM coupons WHERE post_id = ?'),
-  category: db.prepare('SELECT sort_id, pid FROM categories WHERE sort_id = ?'),
-  states: db.prepare('SELECT coupon_id, state FROM member_coupons WHERE user_id = ?'),
+  current: db.prepare<{ now: number }, CouponRow>(
+    'SELECT * FROM coupons WHERE start_time <= @now AND end_time > @now ORDER BY post_id',
+  ),
+  coupon: db.prepare<[number], CouponRow>('SELECT * FROM coupons WHERE post_id = ?'),
+  category: db.prepare<[number | null], { sort_id: number; pid: number }>(
+    'SELECT sort_id, pid FROM categories WHERE sort_id = ?',
+  ),
+  states: db.prepare<[number], { coupon_id: number; state: number }>(
+    'SELECT coupon_id, state FROM member_coupons WHERE user_id = ?',
+  ),
   collected: db.prepare('SELECT 1 FROM member_coupons WHERE user_id = ? AND coupon_id = ?'),
   collect: db.prepare(
     'INSERT INTO member_coupons (user_id, coupon_id, state, created_at) VALUES (?, ?, 0, ?)',
@@ -39,7 +45,7 @@ const NO_REDUCTIONS = new Set(['card', 'coin'])
 /** The top category of a goods item (category coupons are given per top category). */
 function topCategory(db: Database.Database, goods: PostRow): number | null {
   if (goods.category_id === null) return null
-  const row = statements(db).category.get(goods.category_id) as { sort_id: number; pid: number } | undefined
+  const row = statements(db).category.get(goods.category_id)
   if (!row) return null
   return row.pid > 0 ? row.pid : row.sort_id
 }
@@ -59,12 +65,14 @@ export function couponApplies(db: Database.Database, coupon: CouponRow, goods: P
 
 /** The coupons that can be collected at `now` and apply to the goods item, in id order. */
 export function couponsFor(db: Database.Database, goods: PostRow, now: number): CouponRow[] {
-  return (statements(db).current.all({ now }) as CouponRow[]).filter((row) => couponApplies(db, row, goods))
+  return statements(db)
+    .current.all({ now })
+    .filter((row) => couponApplies(db, row, goods))
 }
 
 /** The member's state of each coupon collected (0 collected, 1 in use, 2 used), by coupon id. */
 export function memberCouponStates(db: Database.Database, userId: number): Map<number, number> {
-  const rows = statements(db).states.all(userId) as { coupon_id: number; state: number }[]
+  const rows = statements(db).states.all(userId)
   return new Map(rows.map((row) => [row.coupon_id, row.state]))
 }
 
@@ -83,7 +91,7 @@ export function collectCoupon(
   const refuse = (reason: CollectRefusal) => ({ ok: false as const, reason })
   return db
     .transaction(() => {
-      const row = s.coupon.get(input.couponId) as CouponRow | undefined
+      const row = s.coupon.get(input.couponId)
       if (!row) return refuse('no-coupon')
       if (row.start_time > input.now) return refuse('not-started')
       if (row.end_time <= input.now) return refuse('expired')

@@ -34,10 +34,12 @@ const statements = preparedOnce((db) => ({
     `INSERT INTO visits (user_id, spm, pagename, module, controller, wxapath, params, created_at)
      VALUES (@userId, @spm, @pagename, @module, @controller, @wxapath, @params, @at)`,
   ),
-  head: db.prepare(
+  head: db.prepare<[string], PageHead>(
     'SELECT bg_color AS bgColor, bg_image AS bgImage, hot_world AS hotWorld FROM page_heads WHERE page = ?',
   ),
-  code: db.prepare('SELECT cpsid, wxapath, params, uid FROM cps_codes WHERE cpsid = ?'),
+  code: db.prepare<[number], PromotionCode>(
+    'SELECT cpsid, wxapath, params, uid FROM cps_codes WHERE cpsid = ?',
+  ),
 }))
 
 export function recordVisit(db: Database.Database, visit: Visit): void {
@@ -46,9 +48,9 @@ export function recordVisit(db: Database.Database, visit: Visit): void {
 
 /** The header record of the page `module/controller`, or null when it has none of its own. */
 export function pageHead(db: Database.Database, page: string): PageHead | null {
-  return (statements(db).head.get(page) as PageHead | undefined) ?? null
+  return statements(db).head.get(page) ?? null
 }
 
 export function findPromotionCode(db: Database.Database, cpsid: number): PromotionCode | null {
-  return (statements(db).code.get(cpsid) as PromotionCode | undefined) ?? null
+  return statements(db).code.get(cpsid) ?? null
 }

@@ -193,21 +193,20 @@ function insertActivities(db: Database.Database, now: number): void {
 /** The id of the seeded goods item drawn as `pic` (the later areas' demo data names goods so). */
 export function seededGoodsId(db: Database.Database, pic: string): number {
   const row = db
-    .prepare(
+    .prepare<[string], { post_id: number }>(
       `SELECT post_id FROM posts WHERE post_type = ${POST_GOODS} AND post_pic = ? ORDER BY post_id LIMIT 1`,
     )
-    .get(goodsPicture(pic)) as { post_id: number } | undefined
+    .get(goodsPicture(pic))
   if (!row) throw new Error(`no seed goods with picture ${pic}`)
   return row.post_id
 }
 
 /** The id of a seeded category by its key in seed/categories.json ("top:<pic>" for a top category). */
 export function seededCategoryId(db: Database.Database, key: string): number | null {
-  const byName = db.prepare(
+  const byName = db.prepare<[number, string], { sort_id: number }>(
     'SELECT sort_id FROM categories WHERE pid = ? AND type = 8 AND name = ? ORDER BY sort_id LIMIT 1',
   )
-  const id = (pid: number, name: string) =>
-    (byName.get(pid, name) as { sort_id: number } | undefined)?.sort_id ?? null
+  const id = (pid: number, name: string) => byName.get(pid, name)?.sort_id ?? null
   if (key.startsWith('top:')) {
     const top = seedCategories.find((category) => category.pic === key.slice(4))
     return top ? id(0, top.name) : null

@@ -138,24 +138,30 @@ const LISTED = `post_type = ${POST_GOODS} AND post_audit = 1`
 
 function prepare(db: Database.Database) {
   return {
-    post: db.prepare('SELECT * FROM posts WHERE post_id = ?'),
-    categoriesOf: db.prepare('SELECT * FROM categories WHERE pid = ? AND type = ? ORDER BY sort, sort_id'),
-    categoryIds: db.prepare('SELECT sort_id FROM categories WHERE sort_id = ? OR pid = ?'),
-    featured: db.prepare(
+    post: db.prepare<[number], PostRow>('SELECT * FROM posts WHERE post_id = ?'),
+    categoriesOf: db.prepare<[number, number], CategoryRow>(
+      'SELECT * FROM categories WHERE pid = ? AND type = ? ORDER BY sort, sort_id',
+    ),
+    categoryIds: db.prepare<[number, number], { sort_id: number }>(
+      'SELECT sort_id FROM categories WHERE sort_id = ? OR pid = ?',
+    ),
+    featured: db.prepare<[number, number], PostRow>(
       `SELECT * FROM posts WHERE ${LISTED} AND featured = 1 ORDER BY sort, post_id LIMIT ? OFFSET ?`,
     ),
-    inCategory: db.prepare(
+    inCategory: db.prepare<{ category: number; limit: number; offset: number }, PostRow>(
       `SELECT * FROM posts WHERE ${LISTED} AND category_id IN (SELECT sort_id FROM categories WHERE sort_id = @category OR pid = @category)
        ORDER BY sort, post_id LIMIT @limit OFFSET @offset`,
     ),
-    attrGroups: db.prepare('SELECT * FROM goods_attrs WHERE goods_id = ? ORDER BY sort, goods_attr_id'),
-    attrValues: db.prepare(
+    attrGroups: db.prepare<[number], AttrGroupRow>(
+      'SELECT * FROM goods_attrs WHERE goods_id = ? ORDER BY sort, goods_attr_id',
+    ),
+    attrValues: db.prepare<[number], AttrValueRow>(
       `SELECT v.* FROM goods_attr_values v JOIN goods_attrs a ON a.goods_attr_id = v.goods_attr_id
        WHERE a.goods_id = ? ORDER BY v.sort, v.id`,
     ),
-    skus: db.prepare('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY sort, post_id'),
-    sku: db.prepare('SELECT * FROM goods_skus WHERE post_id = ?'),
-    activities: db.prepare(
+    skus: db.prepare<[number], SkuRow>('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY sort, post_id'),
+    sku: db.prepare<[number], SkuRow>('SELECT * FROM goods_skus WHERE post_id = ?'),
+    activities: db.prepare<[number, number], ActivityRow>(
       'SELECT * FROM activities WHERE goods_id = ? AND (sku_id IS NULL OR sku_id = ?) ORDER BY start_time, id',
     ),
   }
@@ -166,7 +172,7 @@ const statements = preparedOnce(prepare)
 /* ---------------------------------------------------------------- reads */
 
 export function findPost(db: Database.Database, postId: number): PostRow | null {
-  return (statements(db).post.get(postId) as PostRow | undefined) ?? null
+  return statements(db).post.get(postId) ?? null
 }
 
 /** A mall goods item (any sale state), or null. */
@@ -176,7 +182,7 @@ export function findGoods(db: Database.Database, goodsId: number): PostRow | nul
 }
 
 export function childCategories(db: Database.Database, pid: number, type = POST_GOODS): CategoryRow[] {
-  return statements(db).categoriesOf.all(pid, type) as CategoryRow[]
+  return statements(db).categoriesOf.all(pid, type)
 }
 
 /** A page of listed goods: the featured list for category 0, else the category with its children. */
@@ -187,9 +193,7 @@ export function listGoodsPage(
   limit: number,
 ): PostRow[] {
   const s = statements(db)
-  return (
-    category === 0 ? s.featured.all(limit, offset) : s.inCategory.all({ category, limit, offset })
-  ) as PostRow[]
+  return category === 0 ? s.featured.all(limit, offset) : s.inCategory.all({ category, limit, offset })
 }
 
 /** Filters of the goods index (search, a store's goods, its best sellers). */
@@ -253,9 +257,14 @@ export function searchGoods(db: Database.Database, query: GoodsQuery): { rows: P
         : 'sort, post_id'
   const clause = where.join(' AND ')
   const rows = db
-    .prepare(`SELECT * FROM posts WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: query.limit, offset: query.offset }) as PostRow[]
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE ${clause}`).get(params) as { n: number }).n
+    .prepare<Record<string, unknown>, PostRow>(
+      `SELECT * FROM posts WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: query.limit, offset: query.offset })
+  const count =
+    db
+      .prepare<Record<string, unknown>, { n: number }>(`SELECT COUNT(*) AS n FROM posts WHERE ${clause}`)
+      .get(params)?.n ?? 0
   return { rows, count }
 }
 
@@ -272,22 +281,18 @@ export interface AttrGroup extends AttrGroupRow {
 /** The attribute groups of a goods item with their values, in order. */
 export function attrGroups(db: Database.Database, goodsId: number): AttrGroup[] {
   const s = statements(db)
-  const groups = (s.attrGroups.all(goodsId) as AttrGroupRow[]).map((g) => ({
-    ...g,
-    values: [] as AttrValueRow[],
-  }))
+  const groups = s.attrGroups.all(goodsId).map((g): AttrGroup => ({ ...g, values: [] }))
   const byId = new Map(groups.map((g) => [g.goods_attr_id, g]))
-  for (const value of s.attrValues.all(goodsId) as AttrValueRow[])
-    byId.get(value.goods_attr_id)?.values.push(value)
+  for (const value of s.attrValues.all(goodsId)) byId.get(value.goods_attr_id)?.values.push(value)
   return groups
 }
 
 export function skusOf(db: Database.Database, goodsId: number): SkuRow[] {
-  return statements(db).skus.all(goodsId) as SkuRow[]
+  return statements(db).skus.all(goodsId)
 }
 
 export function findSku(db: Database.Database, skuId: number): SkuRow | null {
-  return (statements(db).sku.get(skuId) as SkuRow | undefined) ?? null
+  return statements(db).sku.get(skuId) ?? null
 }
 
 /** The value ids of a SKU, in group order. */
@@ -390,8 +395,8 @@ export interface Flashsale {
  * The activity of a SKU at `now` (seconds): a running one first, else the next to start,
  * else the last that ended.
  */
-export function flashsaleFor(db: Database.Database, sku: SkuRow, now: number): Flashsale {
-  const rows = statements(db).activities.all(sku.goods_id, sku.post_id) as ActivityRow[]
+export function flashsaleFor(db: Database.Database, sku: PricedSku, now: number): Flashsale {
+  const rows = statements(db).activities.all(sku.goods_id, sku.post_id)
   const running = rows.find((a) => a.start_time <= now && now < a.end_time)
   const pending = rows.find((a) => a.start_time > now)
   const ended = rows.filter((a) => a.end_time <= now).pop()
@@ -412,8 +417,11 @@ export function flashsaleFor(db: Database.Database, sku: SkuRow, now: number): F
   }
 }
 
+/** What a SKU's price depends on. */
+export type PricedSku = Pick<SkuRow, 'post_id' | 'goods_id' | 'price_cents'>
+
 /** What one unit of a SKU costs at `now`: the activity price while it runs. */
-export function unitPriceCents(db: Database.Database, sku: SkuRow, now: number): number {
+export function unitPriceCents(db: Database.Database, sku: PricedSku, now: number): number {
   const sale = flashsaleFor(db, sku, now)
   return sale.ing === ACTIVITY_RUNNING ? (toCents(sale.price) ?? sku.price_cents) : sku.price_cents
 }

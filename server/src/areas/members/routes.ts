@@ -11,7 +11,7 @@ import {
   memberProfile,
   type BindRefusal,
 } from '../accounts/store'
-import { body, fail, formBody, ok, publicBase, requireMember, textOf } from '../../http'
+import { body, fail, formBody, ok, publicBase, forMember, textOf } from '../../http'
 
 /** What the member is told when a binding is refused. */
 export const bindMessages: Record<BindRefusal, string> = {
@@ -38,38 +38,44 @@ export function registerMemberRoutes(app: FastifyInstance, context: ServerContex
   const { db } = context
   const lookups = createRateLimit({ limit: LOOKUPS, windowMs: LOOKUP_WINDOW })
 
-  app.post('/app/uni/getUserInfo', { schema: formBody() }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const user = findUserById(db, member.user_id)
-    if (!user) return fail('请先登录', 401)
-    // Offered the binding while the member has no referrer.
-    return ok({ isBind: user.pid === null, userInfo: memberProfile(user, publicBase(context, request)) })
-  })
+  app.post(
+    '/app/uni/getUserInfo',
+    { schema: formBody() },
+    forMember(context, (member, request) => {
+      const user = findUserById(db, member.user_id)
+      if (!user) return fail('请先登录', 401)
+      // Offered the binding while the member has no referrer.
+      return ok({ isBind: user.pid === null, userInfo: memberProfile(user, publicBase(context, request)) })
+    }),
+  )
 
-  app.post('/app/uni/getLoginSpm', { schema: formBody({ spm: {} }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const user = findUserById(db, member.user_id)
-    if (!user) return fail('请先登录', 401)
-    const code = textOf(body(request).spm)
-    if (code === '') return fail(bindMessages['no-code'])
-    if (!lookups.take(String(member.user_id))) return fail('查询过于频繁，请稍后再试')
-    const referrer = findReferrer(db, code)
-    const refusal = bindRefusal(db, user, referrer)
-    if (refusal || !referrer) return fail(bindMessages[refusal ?? 'unknown-code'])
-    const spmInfo: SpmInfo = {
-      user_id: referrer.user_id,
-      alias: referrer.nickname || referrer.username,
-      photo: absoluteUrl(publicBase(context, request), referrer.avatar || DEFAULT_AVATAR),
-    }
-    return ok({ spmInfo })
-  })
+  app.post(
+    '/app/uni/getLoginSpm',
+    { schema: formBody({ spm: {} }) },
+    forMember(context, (member, request) => {
+      const user = findUserById(db, member.user_id)
+      if (!user) return fail('请先登录', 401)
+      const code = textOf(body(request).spm)
+      if (code === '') return fail(bindMessages['no-code'])
+      if (!lookups.take(String(member.user_id))) return fail('查询过于频繁，请稍后再试')
+      const referrer = findReferrer(db, code)
+      const refusal = bindRefusal(db, user, referrer)
+      if (refusal || !referrer) return fail(bindMessages[refusal ?? 'unknown-code'])
+      const spmInfo: SpmInfo = {
+        user_id: referrer.user_id,
+        alias: referrer.nickname || referrer.username,
+        photo: absoluteUrl(publicBase(context, request), referrer.avatar || DEFAULT_AVATAR),
+      }
+      return ok({ spmInfo })
+    }),
+  )
 
-  app.post('/app/user/bind', { schema: formBody({ spm: {} }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const result = bindReferrer(db, member.user_id, textOf(body(request).spm))
-    return result.ok ? ok({ msg: '绑定成功' }) : fail(bindMessages[result.reason])
-  })
+  app.post(
+    '/app/user/bind',
+    { schema: formBody({ spm: {} }) },
+    forMember(context, (member, request) => {
+      const result = bindReferrer(db, member.user_id, textOf(body(request).spm))
+      return result.ok ? ok({ msg: '绑定成功' }) : fail(bindMessages[result.reason])
+    }),
+  )
 }

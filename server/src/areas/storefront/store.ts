@@ -12,9 +12,11 @@ export interface TopicRow {
 }
 
 const statements = preparedOnce((db) => ({
-  pageItems: db.prepare('SELECT block, data FROM page_items WHERE tpl = ? ORDER BY block, sort, id'),
-  topics: db.prepare('SELECT * FROM topics WHERE tpl = ? ORDER BY sort, post_id'),
-  topicGoods: db.prepare(
+  pageItems: db.prepare<[string], { block: string; data: string }>(
+    'SELECT block, data FROM page_items WHERE tpl = ? ORDER BY block, sort, id',
+  ),
+  topics: db.prepare<[string], TopicRow>('SELECT * FROM topics WHERE tpl = ? ORDER BY sort, post_id'),
+  topicGoods: db.prepare<[number], PostRow>(
     `SELECT p.* FROM topic_goods t JOIN posts p ON p.post_id = t.goods_id
        WHERE t.topic_id = ? AND p.post_audit = 1 ORDER BY t.sort, p.post_id`,
   ),
@@ -23,7 +25,7 @@ const statements = preparedOnce((db) => ({
 /** The shop-window entries of one page template, by block, in order. Damaged entries are skipped. */
 export function pageItems(db: Database.Database, tpl: string): Map<string, Record<string, unknown>[]> {
   const blocks = new Map<string, Record<string, unknown>[]>()
-  for (const row of statements(db).pageItems.all(tpl) as { block: string; data: string }[]) {
+  for (const row of statements(db).pageItems.all(tpl)) {
     let data: unknown
     try {
       data = JSON.parse(row.data)
@@ -39,9 +41,9 @@ export function pageItems(db: Database.Database, tpl: string): Map<string, Recor
 }
 
 export function topicsOf(db: Database.Database, tpl: string): TopicRow[] {
-  return statements(db).topics.all(tpl) as TopicRow[]
+  return statements(db).topics.all(tpl)
 }
 
 export function topicGoods(db: Database.Database, topicId: number): PostRow[] {
-  return statements(db).topicGoods.all(topicId) as PostRow[]
+  return statements(db).topicGoods.all(topicId)
 }
