@@ -70,7 +70,7 @@ describe('member centre', () => {
     const shop = on(owner, '/pages/home/user').locator('[data-test="shop"]')
     await expect
       .poll(() => shop.locator('[data-test="shop-entry"]').allInnerTexts())
-      .toEqual(['店铺资料', '员工设置', '商品管理', '订单管理', '收款码', '店铺收益', '积分发放'])
+      .toEqual(['店铺资料', '员工设置', '商品管理', '订单管理', '收款码', '店铺收益', '积分发放', '客服消息'])
     await owner.waitForLoadState('networkidle')
     await shoot(owner, 'user-merchant')
     await shop.locator('[data-test="shop-entry"]', { hasText: '积分发放' }).click()
