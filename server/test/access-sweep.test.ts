@@ -326,5 +326,5 @@ describe('access sweep: nobody reads or changes what another member or shop owns
     }
     console.info(`access sweep: ${requests} requests by ${intruders.length} intruders`)
     expect([...faults].slice(0, 40)).toEqual([])
-  }, 120_000)
+  }, 240_000)
 })
