@@ -23,6 +23,7 @@ import { chatArea } from './areas/chat'
 import { fulfilmentArea } from './areas/fulfilment'
 import { walletArea } from './areas/wallet'
 import { tasksArea } from './areas/tasks'
+import { merchantArea } from './areas/merchant'
 
 /**
  * Every area of the server, in the order their schemas are applied and their demo data seeded:
@@ -54,4 +55,5 @@ export const areas: AreaModule[] = [
   fulfilmentArea,
   walletArea,
   tasksArea,
+  merchantArea,
 ]

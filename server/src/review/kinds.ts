@@ -3,6 +3,7 @@ import { decideAfterSales, pendingRequests } from '../areas/fulfilment/store'
 import { yuan } from '../areas/goods/store'
 import { decideCashout, pendingCashoutList } from '../areas/wallet/store'
 import { COIN_NAMES, type CoinType } from '../areas/ledger/schema'
+import { decideApplication, decideGoods, pendingApplications, pendingGoods } from '../areas/merchant/store'
 
 /** One request waiting for a decision, as the review command lists it. */
 export interface PendingItem {
@@ -52,8 +53,34 @@ const cashout: ReviewKind = {
       : { ok: false, msg: '该提现申请不在待审核状态' },
 }
 
+const storeApplications: ReviewKind = {
+  name: 'store',
+  label: '商家入驻申请',
+  pending: (db) =>
+    pendingApplications(db).map((s) => ({
+      id: s.id,
+      summary: `${s.name} · 联系人 ${s.contact} ${s.phone} · ${s.region}${s.address}`,
+    })),
+  decide: (db, input) =>
+    decideApplication(db, input.id, input.approve, input.note)
+      ? { ok: true }
+      : { ok: false, msg: '该申请不在待审核状态' },
+}
+
+const shopGoods: ReviewKind = {
+  name: 'goods',
+  label: '商品上架审核',
+  pending: (db) =>
+    pendingGoods(db).map((g) => ({
+      id: g.post_id,
+      summary: `${g.store} · ${g.post_title} · ￥${yuan(g.price_cents)}`,
+    })),
+  decide: (db, input) =>
+    decideGoods(db, input.id, input.approve) ? { ok: true } : { ok: false, msg: '该商品不在待审核状态' },
+}
+
 /** Every kind the review command knows; other areas add theirs here. */
-export const reviewKinds: ReviewKind[] = [afterSales, cashout]
+export const reviewKinds: ReviewKind[] = [afterSales, cashout, storeApplications, shopGoods]
 
 export function findKind(name: string): ReviewKind | undefined {
   return reviewKinds.find((kind) => kind.name === name)

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
 import { yuan } from '../goods/store'
+import { settleEntryFee } from '../merchant/store'
 import { ORDER_UNPAID } from '../orders/schema'
 import { creditPaidRecharge } from '../wallet/recharge'
 import { ORDER_PAID, PAYMENT_PENDING, PAYMENT_REPLACED, PAYMENT_SETTLED } from './schema'
@@ -126,6 +127,8 @@ export function markOrderPaid(db: Database.Database, order: PayableOrder, now: n
   s.replacePending.run(order.order_id)
   // A recharge order credits what it bought, in the same step.
   creditPaidRecharge(db, order.order_id, now)
+  // An entry fee opens the buyer's approved shop, in the same step.
+  settleEntryFee(db, order.order_id, now)
   return true
 }
 
