@@ -123,10 +123,9 @@ describe('picture uploads', () => {
   })
 
   it('refuses an album past its maximum', async () => {
-    const license = (n: number) =>
-      upload(server.app, { jwtToken: owner, type: 'license', pid: ownerShop }, PNG)
-    expect(json(await license(1)).code).toBe(0)
-    const second = json(await license(2))
+    const license = () => upload(server.app, { jwtToken: owner, type: 'license', pid: ownerShop }, PNG)
+    expect(json(await license()).code).toBe(0)
+    const second = json(await license())
     expect(second).toMatchObject({ code: 1, msg: '相册已满，请先删除部分图片' })
   })
 

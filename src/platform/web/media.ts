@@ -1,5 +1,39 @@
 import type { ChosenFile, MediaService } from '@/platform/types'
 
+/** The largest picture the mall server accepts; larger ones are scaled down before they are handed on. */
+export const PICTURE_LIMIT = 5 * 1024 * 1024
+
+/**
+ * The picture redrawn smaller as JPEG until it fits `limit`: the long side to at most 2560 px, then
+ * smaller steps. A picture the browser cannot decode is handed on as it is (the server refuses it).
+ */
+async function fitPicture(file: File, limit: number): Promise<File> {
+  if (file.size <= limit || typeof createImageBitmap !== 'function') return file
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file)
+  } catch {
+    return file
+  }
+  try {
+    let side = Math.min(2560, Math.max(bitmap.width, bitmap.height))
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const scale = side / Math.max(bitmap.width, bitmap.height)
+      const canvas = document.createElement('canvas')
+      canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+      canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))
+      if (blob && blob.size <= limit)
+        return new File([blob], file.name.replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' })
+      side = Math.round(side * 0.7)
+    }
+    return file
+  } finally {
+    bitmap.close()
+  }
+}
+
 /** Picture choosing through the browser's file chooser; `camera` alone asks for the camera. */
 function choosePictures(count: number, sourceType: Array<'album' | 'camera'>): Promise<ChosenFile[]> {
   return new Promise((resolve, reject) => {
@@ -18,13 +52,17 @@ function choosePictures(count: number, sourceType: Array<'album' | 'camera'>): P
         reject({ errMsg: 'chooseImage:fail cancel' })
         return
       }
-      resolve(
-        files.slice(0, Math.max(1, count)).map((file) => ({
-          path: URL.createObjectURL(file),
-          name: file.name,
-          size: file.size,
-          blob: file,
-        })),
+      void Promise.all(
+        files.slice(0, Math.max(1, count)).map((file) => fitPicture(file, PICTURE_LIMIT)),
+      ).then((fitted) =>
+        resolve(
+          fitted.map((file) => ({
+            path: URL.createObjectURL(file),
+            name: file.name,
+            size: file.size,
+            blob: file,
+          })),
+        ),
       )
     })
     // Closing the chooser without a choice (browsers that report it).
