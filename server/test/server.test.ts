@@ -558,6 +558,7 @@ describe('the database file', () => {
       'lian',
       'fulfilment',
       'wallet',
+      'merchant',
     ])
     expect(count(later.db, goods)).toBeGreaterThanOrEqual(60)
     // The accounts stay as they were; the team area adds the demo member's referral tree.
