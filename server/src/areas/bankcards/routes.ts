@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { body, fail, formBody, idField, intOf, ok, publicBase, requireMember, textOf } from '../../http'
+import { body, fail, formBody, idField, intOf, ok, publicBase, forMember, textOf } from '../../http'
 import { absoluteUrl } from '../accounts/store'
 import {
   findOwnCard,
@@ -80,27 +80,31 @@ export function cardInput(fields: Record<string, unknown>, stored: BankCardRow |
 export function registerBankCardRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context
 
-  app.post('/app/bankCard/getList', { schema: formBody() }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const base = publicBase(context, request)
-    const cardList = listCards(db, member.user_id).map((card, index) => ({
-      ...cardRecord(card, base),
-      // The withdrawal panel's selector line and the entry's position.
-      text: `${card.bank_name} ${maskCardNo(card.acc_no)}`,
-      value: index,
-    }))
-    return ok({ cardList })
-  })
+  app.post(
+    '/app/bankCard/getList',
+    { schema: formBody() },
+    forMember(context, (member, request) => {
+      const base = publicBase(context, request)
+      const cardList = listCards(db, member.user_id).map((card, index) => ({
+        ...cardRecord(card, base),
+        // The withdrawal panel's selector line and the entry's position.
+        text: `${card.bank_name} ${maskCardNo(card.acc_no)}`,
+        value: index,
+      }))
+      return ok({ cardList })
+    }),
+  )
 
-  app.post('/app/bankCard/getInfo', { schema: formBody({ id: idField }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const id = intOf(body(request).id, 0)
-    if (id === 0) return ok({ cardInfo: blankCard })
-    const card = findOwnCard(db, member.user_id, id)
-    return card ? ok({ cardInfo: cardRecord(card, publicBase(context, request)) }) : fail('银行卡不存在')
-  })
+  app.post(
+    '/app/bankCard/getInfo',
+    { schema: formBody({ id: idField }) },
+    forMember(context, (member, request) => {
+      const id = intOf(body(request).id, 0)
+      if (id === 0) return ok({ cardInfo: blankCard })
+      const card = findOwnCard(db, member.user_id, id)
+      return card ? ok({ cardInfo: cardRecord(card, publicBase(context, request)) }) : fail('银行卡不存在')
+    }),
+  )
 
   app.post(
     '/app/bankCard/edit',
@@ -116,9 +120,7 @@ export function registerBankCardRoutes(app: FastifyInstance, context: ServerCont
         phone: { type: 'string', maxLength: 32 },
       }),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const id = intOf(fields.id, 0)
       const stored = id === 0 ? null : findOwnCard(db, member.user_id, id)
@@ -129,6 +131,6 @@ export function registerBankCardRoutes(app: FastifyInstance, context: ServerCont
       if (saved === 'not-found') return fail('银行卡不存在')
       if (saved === 'too-many') return fail('最多可添加10张银行卡')
       return ok({ msg: '保存成功', id: saved.id })
-    },
+    }),
   )
 }

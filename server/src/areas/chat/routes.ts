@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { absoluteUrl, findStoreById, findUserById, userFromToken } from '../accounts/store'
 import type { Clock } from '../goods/store'
-import { body, fail, formBody, intOf, ok, publicBase, requireMember, textField, textOf } from '../../http'
+import { body, fail, formBody, intOf, ok, publicBase, forMember, textField, textOf } from '../../http'
 import { MAX_MESSAGE } from './schema'
 import {
   addMessage,
@@ -90,30 +90,30 @@ export function registerChatRoutes(app: FastifyInstance, context: ServerContext,
     },
   )
 
-  app.post('/cloud/chat/list', { schema: formBody() }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const base = publicBase(context, request)
-    const list = conversationsOf(db, member.user_id).map((row) => {
-      const side = row.user_id === member.user_id ? 'member' : 'shop'
-      return {
-        conversation_id: row.conversation_id,
-        role: side,
-        title: side === 'member' ? row.store_name : row.member_name,
-        avatar: side === 'member' && row.store_logo ? absoluteUrl(base, row.store_logo) : '',
-        last_message: row.last_message ?? '',
-        last_time: row.last_time ?? row.updated_at,
-      }
-    })
-    return ok({ list })
-  })
+  app.post(
+    '/cloud/chat/list',
+    { schema: formBody() },
+    forMember(context, (member, request) => {
+      const base = publicBase(context, request)
+      const list = conversationsOf(db, member.user_id).map((row) => {
+        const side = row.user_id === member.user_id ? 'member' : 'shop'
+        return {
+          conversation_id: row.conversation_id,
+          role: side,
+          title: side === 'member' ? row.store_name : row.member_name,
+          avatar: side === 'member' && row.store_logo ? absoluteUrl(base, row.store_logo) : '',
+          last_message: row.last_message ?? '',
+          last_time: row.last_time ?? row.updated_at,
+        }
+      })
+      return ok({ list })
+    }),
+  )
 
   app.post(
     '/cloud/chat/messages',
     { schema: formBody({ conversation_id: code, after: { type: ['integer', 'string'], maxLength: 12 } }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const found = conversationFor(db, textOf(fields.conversation_id), member.user_id)
       if (!found) return fail(NOT_YOURS, 403)
@@ -129,7 +129,7 @@ export function registerChatRoutes(app: FastifyInstance, context: ServerContext,
           messageRecord(row, member.user_id, side),
         ),
       })
-    },
+    }),
   )
 
   app.post(
@@ -140,9 +140,7 @@ export function registerChatRoutes(app: FastifyInstance, context: ServerContext,
         'content',
       ]),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const found = conversationFor(db, textOf(fields.conversation_id), member.user_id)
       if (!found) return fail(NOT_YOURS, 403)
@@ -157,6 +155,6 @@ export function registerChatRoutes(app: FastifyInstance, context: ServerContext,
         now: now(),
       })
       return ok({ message: messageRecord(row, member.user_id, found.side) })
-    },
+    }),
   )
 }

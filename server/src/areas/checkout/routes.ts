@@ -8,7 +8,7 @@ import {
   intOf,
   ok,
   publicBase,
-  requireMember,
+  forMember,
   textField,
   textOf,
 } from '../../http'
@@ -32,9 +32,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
   app.post(
     '/app/goods/getOrderInfo',
     { schema: formBody({ oid: idField, use_coin1: flag, use_coin2: flag }, ['oid']) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const payable = payableOrder(db, member.user_id, intOf(fields.oid, 0))
       if (!payable.ok) return fail(payable.msg)
@@ -74,15 +72,13 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
           order_money: yuan(totals.money),
         },
       })
-    },
+    }),
   )
 
   app.post(
     '/app/goods/useVoucher',
     { schema: formBody({ id: idField, oid: idField }, ['id', 'oid']) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const result = useVoucher(db, {
         userId: member.user_id,
@@ -91,7 +87,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
         now: now(),
       })
       return result.ok ? ok({ msg: '使用成功' }) : fail(result.msg)
-    },
+    }),
   )
 
   app.post(
@@ -115,9 +111,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
         ['oid'],
       ),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const result = submitOrder(db, {
         userId: member.user_id,
@@ -148,16 +142,14 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
           channels: CHANNELS,
         },
       })
-    },
+    }),
   )
 
   app.post(
     '/api/user/coupon',
     { schema: formBody({ ing: idField, use: idField, p: idField, page: idField }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       return ok(memberCoupons(db, member.user_id, body(request), now()))
-    },
+    }),
   )
 }

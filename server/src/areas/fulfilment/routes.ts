@@ -9,7 +9,7 @@ import {
   ok,
   pageOf,
   publicBase,
-  requireMember,
+  forMember,
   textField,
   textOf,
 } from '../../http'
@@ -66,9 +66,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         type: textField(10),
       }),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       closeExpiredOrders(db, now())
       const state = intOf(fields.state, 0)
@@ -85,40 +83,46 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         size,
       })
       return ok({ list: rows.map((row) => withPictures(orderRecord(row), base)), p })
-    },
+    }),
   )
 
-  app.post('/api/store/cancelOrder', { schema: formBody(lineKeys, ['oid']) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const orderId = intOf(body(request).oid, 0)
-    return answer(cancelOrder(db, { userId: member.user_id, orderId, now: now() }), '订单已取消')
-  })
+  app.post(
+    '/api/store/cancelOrder',
+    { schema: formBody(lineKeys, ['oid']) },
+    forMember(context, (member, request) => {
+      const orderId = intOf(body(request).oid, 0)
+      return answer(cancelOrder(db, { userId: member.user_id, orderId, now: now() }), '订单已取消')
+    }),
+  )
 
-  app.post('/api/store/confirmReceipt', { schema: formBody(lineKeys, ['id']) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const fields = body(request)
-    const line = findLine(db, intOf(fields.id, 0))
-    const oid = intOf(fields.oid, 0)
-    // The order named, when named, must be the delivery's own.
-    if (!line || (oid > 0 && line.order_id !== oid)) return answer({ ok: false, msg: '订单不存在' }, '')
-    return answer(receiveLine(db, { userId: member.user_id, lineId: line.id, now: now() }), '确认收货成功')
-  })
+  app.post(
+    '/api/store/confirmReceipt',
+    { schema: formBody(lineKeys, ['id']) },
+    forMember(context, (member, request) => {
+      const fields = body(request)
+      const line = findLine(db, intOf(fields.id, 0))
+      const oid = intOf(fields.oid, 0)
+      // The order named, when named, must be the delivery's own.
+      if (!line || (oid > 0 && line.order_id !== oid)) return answer({ ok: false, msg: '订单不存在' }, '')
+      return answer(receiveLine(db, { userId: member.user_id, lineId: line.id, now: now() }), '确认收货成功')
+    }),
+  )
 
-  app.post('/api/goods/orderview', { schema: formBody({ oid: idField }, ['oid']) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const view = orderView(db, intOf(body(request).oid, 0))
-    if (!view || view.buyerId !== member.user_id) return fail('订单不存在')
-    const base = publicBase(context, request)
-    return ok({
-      orderinfo: view.orderinfo,
-      goodslist: view.goodslist.map((line) => withPictures(line, base)),
-      delivery: view.delivery,
-      groupList: [],
-    })
-  })
+  app.post(
+    '/api/goods/orderview',
+    { schema: formBody({ oid: idField }, ['oid']) },
+    forMember(context, (member, request) => {
+      const view = orderView(db, intOf(body(request).oid, 0))
+      if (!view || view.buyerId !== member.user_id) return fail('订单不存在')
+      const base = publicBase(context, request)
+      return ok({
+        orderinfo: view.orderinfo,
+        goodslist: view.goodslist.map((line) => withPictures(line, base)),
+        delivery: view.delivery,
+        groupList: [],
+      })
+    }),
+  )
 
   app.post(
     '/api/goods/addressEdit',
@@ -128,9 +132,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         ['order_id'],
       ),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       return answer(
         editAddress(db, {
@@ -142,21 +144,23 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         }),
         '收货地址已修改',
       )
-    },
+    }),
   )
 
-  app.post('/api/store/delivery', { schema: formBody({ id: idField }, ['id']) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const line = findLine(db, intOf(body(request).id, 0))
-    const staff = line !== null && isShopStaff(db, member.user_id, line.shop_id)
-    if (!line || (line.buyer_id !== member.user_id && !staff)) return { ...fail('订单不存在'), status: 0 }
-    return ok({
-      status: 1,
-      is_admin: staff,
-      delivery: withPictures(deliveryRecord(line), publicBase(context, request)),
-    })
-  })
+  app.post(
+    '/api/store/delivery',
+    { schema: formBody({ id: idField }, ['id']) },
+    forMember(context, (member, request) => {
+      const line = findLine(db, intOf(body(request).id, 0))
+      const staff = line !== null && isShopStaff(db, member.user_id, line.shop_id)
+      if (!line || (line.buyer_id !== member.user_id && !staff)) return { ...fail('订单不存在'), status: 0 }
+      return ok({
+        status: 1,
+        is_admin: staff,
+        delivery: withPictures(deliveryRecord(line), publicBase(context, request)),
+      })
+    }),
+  )
 
   app.post(
     '/api/store/confirmDelivery',
@@ -172,9 +176,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         ['id'],
       ),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const code = textOf(fields.shipping_code)
       if (code !== '' && !/^[A-Za-z0-9-]{6,40}$/.test(code))
@@ -192,28 +194,28 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         }),
         '发货成功',
       )
-    },
+    }),
   )
 
-  app.post('/api/store/ordergoods', { schema: formBody({ id: idField }, ['id']) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const line = findLine(db, intOf(body(request).id, 0))
-    if (!line || line.buyer_id !== member.user_id) return { ...fail('订单不存在'), status: 0 }
-    const record = afterSalesRecord(db, line)
-    const base = publicBase(context, request)
-    return ok({
-      status: 1,
-      orderinfo: { ...record, goods_pic: record.goods_pic && absoluteUrl(base, record.goods_pic) },
-    })
-  })
+  app.post(
+    '/api/store/ordergoods',
+    { schema: formBody({ id: idField }, ['id']) },
+    forMember(context, (member, request) => {
+      const line = findLine(db, intOf(body(request).id, 0))
+      if (!line || line.buyer_id !== member.user_id) return { ...fail('订单不存在'), status: 0 }
+      const record = afterSalesRecord(db, line)
+      const base = publicBase(context, request)
+      return ok({
+        status: 1,
+        orderinfo: { ...record, goods_pic: record.goods_pic && absoluteUrl(base, record.goods_pic) },
+      })
+    }),
+  )
 
   app.post(
     '/api/store/confirmCancel',
     { schema: formBody({ ...lineKeys, reason: textField(300) }, ['id']) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const line = findLine(db, intOf(fields.id, 0))
       const oid = intOf(fields.oid, 0)
@@ -227,29 +229,31 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         }),
         '已提交，请等待商家审核',
       )
-    },
+    }),
   )
 
-  app.post('/api/store/shipping', { schema: formBody({ code: textField(40) }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const code = textOf(body(request).code).toUpperCase()
-    if (code === '') return fail('暂无物流信息')
-    // Only the buyer and the shop's staff follow a parcel.
-    const line = linesByCode(db, code).find(
-      (l) => l.buyer_id === member.user_id || isShopStaff(db, member.user_id, l.shop_id),
-    )
-    if (!line) return fail('暂无该单号的物流信息')
-    return ok({
-      kdi: trackingOf({
-        carrier: line.shipping_name,
-        code: line.shipping_code,
-        shippedAt: line.do_time,
-        receivedAt: line.receive_time,
-        fromAddress: line.shop_address ?? '',
-        toAddress: line.address,
-        now: now(),
-      }),
-    })
-  })
+  app.post(
+    '/api/store/shipping',
+    { schema: formBody({ code: textField(40) }) },
+    forMember(context, (member, request) => {
+      const code = textOf(body(request).code).toUpperCase()
+      if (code === '') return fail('暂无物流信息')
+      // Only the buyer and the shop's staff follow a parcel.
+      const line = linesByCode(db, code).find(
+        (l) => l.buyer_id === member.user_id || isShopStaff(db, member.user_id, l.shop_id),
+      )
+      if (!line) return fail('暂无该单号的物流信息')
+      return ok({
+        kdi: trackingOf({
+          carrier: line.shipping_name,
+          code: line.shipping_code,
+          shippedAt: line.do_time,
+          receivedAt: line.receive_time,
+          fromAddress: line.shop_address ?? '',
+          toAddress: line.address,
+          now: now(),
+        }),
+      })
+    }),
+  )
 }

@@ -15,7 +15,7 @@ import {
   pageOf,
   publicBase,
   quantityField,
-  requireMember,
+  forMember,
   textField,
   textOf,
 } from '../../http'
@@ -95,9 +95,7 @@ export function registerLianRoutes(app: FastifyInstance, context: ServerContext,
         specSku: word,
       }),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const target = findSkuByCode(db, textOf(fields.specSku))
       const spu = textOf(fields.specSpu)
@@ -135,6 +133,6 @@ export function registerLianRoutes(app: FastifyInstance, context: ServerContext,
       })
       if (!result.ok) return fail(refusalMessage(result.reason, result.stock))
       return ok({ msg: '加入购物车成功', num: cartCount(db, member.user_id, LIAN_CART) })
-    },
+    }),
   )
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Member, ServerContext } from '../../context'
 import { findUserById, memberProfile } from '../accounts/store'
-import { body, fail, formBody, idField, intOf, ok, publicBase, requireMember } from '../../http'
+import { body, fail, formBody, idField, intOf, ok, publicBase, forMember } from '../../http'
 import { NOT_YOUR_TEAM, teamRootOf } from '../team/routes'
 import { teamCounters } from '../team/store'
 import { memberCentreRecord } from '../wallet/member'
@@ -39,11 +39,9 @@ export function registerUserinfoRoute(app: FastifyInstance, context: ServerConte
   app.post(
     '/app/user/userinfo',
     { schema: formBody({ type: idField, id: idField }) },
-    (request: FastifyRequest, reply: FastifyReply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const kind = userinfoKinds[intOf(body(request).type, 1)] ?? memberRecord
       return kind(context, request, member)
-    },
+    }),
   )
 }

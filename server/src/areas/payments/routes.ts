@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { body, fail, formBody, idField, intOf, ok, requireMember, textField, textOf } from '../../http'
+import { body, fail, formBody, idField, intOf, ok, forMember, textField, textOf } from '../../http'
 import type { Clock } from '../goods/store'
 import { verifyPayPassword } from './password'
 import {
@@ -57,16 +57,14 @@ export function registerPaymentRoutes(app: FastifyInstance, context: ServerConte
   app.post(
     '/app/uni/confirmPassword',
     { schema: formBody({ password: textField(32) }) },
-    async (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, async (member, request) => {
       const check = await verifyPayPassword(db, {
         userId: member.user_id,
         password: textOf(body(request).password),
         now: now(),
       })
       return check.ok ? ok({ msg: '验证成功' }) : fail(check.msg)
-    },
+    }),
   )
 
   app.post(
@@ -77,9 +75,7 @@ export function registerPaymentRoutes(app: FastifyInstance, context: ServerConte
         ['pay_no'],
       ),
     },
-    async (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, async (member, request) => {
       const fields = body(request)
       const channel = textOf(fields.channel) || 'wxpay'
       if (!CHANNELS.has(channel)) return fail('不支持的支付方式')
@@ -102,21 +98,21 @@ export function registerPaymentRoutes(app: FastifyInstance, context: ServerConte
         now: now(),
       })
       return result.ok ? ok({ msg: '支付成功', ...result.settlement }) : fail(settleRefusals[result.reason])
-    },
+    }),
   )
 
-  app.post('/devpay/cards', { schema: formBody() }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    return ok({ list: quickPayCards(db, member.user_id) })
-  })
+  app.post(
+    '/devpay/cards',
+    { schema: formBody() },
+    forMember(context, (member) => {
+      return ok({ list: quickPayCards(db, member.user_id) })
+    }),
+  )
 
   app.post(
     '/devpay/addCard',
     { schema: formBody({ card_no: textField(30), holder: textField(40), mobile: textField(20) }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const cardNo = textOf(fields.card_no).replace(/\s+/g, '')
       const holder = textOf(fields.holder)
@@ -131,15 +127,17 @@ export function registerPaymentRoutes(app: FastifyInstance, context: ServerConte
         now: now(),
       })
       return ok({ msg: '添加成功', card: { id } })
-    },
+    }),
   )
 
-  app.post('/app/joinpay/orderQuery', { schema: formBody({ oid: idField }, ['oid']) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const order = ownOrder(db, member.user_id, intOf(body(request).oid, 0))
-    if (!order) return fail('订单不存在')
-    const settlement = settlementOf(db, order)
-    return settlement ? ok({ msg: '支付成功', ...settlement }) : fail('订单未支付')
-  })
+  app.post(
+    '/app/joinpay/orderQuery',
+    { schema: formBody({ oid: idField }, ['oid']) },
+    forMember(context, (member, request) => {
+      const order = ownOrder(db, member.user_id, intOf(body(request).oid, 0))
+      if (!order) return fail('订单不存在')
+      const settlement = settlementOf(db, order)
+      return settlement ? ok({ msg: '支付成功', ...settlement }) : fail('订单未支付')
+    }),
+  )
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { body, fail, formBody, ok, requireMember, textField, textOf } from '../../http'
+import { body, fail, formBody, ok, forMember, textField, textOf } from '../../http'
 import { userFromToken } from '../accounts/store'
 import { readSeed } from '../../seedData'
 import { grantViews, redeemView, startView } from './store'
@@ -79,9 +79,7 @@ export function registerTaskRoutes(
   app.post(
     '/app/uni/adSignIn',
     { schema: formBody({ adpid: textField(16), adType: textField(32) }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       if (textOf(fields.adpid) !== settings.adpid || textOf(fields.adType) !== settings.adType) {
         return fail('广告位不存在')
@@ -94,6 +92,6 @@ export function registerTaskRoutes(
         now: now(),
       })
       return ok({ msg: granted > 0 ? `已释放${granted}次任务权益` : 'ok', granted })
-    },
+    }),
   )
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { absoluteUrl } from '../accounts/store'
-import { body, fail, formBody, idField, intOf, ok, pageOf, publicBase, requireMember } from '../../http'
+import { body, fail, formBody, idField, intOf, ok, pageOf, publicBase, forMember } from '../../http'
 import { isInDownline, teamPage, type TeamMemberRow } from './store'
 
 /** The level names by direct referrals, highest first. */
@@ -46,9 +46,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
   app.post(
     '/api/user/teamlist',
     { schema: formBody({ id: idField, top: idField, p: idField, page: idField }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const root = teamRootOf(context, member.user_id, intOf(fields.id, 0))
       if (root === null) return fail(NOT_YOUR_TEAM, 403)
@@ -58,6 +56,6 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
       const { rows, count } = teamPage(context.db, root, scope, (p - 1) * page, page)
       const base = publicBase(context, request)
       return ok({ list: rows.map((row) => referralRecord(row, base)), p, page, count })
-    },
+    }),
   )
 }

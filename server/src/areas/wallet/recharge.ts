@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { body, fail, formBody, idField, intOf, ok, requireMember } from '../../http'
+import { body, fail, formBody, idField, intOf, ok, forMember } from '../../http'
 import { readSeed } from '../../seedData'
 import { COIN_NAMES, type CoinType } from '../ledger/schema'
 import { postEntry } from '../ledger/store'
@@ -91,27 +91,31 @@ export function creditPaidRecharge(db: Database.Database, orderId: number, now: 
 }
 
 export function registerRechargeRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.post('/app/recharge/offers', { schema: formBody() }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    return ok({
-      list: rechargeOffers.map((offer) => ({
-        id: offer.id,
-        tpl: offer.tpl,
-        title: offer.title,
-        price: amountText(2, offer.priceCents),
-        amount: amountText(offer.type, offer.cents),
-        coin_name: COIN_NAMES[offer.type],
-        subtitle: offer.subtitle,
-      })),
-    })
-  })
+  app.post(
+    '/app/recharge/offers',
+    { schema: formBody() },
+    forMember(context, () => {
+      return ok({
+        list: rechargeOffers.map((offer) => ({
+          id: offer.id,
+          tpl: offer.tpl,
+          title: offer.title,
+          price: amountText(2, offer.priceCents),
+          amount: amountText(offer.type, offer.cents),
+          coin_name: COIN_NAMES[offer.type],
+          subtitle: offer.subtitle,
+        })),
+      })
+    }),
+  )
 
-  app.post('/app/recharge/order', { schema: formBody({ id: idField }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const offer = rechargeOffers.find((o) => o.id === intOf(body(request).id, 0))
-    if (!offer) return fail('充值套餐不存在')
-    return ok({ oid: placeRechargeOrder(context.db, member.user_id, offer) })
-  })
+  app.post(
+    '/app/recharge/order',
+    { schema: formBody({ id: idField }) },
+    forMember(context, (member, request) => {
+      const offer = rechargeOffers.find((o) => o.id === intOf(body(request).id, 0))
+      if (!offer) return fail('充值套餐不存在')
+      return ok({ oid: placeRechargeOrder(context.db, member.user_id, offer) })
+    }),
+  )
 }

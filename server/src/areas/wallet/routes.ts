@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { body, fail, formBody, idField, intOf, ok, pageOf, requireMember, textField } from '../../http'
+import { body, fail, formBody, idField, intOf, ok, pageOf, forMember, textField } from '../../http'
 import { findOwnCard } from '../bankcards/store'
 import { COIN_NAMES as coinNames, type CoinType } from '../ledger/schema'
 import { balanceOf } from '../ledger/store'
@@ -56,77 +56,81 @@ export function registerWalletRoutes(
   const { db } = context
   const signInOf = (type: CoinType) => settings.signIn.find((s) => s.type === type)
 
-  app.post('/app/user/getCoinData', { schema: formBody({ tpl: textField(16) }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const coin = (type: CoinType) => amountText(type, balanceOf(db, member.user_id, type))
-    return ok({
-      coinInfo: {
-        coin1: coin(1),
-        coin2: coin(2),
-        coin3: coin(3),
-        coin4: coin(4),
-        coin8: coin(8),
-        coin9: coin(9),
-      },
-    })
-  })
+  app.post(
+    '/app/user/getCoinData',
+    { schema: formBody({ tpl: textField(16) }) },
+    forMember(context, (member) => {
+      const coin = (type: CoinType) => amountText(type, balanceOf(db, member.user_id, type))
+      return ok({
+        coinInfo: {
+          coin1: coin(1),
+          coin2: coin(2),
+          coin3: coin(3),
+          coin4: coin(4),
+          coin8: coin(8),
+          coin9: coin(9),
+        },
+      })
+    }),
+  )
 
-  app.post('/app/user/getTeamData', { schema: formBody({ tpl: textField(16) }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const figure = balanceOf(db, member.user_id, 9)
-    const card = levelOf(settings.cardLevels, figure)
-    const vip = levelOf(settings.vipLevels, figure)
-    const width = (next: { from: number } | undefined) =>
-      next ? Math.min(100, Math.floor((figure / next.from) * 100)) : 100
-    const referrals = (
-      db.prepare('SELECT COUNT(*) AS n FROM users WHERE pid = ?').get(member.user_id) as { n: number }
-    ).n
-    return ok({
-      teamData: {
-        // Shown to members with a team or a team figure.
-        show: referrals > 0 || figure > 0 ? 1 : 0,
-        coin9: amountText(9, figure),
-        width1: width(card.next),
-        width2: width(vip.next),
-        cardName: card.current.name,
-        title1: card.next?.name ?? '',
-        limit1: card.next ? amountText(9, card.next.from) : 0,
-        vipName: vip.current.name,
-        title2: vip.next?.name ?? '',
-        limit2: vip.next ? amountText(9, vip.next.from) : 0,
-      },
-    })
-  })
+  app.post(
+    '/app/user/getTeamData',
+    { schema: formBody({ tpl: textField(16) }) },
+    forMember(context, (member) => {
+      const figure = balanceOf(db, member.user_id, 9)
+      const card = levelOf(settings.cardLevels, figure)
+      const vip = levelOf(settings.vipLevels, figure)
+      const width = (next: { from: number } | undefined) =>
+        next ? Math.min(100, Math.floor((figure / next.from) * 100)) : 100
+      const referrals = (
+        db.prepare('SELECT COUNT(*) AS n FROM users WHERE pid = ?').get(member.user_id) as { n: number }
+      ).n
+      return ok({
+        teamData: {
+          // Shown to members with a team or a team figure.
+          show: referrals > 0 || figure > 0 ? 1 : 0,
+          coin9: amountText(9, figure),
+          width1: width(card.next),
+          width2: width(vip.next),
+          cardName: card.current.name,
+          title1: card.next?.name ?? '',
+          limit1: card.next ? amountText(9, card.next.from) : 0,
+          vipName: vip.current.name,
+          title2: vip.next?.name ?? '',
+          limit2: vip.next ? amountText(9, vip.next.from) : 0,
+        },
+      })
+    }),
+  )
 
-  app.post('/app/user/coinInfo', { schema: formBody({ type: coinTypeField }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const type = coinTypeOf(body(request).type, 2)
-    if (type === null) return fail('货币类型不存在')
-    const totals = totalsOf(db, member.user_id, type)
-    // Under way: withdrawals awaiting review; for points, the frozen points still to be released.
-    const ing = type === 3 ? balanceOf(db, member.user_id, 8) : pendingCashouts(db, member.user_id, type)
-    const offer = signInOf(type)
-    return ok({
-      coin: {
-        name: coinNames[type],
-        balance: amountText(type, balanceOf(db, member.user_id, type)),
-        use: amountText(type, totals.used),
-        ing: amountText(type, ing),
-        add: amountText(type, totals.added),
-      },
-      extraInfo: offer ? { status: hasSignedIn(db, member.user_id, type, mallDay(now())) ? 1 : 2 } : {},
-    })
-  })
+  app.post(
+    '/app/user/coinInfo',
+    { schema: formBody({ type: coinTypeField }) },
+    forMember(context, (member, request) => {
+      const type = coinTypeOf(body(request).type, 2)
+      if (type === null) return fail('货币类型不存在')
+      const totals = totalsOf(db, member.user_id, type)
+      // Under way: withdrawals awaiting review; for points, the frozen points still to be released.
+      const ing = type === 3 ? balanceOf(db, member.user_id, 8) : pendingCashouts(db, member.user_id, type)
+      const offer = signInOf(type)
+      return ok({
+        coin: {
+          name: coinNames[type],
+          balance: amountText(type, balanceOf(db, member.user_id, type)),
+          use: amountText(type, totals.used),
+          ing: amountText(type, ing),
+          add: amountText(type, totals.added),
+        },
+        extraInfo: offer ? { status: hasSignedIn(db, member.user_id, type, mallDay(now())) ? 1 : 2 } : {},
+      })
+    }),
+  )
 
   app.post(
     '/app/user/coinList',
     { schema: formBody({ type: coinTypeField, pageIndex: idField, pageSize: idField }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const type = coinTypeOf(fields.type, 2)
       if (type === null) return fail('货币类型不存在')
@@ -143,18 +147,20 @@ export function registerWalletRoutes(
         balance: amountText(type, entry.balance_cents),
       }))
       return ok({ rows, hasMore: entries.length > size })
-    },
+    }),
   )
 
-  app.post('/app/user/coinSignIn', { schema: formBody({ type: coinTypeField }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const type = coinTypeOf(body(request).type, 0)
-    const offer = type === null ? undefined : signInOf(type)
-    if (!offer) return fail('该货币暂不支持签到')
-    if (!signIn(db, member.user_id, offer, now())) return fail('今日已签到，明天再来吧')
-    return ok({ msg: `签到成功，获得${amountText(offer.type, offer.cents)}${coinNames[offer.type]}` })
-  })
+  app.post(
+    '/app/user/coinSignIn',
+    { schema: formBody({ type: coinTypeField }) },
+    forMember(context, (member, request) => {
+      const type = coinTypeOf(body(request).type, 0)
+      const offer = type === null ? undefined : signInOf(type)
+      if (!offer) return fail('该货币暂不支持签到')
+      if (!signIn(db, member.user_id, offer, now())) return fail('今日已签到，明天再来吧')
+      return ok({ msg: `签到成功，获得${amountText(offer.type, offer.cents)}${coinNames[offer.type]}` })
+    }),
+  )
 
   const exchangeOf = (fields: Record<string, unknown>) => {
     const from = coinTypeOf(fields.coinType1, 4)
@@ -165,9 +171,7 @@ export function registerWalletRoutes(
   app.post(
     '/app/transfer/info',
     { schema: formBody({ coinType1: coinTypeField, coinType2: coinTypeField }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (_member, request) => {
       const terms = exchangeOf(body(request))
       if (!terms) return fail('暂不支持该兑换')
       return ok({
@@ -177,7 +181,7 @@ export function registerWalletRoutes(
         ratioStr: terms.ratioStr,
         ratio: terms.ratio,
       })
-    },
+    }),
   )
 
   app.post(
@@ -191,9 +195,7 @@ export function registerWalletRoutes(
         ratio: amountField,
       }),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const terms = exchangeOf(fields)
       if (!terms) return fail('暂不支持该兑换')
@@ -213,7 +215,7 @@ export function registerWalletRoutes(
         use_coin: amountText(terms.from, cents),
         coin: amountText(terms.to, received),
       })
-    },
+    }),
   )
 
   app.post(
@@ -226,9 +228,7 @@ export function registerWalletRoutes(
         cashout_type: coinTypeField,
       }),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const type = coinTypeOf(fields.cashout_type, 2)
       if (type === null || !settings.cashout.types.includes(type)) return fail('该账户不支持提现')
@@ -249,6 +249,6 @@ export function registerWalletRoutes(
       })
       if (!held) return fail(`可提现${coinNames[type]}不足`)
       return ok({ msg: '提现申请已提交，审核通过后T+1到账', id: held.id })
-    },
+    }),
   )
 }
