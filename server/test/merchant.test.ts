@@ -368,7 +368,7 @@ describe('a merchant from application to goods on sale', () => {
 })
 
 describe('joining a company team', () => {
-  it('applies once, the admin accepts and grants the manager role; others see no phone numbers', async () => {
+  it('applies once, the admin accepts and grants the manager role; outsiders see none of the staff', async () => {
     const joiner = loginToken(
       server.ctx,
       createMember(server.ctx, { username: 'joiner', mobile: '13777700003', nickname: '小李' }),
@@ -380,11 +380,7 @@ describe('joining a company team', () => {
     ).tid
     const before = json(await post(server.app, '/app/teamuser/info', { jwtToken: joiner, tid }))
     expect(before).toMatchObject({ is_team: -1, is_admin: 0 })
-    expect(
-      (before.teamList as Array<{ userPhone: string }>).every(
-        (m) => m.userPhone === '' || m.userPhone.includes('*'),
-      ),
-    ).toBe(true)
+    expect(before.teamList).toEqual([])
     expect(json(await post(server.app, '/app/teamuser/add', { jwtToken: joiner, tid })).code).toBe(0)
     expect(json(await post(server.app, '/app/teamuser/add', { jwtToken: joiner, tid }))).toMatchObject({
       code: 1,

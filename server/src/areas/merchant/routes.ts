@@ -461,13 +461,13 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
 
   /* ------------------------------------------------------------ company teams */
 
-  function memberRecord(row: TeamMemberRow, base: string, showPhone: boolean) {
+  function memberRecord(row: TeamMemberRow, base: string) {
     return {
       id: row.id,
       uid: row.user_id,
       creator: row.owner,
       userName: row.user_name,
-      userPhone: showPhone ? row.user_phone : row.user_phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'),
+      userPhone: row.user_phone,
       userPhoto: row.user_photo === '' ? '' : absoluteUrl(base, row.user_photo),
       jobs: row.jobs,
       remarks: row.description,
@@ -491,8 +491,10 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
     const base = publicBase(context, request)
     return ok({
       teamInfo: { tid: team.tid, teamName: team.name },
-      // Outsiders see names and pictures, not the staff's phone numbers.
-      teamList: teamMembers(db, tid).map((row) => memberRecord(row, base, inTeam)),
+      // The staff are the team's own business: a viewer outside it sees only the own application.
+      teamList: teamMembers(db, tid)
+        .filter((row) => inTeam || row.user_id === member.user_id)
+        .map((row) => memberRecord(row, base)),
       is_team: isAdmin ? 1 : (mine?.status ?? -1),
       is_admin: isAdmin ? 1 : 0,
     })
@@ -567,7 +569,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
     if (!row) return fail('成员不存在或无权查看')
     const base = publicBase(context, request)
     return ok({
-      teamuser: memberRecord(row, base, true),
+      teamuser: memberRecord(row, base),
       is_team: row.status,
       pics: albumFiles(db, 'teamuser', row.id).map((f) => ({ url: urlOf(base, f.file) })),
     })
