@@ -53,6 +53,8 @@ describe('global-goods channel', () => {
       .poll(() => goods.locator('[data-test="buy"] button').allInnerTexts())
       .toEqual(['加入购物车', '立即购买'])
     await shot(page, 'lian-goods')
+    const specRow = goods.locator('[data-test="spec-row"] .lian-goods__fact-value')
+    const firstSpec = await specRow.innerText()
 
     await goods.locator('[data-test="buy"] button', { hasText: '加入购物车' }).click()
     await expect.poll(() => panel(page).count()).toBe(1)
@@ -65,6 +67,17 @@ describe('global-goods channel', () => {
     expect(added.code).toBe(0)
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('成功加入购物车')
     await expect.poll(() => goods.locator('[data-test="badge"]').innerText()).toBe(String(added.num))
+
+    // The line is in the global cart; back on the goods page, the SKU starts again from the first.
+    const name = await goods.locator('.lian-goods__name').innerText()
+    await goods.locator('[data-test="cart"]').click()
+    await waitForRoute(page, '/pages/mall/lian/cart')
+    const cart = shown(page, '/pages/mall/lian/cart')
+    await expect.poll(() => cart.locator('.kiv-mall-cart__name').allInnerTexts()).toContain(name)
+    await shot(page, 'lian-cart')
+    await page.goBack()
+    await waitForRoute(page, '/pages/mall/lian/goods')
+    await expect.poll(() => specRow.innerText()).toBe(firstSpec)
 
     await goods.locator('[data-test="buy"] button', { hasText: '立即购买' }).click()
     await expect.poll(() => panel(page).count()).toBe(1)
