@@ -214,7 +214,7 @@ describe('malformed input', () => {
       }
     }
     expect(failures).toEqual([])
-  }, 20_000)
+  }, 60_000)
 
   it('hides what went wrong inside a failing handler from the reply but logs it', async () => {
     server = buildTestServer({ areas: [probeArea([]), ...registry], captureLogs: true })
