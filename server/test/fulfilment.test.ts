@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStore } from '../src/areas/accounts/store'
-import { decideAfterSales, pendingRequests } from '../src/areas/fulfilment/store'
+import { closeExpiredOrders, decideAfterSales, pendingRequests } from '../src/areas/fulfilment/store'
 import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../src/areas/ledger/schema'
 import {
@@ -231,7 +231,24 @@ describe('the state machine of an order', () => {
   })
 })
 
-describe('cancelling', () => {
+/** Two ways a submitted, unpaid order ends: its buyer cancels it, or its time to pay runs out. */
+const endings = {
+  'cancelled by its buyer': async (buyer: Buyer, oid: number, id: number) => {
+    const cancelled = await call('/api/store/cancelOrder', { jwtToken: buyer.token, oid, id })
+    expect(cancelled).toMatchObject({ code: 0, msg: '订单已取消' })
+  },
+  'left unpaid past its time to pay': (_buyer: Buyer, oid: number) => {
+    const { db } = server.ctx
+    const expiresAt = Number(db.prepare('SELECT expires_at FROM orders WHERE order_id = ?').pluck().get(oid))
+    const status = () => db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(oid)
+    closeExpiredOrders(db, expiresAt - 1)
+    expect(status()).toBe(1)
+    closeExpiredOrders(db, expiresAt)
+    expect(status()).toBe(7)
+  },
+}
+
+describe.each(Object.entries(endings))('a submitted order %s', (_name, end) => {
   it('gives back the stock, the currencies a submission took and the coupon, once', async () => {
     const buyer = newMember()
     // Dearer than the balance: the balance takes part, the rest waits for its payment.
@@ -270,8 +287,7 @@ describe('cancelling', () => {
     expect((await coupons()).some((c) => c.oid === oid)).toBe(true)
     expect(stockOf(sku.post_id)).toBe(before - 1)
     expect(balanceOf(server.ctx.db, buyer.id, COIN_BALANCE)).toBeLessThan(balance)
-    const cancelled = await call('/api/store/cancelOrder', { jwtToken: buyer.token, oid, id })
-    expect(cancelled).toMatchObject({ code: 0, msg: '订单已取消' })
+    await end(buyer, oid, id)
     expect(stockOf(sku.post_id)).toBe(before)
     expect(balanceOf(server.ctx.db, buyer.id, COIN_BALANCE)).toBe(balance)
     expect((await coupons()).every((c) => c.oid === 0)).toBe(true)

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AreaModule } from '../src/area'
 import { createCartArea } from '../src/areas/cart'
-import { createOrdersArea } from '../src/areas/orders'
 import { ORDER_CLOSED, ORDER_UNPAID } from '../src/areas/orders/schema'
 import { closeOrder, confirmReservation, findOrder } from '../src/areas/orders/store'
 import { areas as registry } from '../src/registry'
@@ -13,7 +12,6 @@ let clock = Math.floor(Date.now() / 1000)
 const now = () => clock
 const clocked: Record<string, AreaModule> = {
   cart: createCartArea({ now }),
-  orders: createOrdersArea({ now }),
 }
 const TTL = 30 * 60
 

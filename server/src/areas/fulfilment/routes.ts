@@ -14,11 +14,11 @@ import {
   textOf,
 } from '../../http'
 import { absoluteUrl } from '../accounts/store'
-import { closeExpiredOrders } from '../orders/store'
 import type { Clock } from '../goods/store'
 import {
   afterSalesRecord,
   cancelOrder,
+  closeExpiredOrders,
   deliveryRecord,
   editAddress,
   findLine,
@@ -50,8 +50,15 @@ function withPictures<T extends { goods_pic: string; shop_logo: string }>(record
 const answer = (outcome: Outcome, done: string) =>
   outcome.ok ? ok({ status: 1, msg: done }) : { ...fail(outcome.msg), status: 0 }
 
+/** How often unpaid orders past their time are closed, so their stock and currencies are free again. */
+const SWEEP_INTERVAL = 60 * 1000
+
 export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerContext, now: Clock): void {
   const { db } = context
+  const timer = setInterval(() => closeExpiredOrders(db, now()), SWEEP_INTERVAL)
+  // The sweep never keeps the process alive, and stops with the server.
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
   const lineKeys = { oid: idField, id: idField }
 
   app.post(

@@ -175,6 +175,16 @@ const statements = preparedOnce((db) => {
          COALESCE(SUM(balance_cents), 0) AS balance, COUNT(*) AS lines
        FROM after_sales WHERE order_id = ? AND status = ${RETURN_REFUNDED}`,
     ),
+    expiredUnpaid: db.prepare<[number], { order_id: number; user_id: number; order_sn: string }>(
+      `SELECT order_id, user_id, order_sn FROM orders
+       WHERE status = ${ORDER_UNPAID} AND expires_at IS NOT NULL AND expires_at <= ?`,
+    ),
+    closedStillDeducted: db.prepare<[], { order_id: number; user_id: number; order_sn: string }>(
+      `SELECT o.order_id, o.user_id, o.order_sn FROM orders o
+       WHERE o.status = ${ORDER_CLOSED} AND EXISTS (
+         SELECT 1 FROM ledger l WHERE l.order_id = o.order_id AND l.user_id = o.user_id AND l.kind = 'order'
+         GROUP BY l.coin_type HAVING SUM(l.cents) <> 0)`,
+    ),
     lineCount: db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?'),
     setStatus: db.prepare('UPDATE orders SET status = ? WHERE order_id = ? AND status NOT IN (?, ?)'),
     address: db.prepare(
@@ -410,9 +420,36 @@ export type Outcome = { ok: true } | Refusal
 const refuse = (msg: string): Refusal => ({ ok: false, msg })
 
 /**
- * Cancels the member's unpaid order and gives back everything it took, in one step: the pieces it
- * holds (or its submission confirmed), the coupon applied to it and the currencies a submission
- * spent; a pending payment can no longer be settled.
+ * Gives back everything an unpaid order took and closes it: the pieces it holds (or its submission
+ * confirmed), the coupon applied to it and the currencies a submission spent; a pending payment can
+ * no longer be settled. Call it inside a transaction; false when the order was not open.
+ */
+function releaseUnpaidOrder(
+  db: Database.Database,
+  order: { orderId: number; userId: number; orderSn: string },
+  memo: string,
+  now: number,
+): boolean {
+  if (!cancelUnpaidOrder(db, order.orderId, now)) return false
+  releaseOrderCoupons(db, order.orderId, order.userId)
+  refundOrderDeductions(db, order, memo, now)
+  replacePendingPayments(db, order.orderId)
+  return true
+}
+
+function refundOrderDeductions(
+  db: Database.Database,
+  order: { orderId: number; userId: number },
+  memo: string,
+  now: number,
+): void {
+  for (const type of [COIN_VOUCHER, COIN_BALANCE] as const) {
+    settleOrderDeduction(db, { orderId: order.orderId, userId: order.userId, type, cents: 0, memo, now })
+  }
+}
+
+/**
+ * Cancels the member's unpaid order and gives back everything it took, in one step.
  */
 export function cancelOrder(
   db: Database.Database,
@@ -425,20 +462,36 @@ export function cancelOrder(
       const status = lines[0].order_status
       if (status === ORDER_CLOSED) return refuse('订单已取消')
       if (status !== ORDER_UNPAID) return refuse('订单已支付，不能取消')
-      if (!cancelUnpaidOrder(db, input.orderId, input.now)) return refuse('订单已支付，不能取消')
-      releaseOrderCoupons(db, input.orderId, input.userId)
-      for (const type of [COIN_VOUCHER, COIN_BALANCE] as const) {
-        settleOrderDeduction(db, {
-          orderId: input.orderId,
-          userId: input.userId,
-          type,
-          cents: 0,
-          memo: `订单 ${lines[0].order_sn} 取消`,
-          now: input.now,
-        })
+      const order = { orderId: input.orderId, userId: input.userId, orderSn: lines[0].order_sn }
+      if (!releaseUnpaidOrder(db, order, `订单 ${order.orderSn} 取消`, input.now)) {
+        return refuse('订单已支付，不能取消')
       }
-      replacePendingPayments(db, input.orderId)
       return { ok: true }
+    })
+    .immediate()
+}
+
+/**
+ * Closes every unpaid order whose time to pay ran out, submitted or not, and gives back what it took
+ * (a submitted order's confirmed pieces, coupon and currencies included); then returns the currencies
+ * of any order that was closed elsewhere while a submission's deduction was still taken. Returns how
+ * many orders it closed.
+ */
+export function closeExpiredOrders(db: Database.Database, now: number): number {
+  return db
+    .transaction(() => {
+      const s = statements(db)
+      let closed = 0
+      for (const row of s.expiredUnpaid.all(now)) {
+        const order = { orderId: row.order_id, userId: row.user_id, orderSn: row.order_sn }
+        if (releaseUnpaidOrder(db, order, `订单 ${order.orderSn} 超时关闭`, now)) closed += 1
+      }
+      for (const row of s.closedStillDeducted.all()) {
+        const order = { orderId: row.order_id, userId: row.user_id }
+        releaseOrderCoupons(db, order.orderId, order.userId)
+        refundOrderDeductions(db, order, `订单 ${row.order_sn} 关闭`, now)
+      }
+      return closed
     })
     .immediate()
 }

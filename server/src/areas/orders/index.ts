@@ -1,21 +1,14 @@
 import type { AreaModule } from '../../area'
-import type { CatalogAreaOptions } from '../goods/routes'
-import { systemClock } from '../goods/store'
-import { registerOrderRoutes } from './routes'
 import { ordersMigrations, ordersSchema } from './schema'
 
 /**
  * Orders: made by buying at once and from a cart (the cart area's calls), each holding its stock
- * until it is paid or closed; unpaid orders close when their time to pay runs out.
+ * until it is paid or closed. The fulfilment area closes unpaid orders whose time to pay ran out,
+ * since it gives back everything an order took (coupon and currencies too).
  */
-export function createOrdersArea(options: CatalogAreaOptions = {}): AreaModule {
-  const now = options.now ?? systemClock
-  return {
-    name: 'orders',
-    schema: ordersSchema,
-    migrations: ordersMigrations,
-    register: (app, context) => registerOrderRoutes(app, context, now),
-  }
+export const ordersArea: AreaModule = {
+  name: 'orders',
+  schema: ordersSchema,
+  migrations: ordersMigrations,
+  register: () => {},
 }
-
-export const ordersArea = createOrdersArea()

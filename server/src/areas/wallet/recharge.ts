@@ -26,14 +26,15 @@ export const rechargeOffers: RechargeOffer[] = readSeed<RechargeOffer[]>(
 /** The order state "已完成". */
 const ORDER_DONE = 5
 
-/** An unpaid recharge order stays open this long, as goods orders do. */
-const ORDER_TTL = 30 * 60
-
-/** Places the order of an offer: an unpaid order with one line, and what its payment will credit. */
+/**
+ * Places the order of an offer: an unpaid order with one line, and what its payment will credit. It
+ * stays open for `ttl` seconds, as goods orders do.
+ */
 export function placeRechargeOrder(
   db: Database.Database,
   userId: number,
   offer: RechargeOffer,
+  ttl: number,
   now = Math.floor(Date.now() / 1000),
 ): number {
   return db
@@ -45,8 +46,7 @@ export function placeRechargeOrder(
             `INSERT INTO orders (order_sn, user_id, type, tpl, status, goods_cents, order_cents, source, created_at, expires_at)
              VALUES (?, ?, 8, ?, 1, ?, ?, 'recharge', ?, ?)`,
           )
-          .run(sn, userId, offer.tpl, offer.priceCents, offer.priceCents, now, now + ORDER_TTL)
-          .lastInsertRowid,
+          .run(sn, userId, offer.tpl, offer.priceCents, offer.priceCents, now, now + ttl).lastInsertRowid,
       )
       db.prepare(
         `INSERT INTO order_goods (order_id, goods_name, goods_pic, goods_prop, price_cents, goods_num)
@@ -115,7 +115,7 @@ export function registerRechargeRoutes(app: FastifyInstance, context: ServerCont
     forMember(context, (member, request) => {
       const offer = rechargeOffers.find((o) => o.id === intOf(body(request).id, 0))
       if (!offer) return fail('充值套餐不存在')
-      return ok({ oid: placeRechargeOrder(context.db, member.user_id, offer) })
+      return ok({ oid: placeRechargeOrder(context.db, member.user_id, offer, context.settings.orderTtl) })
     }),
   )
 }
