@@ -5,6 +5,8 @@ import { saveCard } from '../src/areas/bankcards/store'
 import { decideCashout, mallDay } from '../src/areas/wallet/store'
 import { creditPaidRecharge } from '../src/areas/wallet/recharge'
 import { findKind } from '../src/review/kinds'
+import { setPayPassword } from '../src/areas/payments/password'
+import { grantPasswordPass } from '../src/areas/wallet/store'
 import {
   buildTestServer,
   createMember,
@@ -153,6 +155,10 @@ describe('currency accounts', () => {
 describe('exchange', () => {
   it('takes the red packets and credits the balance at the server ratio, whatever the app sent', async () => {
     const { user, jwtToken } = memberWith('alice', { 4: 50 })
+    setPayPassword(server.ctx.db, user.user_id, '246810')
+    expect(
+      json(await post(server.app, '/app/uni/confirmPassword', { jwtToken, password: '246810' })),
+    ).toMatchObject({ code: 0 })
     expect(
       json(await post(server.app, '/app/transfer/info', { jwtToken, coinType1: 4, coinType2: 2 })),
     ).toMatchObject({
@@ -176,6 +182,17 @@ describe('exchange', () => {
     expect([balanceOf(server.ctx.db, user.user_id, 4), balanceOf(server.ctx.db, user.user_id, 2)]).toEqual([
       3766, 1234,
     ])
+    // One accepted password, one exchange: the next one asks for the password again.
+    const again = json(
+      await post(server.app, '/app/transfer/transform', {
+        jwtToken,
+        coinType1: 4,
+        coinType2: 2,
+        use_coin: '1',
+      }),
+    )
+    expect(again).toEqual({ code: 1, msg: '请先验证支付密码' })
+    expect(balanceOf(server.ctx.db, user.user_id, 4)).toBe(3766)
   })
 
   it.each([
@@ -186,6 +203,7 @@ describe('exchange', () => {
     [{ coinType1: 2, coinType2: 4, use_coin: '1' }, '暂不支持该兑换'],
   ])('refuses %o', async (fields, msg) => {
     const { user, jwtToken } = memberWith('alice', { 4: 50, 2: 10 })
+    grantPasswordPass(server.ctx.db, user.user_id, Math.floor(Date.now() / 1000))
     const reply = json(
       await post(server.app, '/app/transfer/transform', { jwtToken, coinType1: 4, coinType2: 2, ...fields }),
     )
@@ -258,6 +276,9 @@ describe('withdrawal', () => {
 describe('ledger integrity', () => {
   it('100 concurrent exchanges and withdrawals never overdraw and leave balances equal to the ledger sums', async () => {
     const { user, jwtToken, cardId } = memberWith('alice', { 2: 100, 4: 100 })
+    // Fifty accepted passwords, one for each exchange.
+    const pass = server.ctx.db.prepare('INSERT INTO password_passes (user_id, until) VALUES (?, ?)')
+    for (let i = 0; i < 50; i += 1) pass.run(user.user_id, Math.floor(Date.now() / 1000) + 300)
     const requests = Array.from({ length: 100 }, (_, i) =>
       i % 2 === 0
         ? post(server.app, '/app/transfer/transform', { jwtToken, coinType1: 4, coinType2: 2, use_coin: '7' })
@@ -420,5 +441,20 @@ describe('recharge through checkout', () => {
     })
     expect(json(await post(server.app, '/devpay/settle', { jwtToken, pay_no: payNo })).code).not.toBe(0)
     expect(balanceOf(server.ctx.db, user.user_id, 3)).toBe(1_000_000)
+  })
+})
+
+describe('demo history order', () => {
+  it('never shows a running balance below zero in the seeded history', async () => {
+    for (const who of ['demo', 'merchant'] as const) {
+      const jwtToken = loginToken(server.ctx, seededUsers(server.ctx)[who])
+      for (const type of [1, 2, 3, 4, 8, 9, 11]) {
+        const { rows } = json(
+          await post(server.app, '/app/user/coinList', { jwtToken, type, pageIndex: 1, pageSize: 50 }),
+        )
+        for (const row of rows as Array<{ balance: string }>)
+          expect(Number(row.balance), `${who} ${type}`).toBeGreaterThanOrEqual(0)
+      }
+    }
   })
 })

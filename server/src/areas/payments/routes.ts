@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context'
 import { body, fail, formBody, idField, intOf, ok, forMember, textField, textOf } from '../../http'
 import type { Clock } from '../goods/store'
 import { verifyPayPassword } from './password'
+import { grantPasswordPass } from '../wallet/store'
 import {
   addQuickPayCard,
   ownOrder,
@@ -63,7 +64,10 @@ export function registerPaymentRoutes(app: FastifyInstance, context: ServerConte
         password: textOf(body(request).password),
         now: now(),
       })
-      return check.ok ? ok({ msg: '验证成功' }) : fail(check.msg)
+      if (!check.ok) return fail(check.msg)
+      // What the password guards besides checkout (the currency exchange) asks for this pass.
+      grantPasswordPass(db, member.user_id, now())
+      return ok({ msg: '验证成功' })
     }),
   )
 

@@ -14,6 +14,7 @@ import {
   pendingCashouts,
   requestCashout,
   signIn,
+  takePasswordPass,
   totalsOf,
 } from './store'
 import { walletSettings, type WalletSettings } from './settings'
@@ -201,6 +202,8 @@ export function registerWalletRoutes(
       if (!terms) return fail('暂不支持该兑换')
       const cents = centsOf(fields.use_coin)
       if (cents === null || cents <= 0) return fail('请填写正确的兑换数量')
+      // The payment password guards the exchange on the server too, not only in the app's panel.
+      if (!takePasswordPass(db, member.user_id, Math.floor(now() / 1000))) return fail('请先验证支付密码')
       // The server's ratio and amount, whatever the app computed.
       const received = Math.round(cents * terms.ratio)
       const done = exchange(

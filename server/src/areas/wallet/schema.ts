@@ -1,7 +1,8 @@
 /**
  * The member centre's own records beside the ledger: the daily sign-ins (one per member, currency
  * and day, which the primary key enforces) and the withdrawals, whose amount the ledger holds from
- * the request until the review (`status` 0 pending, 1 paid out, 2 refused and given back).
+ * the request until the review (`status` 0 pending, 1 paid out, 2 refused and given back), and the
+ * passes an accepted payment password gives: each stands for one guarded action within a few minutes.
  */
 export const walletSchema = `
 CREATE TABLE IF NOT EXISTS coin_signins (
@@ -23,7 +24,13 @@ CREATE TABLE IF NOT EXISTS cashouts (
   reviewed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS cashouts_user ON cashouts(user_id, coin_type, status);
-CREATE INDEX IF NOT EXISTS cashouts_status ON cashouts(status);`
+CREATE INDEX IF NOT EXISTS cashouts_status ON cashouts(status);
+CREATE TABLE IF NOT EXISTS password_passes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  until INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS password_passes_user ON password_passes(user_id, until);`
 
 export const CASHOUT_PENDING = 0
 export const CASHOUT_PAID = 1

@@ -244,3 +244,35 @@ export function decideCashout(db: Database.Database, id: number, approve: boolea
     })
     .immediate()
 }
+
+/** How long an accepted payment password stands for the action it guards, in seconds. */
+export const PASSWORD_PASS_SECONDS = 300
+/** Passes one member may hold at once; older ones lapse. */
+const MAX_PASSES = 5
+
+/** An accepted payment password: one guarded action may follow within the next minutes. */
+export function grantPasswordPass(db: Database.Database, userId: number, nowSeconds: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM password_passes WHERE user_id = ? AND until < ?').run(userId, nowSeconds)
+    db.prepare('INSERT INTO password_passes (user_id, until) VALUES (?, ?)').run(
+      userId,
+      nowSeconds + PASSWORD_PASS_SECONDS,
+    )
+    db.prepare(
+      `DELETE FROM password_passes WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM password_passes WHERE user_id = ? ORDER BY id DESC LIMIT ${MAX_PASSES})`,
+    ).run(userId, userId)
+  })()
+}
+
+/** Uses up one of the member's passes; false when the password was not accepted lately. */
+export function takePasswordPass(db: Database.Database, userId: number, nowSeconds: number): boolean {
+  return (
+    db
+      .prepare(
+        `DELETE FROM password_passes WHERE id =
+           (SELECT id FROM password_passes WHERE user_id = ? AND until >= ? ORDER BY id LIMIT 1)`,
+      )
+      .run(userId, nowSeconds).changes === 1
+  )
+}
