@@ -5,6 +5,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -48,9 +49,9 @@ export const defaultConnectionLimits: ConnectionLimits = {
 export interface BuildOptions {
   db: Database.Database
   settings: ServerSettings
-  /** Log to stdout (info level). */
+  /** Log to stdout, at the settings' level (warnings and errors by default). */
   logger?: boolean
-  /** Log to this stream instead (tests read the lines). */
+  /** Log to this stream instead, every level and every request (tests read the lines). */
   logStream?: { write(line: string): void }
   /** The areas to serve; all of the registry by default. */
   areas?: readonly AreaModule[]
@@ -81,7 +82,8 @@ function loggerOptions(options: BuildOptions) {
   // Request bodies hold passwords and codes; headers may hold cookies. Neither is ever logged.
   const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body']
   if (options.logStream) return { level: 'info', stream: options.logStream, redact }
-  return options.logger ? { level: 'info', redact } : false
+  const level = options.settings.accessLog ? 'info' : (options.settings.logLevel ?? 'warn')
+  return options.logger ? { level, redact } : false
 }
 
 /** What the member is told about a field the route schema refused. */
@@ -125,6 +127,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   const app = Fastify({
     logger: loggerOptions(options),
+    // The two lines per request cost more than a cached reply; only an access log asks for them.
+    logController: new LogController({ disableRequestLogging: !options.logStream && !settings.accessLog }),
     bodyLimit: 1024 * 1024,
     connectionTimeout: limits.idleTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,

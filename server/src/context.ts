@@ -30,6 +30,12 @@ export interface ServerSettings {
   referrerAccount?: { username: string; password: string }
   /** The demo member's payment password, stored hashed at seeding (default "123456"). */
   demoPayPassword?: string
+  /** The lowest level written to the log (default "warn": warnings and errors only). */
+  logLevel?: string
+  /** A line for every request and its reply (off by default: it costs on every request). */
+  accessLog?: boolean
+  /** Server processes sharing the port and the database (default: one per core, at most 16). */
+  workers?: number
   /** The payment panel the checkout preview names: 1 cashier, 2 scan to pay, 3 quick pay (default 1). */
   payType?: number
 }

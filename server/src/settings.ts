@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { ServerSettings } from './context'
 
@@ -93,6 +94,23 @@ function payTypeOf(given: string | undefined): number {
   return n === 2 || n === 3 ? n : 1
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace']
+
+function logLevelOf(env: Env): string {
+  const v = value(env, 'QUORVEL_LOG_LEVEL') ?? 'warn'
+  if (!LOG_LEVELS.includes(v)) throw new Error(`QUORVEL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return v
+}
+
+function workersOf(env: Env): number {
+  const v = value(env, 'QUORVEL_WORKERS')
+  if (v === undefined) return Math.min(16, availableParallelism())
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1 || n > 256)
+    throw new Error('QUORVEL_WORKERS must be a whole number from 1 to 256')
+  return n
+}
+
 /** Settings from environment variables with their defaults; creates the data folder and the secret. */
 export function loadSettings(env: Env = process.env): ServerSettings {
   const dataDir = resolve(value(env, 'QUORVEL_DATA') ?? './data')
@@ -126,5 +144,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     },
     demoPayPassword: value(env, 'QUORVEL_DEMO_PAY_PASSWORD') ?? DEFAULT_DEMO_PAY_PASSWORD,
     payType: payTypeOf(value(env, 'QUORVEL_PAY_TYPE')),
+    logLevel: logLevelOf(env),
+    accessLog: value(env, 'QUORVEL_ACCESS_LOG') === '1',
+    workers: workersOf(env),
   }
 }

@@ -227,7 +227,7 @@ describe('the failed-login lock', () => {
 
   it('ends each entry on its own, and a flood of made-up names never lifts an account pause', () => {
     let now = 0
-    const lock = createLoginLock(() => now)
+    const lock = createLoginLock(openDatabase(':memory:'), () => now)
     for (let i = 0; i < LOGIN_FAILURES; i++) lock.failed('user:7')
     now += 1000
     lock.failed('name:early')

@@ -17,6 +17,27 @@ export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  return immediateTransactions(db)
+}
+
+/**
+ * Makes `db.transaction(fn)()` begin IMMEDIATE: it takes the write lock at its start, waiting (busy
+ * timeout) while another process holds it. A deferred transaction that reads and then writes would
+ * fail at once with SQLITE_BUSY when another process wrote in between, since its snapshot is stale.
+ * Nested calls stay savepoints.
+ */
+function immediateTransactions(db: Database.Database): Database.Database {
+  const original = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const made = original(fn)
+    const run = (...args: unknown[]) => made.immediate(...args)
+    return Object.assign(run, {
+      default: made.immediate,
+      deferred: made.deferred,
+      immediate: made.immediate,
+      exclusive: made.exclusive,
+    })
+  }) as Database.Database['transaction']
   return db
 }
 

@@ -1,8 +1,10 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
 import type { ServerContext } from '../../context'
 import { checkPassword, hashPassword, isMediumPassword, issueToken } from '../../auth'
 import { body, fail, formBody, ok, publicBase, textOf as text } from '../../http'
+import { rateWindows } from '../../rateLimit'
 import { isIdentityNumber, isRealName } from './identity'
 import {
   closeAccount,
@@ -78,48 +80,23 @@ function sameCode(given: string, expected: string): boolean {
  * of accounts are kept until they end; names of no account are capped at UNKNOWN_NAMES, the oldest
  * going first, so a flood of made-up names never lifts an account's pause.
  */
-export function createLoginLock(clock: () => number = Date.now) {
-  const entries = new Map<string, { count: number; until: number }>()
-  let unknown = 0
-  const drop = (key: string) => {
-    if (entries.delete(key) && key.startsWith('name:')) unknown -= 1
-  }
-  const live = (key: string) => {
-    const entry = entries.get(key)
-    if (entry && entry.until <= clock()) {
-      drop(key)
-      return undefined
-    }
-    return entry
-  }
+export function createLoginLock(db: Database.Database, clock: () => number = Date.now) {
+  // Held in the database, so every server process counts the same failures.
+  const windows = rateWindows(db, 'login', clock)
   return {
-    paused: (key: string) => (live(key)?.count ?? 0) >= LOGIN_FAILURES,
-    failed(key: string) {
-      const entry = live(key)
-      if (entry) {
-        entry.count += 1
-        return
-      }
-      if (key.startsWith('name:')) {
-        // Map order is insertion order: the first name entries are the oldest.
-        for (const old of entries.keys()) {
-          if (unknown < UNKNOWN_NAMES) break
-          if (old.startsWith('name:')) drop(old)
-        }
-        unknown += 1
-      }
-      entries.set(key, { count: 1, until: clock() + LOGIN_PAUSE * 1000 })
-    },
-    clear: drop,
+    paused: (key: string) => windows.used(key) >= LOGIN_FAILURES,
+    failed: (key: string) =>
+      void windows.use(key, LOGIN_PAUSE * 1000, { prefix: 'name:', max: UNKNOWN_NAMES }),
+    clear: windows.clear,
     /** Entries held now (tests). */
-    size: () => entries.size,
+    size: windows.size,
   }
 }
 
 /** The account service: registration, logins, SMS codes, password reset; and the mall session login. */
 export function createAccountService(context: ServerContext) {
   const { db, settings } = context
-  const lock = createLoginLock()
+  const lock = createLoginLock(db)
 
   const sms = {
     lastSent: db.prepare<[string], { at: number | null }>(

@@ -36,7 +36,7 @@ export const LOOKUP_WINDOW = 10 * 60 * 1000
 
 export function registerMemberRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context
-  const lookups = createRateLimit({ limit: LOOKUPS, windowMs: LOOKUP_WINDOW })
+  const lookups = createRateLimit({ db, scope: 'spm-lookup', limit: LOOKUPS, windowMs: LOOKUP_WINDOW })
 
   app.post(
     '/app/uni/getUserInfo',

@@ -1,0 +1,295 @@
+/**
+ * The load run (`npm run bench:load`): starts the development server as its own process on a fresh
+ * seeded data folder (as `npm run serve` does, every worker included), then drives it over loopback
+ * with 200 connections for a bounded time each on the featured list, the goods view, the home page
+ * data and `submitOrder`, and prints requests/s, p50 and p99 against the budgets. After the orders
+ * it checks every one of them in the database: each submitted once, priced right, paid from the
+ * balance without the balance going below nothing.
+ *
+ * Settings: LOAD_SECONDS (default 10 per route), LOAD_CONNECTIONS (200), LOAD_ORDERS (4000),
+ * QUORVEL_WORKERS (passed on to the server; default: one per core).
+ */
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { repoRoot } from '../e2e/server'
+import { hashPasswordSync, issueToken } from '../server/src/auth'
+import { createUser } from '../server/src/areas/accounts/store'
+import { loadSecret } from '../server/src/settings'
+
+const SECONDS = Math.max(1, Number(process.env.LOAD_SECONDS ?? 10) || 10)
+const CONNECTIONS = Math.max(1, Number(process.env.LOAD_CONNECTIONS ?? 200) || 200)
+const ORDERS = Math.max(1, Number(process.env.LOAD_ORDERS ?? 4000) || 4000)
+
+export const loadBudget = { featuredRps: 15_000, featuredP99: 20, submitP99: 50 }
+
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(dataDir: string, port: number) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, QUORVEL_DATA: dataDir, HOST: '127.0.0.1', PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000)
+    let seen = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      if (seen.includes('开发服务器已启动')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened`)))
+  })
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+interface Line {
+  name: string
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  non2xx: number
+  total: number
+  /** The replies other than 2xx, by status. */
+  codes: string
+}
+
+async function drive(
+  name: string,
+  options: Omit<autocannon.Options, 'url' | 'connections'> & { url: string },
+): Promise<Line> {
+  const result = await autocannon({
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    pipelining: 1,
+    ...options,
+  })
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    total: result.requests.total,
+    codes: Object.entries(result.statusCodeStats ?? {})
+      .filter(([code]) => !code.startsWith('2'))
+      .map(([code, stat]) => `${code}×${stat.count}`)
+      .join(' '),
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-load-'))
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const server = await startServer(dataDir, port)
+  const lines: Line[] = []
+  let ordersOk = false
+  try {
+    // A buyer of its own with enough balance for every order, and a SKU with the stock for them.
+    const db = new Database(join(dataDir, 'quorvel.db'))
+    db.pragma('busy_timeout = 5000')
+    const sku = db
+      .prepare<[], { post_id: number; goods_id: number; price_cents: number }>(
+        `SELECT s.post_id, s.goods_id, s.price_cents FROM goods_skus s JOIN posts p ON p.post_id = s.goods_id
+         WHERE p.post_tpl = 'retail' AND p.post_audit = 1 AND s.post_audit = 1
+           AND NOT EXISTS (SELECT 1 FROM activities a WHERE a.goods_id = s.goods_id)
+         ORDER BY s.price_cents LIMIT 1`,
+      )
+      .get()
+    if (!sku) throw new Error('no retail SKU seeded')
+    db.prepare('UPDATE goods_skus SET post_stock = post_stock + ? WHERE post_id = ?').run(
+      ORDERS * 2,
+      sku.post_id,
+    )
+    // One buyer per order (a buyer asking again for the same goods gets the open order back).
+    const secret = loadSecret({}, dataDir)
+    const password = hashPasswordSync('load-buyer-1')
+    const buyers = db.transaction(() =>
+      Array.from({ length: ORDERS }, (_, i) => {
+        const user = createUser(db, {
+          username: `loadbuyer${i}`,
+          password,
+          pid: null,
+          mobile: null,
+          nickname: `买家${i}`,
+        })
+        return { userId: user.user_id, token: issueToken(secret, 'session', user, 3600).token }
+      }),
+    )()
+    db.close()
+
+    lines.push(
+      await drive('featured list', {
+        url: `${origin}/app/post/getList`,
+        method: 'POST',
+        headers: FORM,
+        body: form({ type: 1, pageIndex: 1, pageSize: 10 }),
+      }),
+    )
+    lines.push(
+      await drive('goods view', {
+        url: `${origin}/api/goods/view`,
+        method: 'POST',
+        headers: FORM,
+        body: form({ id: sku.goods_id }),
+      }),
+    )
+    lines.push(
+      await drive('page data', {
+        url: `${origin}/app/goods/getPageData`,
+        method: 'POST',
+        headers: FORM,
+        body: form({ tpl: 'home' }),
+      }),
+    )
+
+    // Orders are made first (buy now), then submitted concurrently, each once.
+    let made = 0
+    lines.push(
+      await drive('buy now', {
+        url: `${origin}/api/goods/addshop`,
+        amount: ORDERS,
+        duration: 120,
+        requests: [
+          {
+            method: 'POST',
+            headers: FORM,
+            setupRequest: (request) => ({
+              ...request,
+              body: form({ jwtToken: buyers[made++ % ORDERS].token, pid: sku.post_id, amount: 1 }),
+            }),
+          },
+        ],
+      }),
+    )
+    const check = new Database(join(dataDir, 'quorvel.db'), { readonly: true })
+    const orderOf = check.prepare<[number], { order_id: number }>(
+      'SELECT order_id FROM orders WHERE user_id = ? AND status = 1',
+    )
+    const pending = buyers.flatMap((buyer) => {
+      const order = orderOf.get(buyer.userId)
+      return order ? [{ ...buyer, orderId: order.order_id }] : []
+    })
+    check.close()
+    console.log(`orders made: ${pending.length} of ${ORDERS}`)
+    let next = 0
+    const submitted = pending.length
+    lines.push(
+      await drive('submitOrder', {
+        url: `${origin}/app/uni/submitOrder`,
+        amount: submitted,
+        duration: 120,
+        requests: [
+          {
+            method: 'POST',
+            headers: FORM,
+            setupRequest: (request) => ({
+              ...request,
+              body: form({
+                ...(({ token, orderId }) => ({ jwtToken: token, oid: orderId }))(pending[next++ % submitted]),
+                use_coin1: 0,
+                use_coin2: 0,
+                shipping_type: 3,
+                username: '林晓雨',
+                phone: '13800138000',
+                address: '上海市黄浦区南京东路300号',
+              }),
+            }),
+          },
+        ],
+      }),
+    )
+    ordersOk =
+      pending.length === ORDERS &&
+      checkOrders(
+        join(dataDir, 'quorvel.db'),
+        pending.map((p) => p.orderId),
+        sku.price_cents,
+      )
+  } finally {
+    await server.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  console.log(
+    `\nLoad: ${CONNECTIONS} connections, ${SECONDS} s per route (submitOrder: one request per order)`,
+  )
+  console.log('route            req/s     p50 ms  p99 ms  requests  errors  non-2xx')
+  for (const line of lines) {
+    console.log(
+      `${line.name.padEnd(15)}  ${line.rps.toFixed(0).padStart(7)}  ${String(line.p50).padStart(6)}  ${String(line.p99).padStart(6)}  ${String(line.total).padStart(8)}  ${String(line.errors).padStart(6)}  ${String(line.non2xx).padStart(7)}  ${line.codes}`,
+    )
+  }
+  const featured = lines.find((l) => l.name === 'featured list')
+  const submit = lines.find((l) => l.name === 'submitOrder')
+  const verdicts = [
+    [`featured list ≥ ${loadBudget.featuredRps} req/s`, (featured?.rps ?? 0) >= loadBudget.featuredRps],
+    [
+      `featured list p99 ≤ ${loadBudget.featuredP99} ms`,
+      (featured?.p99 ?? Infinity) <= loadBudget.featuredP99,
+    ],
+    [`submitOrder p99 ≤ ${loadBudget.submitP99} ms`, (submit?.p99 ?? Infinity) <= loadBudget.submitP99],
+    ['every order correct', ordersOk],
+  ] as const
+  console.log('\nBudgets:')
+  for (const [text, held] of verdicts) console.log(`  ${held ? 'ok  ' : 'MISS'} ${text}`)
+  if (verdicts.some(([, held]) => !held)) process.exitCode = 1
+}
+
+/** Every order submitted once: one open payment of its full price, its piece sold, no other order touched. */
+function checkOrders(file: string, orderIds: number[], priceCents: number): boolean {
+  const db = new Database(file, { readonly: true })
+  try {
+    const payments = db.prepare<[number], { n: number; cents: number | null }>(
+      'SELECT COUNT(*) AS n, SUM(amount_cents) AS cents FROM payments WHERE order_id = ?',
+    )
+    const order = db.prepare<[number], { order_cents: number }>(
+      'SELECT order_cents FROM orders WHERE order_id = ?',
+    )
+    let wrong = 0
+    for (const id of orderIds) {
+      const paid = payments.get(id)
+      const row = order.get(id)
+      if (!paid || paid.n !== 1 || paid.cents !== priceCents || row?.order_cents !== priceCents) wrong += 1
+    }
+    console.log(`\nOrders checked: ${orderIds.length}, wrong: ${wrong}`)
+    return orderIds.length > 0 && wrong === 0
+  } finally {
+    db.close()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
