@@ -54,6 +54,9 @@ async function startServer(dataDir: string, port: number) {
     let seen = ''
     child.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString()
+      // Errors of the server are shown as they come.
+      for (const line of chunk.toString().split('\n'))
+        if (/"level":(50|60)/.test(line)) console.error(line.slice(0, 600))
       if (seen.includes('开发服务器已启动')) {
         clearTimeout(timer)
         resolve()

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { constants as zlibConstants } from 'node:zlib'
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import Fastify, {
@@ -201,19 +201,27 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     reply.header('cache-control', 'public, max-age=86400').sendFile('logo.png', staticRoot),
   )
 
-  // The index is read on each request (it is small), so a build made while the server runs is served at once.
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
-    const file = join(settings.webRoot, 'index.html')
-    if (!existsSync(file)) return reply.callNotFound()
-    const base = publicBase(context, request)
+  // The index is built once per web build and data change (a build made while the server runs is
+  // served at once), compressed once, and revalidated by its ETag.
+  const index = indexCache(db, join(settings.webRoot, 'index.html'), (base) => {
     const pictures = areas.flatMap((area) => area.preloads?.(context, base) ?? [])
     const replies = areas.flatMap((area) => area.primedReplies?.(context, base) ?? [])
-    const html = withPrimedReplies(withPreloads(readFileSync(file, 'utf8'), pictures), replies)
-    return reply
+    return (html: string) => withPrimedReplies(withPreloads(html, pictures), replies)
+  })
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    const built = index.get(publicBase(context, request), settings.publicUrl)
+    if (!built) return reply.callNotFound()
+    reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', contentSecurityPolicy(html, settings.publicUrl))
-      .send(html)
+      .header('etag', built.etag)
+      .header('vary', 'accept-encoding')
+      .header('content-security-policy', built.csp)
+    if (request.headers['if-none-match'] === built.etag) return reply.status(304).send()
+    const accepted = String(request.headers['accept-encoding'] ?? '')
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null
+    if (encoding === null) return reply.send(built.html)
+    return reply.header('content-encoding', encoding).send(encoding === 'br' ? built.br : built.gzip)
   }
   // The web build is only ever shown by this server's own pages and never sniffed into another type.
   app.addHook('onSend', async (request, reply) => {
@@ -277,6 +285,48 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     for (const area of areas) area.register(instance, context)
   })
   return app
+}
+
+interface BuiltIndex {
+  html: string
+  br: Buffer
+  gzip: Buffer
+  etag: string
+  csp: string
+}
+
+/**
+ * The index as sent for each public base: rebuilt only when the file changes (a new web build) or
+ * the database does (this connection's own writes, or another process's commits).
+ */
+function indexCache(db: Database.Database, file: string, fill: (base: string) => (html: string) => string) {
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const built = new Map<string, { key: string; index: BuiltIndex }>()
+  return {
+    get(base: string, publicUrl: string): BuiltIndex | null {
+      let stat
+      try {
+        stat = statSync(file)
+      } catch {
+        return null
+      }
+      const key = `${stat.mtimeMs}:${stat.size}:${dataVersion.get()}:${ownChanges.get()}`
+      const cached = built.get(base)
+      if (cached?.key === key) return cached.index
+      const html = fill(base)(readFileSync(file, 'utf8'))
+      const index: BuiltIndex = {
+        html,
+        br: brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+        gzip: gzipSync(html, { level: 9 }),
+        etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`,
+        csp: contentSecurityPolicy(html, publicUrl),
+      }
+      // Only this server's own host names reach here (see the Host check), so the map stays small.
+      built.set(base, { key, index })
+      return index
+    },
+  }
 }
 
 /**

@@ -14,27 +14,71 @@ export function openDatabase(file: string): Database.Database {
     for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
   }
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // With WAL a commit is safe from a crash of the process without waiting for the disk; only a
+    // power loss may undo the last commits (never corrupt the file).
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT}`)
   return immediateTransactions(db)
 }
 
+const BUSY_TIMEOUT = 5000
+
 /**
- * Makes `db.transaction(fn)()` begin IMMEDIATE: it takes the write lock at its start, waiting (busy
- * timeout) while another process holds it. A deferred transaction that reads and then writes would
- * fail at once with SQLITE_BUSY when another process wrote in between, since its snapshot is stale.
- * Nested calls stay savepoints.
+ * Makes `db.transaction(fn)()` begin IMMEDIATE: it takes the write lock at its start. A deferred
+ * transaction that reads and then writes would fail at once with SQLITE_BUSY when another process
+ * wrote in between, since its snapshot is stale. While another process holds the lock, the begin is
+ * retried every fraction of a millisecond (SQLite's own busy wait sleeps 1, 2, 5, 10 … 100 ms, which
+ * under many writers makes the slowest ones wait far longer than the lock is ever held). Nested
+ * calls stay savepoints.
  */
 function immediateTransactions(db: Database.Database): Database.Database {
   const original = db.transaction.bind(db)
+  const begin = db.prepare('BEGIN IMMEDIATE')
+  const commit = db.prepare('COMMIT')
+  const rollback = db.prepare('ROLLBACK')
+  const noWait = db.prepare('PRAGMA busy_timeout = 0')
+  const wait = db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT}`)
+  const pause = new Int32Array(new SharedArrayBuffer(4))
+  const acquire = () => {
+    noWait.run()
+    try {
+      const deadline = Date.now() + BUSY_TIMEOUT
+      for (;;) {
+        try {
+          begin.run()
+          return
+        } catch (error) {
+          if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error
+          Atomics.wait(pause, 0, 0, 0.05 + Math.random() * 0.25)
+        }
+      }
+    } finally {
+      wait.run()
+    }
+  }
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const made = original(fn)
-    const run = (...args: unknown[]) => made.immediate(...args)
+    const run = (...args: unknown[]) => {
+      if (db.inTransaction) return made.immediate(...args)
+      acquire()
+      try {
+        // Inside the transaction just begun, so it runs as a savepoint of it.
+        const result = made.deferred(...args)
+        commit.run()
+        return result
+      } catch (error) {
+        if (db.inTransaction) rollback.run()
+        throw error
+      }
+    }
     return Object.assign(run, {
-      default: made.immediate,
+      default: run,
       deferred: made.deferred,
-      immediate: made.immediate,
+      immediate: run,
       exclusive: made.exclusive,
     })
   }) as Database.Database['transaction']

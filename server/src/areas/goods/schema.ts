@@ -44,6 +44,8 @@ CREATE TABLE IF NOT EXISTS posts (
 CREATE INDEX IF NOT EXISTS posts_kind ON posts(post_type, featured, sort);
 CREATE INDEX IF NOT EXISTS posts_store ON posts(post_sid, post_type);
 CREATE INDEX IF NOT EXISTS posts_category ON posts(category_id);
+CREATE INDEX IF NOT EXISTS posts_listed ON posts(post_type, post_audit, featured, sort);
+CREATE INDEX IF NOT EXISTS posts_listed_category ON posts(post_type, post_audit, category_id, sort);
 CREATE INDEX IF NOT EXISTS posts_title ON posts(post_type, post_title);
 CREATE TABLE IF NOT EXISTS goods_attrs (
   goods_attr_id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -110,8 +110,28 @@ export function pictureList(json: string): string[] {
   }
 }
 
+/** The columns a goods summary shows: lists select only these. */
+const SUMMARY_FIELDS = [
+  'post_id',
+  'post_type',
+  'post_tpl',
+  'post_title',
+  'post_subhead',
+  'post_pic',
+  'goods_type',
+  'integral',
+  'coin1',
+  'price_cents',
+  'retail_cents',
+  'post_sales',
+  'post_sid',
+  'post_unit',
+] as const
+export type SummaryRow = Pick<PostRow, (typeof SUMMARY_FIELDS)[number]>
+const SUMMARY_COLUMNS = SUMMARY_FIELDS.join(', ')
+
 /** The goods summary record of grids and lists. */
-export function goodsSummary(row: PostRow, base: string) {
+export function goodsSummary(row: SummaryRow, base: string) {
   return {
     post_id: row.post_id,
     post_type: row.post_type,
@@ -145,12 +165,19 @@ function prepare(db: Database.Database) {
     categoryIds: db.prepare<[number, number], { sort_id: number }>(
       'SELECT sort_id FROM categories WHERE sort_id = ? OR pid = ?',
     ),
-    featured: db.prepare<[number, number], PostRow>(
-      `SELECT * FROM posts WHERE ${LISTED} AND featured = 1 ORDER BY sort, post_id LIMIT ? OFFSET ?`,
+    // The page's ids are found in an index alone (the rows skipped over are never read), then only
+    // those rows are fetched: a deep page costs about what the first one does.
+    featured: db.prepare<[number, number], SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} FROM posts WHERE post_id IN (
+         SELECT post_id FROM posts WHERE ${LISTED} AND featured = 1 ORDER BY sort, post_id LIMIT ? OFFSET ?)
+       ORDER BY sort, post_id`,
     ),
-    inCategory: db.prepare<{ category: number; limit: number; offset: number }, PostRow>(
-      `SELECT * FROM posts WHERE ${LISTED} AND category_id IN (SELECT sort_id FROM categories WHERE sort_id = @category OR pid = @category)
-       ORDER BY sort, post_id LIMIT @limit OFFSET @offset`,
+    inCategory: db.prepare<{ category: number; limit: number; offset: number }, SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} FROM posts WHERE post_id IN (
+         SELECT post_id FROM posts WHERE ${LISTED}
+           AND category_id IN (SELECT sort_id FROM categories WHERE sort_id = @category OR pid = @category)
+         ORDER BY sort, post_id LIMIT @limit OFFSET @offset)
+       ORDER BY sort, post_id`,
     ),
     attrGroups: db.prepare<[number], AttrGroupRow>(
       'SELECT * FROM goods_attrs WHERE goods_id = ? ORDER BY sort, goods_attr_id',
@@ -191,7 +218,7 @@ export function listGoodsPage(
   category: number,
   offset: number,
   limit: number,
-): PostRow[] {
+): SummaryRow[] {
   const s = statements(db)
   return category === 0 ? s.featured.all(limit, offset) : s.inCategory.all({ category, limit, offset })
 }

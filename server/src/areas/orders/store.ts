@@ -47,6 +47,7 @@ export type OrderSource = 'buynow' | 'cart' | 'favourites'
 
 const statements = preparedOnce((db) => ({
   order: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE order_id = ?'),
+  snTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM orders WHERE order_sn = ?'),
   insertOrder: db.prepare<
     [
       string,
@@ -294,7 +295,9 @@ export function placeOrder(
   const coin1 = priced.reduce((sum, l) => sum + l.coin1 * l.amount, 0)
   const integral = priced.reduce((sum, l) => sum + l.sku.integral * l.amount, 0)
   const stores = new Set(priced.map((l) => l.goods.post_sid))
-  const orderSn = orderNumber(input.now)
+  // The random digits may repeat within a second under load: draw again (inside the transaction).
+  let orderSn = orderNumber(input.now)
+  while (s.snTaken.get(orderSn)) orderSn = orderNumber(input.now)
   const orderId = Number(
     s.insertOrder.run(
       orderSn,

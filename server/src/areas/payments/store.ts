@@ -110,7 +110,10 @@ export function openPayment(
 ): PaymentRow {
   const s = statements(db)
   s.replacePending.run(input.orderId)
-  const payNo = payNumber(input.now)
+  // Six random digits a second repeat now and then at a few hundred payments a second: draw again
+  // (inside the transaction, so no other writer can take the number in between).
+  let payNo = payNumber(input.now)
+  while (s.byNo.get(payNo)) payNo = payNumber(input.now)
   s.insert.run(payNo, input.orderId, input.userId, input.amountCents, input.now)
   return s.byNo.get(payNo) as PaymentRow
 }
