@@ -1,0 +1,123 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { createLoginLock, LOGIN_FAILURES } from '../src/areas/accounts/routes'
+import { listGoodsPage } from '../src/areas/goods/store'
+import { POST_GOODS } from '../src/areas/goods/schema'
+import { openDatabase } from '../src/db'
+import { createRateLimit } from '../src/rateLimit'
+import { buildTestServer, type TestServer } from './helpers'
+
+const scratch = mkdtempSync(join(tmpdir(), 'quorvel-scaling-'))
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+let server: TestServer | null = null
+afterEach(async () => {
+  await server?.app.close()
+  server = null
+})
+
+describe('counts shared by the server processes', () => {
+  // Two connections to one file stand for two processes of the server.
+  const twoProcesses = (name: string) => {
+    const file = join(scratch, `${name}.db`)
+    return [openDatabase(file), openDatabase(file)] as const
+  }
+
+  it('a login pause counted in one process holds in the other, and clearing it there ends it', () => {
+    const [a, b] = twoProcesses('lock')
+    const [lockA, lockB] = [createLoginLock(a), createLoginLock(b)]
+    for (let i = 0; i < LOGIN_FAILURES - 1; i++) (i % 2 === 0 ? lockA : lockB).failed('user:3')
+    expect(lockA.paused('user:3')).toBe(false)
+    lockB.failed('user:3')
+    expect([lockA.paused('user:3'), lockB.paused('user:3')]).toEqual([true, true])
+    lockA.clear('user:3')
+    expect(lockB.paused('user:3')).toBe(false)
+    a.close()
+    b.close()
+  })
+
+  it('a rate limit is not multiplied by the processes, and each window ends on its own', () => {
+    const [a, b] = twoProcesses('limit')
+    let now = 1_000
+    const clock = () => now
+    const limits = [a, b].map((db) => createRateLimit({ db, scope: 'probe', limit: 3, windowMs: 100, clock }))
+    const taken = [0, 1, 0, 1].map((i) => limits[i].take('m1'))
+    expect(taken).toEqual([true, true, true, false])
+    expect(limits[0].take('m2')).toBe(true)
+    now += 100
+    expect(limits[1].take('m1')).toBe(true)
+    a.close()
+    b.close()
+  })
+})
+
+describe('goods list pages', () => {
+  it.each([
+    ['the featured list', 0],
+    ['a top category with its children', -1],
+  ])('%s: every page holds the rows plain paging gives, in order', (_name, which) => {
+    server = buildTestServer()
+    const { db } = server.ctx
+    const category =
+      which === 0
+        ? 0
+        : (db
+            .prepare<[], { pid: number }>(
+              'SELECT pid FROM categories WHERE pid > 0 GROUP BY pid ORDER BY COUNT(*) DESC',
+            )
+            .get()?.pid ?? 0)
+    const expected = db
+      .prepare<{ c: number }, { post_id: number }>(
+        `SELECT post_id FROM posts WHERE post_type = ${POST_GOODS} AND post_audit = 1 AND (
+           (@c = 0 AND featured = 1) OR
+           (@c > 0 AND category_id IN (SELECT sort_id FROM categories WHERE sort_id = @c OR pid = @c)))
+         ORDER BY sort, post_id`,
+      )
+      .all({ c: category })
+      .map((row) => row.post_id)
+    expect(expected.length).toBeGreaterThan(3)
+    const paged: number[] = []
+    for (let offset = 0; offset < expected.length + 3; offset += 3)
+      paged.push(...listGoodsPage(db, category, offset, 3).map((row) => row.post_id))
+    expect(paged).toEqual(expected)
+    // Only the summary's columns are read.
+    expect(Object.keys(listGoodsPage(db, category, 0, 1)[0])).not.toContain('post_content')
+  })
+})
+
+describe('the index of the web build', () => {
+  const webRoot = join(scratch, 'web')
+  mkdirSync(webRoot, { recursive: true })
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!doctype html><html><head><title>Quorvel</title></head><body><div id="app"></div></body></html>',
+  )
+  const get = (headers: Record<string, string> = {}) =>
+    server!.app.inject({ method: 'GET', url: '/h5/', headers })
+
+  it('is compressed, revalidated by its ETag, and built again when the shop window changes', async () => {
+    server = buildTestServer({ settings: { webRoot } })
+    const plain = await get()
+    expect(plain.headers['cache-control']).toBe('no-cache')
+    const etag = String(plain.headers.etag)
+    expect(etag).toMatch(/^"[\w-]+"$/)
+
+    const compressed = await get({ 'accept-encoding': 'gzip, deflate, br' })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(plain.body)
+    expect((await get({ 'if-none-match': etag })).statusCode).toBe(304)
+
+    server.ctx.db
+      .prepare(
+        `UPDATE page_items SET data = json_set(data, '$.post_pic', '/Public/static/changed.jpg')
+         WHERE id = (SELECT id FROM page_items WHERE tpl = 'home' AND block = 'carousel' ORDER BY sort, id LIMIT 1)`,
+      )
+      .run()
+    const changed = await get({ 'if-none-match': etag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.body).toContain('/Public/static/changed.jpg')
+    expect(changed.headers.etag).not.toBe(etag)
+  })
+})
