@@ -78,7 +78,14 @@ export function send(
 }
 
 /** Tables whose rows are traces of requests, not anybody's data (codes sent, revoked tokens, statistics). */
-const TRACE_TABLES = new Set(['sqlite_sequence', 'sms_codes', 'revoked_tokens', 'stat_events', 'visits', 'rate_windows'])
+const TRACE_TABLES = new Set([
+  'sqlite_sequence',
+  'sms_codes',
+  'revoked_tokens',
+  'stat_events',
+  'visits',
+  'rate_windows',
+])
 
 export type Snapshot = Map<string, Map<string, string>>
 
