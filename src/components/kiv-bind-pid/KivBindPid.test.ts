@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createTestContext, mountOptions, type TestContext } from '@/platform/memory'
 import KivBindPid from './KivBindPid.vue'
@@ -35,14 +35,15 @@ describe('kivBindPid: the check on build', () => {
   })
 })
 
+// The popup's own code loads on demand; its first import pays the transform, which on a cold, busy
+// run can outlast a test, so it is paid here once.
+beforeAll(() => import('./BindPidPanel.vue'), 60_000)
+
 async function openPopup(t: TestContext) {
   t.login()
   t.mall.reply('/app/uni/getUserInfo', { code: 0, isBind: true })
   const wrapper = mount(KivBindPid, { ...mountOptions(t.context) })
-  // The popup's own code loads on demand: the first import pays the transform on a cold, busy run.
-  await vi.waitFor(() => expect(wrapper.find('.kiv-bind-pid__title').exists()).toBe(true), {
-    timeout: 5000,
-  })
+  await vi.waitFor(() => expect(wrapper.find('.kiv-bind-pid__title').exists()).toBe(true))
   return wrapper
 }
 
