@@ -85,6 +85,7 @@ export const modulePages: readonly PageConfig[] = [
   { route: locationRoutes.choose, title: '选择位置', module: true },
   { route: chatRoutes.conversation, title: '在线客服', module: true },
   { route: chatRoutes.list, title: '消息', module: true },
+  { route: locationRoutes.map, title: '查看位置', module: true },
 ]
 
 export const tabBar: TabBarConfig = {

@@ -30,6 +30,7 @@ export const updateRoutes = {
 
 export const locationRoutes = {
   choose: '/modules/location/choose',
+  map: '/modules/location/map',
 } as const
 
 export const chatRoutes = {

@@ -12,7 +12,7 @@ import type {
 import { locationRoutes } from '@/platform/modules/routes'
 import { awaitChoice, settleChoice } from '@/platform/modules/location/pending'
 import { browserPosition } from './geolocation'
-import { unavailable } from './unavailable'
+import { mapUrl } from '@/platform/modules/location/map'
 
 export interface WebLocationOptions {
   navigation: NavigationService
@@ -34,6 +34,8 @@ export function createWebLocation(options: WebLocationOptions): LocationService 
       options.navigation.navigateTo(locationRoutes.choose).catch(() => settleChoice(null))
       return choice
     },
-    openLocation: () => void unavailable('openLocation').catch(() => undefined),
+    openLocation(place) {
+      options.navigation.navigateTo(mapUrl(place)).catch(() => undefined)
+    },
   }
 }

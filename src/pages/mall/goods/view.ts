@@ -403,8 +403,39 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     onShareTimeline: share.onShareTimeline,
   }
 
+  /** The poster component's `createdPoster`, bound by the view. */
+  let drawPoster: (() => void) | null = null
+
+  /** The share chooser ("分享方式"). */
+  const chooser = {
+    open() {
+      state.modalName = 'bottomModal'
+    },
+    close() {
+      state.modalName = null
+    },
+    bindPoster(draw: (() => void) | null) {
+      drawPoster = draw
+    },
+    /** "分享海报": the chooser closes first, then the goods poster is drawn. */
+    poster() {
+      state.modalName = null
+      drawPoster?.()
+    },
+    /** "小程序码": the full-screen preview of the goods' code picture. */
+    wxaCode() {
+      state.modalName = null
+      if (state.wxaqrcode === '') {
+        kiv.msg('小程序码生成中，请稍后再试')
+        return
+      }
+      platform.media.previewImage({ urls: [state.wxaqrcode], current: 0 })
+    },
+  }
+
   return {
     state,
+    chooser,
     activity,
     headOpacity: anchors.headOpacity,
     purchase,

@@ -4,15 +4,9 @@
  * storage ("shopInfo", read once; "sid", kept) and goes back.
  */
 import { reactive } from 'vue'
-import {
-  createPaging,
-  endAtCount,
-  fieldCursor,
-  variantB,
-  type LoadingType,
-  type LoadMode,
-} from '@/common/paging'
+import { fieldCursor, type LoadingType, type LoadMode } from '@/common/paging'
 import { text } from '@/common/records'
+import { askPosition, createStoreListPaging } from '@/common/store-list'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 import type { Fields } from '@/platform/types'
@@ -58,21 +52,16 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
     loaded: false,
   })
 
-  const paging = createPaging<StoreSummary>({
-    variant: variantB,
-    send: (fields) =>
-      kiv.request('/api/store/index', 'POST', {
-        tab: state.tab,
-        category: state.category,
-        keywords: state.keywords,
-        lat: state.latitude,
-        lng: state.longitude,
-        ...fields,
-      }),
-    isEnd: endAtCount,
-    // A page asked for again before its answer came would be listed twice.
-    oneAtATime: true,
-  })
+  const paging = createStoreListPaging<StoreSummary>((fields) =>
+    kiv.request('/api/store/index', 'POST', {
+      tab: state.tab,
+      category: state.category,
+      keywords: state.keywords,
+      lat: state.latitude,
+      lng: state.longitude,
+      ...fields,
+    }),
+  )
 
   async function loadData(mode: LoadMode): Promise<void> {
     const outcome = await paging.load(mode, fieldCursor<SelectStoreState, Fields>(state, 'shopList', 'p'))
@@ -85,13 +74,7 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
     if (query.id !== undefined && query.id !== '') state.category = query.id
     if (query.title !== undefined) state.title = query.title
     if (query.keywords !== undefined) state.keywords = query.keywords
-    try {
-      const position = await platform.location.getLocation()
-      state.latitude = position.latitude
-      state.longitude = position.longitude
-    } catch {
-      // Refused or unavailable: the stores come without a position, in the server's own order.
-    }
+    await askPosition(platform.location, state)
     await loadData('add')
   }
 

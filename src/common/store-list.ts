@@ -1,0 +1,41 @@
+/**
+ * The store-list paging rule and the one position request that the store lists share: local life,
+ * the store search, a store's goods and the pick-up store selection all page the same way (variant
+ * B, 10 a page, the end at an empty page or at a page that holds `count` rows).
+ */
+import type { Reply } from '@/common/kiv'
+import { createPaging, endAtCount, variantB, type Paging } from '@/common/paging'
+import type { Fields, FormFields, LocationService } from '@/platform/types'
+
+/** Rows per page of every store list. */
+export const STORE_PAGE_SIZE = 10
+
+/**
+ * The loader of one store list: `send` gets the paging fields (`p`, `page`) to merge into the
+ * caller's own. Replies are taken without a success test; a load without answer leaves the list.
+ */
+export function createStoreListPaging<T = Fields>(send: (fields: FormFields) => Promise<Reply>): Paging<T> {
+  return createPaging<T>({ variant: variantB, size: STORE_PAGE_SIZE, send, isEnd: endAtCount })
+}
+
+/** The phone's position as the lists send it: both "" while unknown. */
+export interface ListPosition {
+  latitude: number | string
+  longitude: number | string
+}
+
+/**
+ * Asks the location service once for the GCJ-02 position and writes it into `target`; a refusal or
+ * a failure leaves both empty, so the server lists without a position. Never rejects.
+ */
+export async function askPosition(location: Pick<LocationService, 'getLocation'>, target: ListPosition) {
+  try {
+    const position = await location.getLocation()
+    if (Number.isFinite(position.latitude) && Number.isFinite(position.longitude)) {
+      target.latitude = position.latitude
+      target.longitude = position.longitude
+    }
+  } catch {
+    // Refused or unavailable: the stores come without a position, in the server's own order.
+  }
+}
