@@ -38,6 +38,10 @@ export interface ServerSettings {
   workers?: number
   /** The payment panel the checkout preview names: 1 cashier, 2 scan to pay, 3 quick pay (default 1). */
   payType?: number
+  /** The most one payment to a store may be, in cents (default ¥50000.00). */
+  storePayLimitCents?: number
+  /** The platform's fee on store payments, 0 to 1 (default 0.006): the store's takings are the rest. */
+  storeFeeRate?: number
 }
 
 /** The member a request acts for, resolved from its `jwtToken`. */

@@ -111,6 +111,18 @@ function workersOf(env: Env): number {
   return n
 }
 
+/** `QUORVEL_STORE_PAY_LIMIT` in yuan (default 50000), as cents; a value that is no positive amount is the default. */
+function storePayLimitOf(given: string | undefined): number {
+  const yuan = Number(given)
+  return given !== undefined && Number.isFinite(yuan) && yuan > 0 ? Math.round(yuan * 100) : 5_000_000
+}
+
+/** `QUORVEL_STORE_FEE_RATE` from 0 to 1 (default 0.006). */
+function storeFeeRateOf(given: string | undefined): number {
+  const rate = Number(given)
+  return given !== undefined && Number.isFinite(rate) && rate >= 0 && rate < 1 ? rate : 0.006
+}
+
 /** Settings from environment variables with their defaults; creates the data folder and the secret. */
 export function loadSettings(env: Env = process.env): ServerSettings {
   const dataDir = resolve(value(env, 'QUORVEL_DATA') ?? './data')
@@ -147,5 +159,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     logLevel: logLevelOf(env),
     accessLog: value(env, 'QUORVEL_ACCESS_LOG') === '1',
     workers: workersOf(env),
+    storePayLimitCents: storePayLimitOf(value(env, 'QUORVEL_STORE_PAY_LIMIT')),
+    storeFeeRate: storeFeeRateOf(value(env, 'QUORVEL_STORE_FEE_RATE')),
   }
 }

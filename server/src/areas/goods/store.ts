@@ -245,7 +245,8 @@ export function searchGoods(db: Database.Database, query: GoodsQuery): { rows: P
   const where = [LISTED]
   const params: Record<string, unknown> = {}
   if (query.sid) {
-    where.push('post_sid = @sid')
+    // A store's goods: its own and those it stocks from the mall.
+    where.push('(post_sid = @sid OR post_id IN (SELECT post_id FROM store_goods WHERE store_id = @sid))')
     params.sid = query.sid
   }
   if (query.category) {

@@ -43,7 +43,7 @@ export interface OrderLine {
 }
 
 /** Where an order comes from: one goods item bought at once, or the selected lines of a cart. */
-export type OrderSource = 'buynow' | 'cart' | 'favourites'
+export type OrderSource = 'buynow' | 'cart' | 'favourites' | 'storepay'
 
 const statements = preparedOnce((db) => ({
   order: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE order_id = ?'),
@@ -111,7 +111,7 @@ const statements = preparedOnce((db) => ({
 }))
 
 /** A new order number: the date and time, then random digits. */
-function orderNumber(now: number): string {
+export function orderNumber(now: number): string {
   const d = new Date(now * 1000)
   const pad = (n: number) => String(n).padStart(2, '0')
   const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`

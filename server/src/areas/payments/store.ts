@@ -5,6 +5,7 @@ import { yuan } from '../goods/store'
 import { settleEntryFee } from '../merchant/store'
 import { ORDER_UNPAID } from '../orders/schema'
 import { creditPaidRecharge } from '../wallet/recharge'
+import { creditStorePayment } from '../stores/payments'
 import { ORDER_PAID, PAYMENT_PENDING, PAYMENT_REPLACED, PAYMENT_SETTLED } from './schema'
 
 export interface PaymentRow {
@@ -132,6 +133,8 @@ export function markOrderPaid(db: Database.Database, order: PayableOrder, now: n
   creditPaidRecharge(db, order.order_id, now)
   // An entry fee opens the buyer's approved shop, in the same step.
   settleEntryFee(db, order.order_id, now)
+  // A payment to a store brings the store its share, once.
+  creditStorePayment(db, order.order_id, now)
   return true
 }
 

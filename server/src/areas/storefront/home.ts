@@ -16,6 +16,15 @@ export const homeKinds: Record<string, HomeKind> = {
     const data = pageData(context, 'user', publicBase(context, request))
     return { code: 0, msg: 'ok', bannerList: data.bannerList, navList: data.navList }
   },
+  // Local life and the store search: their carousel and banner strip.
+  store(context, request) {
+    const data = pageData(context, 'store', publicBase(context, request))
+    return { code: 0, msg: 'ok', carouselList: data.carouselList, bannerList: data.bannerList }
+  },
+  store_search(context, request) {
+    const data = pageData(context, 'store_search', publicBase(context, request))
+    return { code: 0, msg: 'ok', carouselList: data.carouselList, bannerList: data.bannerList }
+  },
 }
 
 export function registerHomeRoute(app: FastifyInstance, context: ServerContext): void {

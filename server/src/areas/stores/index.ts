@@ -1,6 +1,6 @@
 import type { AreaModule } from '../../area'
 import { registerStoreRoutes } from './routes'
-import { storesSchema } from './schema'
+import { storesMigrations, storesSchema } from './schema'
 import { seedStoresArea } from './seed'
 
 /**
@@ -11,6 +11,7 @@ import { seedStoresArea } from './seed'
 export const storesArea: AreaModule = {
   name: 'stores',
   schema: storesSchema,
+  migrations: storesMigrations,
   register: registerStoreRoutes,
   seed: seedStoresArea,
 }

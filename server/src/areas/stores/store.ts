@@ -142,3 +142,77 @@ export function upgradeAreas(): UpgradeArea[] {
   }))
   return upgradeTree
 }
+
+/* ---------------------------------------------------------------- categories, goods strip, profile */
+
+const more = preparedOnce((db) => ({
+  categories: db.prepare('SELECT id, name, pic FROM store_categories ORDER BY sort, id'),
+  profile: db.prepare(
+    `SELECT id, user_id, name, logo, bg, bg_img, breif, tag, phone, address, latitude, longitude, shophours
+     FROM stores WHERE id = ? AND is_store = 1`,
+  ),
+  // The goods a store carries: its own, then those it stocks from the mall, best sellers first.
+  strip: db.prepare(
+    `SELECT p.post_id, p.post_title, p.post_pic, p.price_cents FROM posts p
+     WHERE p.post_type = 8 AND p.post_audit = 1
+       AND (p.post_sid = @store OR p.post_id IN (SELECT post_id FROM store_goods WHERE store_id = @store))
+     ORDER BY p.post_sales DESC, p.post_id LIMIT @limit`,
+  ),
+}))
+
+/** The categories of the local-life grid, as the navigation block reads them. */
+export function storeCategories(db: Database.Database, base: string) {
+  return (more(db).categories.all() as Array<{ id: number; name: string; pic: string }>).map((c) => ({
+    sort_id: c.id,
+    sort_name: c.name,
+    sort_pic: c.pic === '' ? '' : absoluteUrl(base, c.pic),
+  }))
+}
+
+/** A store's strip of goods, at most `limit`. */
+export function storeGoodsStrip(db: Database.Database, storeId: number, base: string, limit = 6) {
+  const rows = more(db).strip.all({ store: storeId, limit }) as Array<{
+    post_id: number
+    post_title: string
+    post_pic: string
+    price_cents: number
+  }>
+  return rows.map((row) => ({
+    post_id: row.post_id,
+    post_title: row.post_title,
+    post_pic: absoluteUrl(base, row.post_pic),
+    post_price: (row.price_cents / 100).toFixed(2),
+  }))
+}
+
+/** An open store with its owner, as the store page and the payment read it; null when not open. */
+export interface StoreProfileRow extends Omit<StoreListRow, 'category_id'> {
+  user_id: number
+  bg: string
+  bg_img: string
+}
+
+export function findStoreProfile(db: Database.Database, id: number): StoreProfileRow | null {
+  return (more(db).profile.get(id) as StoreProfileRow | undefined) ?? null
+}
+
+/**
+ * The public store record of the store page and the payment code: what a customer may see of a
+ * store, nothing of its owner, state or contract.
+ */
+export function publicStoreRecord(row: StoreProfileRow, base: string) {
+  const picture = (path: string) => (path === '' ? '' : absoluteUrl(base, path))
+  return {
+    id: row.id,
+    name: row.name,
+    logo: picture(row.logo),
+    breif: row.breif,
+    tag: row.tag,
+    phone: row.phone,
+    address: row.address,
+    shophours: row.shophours,
+    latitude: String(row.latitude),
+    longitude: String(row.longitude),
+    bgImg: picture(row.bg_img),
+  }
+}
