@@ -26,11 +26,26 @@ function svg(width: number, height: number, defs: string, body: string): string 
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}"><defs>${defs}</defs>\n${body}\n</svg>\n`
 }
 
-function label(x: number, y: number, size: number, text: string, color = '#fff', weight = 700, anchor = 'middle') {
+function label(
+  x: number,
+  y: number,
+  size: number,
+  text: string,
+  color = '#fff',
+  weight = 700,
+  anchor = 'middle',
+) {
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${color}" text-anchor="${anchor}">${text}</text>`
 }
 
-const categories: Array<{ key: string; id: number; glyph: string; from: string; to: string; slogan: string }> = [
+const categories: Array<{
+  key: string
+  id: number
+  glyph: string
+  from: string
+  to: string
+  slogan: string
+}> = [
   { key: 'digital', id: 1, glyph: '数', from: '#4facfe', to: '#1f6feb', slogan: '数码焕新 · 到店体验' },
   { key: 'tea', id: 2, glyph: '茶', from: '#56ab2f', to: '#2f7d32', slogan: '一叶知春 · 茶园直采' },
   { key: 'fruit', id: 3, glyph: '果', from: '#ff9a44', to: '#fc6076', slogan: '当季鲜果 · 当日送达' },

@@ -3,7 +3,15 @@ import { balanceOf } from '../src/areas/ledger/store'
 import { COIN_SHOP_TAKINGS } from '../src/areas/ledger/schema'
 import { distanceText } from '../src/areas/stores/store'
 import { storeAmount, storeShare } from '../src/areas/stores/payments'
-import { buildTestServer, createMember, json, loginToken, post, seededUsers, type TestServer } from './helpers'
+import {
+  buildTestServer,
+  createMember,
+  json,
+  loginToken,
+  post,
+  seededUsers,
+  type TestServer,
+} from './helpers'
 
 type Row = Record<string, unknown>
 
@@ -28,7 +36,7 @@ describe('the store list', () => {
     expect(cities.filter((c) => c.startsWith('上海市')).length).toBeGreaterThanOrEqual(10)
   })
 
-  it('lists nearest first from a position, with the distance written and each store\'s goods strip', async () => {
+  it("lists nearest first from a position, with the distance written and each store's goods strip", async () => {
     const reply = await call('/api/store/index', { lat: SHANGHAI.lat, lng: SHANGHAI.lng, p: 1, page: 10 })
     const list = reply.list as Row[]
     expect(list).toHaveLength(10)
@@ -93,7 +101,19 @@ describe('the public store record', () => {
     expect(reply.code).toBe(0)
     const shop = reply.shopInfo as Row
     expect(Object.keys(shop).sort()).toEqual(
-      ['address', 'bgImg', 'breif', 'id', 'latitude', 'logo', 'longitude', 'name', 'phone', 'shophours', 'tag'].sort(),
+      [
+        'address',
+        'bgImg',
+        'breif',
+        'id',
+        'latitude',
+        'logo',
+        'longitude',
+        'name',
+        'phone',
+        'shophours',
+        'tag',
+      ].sort(),
     )
     expect(String(reply.bg)).toMatch(/banner-\d\.svg$/)
   })
@@ -119,7 +139,8 @@ describe('paying a store', () => {
     expect(order.code).toBe(0)
     const payData = order.payData as Row
     expect(payData.total_fee).toBe('12.50')
-    const settle = () => call('/devpay/settle', { jwtToken: token, pay_no: String(payData.pay_no), channel: 'wxpay' })
+    const settle = () =>
+      call('/devpay/settle', { jwtToken: token, pay_no: String(payData.pay_no), channel: 'wxpay' })
     expect(await settle()).toMatchObject({ code: 0, total_fee: '12.50' })
     expect((await settle()).code).not.toBe(0)
 
@@ -147,7 +168,11 @@ describe('paying a store', () => {
 
   it('refuses a store that is not open', async () => {
     const payer = createMember(server.ctx, { username: 'payer-closed' })
-    const reply = await call('/app/store/pay', { jwtToken: loginToken(server.ctx, payer), sid: 999, amount: '5' })
+    const reply = await call('/app/store/pay', {
+      jwtToken: loginToken(server.ctx, payer),
+      sid: 999,
+      amount: '5',
+    })
     expect(reply).toMatchObject({ code: 1, msg: '店铺已关闭' })
   })
 

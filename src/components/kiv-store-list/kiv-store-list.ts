@@ -30,7 +30,8 @@ export const STRIP_SIZE = 6
 export function storeEntry(store: StoreRecord, index: number, fallbackLogo: string): StoreEntry {
   const latitude = num(store.latitude, NaN)
   const longitude = num(store.longitude, NaN)
-  const placed = Number.isFinite(latitude) && Number.isFinite(longitude) && (latitude !== 0 || longitude !== 0)
+  const placed =
+    Number.isFinite(latitude) && Number.isFinite(longitude) && (latitude !== 0 || longitude !== 0)
   return {
     key: text(store.id, `#${index}`),
     logo: text(store.logo) || fallbackLogo,

@@ -119,7 +119,8 @@ export function createStorePay({ kiv, platform }: Pick<PageContext, 'kiv' | 'pla
   function refusal(): string {
     const cents = amountCents(state.amount)
     if (cents === null) return '请输入付款金额'
-    if (state.limitCents > 0 && cents > state.limitCents) return `单笔付款不能超过￥${yuanText(state.limitCents)}`
+    if (state.limitCents > 0 && cents > state.limitCents)
+      return `单笔付款不能超过￥${yuanText(state.limitCents)}`
     return ''
   }
 

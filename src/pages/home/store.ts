@@ -44,7 +44,12 @@ export interface StoreHomeOptions {
 export function createStoreHomePage({ kiv, platform }: PageContext, options: StoreHomeOptions = {}) {
   const later = options.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms))
   const state = reactive<StoreHomeState>({
-    customHeadData: { bgImage: '', bgCarousel: '', bgColor: '', hotWorld: '' } as StoreHomeState['customHeadData'],
+    customHeadData: {
+      bgImage: '',
+      bgCarousel: '',
+      bgColor: '',
+      hotWorld: '',
+    } as StoreHomeState['customHeadData'],
     carouselList: [],
     bannerList: [],
     navList: [],

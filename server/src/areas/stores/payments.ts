@@ -94,7 +94,12 @@ export function createStoreOrder(
       storeShare(input.cents, input.feeRate),
       input.now,
     )
-    const payment = openPayment(db, { orderId, userId: input.userId, amountCents: input.cents, now: input.now })
+    const payment = openPayment(db, {
+      orderId,
+      userId: input.userId,
+      amountCents: input.cents,
+      now: input.now,
+    })
     return { order_id: orderId, order_sn: orderSn, payment }
   })()
 }
@@ -105,8 +110,7 @@ export function createStoreOrder(
  */
 export function creditStorePayment(db: Database.Database, orderId: number, now: number): boolean {
   const row = statements(db).credit.get(now, orderId) as
-    | { owner_id: number; share_cents: number; store_id: number }
-    | undefined
+    { owner_id: number; share_cents: number; store_id: number } | undefined
   if (!row) return false
   if (row.share_cents > 0) {
     postEntry(db, {

@@ -69,7 +69,10 @@ export function registerStoreRoutes(app: FastifyInstance, context: ServerContext
       })
       const base = publicBase(context, request)
       return ok({
-        list: rows.map((row) => ({ ...storeRecord(row, base), goodsList: storeGoodsStrip(db, row.id, base) })),
+        list: rows.map((row) => ({
+          ...storeRecord(row, base),
+          goodsList: storeGoodsStrip(db, row.id, base),
+        })),
         p,
         count,
       })

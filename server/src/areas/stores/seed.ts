@@ -44,7 +44,9 @@ const STOCKED_PER_STORE = 6
  */
 export function seedStoresArea(context: ServerContext, now = Math.floor(Date.now() / 1000)): void {
   const { db } = context
-  const category = db.prepare('INSERT OR IGNORE INTO store_categories (id, name, pic, sort) VALUES (?, ?, ?, ?)')
+  const category = db.prepare(
+    'INSERT OR IGNORE INTO store_categories (id, name, pic, sort) VALUES (?, ?, ?, ?)',
+  )
   categories.forEach((c, index) => category.run(c.id, c.name, `${PICTURES}/${c.pic}.svg`, index))
   const merchant = findUserByName(db, seedAccounts(context.settings).merchant.username)
   if (!merchant) return

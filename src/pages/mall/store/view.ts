@@ -119,7 +119,12 @@ export function createStoreViewPage({ kiv, platform, globalData }: PageContext) 
     const latitude = num(shop.latitude, NaN)
     const longitude = num(shop.longitude, NaN)
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
-    platform.location.openLocation({ latitude, longitude, name: text(shop.name), address: text(shop.address) })
+    platform.location.openLocation({
+      latitude,
+      longitude,
+      name: text(shop.name),
+      address: text(shop.address),
+    })
   }
 
   function call(): void {
@@ -152,7 +157,7 @@ export function createStoreViewPage({ kiv, platform, globalData }: PageContext) 
     },
     onShow() {
       const member = platform.storage.get('userInfo')
-      state.mid = isRecord(member) ? (text(member.user_id) || 0) : 0
+      state.mid = isRecord(member) ? text(member.user_id) || 0 : 0
     },
     onReachBottom: () => getGoodsList('add'),
     onShareAppMessage(): Partial<ShareContent> & { path: string } {
