@@ -131,11 +131,11 @@ describe('paying a store', () => {
     for (const key of ['1', '2', '.', '5'])
       document.querySelector<HTMLButtonElement>(`[data-key="${key}"]`)?.click()
     await flushPromises()
-    expect(document.querySelector('[data-test="pay-amount"]')?.textContent).toContain('12.5')
+    expect(document.querySelector('[data-test="store-pay-amount"]')?.textContent).toContain('12.5')
     t.payment.next(settled)
-    document.querySelector<HTMLButtonElement>('[data-test="pay-go"]')?.click()
+    document.querySelector<HTMLButtonElement>('[data-test="store-pay-go"]')?.click()
     await flushPromises()
-    const done = document.querySelector('[data-test="pay-success"]')?.textContent ?? ''
+    const done = document.querySelector('[data-test="store-pay-success"]')?.textContent ?? ''
     expect(done).toContain('支付成功')
     expect(done).toContain('￥12.50')
     expect(done).toContain('鲜果时光')
