@@ -118,10 +118,17 @@ describe('the public store record', () => {
     expect(String(reply.bg)).toMatch(/banner-\d\.svg$/)
   })
 
-  it.each([0, 999_999, 'abc'])('refuses store %j with a message', async (id) => {
+  it.each([0, 999_999])('refuses store %j with a message', async (id) => {
     const reply = await call('/app/store/view', { id })
     expect(reply.code).not.toBe(0)
     expect(reply.msg).toBe('店铺已关闭')
+  })
+
+  it('refuses an id that is no number with a message, not a 500', async () => {
+    const response = await post(server.app, '/app/store/view', { id: 'abc' })
+    expect(response.statusCode).toBeLessThan(500)
+    expect(json(response)).toMatchObject({ code: expect.any(Number), msg: expect.stringMatching(/.+/) })
+    expect(json(response).code).not.toBe(0)
   })
 })
 

@@ -78,6 +78,16 @@ describe.each(lists)('the store-list paging rule: $name', (list) => {
     expect(page.rows().map((r) => r.id)).toEqual([10, 20])
   })
 
+  it('asks for no further page while one is on its way, so no row is listed twice', async () => {
+    const { t, page } = start(list, (f) => ({ list: [row(Number(f.p))], p: f.p, count: 9 }))
+    await flushPromises()
+    const first = page.onReachBottom()
+    await page.onReachBottom()
+    await first
+    expect(t.mall.requests(list.path).map((f) => f.p)).toEqual([1, 2])
+    expect(page.rows().map((r) => r.id)).toEqual([1, 2])
+  })
+
   it('an empty first page ends the list, and the end sends nothing more', async () => {
     const { t, page } = start(list, () => ({ list: [], p: 1, count: 0 }))
     await flushPromises()

@@ -13,9 +13,17 @@ export const STORE_PAGE_SIZE = 10
 /**
  * The loader of one store list: `send` gets the paging fields (`p`, `page`) to merge into the
  * caller's own. Replies are taken without a success test; a load without answer leaves the list.
+ * While a page is on its way no further page is asked for: `p` moves on only with the answer, so a
+ * second request would bring the same page and list its rows twice.
  */
 export function createStoreListPaging<T = Fields>(send: (fields: FormFields) => Promise<Reply>): Paging<T> {
-  return createPaging<T>({ variant: variantB, size: STORE_PAGE_SIZE, send, isEnd: endAtCount })
+  return createPaging<T>({
+    variant: variantB,
+    size: STORE_PAGE_SIZE,
+    send,
+    isEnd: endAtCount,
+    oneAtATime: true,
+  })
 }
 
 /** The phone's position as the lists send it: both "" while unknown. */
