@@ -3,13 +3,13 @@ import type { ServerContext } from '../../context'
 import {
   body,
   fail,
+  forMember,
   formBody,
   idField,
   intOf,
   ok,
   pageOf,
   publicBase,
-  requireMember,
   textField,
   textOf,
 } from '../../http'
@@ -105,9 +105,7 @@ export function registerStoreRoutes(app: FastifyInstance, context: ServerContext
   app.post(
     '/app/store/pay',
     { schema: formBody({ sid: idField, amount: textField(20) }, ['sid', 'amount']) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const store = findStoreProfile(db, Math.max(0, intOf(fields.sid, 0)))
       if (!store) return fail(CLOSED)
@@ -135,7 +133,7 @@ export function registerStoreRoutes(app: FastifyInstance, context: ServerContext
           ],
         },
       })
-    },
+    }),
   )
 
   app.post('/api/store/area', { schema: formBody({ type: idField }) }, (request) => {
