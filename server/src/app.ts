@@ -359,16 +359,19 @@ export function contentSecurityPolicy(html: string, publicUrl: string): string {
   ].join('; ')
 }
 
-const attribute = (value: string) =>
-  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-
-/** The index with a high-priority preload for each picture, placed before its scripts. */
+/**
+ * The index asking, before its scripts, for each picture the home page opens on, at high priority;
+ * only when it opens on the home page (a deep link to another page needs other things first).
+ */
 export function withPreloads(html: string, pictures: readonly string[]): string {
-  const links = pictures
-    .filter((url) => /^https?:\/\//.test(url))
-    .map((url) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(url)}" />`)
-  if (links.length === 0) return html
-  return html.replace('</title>', `</title>\n    ${links.join('\n    ')}`)
+  const urls = pictures.filter((url) => /^https?:\/\//.test(url))
+  if (urls.length === 0) return html
+  const list = JSON.stringify(urls).replace(/</g, '\\u003c')
+  const script =
+    `(function(h){if(!/^(#\\/?)?(pages\\/home\\/index)?(\\?.*)?$/.test(h))return;` +
+    `${list}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';` +
+    `l.fetchPriority='high';l.href=u;document.head.appendChild(l)})})(location.hash)`
+  return html.replace('</title>', `</title>\n    <script>${script}</script>`)
 }
 
 /**

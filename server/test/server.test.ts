@@ -381,9 +381,10 @@ describe('what the server serves', () => {
       payload: { tpl: 'home' },
     })
     const first = (carousel.json() as { carouselList: { post_pic: string }[] }).carouselList[0].post_pic
-    const link = `<link rel="preload" as="image" fetchpriority="high" href="${first}" />`
-    expect(html).toContain(link)
-    expect(html.indexOf(link)).toBeLessThan(html.indexOf('<script'))
+    // Asked for by the first script of the page, before the app's own.
+    const ask = `["${first}"].forEach(`
+    expect(html).toContain(ask)
+    expect(html.indexOf(ask)).toBeLessThan(html.indexOf('<script type="module"'))
     // The same blocks the endpoint answers, as data the app reads before its first request goes out.
     const primed = /<script id="qv-primed" type="application\/json">(.*?)<\/script>/.exec(html)?.[1] ?? '[]'
     expect(JSON.parse(primed)).toEqual([
@@ -400,10 +401,38 @@ describe('what the server serves', () => {
     expect(JSON.parse(json)[0].reply.title).toBe('</script><script>alert(1)</script>')
   })
 
-  it('writes preload addresses as attributes and leaves out anything but http(s)', () => {
-    const html = withPreloads('<title>Q</title>', ['http://a.test/x.svg?a=1&b="2"', 'javascript:alert(1)'])
-    expect(html).toContain('href="http://a.test/x.svg?a=1&amp;b=&quot;2&quot;"')
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/pages/home/index', true],
+    ['#/pages/home/index?spm=QV1', true],
+    ['#/pages/mall/goods/view?id=3', false],
+    ['#/pages/user/index', false],
+  ])('preloads the home pictures only when the index opens on the home page (hash %j)', (hash, preloaded) => {
+    const html = withPreloads('<title>Q</title>', [
+      'http://a.test/x.svg?a=1&b="2"</script>',
+      'javascript:alert(1)',
+    ])
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? ''
     expect(html).not.toContain('javascript:')
+    const links: Record<string, string>[] = []
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (l: Record<string, string>) => links.push(l) },
+    }
+    new Function('document', 'location', script)(document, { hash })
+    expect(links).toEqual(
+      preloaded
+        ? [
+            {
+              rel: 'preload',
+              as: 'image',
+              fetchPriority: 'high',
+              href: 'http://a.test/x.svg?a=1&b="2"</script>',
+            },
+          ]
+        : [],
+    )
   })
 
   it('says how to build the web app when there is no build', async () => {

@@ -77,6 +77,8 @@ export interface GoodsViewState {
   couponshow: number
   shopInfo: ShopInfo | false
   rankingList: Fields[]
+  /** The coupon row and the shop's ranking have both been asked for and answered (or not). */
+  extrasSettled: boolean
   is_collect: number
   cartNum: number
   wxaqrcode: string
@@ -172,6 +174,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     couponshow: 0,
     shopInfo: {},
     rankingList: [],
+    extrasSettled: false,
     is_collect: 0,
     cartNum: 0,
     wxaqrcode: '',
@@ -247,8 +250,12 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     writeHistory(goods)
     void reportGoodsVisit(goods)
     void countCart(goods)
-    void reloadCoupons()
-    void loadRanking(goods)
+    // What follows the coupon row is shown once the row and the ranking are known, so nothing on the
+    // screen moves when they arrive.
+    void Promise.allSettled([reloadCoupons(), loadRanking(goods)]).then(() => {
+      state.extrasSettled = true
+      void nextTick(anchors.measureAnchors)
+    })
     void nextTick(anchors.measureAnchors)
     return true
   }
