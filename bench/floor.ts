@@ -65,7 +65,7 @@ export function floorHtml(screen: FirstScreen): string {
 <html lang="zh-CN">
 <head>
 <meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>Quorvel</title>
 <link rel="icon" href="data:,">
 <style>
