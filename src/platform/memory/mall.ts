@@ -22,6 +22,11 @@ export interface MemoryMall {
   reply(path: string, script: MallScript): void
   /** Makes `path` give no answer: the http post rejects with `{ errMsg }`. */
   fail(path: string, errMsg?: string): void
+  /**
+   * Answers every path that has no script of its own: a whole response (any status, any body), or a
+   * rejection for a request that fails. The hostile-mall harness puts a real or a broken server here.
+   */
+  otherwise(answer: ((call: MallCall) => Promise<HttpResponse>) | null): void
   /** The fields sent to `path`, in order. */
   requests(path: string): FormFields[]
   /** The last fields sent to `path`, or undefined. */
@@ -38,6 +43,7 @@ export function createMemoryMall(baseUrl: () => string): { mall: MemoryMall; htt
   const routes = new Map<string, Route>()
   const calls: MallCall[] = []
   const uploads: MallUpload[] = []
+  let fallback: ((call: MallCall) => Promise<HttpResponse>) | null = null
 
   function pathOf(url: string): string {
     const base = baseUrl()
@@ -48,6 +54,7 @@ export function createMemoryMall(baseUrl: () => string): { mall: MemoryMall; htt
     // Answers arrive asynchronously, as from a real server.
     await Promise.resolve()
     const route = routes.get(path)
+    if (!route && fallback) return fallback({ path, fields })
     if (!route) return { statusCode: 200, data: { code: -1, msg: `no reply scripted for ${path}` } }
     if (route.kind === 'fail') throw { errMsg: route.errMsg }
     const script = route.script
@@ -62,6 +69,9 @@ export function createMemoryMall(baseUrl: () => string): { mall: MemoryMall; htt
     },
     fail(path, errMsg = 'request:fail') {
       routes.set(path, { kind: 'fail', errMsg })
+    },
+    otherwise(answer) {
+      fallback = answer
     },
     requests: (path) => calls.filter((c) => c.path === path).map((c) => c.fields),
     last: (path) => mall.requests(path).at(-1),

@@ -1,0 +1,3 @@
+import { hostileMallSuite } from './harness'
+
+hostileMallSuite(4, 4)
