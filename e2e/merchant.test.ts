@@ -1,0 +1,330 @@
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { demo, login, loginRoute, repoRoot, useRoads, waitForRoute } from './harness'
+
+const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
+const shots = process.env.QUORVEL_SHOTS
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return
+  mkdirSync(shots, { recursive: true })
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: join(shots, `${name}.png`) })
+}
+
+/** A small real PNG of one colour, as a phone's album would hand over. */
+function png(r: number, g: number, b: number, size = 48): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of data) c = table[(c ^ byte) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const tail = Buffer.alloc(4)
+    tail.writeUInt32BE(crc(body))
+    return Buffer.concat([head, body, tail])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8
+  header[9] = 2
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
+  ])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+let colour = 0
+const PALETTE: Array<[number, number, number]> = [
+  [232, 62, 62],
+  [76, 175, 80],
+  [255, 167, 38],
+  [66, 133, 244],
+  [171, 71, 188],
+  [0, 150, 136],
+]
+
+/** The page of `route` on top (a route opened again stacks a new page over the earlier one). */
+const view = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`).last()
+const dialogConfirm = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm')
+
+/** The JSON answer of the next request to `path` that `action` causes. */
+async function answerOf(page: Page, path: string, action: () => Promise<unknown>) {
+  const [response] = await Promise.all([page.waitForResponse((r) => r.url().endsWith(path)), action()])
+  return (await response.json()) as Record<string, unknown>
+}
+
+/** Taps an add tile and hands the chooser one picture; resolves with the upload's answer. */
+async function uploadPicture(page: Page, tile: ReturnType<Page['locator']>, name: string) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()])
+  return answerOf(page, '/app/post/picUpload', () =>
+    chooser.setFiles({ name, mimeType: 'image/png', buffer: png(...PALETTE[colour++ % PALETTE.length]) }),
+  )
+}
+
+/** The mall's review desk: the same command the README names. */
+function review(...args: string[]): string {
+  return execFileSync(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/review/cli.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, QUORVEL_DATA: road.server.dataDir },
+    encoding: 'utf8',
+  })
+}
+
+async function member(username: string, password: string): Promise<Page> {
+  const page = await road.newPage()
+  await road.open(page, loginRoute)
+  await login(page, username, password)
+  return page
+}
+
+describe('a merchant runs a shop from the phone', () => {
+  it('applies with pictures, is approved, pays the fee, adds goods that go on sale after review; a second member joins the team', async () => {
+    const page = await member(demo.username, demo.password)
+    const REG = '/pages/mall/store/reg'
+    const info = await answerOf(page, '/app/store/info', () => road.open(page, REG))
+    const shopId = Number(info.id)
+    const reg = view(page, REG)
+    await expect.poll(() => reg.locator('[data-test="submit"]').count()).toBe(1)
+    await reg.locator('input[name="name"]').fill('青禾鲜果铺')
+    await reg.locator('[data-test="levle"]').click()
+    await page.locator('.van-picker:visible .van-picker__confirm').click()
+    await reg.locator('input[name="contact"]').fill('陈青禾')
+    await reg.locator('input[name="phone"]').fill('13912345678')
+    await reg.locator('[data-test="region"]').click()
+    for (let level = 0; level < 3; level += 1) {
+      const options = page
+        .locator('.van-cascader .van-cascader__options')
+        .nth(level)
+        .locator('.van-cascader__option')
+      await expect.poll(() => options.count()).toBeGreaterThan(0)
+      // The tabs slide to the next level; tap once the list stands still.
+      await page.waitForTimeout(400)
+      await options.first().click({ force: true })
+    }
+    await expect.poll(() => reg.locator('[data-test="region"]').innerText()).not.toContain('请选择')
+    await reg.locator('input[name="address"]').fill('文二路 188 号')
+    await reg.locator('textarea[name="breif"]').fill('每日现采鲜果，同城两小时送达')
+    await reg.locator('input[name="legal_persona_name"]').fill('陈青禾')
+    await reg.locator('input[name="code"]').fill('91330106MA2H3K7X1Q')
+    expect((await uploadPicture(page, reg.locator('[data-test="logo"]'), 'logo.png')).code).toBe(0)
+    expect(
+      (await uploadPicture(page, reg.locator('[data-test="storepic"] [data-test="album-add"]'), 'sign.png'))
+        .code,
+    ).toBe(0)
+    expect(
+      (await uploadPicture(page, reg.locator('[data-test="license"] [data-test="album-add"]'), 'licence.png'))
+        .code,
+    ).toBe(0)
+    // One licence picture fills its album: the add tile goes.
+    await expect.poll(() => reg.locator('[data-test="license"] [data-test="album-add"]').count()).toBe(0)
+    await expect.poll(() => reg.locator('[data-test="logo"] img').count()).toBe(1)
+    await reg.locator('[data-test="agree"]').click()
+    await expect.poll(() => page.locator('.store-reg__dialog:visible').count()).toBe(1)
+    await shot(page, 'm01-agreement')
+    await page.locator('[data-test="consent"]').click()
+    await shot(page, 'm02-application')
+    const submitted = await answerOf(page, '/app/store/edit', () =>
+      reg.locator('[data-test="submit"]').click(),
+    )
+    expect(submitted.code).toBe(0)
+    await dialogConfirm(page).click()
+
+    // The mall refuses once, then approves.
+    expect(review('list')).toContain('青禾鲜果铺')
+    review('reject', 'store', String(shopId), '营业执照照片不清晰')
+    await road.open(page, '/pages/home/index')
+    await road.open(page, REG)
+    await expect
+      .poll(() => view(page, REG).locator('[data-test="tips"]').innerText())
+      .toContain('营业执照照片不清晰')
+    await shot(page, 'm03-refused')
+    await dialogConfirm(page).click()
+    expect(
+      (await answerOf(page, '/app/store/edit', () => view(page, REG).locator('[data-test="submit"]').click()))
+        .code,
+    ).toBe(0)
+    await dialogConfirm(page).click()
+    review('approve', 'store', String(shopId))
+
+    // The entry fee, an ordinary order through checkout.
+    await road.open(page, '/pages/home/index')
+    await road.open(page, REG)
+    const fee = view(page, REG)
+    await expect.poll(() => fee.locator('[data-test="fee-option"]').count()).toBeGreaterThan(0)
+    await fee.locator('[data-test="fee-option"]').first().click()
+    await shot(page, 'm04-entry-fee')
+    await fee.locator('[data-test="pay-fee"]').click()
+    await waitForRoute(page, '/pages/mall/order/createOrder')
+    const checkout = view(page, '/pages/mall/order/createOrder')
+    await expect.poll(() => checkout.locator('[data-test="pay"]').count()).toBe(1)
+    // Checkout asks for an address as for any order: the demo member's first one.
+    await checkout.locator('[data-test="address"]').click()
+    await waitForRoute(page, '/pages/mall/lian/addressSelect')
+    const select = view(page, '/pages/mall/lian/addressSelect')
+    await expect.poll(() => select.locator('[data-test="use"]').count()).toBeGreaterThan(0)
+    await select.locator('[data-test="use"]').first().click()
+    await waitForRoute(page, '/pages/mall/order/createOrder')
+    await expect.poll(() => checkout.locator('.co-address__who').count()).toBe(1)
+    await checkout.locator('[data-test="pay"]').click()
+    const panel = page.locator('.qv-pay:visible')
+    await expect.poll(() => panel.count()).toBe(1)
+    const settled = await answerOf(page, '/devpay/settle', () =>
+      panel.locator('[data-test="pay-confirm"]').click(),
+    )
+    expect(settled.code).toBe(0)
+    await waitForRoute(page, '/modules/pay/success')
+    await road.open(page, REG)
+    await expect
+      .poll(() => view(page, REG).locator('[data-test="tips"]').innerText())
+      .toBe('您的合作申请已通过')
+    await expect
+      .poll(() => view(page, REG).locator('[data-test="expdate"]').innerText())
+      .toMatch(/^\d{4}-\d{2}-\d{2}/)
+    await shot(page, 'm05-approved')
+
+    // A goods item with pictures, awaiting review, then on sale.
+    const LIST = '/pages/admin/goods/index'
+    await road.open(page, LIST)
+    await expect
+      .poll(() => view(page, LIST).locator('[data-test="footer-0"]').innerText())
+      .toContain('暂无商品')
+    await shot(page, 'm06-goods-empty')
+    const draft = await answerOf(page, '/app/post/info', () =>
+      view(page, LIST).locator('[data-test="goods-add"]').click(),
+    )
+    const goodsId = Number(draft.id)
+    const EDIT = '/pages/admin/goods/edit'
+    await waitForRoute(page, EDIT)
+    const edit = view(page, EDIT)
+    await expect.poll(() => edit.locator('[data-test="save"]').count()).toBe(1)
+    await edit.locator('input[name="post_title"]').fill('丹东99草莓 500g')
+    await edit.locator('input[name="post_format"]').fill('500g/盒')
+    await edit.locator('input[name="post_price"]').fill('59.9')
+    await edit.locator('input[name="post_rebate"]').fill('0.1')
+    await expect.poll(() => edit.locator('[data-test="fig-money"]').innerText()).toBe('53.91')
+    await edit.locator('input[name="post_stock"]').fill('200')
+    await edit.locator('textarea[name="post_content"]').fill('当季现摘，冷链到家')
+    for (const name of ['berry-1.png', 'berry-2.png'])
+      expect(
+        (await uploadPicture(page, edit.locator('[data-test="goods-album"] [data-test="album-add"]'), name))
+          .code,
+      ).toBe(0)
+    expect(
+      (
+        await uploadPicture(
+          page,
+          edit.locator('[data-test="goods-desc"] [data-test="album-add"]'),
+          'detail.png',
+        )
+      ).code,
+    ).toBe(0)
+    await expect.poll(() => edit.locator('[data-test="album-count"]').innerText()).toBe('2/9')
+    await edit.locator('[data-test="goods-album"] [data-test="set-main"]').first().click()
+    await expect.poll(() => edit.locator('[data-test="goods-album"] [data-test="set-main"]').count()).toBe(1)
+    await shot(page, 'm07-goods-edit')
+    expect(
+      (await answerOf(page, '/app/post/edit', () => edit.locator('[data-test="save"]').click())).code,
+    ).toBe(0)
+    await waitForRoute(page, LIST)
+    await view(page, LIST).locator('.van-tab', { hasText: '待审核' }).click()
+    await expect
+      .poll(() => view(page, LIST).locator('[data-test="goods-row"]', { hasText: '丹东99草莓' }).count())
+      .toBe(1)
+    await view(page, LIST).locator('[data-test="goods-check"]').first().click()
+    await shot(page, 'm08-goods-selected')
+    await view(page, LIST).locator('[data-test="clear"]').click()
+    review('approve', 'goods', String(goodsId))
+    await road.open(page, '/pages/home/index')
+    await road.open(page, LIST)
+    await expect
+      .poll(() => view(page, LIST).locator('[data-test="goods-row"]', { hasText: '丹东99草莓' }).count())
+      .toBe(1)
+    await shot(page, 'm09-goods-on-sale')
+    // On sale: the goods page of the shop window shows it with its pictures.
+    await road.open(page, `/pages/mall/goods/view?id=${goodsId}`)
+    await expect.poll(() => view(page, '/pages/mall/goods/view').innerText()).toContain('丹东99草莓')
+
+    // The team: its code holds this page's address, which the scanner opens as this route.
+    const TEAM = '/pages/admin/company/team'
+    const team = await answerOf(page, '/app/teamuser/info', () => road.open(page, TEAM))
+    const tid = (team.teamInfo as { tid: number }).tid
+    await view(page, TEAM).locator('[data-test="team-button"]').click()
+    await expect
+      .poll(() => page.locator('.team__popup:visible .qv-qrcode path').count())
+      .toBeGreaterThan(0)
+    await shot(page, 'm10-team-qrcode')
+
+    const joiner = await member('referrer', 'referrer123456')
+    await road.open(joiner, `${TEAM}?tid=${tid}`)
+    const outside = view(joiner, TEAM)
+    await expect.poll(() => outside.locator('[data-test="team-button"]').innerText()).toBe('申请加入')
+    await outside.locator('[data-test="team-button"]').click()
+    await dialogConfirm(joiner).click()
+    await expect.poll(() => joiner.locator('.van-dialog:visible').innerText()).toContain('申请已提交')
+    await dialogConfirm(joiner).click()
+    await expect.poll(() => outside.locator('[data-test="team-button"]').innerText()).toBe('审核中')
+    await shot(joiner, 'm11-team-applied')
+
+    await road.open(page, '/pages/home/index')
+    await road.open(page, TEAM)
+    const admin = view(page, TEAM)
+    await expect.poll(() => admin.locator('[data-test="team-member"]', { hasText: '待审核' }).count()).toBe(1)
+    await shot(page, 'm12-team-admin')
+    await admin.locator('[data-test="team-member"]', { hasText: '待审核' }).click()
+    const popup = page.locator('.team__popup:visible')
+    await popup.locator('[data-test="accept"]').click()
+    const accepted = await answerOf(page, '/app/teamuser/status', () => dialogConfirm(page).click())
+    expect(accepted.code).toBe(0)
+    await expect.poll(() => popup.locator('[data-test="accept"]').isDisabled()).toBe(true)
+    expect(
+      (
+        await answerOf(page, '/app/teamuser/setFields', () =>
+          popup.locator('[data-test="switch-role3"]').click(),
+        )
+      ).code,
+    ).toBe(0)
+    await shot(page, 'm13-team-member')
+    await popup.locator('[data-test="edit"]').click()
+    const PROFILE = '/pages/admin/company/teamuser'
+    await waitForRoute(page, PROFILE)
+    const profile = view(page, PROFILE)
+    await expect.poll(() => profile.locator('[data-test="tips"]').innerText()).toBe('申请已通过')
+    await expect.poll(() => profile.locator('[data-test="pic-count"]').innerText()).toBe('0/10')
+    expect((await uploadPicture(page, profile.locator('[data-test="album-add"]'), 'staff.png')).code).toBe(0)
+    await expect.poll(() => profile.locator('[data-test="pic-count"]').innerText()).toBe('1/10')
+    await profile.locator('input[name="jobs"]').fill('店长助理')
+    await shot(page, 'm14-team-profile')
+    expect(
+      (await answerOf(page, '/app/teamuser/edit', () => profile.locator('[data-test="save"]').click())).code,
+    ).toBe(0)
+
+    // With the manager's role the joiner's member centre shows the shop-management entries.
+    await road.open(joiner, '/pages/home/index')
+    await road.open(joiner, '/pages/home/user')
+    await expect.poll(() => view(joiner, '/pages/home/user').locator('[data-test="shop"]').count()).toBe(1)
+    await expect
+      .poll(() => view(joiner, '/pages/home/user').locator('[data-test="shop"]').innerText())
+      .toContain('商品管理')
+    await shot(joiner, 'm15-joiner-shop-entries')
+  }, 240_000)
+})
