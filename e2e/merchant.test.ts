@@ -269,9 +269,7 @@ describe('a merchant runs a shop from the phone', () => {
     const team = await answerOf(page, '/app/teamuser/info', () => road.open(page, TEAM))
     const tid = (team.teamInfo as { tid: number }).tid
     await view(page, TEAM).locator('[data-test="team-button"]').click()
-    await expect
-      .poll(() => page.locator('.team__popup:visible .qv-qrcode path').count())
-      .toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.team__popup:visible .qv-qrcode path').count()).toBeGreaterThan(0)
     await shot(page, 'm10-team-qrcode')
 
     const joiner = await member('referrer', 'referrer123456')
