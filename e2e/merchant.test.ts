@@ -323,6 +323,7 @@ describe('a merchant runs a shop from the phone', () => {
     await expect
       .poll(() => view(joiner, '/pages/home/user').locator('[data-test="shop"]').innerText())
       .toContain('商品管理')
+    await view(joiner, '/pages/home/user').locator('[data-test="shop"]').scrollIntoViewIfNeeded()
     await shot(joiner, 'm15-joiner-shop-entries')
   }, 240_000)
 })
