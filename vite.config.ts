@@ -79,6 +79,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist/h5',
     emptyOutDir: true,
+    // The server reads it to start a deep link's page chunk from the index (see earlyStart in the server).
+    manifest: true,
     // Small SVGs inline; pictures such as the tab icons stay files (base64 in a script does not compress).
     assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? undefined : false),
   },

@@ -206,7 +206,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const index = indexCache(db, join(settings.webRoot, 'index.html'), (base) => {
     const pictures = areas.flatMap((area) => area.preloads?.(context, base) ?? [])
     const replies = areas.flatMap((area) => area.primedReplies?.(context, base) ?? [])
-    return (html: string) => withPrimedReplies(withPreloads(html, pictures), replies)
+    const starts = deepLinkAssets(settings.webRoot)
+    return (html: string) => withPrimedReplies(withPageStarts(withPreloads(html, pictures), starts), replies)
   })
   const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
     const built = index.get(publicBase(context, request), settings.publicUrl)
@@ -371,6 +372,62 @@ export function withPreloads(html: string, pictures: readonly string[]): string 
     `(function(h){if(!/^(#\\/?)?(pages\\/home\\/index)?(\\?.*)?$/.test(h))return;` +
     `${list}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';` +
     `l.fetchPriority='high';l.href=u;document.head.appendChild(l)})})(location.hash)`
+  return html.replace('</title>', `</title>\n    <script>${script}</script>`)
+}
+
+/** Deep links worth starting from the index: the page and the file of its chunk. */
+const DEEP_LINKS: Record<string, string> = { '/pages/mall/goods/view': 'src/pages/mall/goods/view.vue' }
+
+interface ManifestChunk {
+  file?: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+}
+
+/**
+ * For each deep link, the web build's files its page chunk needs beyond the entry (from the build's
+ * manifest); none without one.
+ */
+export function deepLinkAssets(webRoot: string): Record<string, string[]> {
+  let manifest: Record<string, ManifestChunk>
+  try {
+    manifest = JSON.parse(readFileSync(join(webRoot, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      ManifestChunk
+    >
+  } catch {
+    return {}
+  }
+  const result: Record<string, string[]> = {}
+  for (const [route, source] of Object.entries(DEEP_LINKS)) {
+    const files = new Set<string>()
+    const visit = (key: string) => {
+      const chunk = manifest[key]
+      if (!chunk || chunk.isEntry) return
+      if (chunk.file && !files.has(chunk.file)) {
+        files.add(chunk.file)
+        for (const css of chunk.css ?? []) files.add(css)
+        for (const next of chunk.imports ?? []) visit(next)
+      }
+    }
+    visit(source)
+    if (files.size > 0) result[route] = [...files].filter((file) => /^assets\/[\w.-]+$/.test(file))
+  }
+  return result
+}
+
+/**
+ * The index starting, for a deep link to one of these pages, the page's chunk and styles at once
+ * instead of after the entry script has run and asked for them.
+ */
+export function withPageStarts(html: string, starts: Record<string, string[]>): string {
+  if (Object.keys(starts).length === 0) return html
+  const table = JSON.stringify(starts).replace(/</g, '\\u003c')
+  const script =
+    `(function(h){var t=${table},k=h.replace(/^#/,'').split('?')[0];` +
+    `if(!Object.prototype.hasOwnProperty.call(t,k))return;t[k].forEach(function(a){var l=document.createElement('link');var css=/\\.css$/.test(a);` +
+    `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.href='/h5/'+a;document.head.appendChild(l)})})(location.hash)`
   return html.replace('</title>', `</title>\n    <script>${script}</script>`)
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { deepLinkAssets, withPageStarts } from '../src/app'
 import { createLoginLock, LOGIN_FAILURES } from '../src/areas/accounts/routes'
 import { listGoodsPage } from '../src/areas/goods/store'
 import { POST_GOODS } from '../src/areas/goods/schema'
@@ -119,5 +120,46 @@ describe('the index of the web build', () => {
     expect(changed.statusCode).toBe(200)
     expect(changed.body).toContain('/Public/static/changed.jpg')
     expect(changed.headers.etag).not.toBe(etag)
+  })
+})
+
+describe('a deep link started from the index', () => {
+  it('asks for the page chunk, its shared chunks and styles, never the entry, only on that page', () => {
+    const webRoot = join(scratch, 'web-manifest')
+    mkdirSync(join(webRoot, '.vite'), { recursive: true })
+    writeFileSync(
+      join(webRoot, '.vite', 'manifest.json'),
+      JSON.stringify({
+        'index.html': { file: 'assets/index-A.js', isEntry: true },
+        'src/pages/mall/goods/view.vue': {
+          file: 'assets/view-B.js',
+          imports: ['index.html', '_shared-C.js'],
+          css: ['assets/view-D.css'],
+        },
+        '_shared-C.js': { file: 'assets/shared-C.js', imports: ['index.html'] },
+      }),
+    )
+    const starts = deepLinkAssets(webRoot)
+    expect(starts).toEqual({
+      '/pages/mall/goods/view': ['assets/view-B.js', 'assets/view-D.css', 'assets/shared-C.js'],
+    })
+    const script = /<script>([\s\S]*?)<\/script>/.exec(withPageStarts('<title>Q</title>', starts))?.[1] ?? ''
+    const linksFor = (hash: string) => {
+      const links: Record<string, string>[] = []
+      const document = {
+        createElement: () => ({}),
+        head: { appendChild: (l: Record<string, string>) => links.push(l) },
+      }
+      new Function('document', 'location', script)(document, { hash })
+      return links
+    }
+    expect(linksFor('#/pages/mall/goods/view?id=3')).toEqual([
+      { rel: 'modulepreload', href: '/h5/assets/view-B.js' },
+      { rel: 'preload', as: 'style', href: '/h5/assets/view-D.css' },
+      { rel: 'modulepreload', href: '/h5/assets/shared-C.js' },
+    ])
+    for (const hash of ['', '#/pages/home/index', '#constructor', '#/pages/mall/goods/viewer'])
+      expect(linksFor(hash)).toEqual([])
+    expect(deepLinkAssets(join(scratch, 'no-build'))).toEqual({})
   })
 })
