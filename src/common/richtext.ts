@@ -23,7 +23,14 @@ const FORBID_TAGS = [
   'textarea',
   'select',
   'option',
+  // SVG elements that fetch what they name: a picture or a fragment from any host.
+  'image',
+  'use',
+  'feimage',
 ]
+
+/** Style values that fetch or run something: an address (`url(`, `@import`), IE's expressions and bindings. */
+const ACTIVE_STYLE = /url\s*\(|image-set\s*\(|@import|expression\s*\(|behavior\s*:|-moz-binding/i
 
 /** Attributes whose value is an address. */
 const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'cite']
@@ -71,6 +78,8 @@ function addRules(instance: DOMPurify): void {
       if (value !== null && !safeAddress(value, tag === 'img' && name === 'src'))
         element.removeAttribute(name)
     }
+    const declared = element.getAttribute('style')
+    if (declared !== null && ACTIVE_STYLE.test(declared.replace(/\\/g, ''))) element.removeAttribute('style')
     const srcset = element.getAttribute('srcset')
     if (srcset !== null && !safeSrcset(srcset)) element.removeAttribute('srcset')
     if (tag === 'img') {
