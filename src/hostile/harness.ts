@@ -108,8 +108,16 @@ export function hostileMallSuite(shard: number, shards: number): void {
       const View = await load()
       const t = createTestContext()
       t.login(jwt)
+      let pending = 0
       t.mall.otherwise(async (call) => {
-        if (!broken || call.path !== broken.path) return realAnswer(call)
+        if (!broken || call.path !== broken.path) {
+          pending += 1
+          try {
+            return await realAnswer(call)
+          } finally {
+            pending -= 1
+          }
+        }
         const answer = hostileResponse(broken.kind, real.get(call.path))
         if ('failure' in answer) throw { errMsg: answer.failure }
         return answer
@@ -125,7 +133,8 @@ export function hostileMallSuite(shard: number, shards: number): void {
       config.errorHandler = (error, _instance, info) => faults.push(`error in ${info}: ${String(error)}`)
       config.warnHandler = (message) => faults.push(`warning: ${message}`)
       const wrapper = mount(View, { global: options.global, attachTo: document.body })
-      for (let i = 0; i < 4; i += 1) {
+      // Settled: every answer of the real server in, and what it started run (2 s at most on a busy machine).
+      for (let i = 0; i < 4 || (pending > 0 && i < 400); i += 1) {
         await flushPromises()
         await new Promise((resolve) => setTimeout(resolve, 5))
       }
