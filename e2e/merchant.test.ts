@@ -263,6 +263,10 @@ describe('a merchant runs a shop from the phone', () => {
     // On sale: the goods page of the shop window shows it with its pictures.
     await road.open(page, `/pages/mall/goods/view?id=${goodsId}`)
     await expect.poll(() => view(page, '/pages/mall/goods/view').innerText()).toContain('丹东99草莓')
+    // And among the shop's own goods on its store page.
+    await road.open(page, `/pages/mall/store/view?id=${shopId}`)
+    await expect.poll(() => view(page, '/pages/mall/store/view').innerText()).toContain('丹东99草莓')
+    await shot(page, 'm09b-store-page')
 
     // The team: its code holds this page's address, which the scanner opens as this route.
     const TEAM = '/pages/admin/company/team'
