@@ -141,6 +141,17 @@ export function goodsRoute(record: {
     : `/pages/mall/goods/view?id=${encodeURIComponent(text(record.goods_id))}`
 }
 
+/** The goods page of an order's line by its template: the global goods page for 'lian', else the mall's. */
+export function lineGoodsRoute(record: {
+  goods_tpl?: unknown
+  goods_id?: unknown
+  goods_code?: unknown
+}): string {
+  return text(record.goods_tpl) === 'lian'
+    ? `/pages/mall/lian/goods?spu=${encodeURIComponent(text(record.goods_code))}`
+    : `/pages/mall/goods/view?id=${encodeURIComponent(text(record.goods_id))}`
+}
+
 /** A time of the server (Unix seconds) as local date and time; empty for 0 or none. */
 export function orderTime(seconds: unknown): string {
   const value = num(seconds)

@@ -6,7 +6,13 @@
  */
 import { reactive } from 'vue'
 import { takeAddress } from '@/common/address-handover'
-import { askFriendly, copyWithToast, deliveryTitle, type OrderRecord } from '@/common/order-state'
+import {
+  askFriendly,
+  copyWithToast,
+  deliveryTitle,
+  lineGoodsRoute,
+  type OrderRecord,
+} from '@/common/order-state'
 import { flag, isOk, isStatusOk, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
@@ -204,12 +210,7 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
       kiv.directTo(`/pages/mall/store/view?id=${encodeURIComponent(text(state.orderinfo.shop_id))}`)
     },
     openGoods(): void {
-      const r = state.orderinfo
-      kiv.directTo(
-        text(r.goods_tpl) === 'lian'
-          ? `/pages/mall/lian/goods?spu=${encodeURIComponent(text(r.goods_code))}`
-          : `/pages/mall/goods/view?id=${encodeURIComponent(text(r.goods_id))}`,
-      )
+      kiv.directTo(lineGoodsRoute(state.orderinfo))
     },
     pay(): void {
       kiv.navigateTo(`/pages/mall/order/createOrder?oid=${text(state.oid)}`)
