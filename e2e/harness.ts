@@ -11,6 +11,8 @@
  *
  * Every console error or uncaught exception of a page fails the test that opened it.
  */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { chromiumArgs, findChromium } from './chromium'
@@ -109,6 +111,23 @@ export async function openRoute(page: Page, server: RoadServer, route: string): 
 /** Waits until the page has no requests under way (server calls, pictures, lazy chunks). */
 export async function settle(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout })
+}
+
+/** The section that shows `route` in the app's page stack. */
+export const pageSection = (page: Page, route: string) =>
+  page.locator(`section.qv-page[data-route="${route}"]`)
+
+/**
+ * A screenshot into the folder `QUORVEL_SHOTS` names (nothing without it), `wait` ms after the step so
+ * transitions have ended; unless `toasts`, first until no toast is showing.
+ */
+export async function shot(page: Page, name: string, { wait = 350, toasts = false } = {}): Promise<void> {
+  const folder = process.env.QUORVEL_SHOTS
+  if (!folder) return
+  mkdirSync(folder, { recursive: true })
+  if (!toasts) await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
+  await page.waitForTimeout(wait)
+  await page.screenshot({ path: join(folder, `${name}.png`) })
 }
 
 /** The password-login page of the account module. */

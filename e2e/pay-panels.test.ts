@@ -1,8 +1,15 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, loginRoute, startServer, useRoads, waitForRoute, type RoadServer } from './harness'
+import {
+  demo,
+  login,
+  loginRoute,
+  shot as saveShot,
+  startServer,
+  useRoads,
+  waitForRoute,
+  type RoadServer,
+} from './harness'
 
 // This file's server names the quick-payment panel (paytype 3) for every order.
 const road = useRoads({
@@ -10,14 +17,7 @@ const road = useRoads({
   env: { QUORVEL_PAY_TYPE: '3' },
 })
 
-const shots = process.env.QUORVEL_SHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: join(shots, `${name}.png`) })
-}
+const shot = (page: Page, name: string) => saveShot(page, name, { wait: 400, toasts: true })
 
 const CHECKOUT = '/pages/mall/order/createOrder'
 const specPanel = (page: Page) => page.locator('.kiv-spec-popup:visible')

@@ -1,20 +1,11 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, loginRoute, useRoads, waitForRoute } from './harness'
+import { demo, login, loginRoute, shot as saveShot, useRoads, waitForRoute } from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
-/** Screenshots of every page and panel of the road go here when the variable is set. */
-const shots = process.env.QUORVEL_SHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: join(shots, `${name}.png`) })
-}
+/** Screenshots of every page and panel of the road go where `QUORVEL_SHOTS` names, past the transitions. */
+const shot = (page: Page, name: string) => saveShot(page, name, { wait: 400, toasts: true })
 
 const CHECKOUT = '/pages/mall/order/createOrder'
 const checkout = (page: Page) => page.locator(`section.qv-page[data-route="${CHECKOUT}"]`)

@@ -1,24 +1,24 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { currentRoute, demo, login, loginRoute, settle, useRoads, waitForRoute } from './harness'
+import {
+  currentRoute,
+  demo,
+  login,
+  loginRoute,
+  pageSection,
+  settle,
+  shot,
+  useRoads,
+  waitForRoute,
+} from './harness'
 
 // A build elsewhere than dist/h5 (a developer's own folder) can be named for a run of this file alone.
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
-/** Screenshots of each page go here when `QUORVEL_SHOTS` names a folder, once toasts and popups have settled. */
-async function shot(page: Page, name: string, { toasts = false } = {}): Promise<void> {
-  const folder = process.env.QUORVEL_SHOTS
-  if (!folder) return
-  mkdirSync(folder, { recursive: true })
-  if (!toasts) await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: join(folder, `${name}.png`) })
-}
-
-const section = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`)
+const section = pageSection
 
 /** The form fields of every request to `path` the page makes, in order. */
 function recordRequests(page: Page, path: string): URLSearchParams[] {

@@ -1,23 +1,13 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demo, login, merchant, settle, useRoads, waitForRoute } from './harness'
+import { demo, login, merchant, pageSection, settle, shot, useRoads, waitForRoute } from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
-/** Screenshots go here when `QUORVEL_SHOTS` names a folder, once toasts have settled. */
-async function shot(page: Page, name: string, { toasts = false } = {}): Promise<void> {
-  const folder = process.env.QUORVEL_SHOTS
-  if (!folder) return
-  mkdirSync(folder, { recursive: true })
-  if (!toasts) await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: join(folder, `${name}.png`) })
-}
-
-const section = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`)
+const section = pageSection
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
