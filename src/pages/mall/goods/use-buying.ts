@@ -5,8 +5,9 @@
  * the reload that follows a login does not leave the default SKU in its place.
  */
 import type { Referrer } from '@/common/attribution'
+import { afterBuying } from '@/common/buying'
 import { requestOrNull, type Kiv } from '@/common/kiv'
-import { formValue, isStatusOk, list, num, rec, text } from '@/common/records'
+import { formValue, isStatusOk, list, num } from '@/common/records'
 import { mallQuantityBounds, sameValue, selectMallSku } from '@/components/kiv-mall-spec/spec-model'
 import type {
   MallAttrGroup,
@@ -113,24 +114,12 @@ export function useBuying({ kiv, state, onModelChanged, setCartNum }: UseBuyingO
       checked: 1,
     }).finally(() => (buying = false))
     if (reply === null) return
-    if (!isStatusOk(reply)) {
-      kiv.msg(reply.msg)
-      return
-    }
-    if (buyNow) {
-      const orderId = text(rec(reply.orderinfo).order_id)
-      // Success without an order to check out is no success the shopper can use.
-      if (orderId === '') {
-        kiv.msg(reply.msg)
-        return
-      }
-      state.specShow = false
-      kiv.navigateTo(`/pages/mall/order/createOrder?oid=${encodeURIComponent(orderId)}`)
-    } else {
-      state.specShow = false
-      setCartNum(num(reply.num))
-      kiv.msg('成功加入购物车')
-    }
+    afterBuying(kiv, reply, {
+      ok: isStatusOk(reply),
+      buyNow,
+      close: () => (state.specShow = false),
+      setCartNum,
+    })
   }
 
   /**

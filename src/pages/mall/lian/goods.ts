@@ -8,6 +8,7 @@
 import { computed, nextTick, reactive } from 'vue'
 import { requestOrNull, type Reply } from '@/common/kiv'
 import { reportVisit, takeReferrer, type Referrer } from '@/common/attribution'
+import { afterBuying } from '@/common/buying'
 import { lianHistoryItem, recordGoodsView } from '@/common/history'
 import { formValue, isOk, isRecord, list, num, rec, text } from '@/common/records'
 import { useAnchors, type Anchor } from '@/pages/mall/goods/use-anchors'
@@ -298,23 +299,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
       buying = false
     }
     if (reply === null) return
-    if (!isOk(reply)) {
-      kiv.msg(reply.msg)
-      return
-    }
-    if (buyNow) {
-      const orderId = text(rec(reply.orderinfo).order_id)
-      if (orderId === '') {
-        kiv.msg(reply.msg)
-        return
-      }
-      state.specShow = false
-      kiv.navigateTo(`/pages/mall/order/createOrder?oid=${encodeURIComponent(orderId)}`)
-    } else {
-      state.specShow = false
-      setCartNum(num(reply.num))
-      kiv.msg('成功加入购物车')
-    }
+    afterBuying(kiv, reply, { ok: isOk(reply), buyNow, close: () => (state.specShow = false), setCartNum })
   }
 
   /* ------------------------------------------------------------ service, share, links */
