@@ -13,7 +13,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { chromiumArgs, findChromium } from './chromium'
 import type { RoadServer, StartServerOptions } from './server'
@@ -45,9 +45,21 @@ export function openBrowser(): Promise<Browser> {
 /** What went wrong in a page: console errors and uncaught exceptions, in order. */
 const pageErrors = new WeakMap<Page, string[]>()
 
-/** The console errors and uncaught exceptions of a page made by `newPage`. */
+/** The requests a page made by `newPage` has under way. */
+const pending = new WeakMap<Page, Set<Request>>()
+
+/** Console errors a road provokes on purpose (an answer it refuses), per page. */
+const expectedErrors = new WeakMap<Page, RegExp[]>()
+
+/** The console errors and uncaught exceptions of a page made by `newPage`, less those it expects. */
 export function consoleErrors(page: Page): string[] {
-  return [...(pageErrors.get(page) ?? [])]
+  const expected = expectedErrors.get(page) ?? []
+  return (pageErrors.get(page) ?? []).filter((error) => !expected.some((pattern) => pattern.test(error)))
+}
+
+/** Lets `pattern` stand in the page's console: the browser's own report of a request the road fails. */
+export function expectConsoleError(page: Page, pattern: RegExp): void {
+  expectedErrors.set(page, [...(expectedErrors.get(page) ?? []), pattern])
 }
 
 /**
@@ -75,6 +87,11 @@ export async function newPage(browser: Browser, server: RoadServer): Promise<Pag
     errors.push(`${message.text()}${where.url ? ` (${where.url}:${where.lineNumber})` : ''}`)
   })
   page.on('pageerror', (error) => void errors.push(`uncaught: ${error.message}`))
+  const underWay = new Set<Request>()
+  pending.set(page, underWay)
+  page.on('request', (request) => void underWay.add(request))
+  page.on('requestfinished', (request) => void underWay.delete(request))
+  page.on('requestfailed', (request) => void underWay.delete(request))
   return page
 }
 
@@ -110,7 +127,22 @@ export async function openRoute(page: Page, server: RoadServer, route: string): 
 
 /** Waits until the page has no requests under way (server calls, pictures, lazy chunks). */
 export async function settle(page: Page, timeout = 10_000): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout })
+  const underWay = pending.get(page)
+  // The load state "networkidle" is reached once per document: after a tap in the running app it
+  // no longer waits, so pages of our own count their requests instead.
+  if (!underWay) return page.waitForLoadState('networkidle', { timeout })
+  const quiet = 150
+  const end = Date.now() + timeout
+  let idleSince = 0
+  while (Date.now() < end) {
+    if (underWay.size > 0) idleSince = 0
+    else if (idleSince === 0) idleSince = Date.now()
+    else if (Date.now() - idleSince >= quiet) return
+    await page.waitForTimeout(25)
+  }
+  throw new Error(
+    `settle: ${underWay.size} requests still under way after ${timeout} ms: ${[...underWay].map((r) => r.url()).join(', ')}`,
+  )
 }
 
 /** The section that shows `route` in the app's page stack. */

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentRoute, defaultWebRoot, settle, useRoads } from './harness'
+import { currentRoute, defaultWebRoot, expectConsoleError, settle, useRoads } from './harness'
 
 /** A copy of the web build of its own, so that a "deploy" here touches no other road. */
 const webRoot = mkdtempSync(join(tmpdir(), 'quorvel-modules-web-'))
@@ -52,8 +52,11 @@ describe('the update popup', () => {
     expect(await popup(page).count()).toBe(0)
 
     await page.route('**/h5/version.json', (route) => route.abort('failed'))
+    expectConsoleError(page, /^Failed to load resource: net::ERR_FAILED \(.*\/h5\/version\.json/)
     deploy('f00dfeed00000001')
+    const asked = page.waitForRequest('**/h5/version.json')
     await hideAndShow(page)
+    await asked
     await settle(page)
     expect(await popup(page).count()).toBe(0)
   })
