@@ -290,4 +290,20 @@ describe('customer service', () => {
     expect(t.clipboard.text).toBe('兰蔻 小黑瓶肌底精华液')
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '复制成功', duration: 2000 })
   })
+
+  it('"分享海报" closes the chooser, then draws the poster of the goods at the price shown', async () => {
+    const t = createTestContext()
+    scriptMall(t, goodsRecord({ goodsPrice: '699.00', goodsPrice1: '760.00' }))
+    const page = await open(t)
+    const drawn: Array<string | null> = []
+    page.bindPoster(() => drawn.push(page.state.modalName))
+    page.showModal()
+    page.sharePoster()
+    expect(drawn).toEqual([null])
+    expect(page.posterInfo.value).toEqual({
+      goodsName: '兰蔻 小黑瓶肌底精华液',
+      goodsPrice1: '699.00',
+      goodsPic: 'http://mall.test/l/LN10001.svg',
+    })
+  })
 })

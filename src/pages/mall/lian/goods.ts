@@ -366,10 +366,24 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     state.modalName = null
   }
 
-  /** "分享海报": the goods poster takes this place once it is drawn here; until then the chooser says so. */
+  /** The poster component's `createdPoster`, bound by the view. */
+  let drawPoster: (() => void) | null = null
+
+  function bindPoster(draw: (() => void) | null): void {
+    drawPoster = draw
+  }
+
+  /** What the goods poster shows: the price is the one the page shows. */
+  const posterInfo = computed(() => ({
+    goodsName: state.goodsDetail.goodsName,
+    goodsPrice1: state.goodsDetail.goodsPrice,
+    goodsPic: state.goodsDetail.goodsPic,
+  }))
+
+  /** "分享海报": the chooser closes first, then the goods poster is drawn. */
   function sharePoster(): void {
     hideModal()
-    kiv.msg('海报功能即将开放，可先使用分享链接')
+    drawPoster?.()
   }
 
   /** "小程序码": the item's code picture from the visit report, full screen. */
@@ -465,6 +479,8 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     hideModal,
     showCode,
     sharePoster,
+    bindPoster,
+    posterInfo,
     goHome,
     goCart,
     previewAlbum,
