@@ -26,7 +26,7 @@ export interface LiveServer {
   output(): string
   /** SIGTERM to the primary, which stops its workers; resolves when the primary has exited. */
   stop(): Promise<void>
-  /** SIGKILL to the whole group at once, primary and workers; resolves when the primary is gone. */
+  /** SIGKILL to the whole group at once, primary and workers; resolves when all are gone (or 5 s). */
   kill(): Promise<void>
 }
 
@@ -98,6 +98,9 @@ export async function startLiveServer(
         // The group is gone already.
       }
       await gone
+      // The workers, orphaned, are reaped a moment after the primary.
+      for (const deadline = Date.now() + 5000; groupAlive(pid) && Date.now() < deadline;)
+        await new Promise((resolve) => setTimeout(resolve, 20))
     },
   }
 }
