@@ -151,18 +151,20 @@ describe('one member exchanging and withdrawing 100 times at once', () => {
     ).id
 
     // 50 exchanges of 2.00 red packets into balance, 50 withdrawals of 5.00 of balance, interleaved.
-    const calls = Array.from({ length: 100 }, (_, i) =>
-      i % 2 === 0
-        ? {
-            kind: 'exchange',
-            path: '/app/transfer/transform',
-            fields: { coinType1: 4, coinType2: 2, use_coin: '2.00' },
-          }
-        : {
-            kind: 'cashout',
-            path: '/app/user/cashoutAdd',
-            fields: { cardId, order_fee: '5.00', cashout_type: 2 },
-          },
+    const calls = Array.from(
+      { length: 100 },
+      (_, i): { kind: string; path: string; fields: Record<string, string | number> } =>
+        i % 2 === 0
+          ? {
+              kind: 'exchange',
+              path: '/app/transfer/transform',
+              fields: { coinType1: 4, coinType2: 2, use_coin: '2.00' },
+            }
+          : {
+              kind: 'cashout',
+              path: '/app/user/cashoutAdd',
+              fields: { cardId, order_fee: '5.00', cashout_type: 2 },
+            },
     )
     const started = Date.now()
     const replies = await Promise.all(
