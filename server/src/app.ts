@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
@@ -44,6 +45,36 @@ export const defaultConnectionLimits: ConnectionLimits = {
   keepAliveTimeout: 5_000,
   requestTimeout: 30_000,
   maxConnections: 1_000,
+}
+
+/** How long a refused body is still read (and dropped) at most before its connection closes, in ms. */
+export const REFUSAL_LINGER = 2_000
+
+/**
+ * Ends the connection of a request whose body is refused before it has arrived whole, in two steps:
+ * the reply and this side's end first, then the rest once the client has stopped sending too (or
+ * after `REFUSAL_LINGER`). Closed at once, whatever the client still sends would reset the
+ * connection and the reply could be lost with it: an upload too large would end in a network error
+ * instead of its message. Call it before the reply goes out; it must say `connection: close`.
+ */
+export function closeAfterRefusal(raw: IncomingMessage): void {
+  const socket = raw.socket
+  if (socket.destroyed) return
+  // However fast the client sends: it has had the reply long before.
+  const timer = setTimeout(() => socket.destroy(), REFUSAL_LINGER)
+  timer.unref()
+  raw.resume()
+  socket.once('close', () => {
+    clearTimeout(timer)
+    // No longer the connection's request once answered, so nothing else ends it: whatever still
+    // waits for its body gives up now.
+    raw.destroy()
+  })
+  // The server ends the socket of a `connection: close` reply with destroySoon, which closes it
+  // whole once the reply is out; only the sending side is ended here.
+  socket.destroySoon = () => {
+    if (socket.writable) socket.end()
+  }
 }
 
 export interface BuildOptions {
@@ -160,6 +191,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // Multipart bodies are read only by the routes that take a file (see `fileRoutes`); any other
   // route refuses them unread.
   void app.register(formbody)
+
+  // A reply that goes out before its request's body has arrived whole refuses that body (too large,
+  // of a type no route reads, for a host not served): the connection ends after it instead of
+  // reading on a body nobody uses.
+  app.addHook('onSend', async (request, reply) => {
+    // `complete` is only ever false on a real connection (injected requests have none).
+    if (request.raw.complete !== false) return
+    reply.header('connection', 'close')
+    closeAfterRefusal(request.raw)
+  })
 
   // A form POST without fields still has a body record, so token checks answer "请先登录", not 400.
   app.addHook('preValidation', async (request) => {

@@ -2,8 +2,11 @@ import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from './http'
 
-/** Upper size of one uploaded file; also the body limit of a route that takes one. */
+/** Upper size of one uploaded file. */
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
+
+/** Upper size of the whole multipart body of a route that takes a file: the file and a few short fields. */
+export const UPLOAD_BODY_LIMIT = UPLOAD_LIMIT + 64 * 1024
 
 /** A file of a multipart body, read whole: it is within `UPLOAD_LIMIT`. */
 export interface UploadedFile {
@@ -21,10 +24,32 @@ export function isUploadedFile(value: unknown): value is UploadedFile {
  * Registers routes that take a file. Only these read multipart bodies (every other route refuses
  * one unread, 415); their fields land in the body like a form's (so `jwtToken` is found there) and
  * each file as an `UploadedFile`. A body that breaks off or is malformed is answered 400 with a
- * message, an oversized one 413.
+ * message, an oversized one 413: at once when its length says so, else as soon as more than
+ * `UPLOAD_BODY_LIMIT` has arrived.
  */
 export function fileRoutes(app: FastifyInstance, register: (scope: FastifyInstance) => void): void {
   void app.register(async (scope) => {
+    // The multipart reader has limits per part only, and reports them once the body has ended: a
+    // body (or one field of it) that never ends would be read until the request time-out. The
+    // whole body is measured here instead, and refused as soon as it is over the limit.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!/^multipart\//i.test(request.headers['content-type'] ?? '')) return
+      const tooLarge = () => reply.status(413).send(fail('上传的文件过大', 413))
+      if (Number(request.headers['content-length']) > UPLOAD_BODY_LIMIT) return tooLarge()
+      const raw = request.raw
+      let received = 0
+      const count = (chunk: Buffer) => {
+        received += chunk.length
+        if (received <= UPLOAD_BODY_LIMIT) return
+        raw.off('data', count)
+        // Nothing more reaches the reader; it gives up when the connection has closed after the reply.
+        raw.unpipe()
+        if (!reply.sent) void tooLarge()
+      }
+      raw.on('data', count)
+      // Listening alone would start the body flowing before the reader is attached, which resumes it.
+      raw.pause()
+    })
     await scope.register(multipart, {
       limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 51 },
       attachFieldsToBody: 'keyValues',
