@@ -3,10 +3,9 @@
  * and the channel's own nav icons as SVG files under server/static/Public/static/lian/, from the
  * global seed. Run after changing it: npx tsx scripts/lian-pictures.ts
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { dark, FONT, g, goodsSvg, lg, light, shapes } from './picture-kit'
+import { dark, FONT, g, goodsSvg, lg, light, navIcon, pictureWriter, shapes } from './picture-kit'
 
 interface SeedLianGoods {
   spu: string
@@ -23,7 +22,7 @@ interface SeedLianGoods {
 
 const OUT = fileURLToPath(new URL('../server/static/Public/static/lian', import.meta.url))
 const SEED = new URL('../server/src/areas/lian/seed/goods.json', import.meta.url)
-for (const d of ['goods', 'nav']) mkdirSync(join(OUT, d), { recursive: true })
+const { write, count } = pictureWriter(OUT, ['goods', 'nav'])
 
 const goods = JSON.parse(readFileSync(SEED, 'utf8')) as SeedLianGoods[]
 
@@ -96,11 +95,6 @@ function labelled(svg: string, item: SeedLianGoods): string {
   return label ? svg.replace(/>(黄油曲奇|精酿)</g, `>${label}<`) : svg
 }
 
-let count = 0
-const write = (path: string, svg: string) => {
-  writeFileSync(join(OUT, path), svg.replace(/\n\s+/g, '\n'))
-  count++
-}
 for (const item of goods) {
   write(`goods/${item.spu}.svg`, labelled(goodsSvg(item.art), item))
   write(`goods/${item.spu}-b.svg`, labelled(goodsSvg(item.art, true), item))
@@ -115,14 +109,5 @@ const icons: Record<string, [string, string, string]> = {
   hongkong: ['#c31432', '#f5af19', 'bag'],
   overseas: ['#0f2027', '#2c5364', 'gift'],
 }
-for (const [name, [a, b, kind]] of Object.entries(icons)) {
-  const defs: string[] = []
-  const bg = g(defs, lg(a, b, 1, 1))
-  const inner = (shapes[kind] ?? shapes.box)('#ffffff', light(a, 0.6), defs)
-  write(
-    `nav/${name}.svg`,
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><defs>${defs.join('')}</defs>
-<rect x="6" y="6" width="108" height="108" rx="34" fill="${bg}"/><g transform="translate(18 16) scale(0.21)">${inner}</g></svg>\n`,
-  )
-}
-console.log('wrote', count, 'pictures')
+for (const [name, [a, b, kind]] of Object.entries(icons)) write(`nav/${name}.svg`, navIcon(a, b, kind))
+console.log('wrote', count(), 'pictures')

@@ -1,7 +1,9 @@
 /**
  * The drawing kit of the demo pictures: colour helpers, the goods drawings by kind, the square goods
- * picture and the banner. The picture scripts draw with it; it writes nothing itself.
+ * picture, the banner and the nav icon, and the writer the picture scripts put their files out with.
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Art } from '../server/src/areas/goods/seedData'
 
 export const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"
@@ -403,4 +405,29 @@ ${object}
 ${tag ? `<rect x="${x}" y="${h * 0.2}" width="${tag.length * ts * 0.45 + 24}" height="${ts * 0.62}" rx="${ts * 0.31}" fill="#fff" opacity="0.9"/><text x="${x + 12}" y="${h * 0.2 + ts * 0.45}" font-family="${FONT}" font-size="${Math.round(ts * 0.42)}" font-weight="700" fill="${c1}">${tag}</text>` : ''}
 <text x="${x}" y="${h * (tag ? 0.52 : 0.45)}" font-family="${FONT}" font-size="${ts}" font-weight="800" fill="#fff">${title}</text>
 <text x="${x}" y="${h * (tag ? 0.52 : 0.45) + ts * 0.95}" font-family="${FONT}" font-size="${Math.round(ts * 0.48)}" fill="#fff" opacity="0.92">${sub}</text></svg>\n`
+}
+
+/** A nav icon: the kind's shape in white on a rounded square of the a→b gradient. */
+export function navIcon(a: string, b: string, kind: string): string {
+  const defs: string[] = []
+  const bg = g(defs, lg(a, b, 1, 1))
+  const inner = (shapes[kind] ?? shapes.box)('#ffffff', light(a, 0.6), defs)
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><defs>${defs.join('')}</defs>
+<rect x="6" y="6" width="108" height="108" rx="34" fill="${bg}"/><g transform="translate(18 16) scale(0.21)">${inner}</g></svg>\n`
+}
+
+/**
+ * Writes SVG files below `out`, creating `folders` first; indentation is folded away so the files
+ * stay small. `count()` is how many it has written.
+ */
+export function pictureWriter(out: string, folders: string[]) {
+  for (const d of folders) mkdirSync(join(out, d), { recursive: true })
+  let count = 0
+  return {
+    write(path: string, svg: string): void {
+      writeFileSync(join(out, path), svg.replace(/\n\s+/g, '\n'))
+      count++
+    },
+    count: () => count,
+  }
 }

@@ -2,20 +2,12 @@
  * Draws the demo mall's pictures (goods, banners, nav icons, the shop logo) as small SVG files under
  * server/static/Public/static/mall/. Run after changing the seed's pictures: npx tsx scripts/pictures.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { seedCategories, seedGoods, type Art } from '../server/src/areas/goods/seedData'
-import { banner, dark, FONT, g, goodsSvg, lg, light, shapes } from './picture-kit'
+import { banner, dark, FONT, g, goodsSvg, lg, light, navIcon, pictureWriter, shapes } from './picture-kit'
 
 const OUT = fileURLToPath(new URL('../server/static/Public/static/mall', import.meta.url))
-for (const d of ['goods', 'banner', 'nav', 'detail', 'poster']) mkdirSync(join(OUT, d), { recursive: true })
-
-let count = 0
-const write = (path: string, svg: string) => {
-  writeFileSync(join(OUT, path), svg.replace(/\n\s+/g, '\n'))
-  count++
-}
+const { write, count } = pictureWriter(OUT, ['goods', 'banner', 'nav', 'detail', 'poster'])
 for (const goods of seedGoods) {
   write(`goods/${goods.pic}.svg`, goodsSvg(goods.art))
   write(`goods/${goods.pic}-b.svg`, goodsSvg(goods.art, true))
@@ -35,100 +27,40 @@ function column(w: number, h: number, c1: string, c2: string, title: string, sub
 <text x="24" y="84" font-family="${FONT}" font-size="20" fill="${dark(c1, 0.1)}" opacity="0.8">${sub}</text>
 <g transform="translate(${w - size - 10} ${h - size - 6}) scale(${size / 400})">${object}</g></svg>\n`
 }
-write(
-  'banner/carousel-festival.svg',
-  banner(
-    750,
-    390,
-    '#ff2525',
-    '#ff8a00',
-    '年货节 满199减20',
-    '坚果礼盒 · 好茶好酒 · 一站购齐',
-    { kind: 'gift', colors: ['#c31432', '#f5af19'] },
-    '限时狂欢',
-  ),
-)
-write(
-  'banner/carousel-phone.svg',
-  banner(
-    750,
-    390,
-    '#141e30',
-    '#3a7bd5',
-    'Q9 Pro 新品首发',
-    '120Hz 曲面屏 · 100W 闪充 · 至高省500',
-    { kind: 'phone', colors: ['#3a7bd5', '#8ec5fc'] },
-    '数码焕新',
-  ),
-)
-write(
-  'banner/carousel-fruit.svg',
-  banner(
-    750,
-    390,
-    '#11998e',
-    '#38ef7d',
-    '当季鲜果 产地直发',
-    '车厘子 · 脐橙 · 阳光玫瑰 坏果包赔',
-    { kind: 'cherry', colors: ['#8e0e00', '#e52d27'] },
-    '鲜果季',
-  ),
-)
-write(
-  'banner/carousel-beauty.svg',
-  banner(
-    750,
-    390,
-    '#ee9ca7',
-    '#b06ab3',
-    '美妆节 大牌好价',
-    '精华 · 面霜 · 口红 满199减30',
-    { kind: 'serum', colors: ['#a1c4fd', '#c2e9fb'] },
-    '美妆个护',
-  ),
-)
-write(
-  'banner/banner-newcomer.svg',
-  banner(700, 200, '#ff416c', '#ff4b2b', '新人专享 无门槛立减', '注册即领 5 元券，全场通用', {
-    kind: 'voucher',
-    colors: ['#ffd200', '#f7971e'],
-  }),
-)
-write(
-  'banner/festival.svg',
-  banner(750, 320, '#ff2525', '#ff8a00', '年货节狂欢购', '全场满199减20，每人限领一张', {
-    kind: 'gift',
-    colors: ['#c31432', '#f5af19'],
-  }),
-)
-write(
-  'banner/newcomer.svg',
-  banner(750, 320, '#ff416c', '#ff4b2b', '新人专享礼', '无门槛立减 5 元券', {
-    kind: 'voucher',
-    colors: ['#ffd200', '#f7971e'],
-  }),
-)
-write(
-  'banner/column-fruit.svg',
-  column(350, 420, '#43a047', '#f9d423', '产地直发', '新鲜水果 坏果包赔', {
-    kind: 'orange',
-    colors: ['#f7971e', '#ffb347'],
-  }),
-)
-write(
-  'banner/column-digital.svg',
-  column(350, 205, '#3a7bd5', '#00d2ff', '数码焕新', '旗舰直降', {
-    kind: 'earbuds',
-    colors: ['#f5f7fa', '#c3cfe2'],
-  }),
-)
-write(
-  'banner/column-gift.svg',
-  column(350, 205, '#c31432', '#f5af19', '好礼相送', '节日礼盒', {
-    kind: 'gift',
-    colors: ['#c31432', '#f5af19'],
-  }),
-)
+type Draw = (
+  w: number,
+  h: number,
+  c1: string,
+  c2: string,
+  title: string,
+  sub: string,
+  art: Art,
+  tag?: string,
+) => string
+const gift: Art = { kind: 'gift', colors: ['#c31432', '#f5af19'] }
+const voucher: Art = { kind: 'voucher', colors: ['#ffd200', '#f7971e'] }
+const serum: Art = { kind: 'serum', colors: ['#a1c4fd', '#c2e9fb'] }
+// Each picture: file, drawing, size, the two colours, title, subtitle, drawn goods, tag. Kept in this
+// order: the gradients are numbered as they are drawn. One row a picture reads better than prettier's columns.
+// prettier-ignore
+const banners: Array<[string, Draw, number, number, string, string, string, string, Art, string?]> = [
+  ['banner/carousel-festival.svg', banner, 750, 390, '#ff2525', '#ff8a00', '年货节 满199减20', '坚果礼盒 · 好茶好酒 · 一站购齐', gift, '限时狂欢'],
+  ['banner/carousel-phone.svg', banner, 750, 390, '#141e30', '#3a7bd5', 'Q9 Pro 新品首发', '120Hz 曲面屏 · 100W 闪充 · 至高省500', { kind: 'phone', colors: ['#3a7bd5', '#8ec5fc'] }, '数码焕新'],
+  ['banner/carousel-fruit.svg', banner, 750, 390, '#11998e', '#38ef7d', '当季鲜果 产地直发', '车厘子 · 脐橙 · 阳光玫瑰 坏果包赔', { kind: 'cherry', colors: ['#8e0e00', '#e52d27'] }, '鲜果季'],
+  ['banner/carousel-beauty.svg', banner, 750, 390, '#ee9ca7', '#b06ab3', '美妆节 大牌好价', '精华 · 面霜 · 口红 满199减30', serum, '美妆个护'],
+  ['banner/banner-newcomer.svg', banner, 700, 200, '#ff416c', '#ff4b2b', '新人专享 无门槛立减', '注册即领 5 元券，全场通用', voucher],
+  ['banner/festival.svg', banner, 750, 320, '#ff2525', '#ff8a00', '年货节狂欢购', '全场满199减20，每人限领一张', gift],
+  ['banner/newcomer.svg', banner, 750, 320, '#ff416c', '#ff4b2b', '新人专享礼', '无门槛立减 5 元券', voucher],
+  ['banner/column-fruit.svg', column, 350, 420, '#43a047', '#f9d423', '产地直发', '新鲜水果 坏果包赔', { kind: 'orange', colors: ['#f7971e', '#ffb347'] }],
+  ['banner/column-digital.svg', column, 350, 205, '#3a7bd5', '#00d2ff', '数码焕新', '旗舰直降', { kind: 'earbuds', colors: ['#f5f7fa', '#c3cfe2'] }],
+  ['banner/column-gift.svg', column, 350, 205, '#c31432', '#f5af19', '好礼相送', '节日礼盒', gift],
+  ['poster/invite-bg.svg', banner, 750, 1200, '#ff2525', '#ff9a44', '邀你一起逛 Quorvel', '正品好物 · 新人专享好礼', gift],
+  ['banner/lian-bonded.svg', banner, 750, 390, '#1f4037', '#99f2c8', '全球购 保税直供', '海关监管 · 正品溯源 · 假一赔十', { kind: 'perfume', colors: ['#ee9ca7', '#ffdde1'] }, '全球名品'],
+  ['banner/lian-direct.svg', banner, 750, 390, '#0f2027', '#2c5364', '海外直邮 7日达', '日韩欧美好物 一件也包邮', { kind: 'cream', colors: ['#fbc2eb', '#a6c1ee'] }, '直邮专区'],
+  ['banner/lian-strip.svg', banner, 750, 240, '#ff416c', '#ff4b2b', '进口美妆 满299减30', '大牌精华面霜 限时直降', serum],
+  ['banner/task-signin.svg', banner, 750, 390, '#ff2525', '#ffb347', '每日签到 领积分', '连续签到 7 天，积分翻倍', voucher, '每日任务'],
+]
+for (const [path, draw, ...args] of banners) write(path, draw(...args))
 write(
   'detail/promise.svg',
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 200" width="750" height="200"><rect width="750" height="200" fill="#fff5f5"/>
@@ -143,60 +75,6 @@ ${[
       `<g transform="translate(${60 + k * 175} 40)"><circle cx="40" cy="40" r="38" fill="#FF2525"/><text x="40" y="54" font-family="${FONT}" font-size="36" fill="#fff" text-anchor="middle">${i}</text><text x="40" y="115" font-family="${FONT}" font-size="24" fill="#333" text-anchor="middle">${t}</text></g>`,
   )
   .join('')}</svg>\n`,
-)
-write(
-  'poster/invite-bg.svg',
-  banner(750, 1200, '#ff2525', '#ff9a44', '邀你一起逛 Quorvel', '正品好物 · 新人专享好礼', {
-    kind: 'gift',
-    colors: ['#c31432', '#f5af19'],
-  }),
-)
-
-write(
-  'banner/lian-bonded.svg',
-  banner(
-    750,
-    390,
-    '#1f4037',
-    '#99f2c8',
-    '全球购 保税直供',
-    '海关监管 · 正品溯源 · 假一赔十',
-    { kind: 'perfume', colors: ['#ee9ca7', '#ffdde1'] },
-    '全球名品',
-  ),
-)
-write(
-  'banner/lian-direct.svg',
-  banner(
-    750,
-    390,
-    '#0f2027',
-    '#2c5364',
-    '海外直邮 7日达',
-    '日韩欧美好物 一件也包邮',
-    { kind: 'cream', colors: ['#fbc2eb', '#a6c1ee'] },
-    '直邮专区',
-  ),
-)
-write(
-  'banner/lian-strip.svg',
-  banner(750, 240, '#ff416c', '#ff4b2b', '进口美妆 满299减30', '大牌精华面霜 限时直降', {
-    kind: 'serum',
-    colors: ['#a1c4fd', '#c2e9fb'],
-  }),
-)
-write(
-  'banner/task-signin.svg',
-  banner(
-    750,
-    390,
-    '#ff2525',
-    '#ffb347',
-    '每日签到 领积分',
-    '连续签到 7 天，积分翻倍',
-    { kind: 'voucher', colors: ['#ffd200', '#f7971e'] },
-    '每日任务',
-  ),
 )
 
 // ------------------------------------------------------------------ nav icons
@@ -216,15 +94,6 @@ const navIcons: Record<string, [string, string, string]> = {
   'lian-care': ['#fa709a', '#fee140', 'tube'],
   'lian-food': ['#f6d365', '#fda085', 'nuts'],
 }
-for (const [name, [a, b, kind]] of Object.entries(navIcons)) {
-  const defs: string[] = []
-  const bg = g(defs, lg(a, b, 1, 1))
-  const inner = (shapes[kind] ?? shapes.box)('#ffffff', light(a, 0.6), defs)
-  write(
-    `nav/${name}.svg`,
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><defs>${defs.join('')}</defs>
-<rect x="6" y="6" width="108" height="108" rx="34" fill="${bg}"/><g transform="translate(18 16) scale(0.21)">${inner}</g></svg>\n`,
-  )
-}
+for (const [name, [a, b, kind]] of Object.entries(navIcons)) write(`nav/${name}.svg`, navIcon(a, b, kind))
 for (const c of seedCategories) if (!navIcons[c.pic]) throw new Error(`no nav icon for ${c.pic}`)
-console.log('wrote', count, 'pictures')
+console.log('wrote', count(), 'pictures')
