@@ -31,6 +31,16 @@ export interface AlbumItem {
   [field: string]: unknown
 }
 
+/** The album grid's tiles of a list: keyed by picture id, by position where a picture has none. */
+export function albumTiles(items: AlbumItem[]): Array<{ key: string; url: string }> {
+  return items.map((item, i) => ({ key: text(item.aid, String(i)), url: text(item.url) }))
+}
+
+/** The picture behind a tile's key (see `albumTiles`). */
+export function tileItem(items: AlbumItem[], key: string | number): AlbumItem | undefined {
+  return items.find((item, i) => text(item.aid, String(i)) === key)
+}
+
 /** Whether the grid still offers its add tile. The logo tile is always there (it replaces the logo). */
 export function canAdd(kind: AlbumKind, count: number): boolean {
   return kind === 'storelogo' || count < albumKinds[kind].max

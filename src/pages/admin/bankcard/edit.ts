@@ -4,7 +4,8 @@
  * the stored number.
  */
 import { reactive } from 'vue'
-import { formValue, isOk, num, rec, text } from '@/common/records'
+import { formFields } from '@/common/form'
+import { isOk, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 import type { FormFields } from '@/platform/types'
@@ -27,8 +28,7 @@ export function accTypesFor(accAttr: unknown): Choice[] {
 
 /** The record sent on save: every field as it stands, with `status` 1. */
 export function saveFields(cardInfo: BankCardRecord): FormFields {
-  const fields: FormFields = {}
-  for (const [key, value] of Object.entries(cardInfo)) fields[key] = formValue(value)
+  const fields = formFields(cardInfo)
   fields.status = 1
   return fields
 }

@@ -6,10 +6,11 @@ import { reactive } from 'vue'
 import { usePictureList } from '@/common/album'
 import { requestOrNull } from '@/common/kiv'
 import { accountRoutes } from '@/platform/modules/routes'
-import { formValue, isOk, list, num, rec, text } from '@/common/records'
+import { formFields, saveThenBack } from '@/common/form'
+import { isOk, list, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
-import type { Fields, FormFields } from '@/platform/types'
+import type { Fields } from '@/platform/types'
 
 const TIPS: Record<number, string> = { 0: '正在审核中', 1: '申请已通过', 2: '申请不通过', [-1]: '未提交申请' }
 
@@ -55,18 +56,7 @@ export function createTeamUserPage({ kiv, platform, globalData }: PageContext) {
   }
 
   async function save(): Promise<void> {
-    if (state.saving) return
-    state.saving = true
-    const fields: FormFields = {}
-    for (const [key, value] of Object.entries(state.teamuser)) fields[key] = formValue(value)
-    try {
-      const reply = await requestOrNull(kiv, '/app/teamuser/edit', fields)
-      if (!reply) return
-      if (isOk(reply)) await platform.navigation.navigateBack().catch(() => undefined)
-      else kiv.msg(reply.msg)
-    } finally {
-      state.saving = false
-    }
+    await saveThenBack({ kiv, platform }, state, '/app/teamuser/edit', formFields(state.teamuser))
   }
 
   return {

@@ -13,10 +13,11 @@ import {
   type AlbumItem,
 } from '@/common/album'
 import { requestOrNull } from '@/common/kiv'
-import { formValue, isOk, list, rec, text } from '@/common/records'
+import { formFields, saveThenBack } from '@/common/form'
+import { isOk, list, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
-import type { Fields, FormFields } from '@/platform/types'
+import type { Fields } from '@/platform/types'
 import type { StoreCategory } from '@/pages/mall/store/reg'
 
 /** Characters a title may not hold: markup, quotes, escapes and the like. */
@@ -125,18 +126,8 @@ export function createGoodsEditor({ kiv, platform, globalData }: PageContext) {
       kiv.msg(failure, 2000)
       return
     }
-    state.saving = true
     state.formData.post_status = 1
-    const fields: FormFields = {}
-    for (const [key, value] of Object.entries(state.formData)) fields[key] = formValue(value)
-    try {
-      const reply = await requestOrNull(kiv, '/app/post/edit', fields)
-      if (!reply) return
-      if (isOk(reply)) await platform.navigation.navigateBack().catch(() => undefined)
-      else kiv.msg(reply.msg)
-    } finally {
-      state.saving = false
-    }
+    await saveThenBack({ kiv, platform }, state, '/app/post/edit', formFields(state.formData))
   }
 
   return {

@@ -14,7 +14,8 @@ import {
   type AlbumKind,
 } from '@/common/album'
 import { requestOrNull } from '@/common/kiv'
-import { formValue, isOk, list, num, rec, text } from '@/common/records'
+import { formFields } from '@/common/form'
+import { isOk, list, num, rec, text } from '@/common/records'
 import { loadRegionTree, type RegionEntry } from '@/common/region'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
@@ -26,6 +27,16 @@ export interface StoreCategory {
   sort_name?: unknown
   children?: StoreCategory[]
   [field: string]: unknown
+}
+
+/** The category of the tree with `id`, at any depth; null for none. */
+export function findCategory(items: StoreCategory[], id: number): StoreCategory | null {
+  for (const item of items) {
+    if (num(item.sort_id, NaN) === id) return item
+    const below = findCategory(Array.isArray(item.children) ? item.children : [], id)
+    if (below) return below
+  }
+  return null
 }
 
 /** An entry-fee option. */
@@ -54,8 +65,7 @@ export function tipsFor(isStore: number, remarks: unknown): string | null {
 
 /** The record sent on submission: every field as it stands, with the region chosen and `status` 1. */
 export function submitFields(formData: Fields, region: string): FormFields {
-  const fields: FormFields = {}
-  for (const [key, value] of Object.entries(formData)) fields[key] = formValue(value)
+  const fields = formFields(formData)
   fields.region = region
   fields.status = 1
   return fields
