@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Member, ServerContext } from '../../context'
 import {
   body,
   fail,
+  forMember,
   formBody,
   idField,
   intOf,
   ok,
   pageOf,
   publicBase,
-  requireMember,
   textField,
   textOf,
   wholeNumber,
@@ -115,9 +115,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
     scope.post(
       '/app/post/picUpload',
       { schema: formBody({ type: textField(16), pid: idField, filename: textField(40), return_format: {} }) },
-      (request, reply) => {
-        const member = requireMember(context, request, reply)
-        if (!member) return reply
+      forMember(context, (member, request) => {
         const fields = body(request)
         const kind = textOf(fields.type)
         const pid = intOf(fields.pid, 0)
@@ -140,16 +138,14 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         }
         unlinkStored(stored.removed)
         return ok({ msg: '上传成功', data: { url: urlOf(publicBase(context, request), name) } })
-      },
+      }),
     )
   })
 
   app.post(
     '/app/post/filelist',
     { schema: formBody({ pid: idField, type: textField(16) }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const fields = body(request)
       const kind = textOf(fields.type)
       const pid = intOf(fields.pid, 0)
@@ -162,7 +158,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         url: urlOf(base, f.file),
       }))
       return ok({ list, url: list.at(-1)?.url ?? '' })
-    },
+    }),
   )
 
   function deleteFile(member: Member, file: AlbumFile | null) {
@@ -173,23 +169,27 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
     return ok({ msg: '删除成功' })
   }
 
-  app.post('/app/post/delfile', { schema: formBody({ aid: idField, id: idField }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const fields = body(request)
-    const aid = intOf(fields.aid, 0) || intOf(fields.id, 0)
-    return deleteFile(member, aid > 0 ? albumFile(db, aid) : null)
-  })
+  app.post(
+    '/app/post/delfile',
+    { schema: formBody({ aid: idField, id: idField }) },
+    forMember(context, (member, request) => {
+      const fields = body(request)
+      const aid = intOf(fields.aid, 0) || intOf(fields.id, 0)
+      return deleteFile(member, aid > 0 ? albumFile(db, aid) : null)
+    }),
+  )
 
-  app.post('/app/raw/delfile', { schema: formBody({ url: textField(500) }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    // Only the last part of the address names a file, and only a name the server chose and recorded.
-    const url = textOf(body(request).url)
-    const match = /\/uploads\/([^/?#]+)$/.exec(url)
-    const name = match?.[1] ?? ''
-    return deleteFile(member, STORED_NAME.test(name) ? albumFileByName(db, name) : null)
-  })
+  app.post(
+    '/app/raw/delfile',
+    { schema: formBody({ url: textField(500) }) },
+    forMember(context, (member, request) => {
+      // Only the last part of the address names a file, and only a name the server chose and recorded.
+      const url = textOf(body(request).url)
+      const match = /\/uploads\/([^/?#]+)$/.exec(url)
+      const name = match?.[1] ?? ''
+      return deleteFile(member, STORED_NAME.test(name) ? albumFileByName(db, name) : null)
+    }),
+  )
 
   /* ------------------------------------------------------------ the application */
 
@@ -229,9 +229,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
   app.post(
     '/app/store/info',
     { schema: formBody({ id: idField, type: textField(8), spm: textField(32) }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       // Whatever id is asked for, a member reads only the own shop.
       const store = ownShopOrDraft(db, member.user_id)
       const base = publicBase(context, request)
@@ -248,7 +246,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
           post_price: yuan(f.price_cents),
         }))
       return ok(fields)
-    },
+    }),
   )
 
   app.post(
@@ -271,9 +269,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         code: textField(40),
       }),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const f = body(request)
       const store = ownShopOrDraft(db, member.user_id)
       const id = intOf(f.id, 0)
@@ -311,13 +307,17 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         category_id: storeCategories().some((c) => c.sort_id === cot) ? cot : 0,
       })
       return ok({ msg: '提交成功，请等待审核' })
-    },
+    }),
   )
 
   /* ------------------------------------------------------------ the shop's goods */
 
-  function shopFor(member: Member): StoreRow | null {
-    return managedShop(db, member.user_id)
+  /** A route of the member's own shop: refused to a member without one. */
+  function forShop<R>(handler: (shop: StoreRow, request: FastifyRequest) => R) {
+    return forMember(context, (member, request) => {
+      const shop = managedShop(db, member.user_id)
+      return shop ? handler(shop, request) : fail('您还没有开通店铺')
+    })
   }
 
   app.post(
@@ -331,11 +331,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         tpl: textField(16),
       }),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
-      const shop = shopFor(member)
-      if (!shop) return fail('您还没有开通店铺')
+    forShop((shop, request) => {
       const f = body(request)
       const qtype = intOf(f.qtype, 0)
       if (qtype > 3) return ok({ list: [] })
@@ -347,33 +343,29 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         post_pic: g.post_pic === '' ? '' : absoluteUrl(base, g.post_pic),
       }))
       return ok({ list })
-    },
+    }),
   )
 
   for (const action of ['unshelf', 'del', 'recover'] as const) {
-    app.post(`/app/post/${action}`, { schema: formBody({ ids: textField(2000) }) }, (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
-      const shop = shopFor(member)
-      if (!shop) return fail('您还没有开通店铺')
-      const ids = textOf(body(request).ids)
-        .split(',')
-        .map((part) => wholeNumber(part.trim()))
-        .filter((id): id is number => id !== null && id > 0)
-      if (ids.length === 0) return fail('请选择商品')
-      const moved = batchMove(db, shop.id, ids, action)
-      return moved > 0 ? ok({ msg: '操作成功', count: moved }) : fail('所选商品不属于本店或状态不符')
-    })
+    app.post(
+      `/app/post/${action}`,
+      { schema: formBody({ ids: textField(2000) }) },
+      forShop((shop, request) => {
+        const ids = textOf(body(request).ids)
+          .split(',')
+          .map((part) => wholeNumber(part.trim()))
+          .filter((id): id is number => id !== null && id > 0)
+        if (ids.length === 0) return fail('请选择商品')
+        const moved = batchMove(db, shop.id, ids, action)
+        return moved > 0 ? ok({ msg: '操作成功', count: moved }) : fail('所选商品不属于本店或状态不符')
+      }),
+    )
   }
 
   app.post(
     '/app/post/info',
     { schema: formBody({ id: idField, type: textField(8), tpl: textField(16) }) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
-      const shop = shopFor(member)
-      if (!shop) return fail('您还没有开通店铺')
+    forShop((shop, request) => {
       const asked = intOf(body(request).id, 0)
       const id = asked === 0 ? draftGoods(db, shop.id) : asked
       const goods = shopGoods(db, shop.id, id)
@@ -402,7 +394,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         goodsAlbum: album('album'),
         goodsDesc: album('desc'),
       })
-    },
+    }),
   )
 
   app.post(
@@ -421,11 +413,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         post_pic: textField(500),
       }),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
-      const shop = shopFor(member)
-      if (!shop) return fail('您还没有开通店铺')
+    forShop((shop, request) => {
       const f = body(request)
       const id = intOf(f.post_id, 0)
       if (id === 0 || !shopGoods(db, shop.id, id)) return fail('商品不存在或不属于本店')
@@ -456,7 +444,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         post_pic: pic.startsWith(base) ? pic.slice(base.length) : pic,
       })
       return ok({ msg: '保存成功，等待审核' })
-    },
+    }),
   )
 
   /* ------------------------------------------------------------ company teams */
@@ -479,40 +467,44 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
     }
   }
 
-  app.post('/app/teamuser/info', { schema: formBody({ tid: idField }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const tid = intOf(body(request).tid, 0) || ownTeamId(db, member.user_id)
-    const team = teamById(db, tid)
-    if (!team) return fail('团队不存在')
-    const mine = membershipOf(db, tid, member.user_id)
-    const isAdmin = team.owner === member.user_id
-    const inTeam = isAdmin || mine?.status === 1
-    const base = publicBase(context, request)
-    return ok({
-      teamInfo: { tid: team.tid, teamName: team.name },
-      // The staff are the team's own business: a viewer outside it sees only the own application.
-      teamList: teamMembers(db, tid)
-        .filter((row) => inTeam || row.user_id === member.user_id)
-        .map((row) => memberRecord(row, base)),
-      is_team: isAdmin ? 1 : (mine?.status ?? -1),
-      is_admin: isAdmin ? 1 : 0,
-    })
-  })
+  app.post(
+    '/app/teamuser/info',
+    { schema: formBody({ tid: idField }) },
+    forMember(context, (member, request) => {
+      const tid = intOf(body(request).tid, 0) || ownTeamId(db, member.user_id)
+      const team = teamById(db, tid)
+      if (!team) return fail('团队不存在')
+      const mine = membershipOf(db, tid, member.user_id)
+      const isAdmin = team.owner === member.user_id
+      const inTeam = isAdmin || mine?.status === 1
+      const base = publicBase(context, request)
+      return ok({
+        teamInfo: { tid: team.tid, teamName: team.name },
+        // The staff are the team's own business: a viewer outside it sees only the own application.
+        teamList: teamMembers(db, tid)
+          .filter((row) => inTeam || row.user_id === member.user_id)
+          .map((row) => memberRecord(row, base)),
+        is_team: isAdmin ? 1 : (mine?.status ?? -1),
+        is_admin: isAdmin ? 1 : 0,
+      })
+    }),
+  )
 
-  app.post('/app/teamuser/add', { schema: formBody({ tid: idField }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const team = teamById(db, intOf(body(request).tid, 0))
-    if (!team) return fail('团队不存在')
-    if (team.owner === member.user_id) return fail('您是该团队的管理员')
-    const user = findUserById(db, member.user_id)
-    if (!user) return fail('请先登录', 401)
-    const result = applyToTeam(db, team.tid, { ...user, nickname: user.nickname || user.username })
-    if (result === 'member') return fail('您已是该团队成员')
-    if (result === 'pending') return fail('您的申请正在审核中')
-    return ok({ msg: '申请已提交，请等待管理员审核' })
-  })
+  app.post(
+    '/app/teamuser/add',
+    { schema: formBody({ tid: idField }) },
+    forMember(context, (member, request) => {
+      const team = teamById(db, intOf(body(request).tid, 0))
+      if (!team) return fail('团队不存在')
+      if (team.owner === member.user_id) return fail('您是该团队的管理员')
+      const user = findUserById(db, member.user_id)
+      if (!user) return fail('请先登录', 401)
+      const result = applyToTeam(db, team.tid, { ...user, nickname: user.nickname || user.username })
+      if (result === 'member') return fail('您已是该团队成员')
+      if (result === 'pending') return fail('您的申请正在审核中')
+      return ok({ msg: '申请已提交，请等待管理员审核' })
+    }),
+  )
 
   /** The membership `id` when the caller administers its team and it is not the creator's; else the refusal. */
   function adminTarget(member: Member, id: number): TeamMemberRow | string {
@@ -525,9 +517,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
   app.post(
     '/app/teamuser/setFields',
     { schema: formBody({ field: textField(16), value: idField, id: idField }, ['field', 'id']) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const f = body(request)
       const field = textOf(f.field)
       const value = intOf(f.value, -1)
@@ -537,15 +527,13 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
       if (typeof target === 'string') return fail(target)
       setMemberRole(db, target.id, field as RoleField, value)
       return ok({ msg: '设置成功' })
-    },
+    }),
   )
 
   app.post(
     '/app/teamuser/status',
     { schema: formBody({ status: idField, id: idField }, ['status', 'id']) },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const f = body(request)
       const status = intOf(f.status, 0)
       if (status !== 1 && status !== 2) return fail('状态有误')
@@ -553,7 +541,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
       if (typeof target === 'string') return fail(target)
       setMemberStatus(db, target.id, status)
       return ok({ msg: status === 1 ? '已通过' : '已拒绝' })
-    },
+    }),
   )
 
   /** The membership when the caller is its team's admin or the member; else null. */
@@ -562,18 +550,20 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
     return row && (row.owner === member.user_id || row.user_id === member.user_id) ? row : null
   }
 
-  app.post('/app/teamuser/userInfo', { schema: formBody({ id: idField }) }, (request, reply) => {
-    const member = requireMember(context, request, reply)
-    if (!member) return reply
-    const row = profileOf(member, intOf(body(request).id, 0))
-    if (!row) return fail('成员不存在或无权查看')
-    const base = publicBase(context, request)
-    return ok({
-      teamuser: memberRecord(row, base),
-      is_team: row.status,
-      pics: albumFiles(db, 'teamuser', row.id).map((f) => ({ url: urlOf(base, f.file) })),
-    })
-  })
+  app.post(
+    '/app/teamuser/userInfo',
+    { schema: formBody({ id: idField }) },
+    forMember(context, (member, request) => {
+      const row = profileOf(member, intOf(body(request).id, 0))
+      if (!row) return fail('成员不存在或无权查看')
+      const base = publicBase(context, request)
+      return ok({
+        teamuser: memberRecord(row, base),
+        is_team: row.status,
+        pics: albumFiles(db, 'teamuser', row.id).map((f) => ({ url: urlOf(base, f.file) })),
+      })
+    }),
+  )
 
   app.post(
     '/app/teamuser/edit',
@@ -586,9 +576,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         remarks: textField(2000),
       }),
     },
-    (request, reply) => {
-      const member = requireMember(context, request, reply)
-      if (!member) return reply
+    forMember(context, (member, request) => {
       const f = body(request)
       const row = profileOf(member, intOf(f.id, 0))
       if (!row) return fail('成员不存在或无权修改')
@@ -603,6 +591,6 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         description: textOf(f.remarks),
       })
       return ok({ msg: '保存成功' })
-    },
+    }),
   )
 }
