@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3'
-import { addTeamUser, createStore, createTeam, findStoreByOwner, type StoreRow } from '../accounts/store'
+import {
+  addTeamUser,
+  createStore,
+  createTeam,
+  findStoreByOwner,
+  type StoreRow,
+  type TeamUserRow,
+} from '../accounts/store'
 import { POST_GOODS } from '../goods/schema'
 
 const now = () => Math.floor(Date.now() / 1000)
@@ -497,20 +504,8 @@ export function decideGoods(db: Database.Database, postId: number, approve: bool
 
 /* ---------------------------------------------------------------- company teams */
 
-export interface TeamMemberRow {
-  id: number
-  tid: number
-  user_id: number
-  user_name: string
-  user_phone: string
-  user_photo: string
-  jobs: string
-  description: string
-  role1: number
-  role2: number
-  role3: number
-  role6: number
-  status: number
+/** A membership with its team's owner and name. */
+export interface TeamMemberRow extends TeamUserRow {
   owner: number
   team_name: string
 }
