@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { deliveryTitle, lineStateText, orderStatusText, payMethodText } from './order-state'
+import { isOk } from '@/common/records'
+import { deliveryTitle, lineStateText, loadReply, orderStatusText, payMethodText } from './order-state'
 
 describe('line state text', () => {
   it.each([
@@ -64,5 +65,28 @@ describe('payment method', () => {
     [null, ''],
   ])('%s → "%s"', (code, expected) => {
     expect(payMethodText(code)).toBe(expected)
+  })
+})
+
+describe('page load', () => {
+  const offline = () => Promise.reject(new Error('offline'))
+  const refused = () => Promise.resolve({ code: 1, msg: '订单不存在' })
+  const accepted = () => Promise.resolve({ code: 0 })
+
+  it.each([
+    ['no answer before the first load', true, false, offline],
+    ['a refusal before the first load', true, false, refused],
+    ['no answer after it', false, true, offline],
+    ['a refusal after it', false, true, refused],
+  ])('%s: nothing to take, failed %s', async (_case, failed, loaded, ask) => {
+    const flags = { loaded, failed: false }
+    expect(await loadReply(flags, ask, isOk)).toBeNull()
+    expect(flags.failed).toBe(failed)
+  })
+
+  it('an accepted reply is handed over and clears an earlier failure', async () => {
+    const flags = { loaded: false, failed: true }
+    expect(await loadReply(flags, accepted, isOk)).toEqual({ code: 0 })
+    expect(flags).toEqual({ loaded: false, failed: false })
   })
 })

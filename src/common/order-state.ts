@@ -3,8 +3,10 @@
  * the order status of a whole order, the delivery page's title and the payment method names. Every
  * order page reads them from here.
  */
-import { num, text } from '@/common/records'
-import type { ModalOptions } from '@/platform/types'
+import { takeAddress, type TakenAddress } from '@/common/address-handover'
+import type { Kiv, Reply } from '@/common/kiv'
+import { isOk, num, text } from '@/common/records'
+import type { FormFields, ModalOptions, StorageService } from '@/platform/types'
 
 /** One goods line of an order as `/api/store/orderlist` lists it, with the order's and delivery's keys. */
 export interface OrderRecord {
@@ -194,5 +196,83 @@ export async function askFriendly(
     return answer.confirm === true
   } catch {
     return false
+  }
+}
+
+type Ui = { showModal(options: ModalOptions): Promise<{ confirm: boolean }> }
+
+/**
+ * An order page's question before it acts: asked, then posted; the server's message is shown
+ * whatever it says. True only when it was accepted; false when declined or without an answer.
+ */
+export async function askAndPost(
+  kiv: Pick<Kiv, 'request' | 'msg'>,
+  ui: Ui,
+  content: string,
+  path: string,
+  fields: FormFields,
+): Promise<boolean> {
+  if (!(await askFriendly(ui, content))) return false
+  let reply
+  try {
+    reply = await kiv.request(path, 'POST', fields)
+  } catch {
+    return false
+  }
+  kiv.msg(reply.msg)
+  return isOk(reply)
+}
+
+/** An order page's first-load flags: the skeleton until `loaded`, the failure view while `failed`. */
+export interface LoadFlags {
+  loaded: boolean
+  failed: boolean
+}
+
+/**
+ * One load of an order page: the reply when `accepted` holds it. Without an answer or refused, the
+ * page fails only before its first load; later it keeps what it shows. An accepted reply clears the
+ * failure; the caller marks it loaded once it has taken the reply.
+ */
+export async function loadReply(
+  flags: LoadFlags,
+  ask: () => Promise<Reply>,
+  accepted: (reply: Reply) => boolean,
+): Promise<Reply | null> {
+  let reply
+  try {
+    reply = await ask()
+  } catch {
+    reply = null
+  }
+  if (reply === null || !accepted(reply)) {
+    if (!flags.loaded) flags.failed = true
+    return null
+  }
+  flags.failed = false
+  return reply
+}
+
+/**
+ * Takes an address handed over for order `state.oid` into the page's fields and posts it to the
+ * order: the reply, or null when nothing was handed over or no answer came (the helper said so).
+ */
+export async function sendHandedAddress(
+  kiv: Pick<Kiv, 'request'>,
+  storage: StorageService,
+  state: TakenAddress & { oid: number | string },
+): Promise<Reply | null> {
+  const taken = takeAddress(storage, state.oid)
+  if (!taken) return null
+  Object.assign(state, taken)
+  try {
+    return await kiv.request('/api/goods/addressEdit', 'POST', {
+      phone: taken.phone,
+      username: taken.username,
+      address: taken.address,
+      order_id: state.oid,
+    })
+  } catch {
+    return null
   }
 }

@@ -3,8 +3,8 @@
  * (under review, refunded, rejected), and a new submission while it is under review or rejected.
  */
 import { reactive } from 'vue'
-import { askFriendly } from '@/common/order-state'
-import { isOk, isStatusOk, num, rec, text } from '@/common/records'
+import { askAndPost, loadReply } from '@/common/order-state'
+import { isStatusOk, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 
@@ -61,18 +61,12 @@ export function createCancelPage({ kiv, platform }: PageContext) {
   })
 
   async function getLine(): Promise<void> {
-    let reply
-    try {
-      reply = await kiv.request('/api/store/ordergoods', 'POST', { id: state.id })
-    } catch {
-      if (!state.loaded) state.failed = true
-      return
-    }
-    if (!isStatusOk(reply)) {
-      if (!state.loaded) state.failed = true
-      return
-    }
-    state.failed = false
+    const reply = await loadReply(
+      state,
+      () => kiv.request('/api/store/ordergoods', 'POST', { id: state.id }),
+      isStatusOk,
+    )
+    if (!reply) return
     state.orderinfo = rec<AfterSalesLine>(reply.orderinfo)
     state.oid = text(state.orderinfo.order_id) || 0
     state.cancel_reason = text(state.orderinfo.cancel_reason)
@@ -81,19 +75,9 @@ export function createCancelPage({ kiv, platform }: PageContext) {
 
   async function submit(): Promise<void> {
     if (!afterSalesButton(state.orderinfo.return_status)?.submits) return
-    if (!(await askFriendly(platform.ui, '您确定要提交审核吗？'))) return
-    let reply
-    try {
-      reply = await kiv.request('/api/store/confirmCancel', 'POST', {
-        reason: state.cancel_reason,
-        oid: state.oid,
-        id: state.id,
-      })
-    } catch {
-      return
-    }
-    kiv.msg(reply.msg)
-    if (isOk(reply)) await getLine()
+    const fields = { reason: state.cancel_reason, oid: state.oid, id: state.id }
+    if (await askAndPost(kiv, platform.ui, '您确定要提交审核吗？', '/api/store/confirmCancel', fields))
+      await getLine()
   }
 
   return {

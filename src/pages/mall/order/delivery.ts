@@ -5,15 +5,16 @@
  * delivery is reloaded.
  */
 import { reactive } from 'vue'
-import { takeAddress } from '@/common/address-handover'
 import {
-  askFriendly,
+  askAndPost,
   copyWithToast,
   deliveryTitle,
   lineGoodsRoute,
+  loadReply,
+  sendHandedAddress,
   type OrderRecord,
 } from '@/common/order-state'
-import { flag, isOk, isStatusOk, num, rec, text } from '@/common/records'
+import { flag, isStatusOk, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 import type { Fields } from '@/platform/types'
@@ -112,36 +113,17 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
     // Before the first load the order is not known yet (0): an address handed over for checkout
     // (order 0) is not this page's to take.
     if (num(state.oid) <= 0) return
-    const taken = takeAddress(storage, state.oid)
-    if (!taken) return
-    Object.assign(state, taken)
-    try {
-      const reply = await kiv.request('/api/goods/addressEdit', 'POST', {
-        phone: taken.phone,
-        username: taken.username,
-        address: taken.address,
-        order_id: state.oid,
-      })
-      if (!isStatusOk(reply)) kiv.msg(reply.msg)
-    } catch {
-      // The helper has said so.
-    }
+    const reply = await sendHandedAddress(kiv, storage, state)
+    if (reply && !isStatusOk(reply)) kiv.msg(reply.msg)
   }
 
   async function getDelivery(): Promise<void> {
-    let reply
-    try {
-      reply = await kiv.request('/api/store/delivery', 'GET', { id: state.id })
-    } catch {
-      if (!state.loaded) state.failed = true
-      return
-    }
-    // Not returned: the page keeps what it showed.
-    if (!isStatusOk(reply)) {
-      if (!state.loaded) state.failed = true
-      return
-    }
-    state.failed = false
+    const reply = await loadReply(
+      state,
+      () => kiv.request('/api/store/delivery', 'GET', { id: state.id }),
+      isStatusOk,
+    )
+    if (!reply) return
     const record = rec<DeliveryRecord>(reply.delivery)
     state.is_admin = flag(reply.is_admin)
     state.orderinfo = record
@@ -162,36 +144,23 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
 
   /** The shipping form's confirm: asks, then ships as a carrier delivery whatever the record's type. */
   async function confirmDelivery(): Promise<void> {
-    if (!(await askFriendly(platform.ui, '您确定要确认发货吗？'))) return
-    let reply
-    try {
-      reply = await kiv.request('/api/store/confirmDelivery', 'POST', {
-        shipping_name: state.shipping_name,
-        shipping_code: state.shipping_code,
-        do_type: 2,
-        do_status: 1,
-        oid: state.oid,
-        id: state.id,
-      })
-    } catch {
-      return
-    }
-    kiv.msg(reply.msg)
-    if (!isOk(reply)) return
+    const sent = await askAndPost(kiv, platform.ui, '您确定要确认发货吗？', '/api/store/confirmDelivery', {
+      shipping_name: state.shipping_name,
+      shipping_code: state.shipping_code,
+      do_type: 2,
+      do_status: 1,
+      oid: state.oid,
+      id: state.id,
+    })
+    if (!sent) return
     await getDelivery()
     state.shipping = false
   }
 
   async function confirmReceipt(): Promise<void> {
-    if (!(await askFriendly(platform.ui, RECEIPT_TEXT))) return
-    let reply
-    try {
-      reply = await kiv.request('/api/store/confirmReceipt', 'POST', { oid: state.oid, id: state.id })
-    } catch {
-      return
-    }
-    kiv.msg(reply.msg)
-    if (isOk(reply)) await getDelivery()
+    const fields = { oid: state.oid, id: state.id }
+    if (await askAndPost(kiv, platform.ui, RECEIPT_TEXT, '/api/store/confirmReceipt', fields))
+      await getDelivery()
   }
 
   return {

@@ -3,8 +3,14 @@
  * handed-over address for this order is sent first, then the order is loaded again.
  */
 import { reactive } from 'vue'
-import { takeAddress } from '@/common/address-handover'
-import { askFriendly, copyWithToast, orderStatusText, type OrderRecord } from '@/common/order-state'
+import {
+  askAndPost,
+  copyWithToast,
+  loadReply,
+  orderStatusText,
+  sendHandedAddress,
+  type OrderRecord,
+} from '@/common/order-state'
 import { isOk, isRecord, list, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
@@ -109,57 +115,30 @@ export function createOrderDetailPage({ kiv, platform }: PageContext) {
   })
 
   async function sendAddress(): Promise<void> {
-    const taken = takeAddress(platform.storage, state.oid)
-    if (!taken) return
-    Object.assign(state, taken)
-    try {
-      const reply = await kiv.request('/api/goods/addressEdit', 'POST', {
-        phone: taken.phone,
-        username: taken.username,
-        address: taken.address,
-        order_id: state.oid,
-      })
-      kiv.msg(reply.msg)
-    } catch {
-      // The helper has said so.
-    }
+    const reply = await sendHandedAddress(kiv, platform.storage, state)
+    if (reply) kiv.msg(reply.msg)
   }
 
   async function getOrderView(): Promise<void> {
-    let reply
-    try {
-      reply = await kiv.request('/api/goods/orderview', 'POST', { oid: state.oid })
-    } catch {
-      if (!state.loaded) state.failed = true
-      return
-    }
-    if (!isOk(reply)) {
-      if (!state.loaded) state.failed = true
-      return
-    }
+    const reply = await loadReply(
+      state,
+      () => kiv.request('/api/goods/orderview', 'POST', { oid: state.oid }),
+      isOk,
+    )
+    if (!reply) return
     state.orderinfo = rec<OrderView>(reply.orderinfo)
     state.goodslist = list<OrderRecord>(reply.goodslist)
     state.delivery = isRecord(reply.delivery) ? (reply.delivery as OrderDelivery) : false
     state.groupList = list(reply.groupList)
     state.loaded = true
-    state.failed = false
     const title = orderStatusText(state.orderinfo)
     if (title !== '') platform.page.setNavigationBarTitle(title)
   }
 
   async function confirmReceipt(line: OrderRecord): Promise<void> {
-    if (!(await askFriendly(platform.ui, RECEIPT_TEXT))) return
-    let reply
-    try {
-      reply = await kiv.request('/api/store/confirmReceipt', 'POST', {
-        oid: state.oid,
-        id: text(line.delivery_id),
-      })
-    } catch {
-      return
-    }
-    kiv.msg(reply.msg)
-    if (isOk(reply)) await getOrderView()
+    const fields = { oid: state.oid, id: text(line.delivery_id) }
+    if (await askAndPost(kiv, platform.ui, RECEIPT_TEXT, '/api/store/confirmReceipt', fields))
+      await getOrderView()
   }
 
   return {

@@ -4,8 +4,8 @@
  * and confirming receipt ask first, then change the card 600 ms after the server agreed.
  */
 import { reactive } from 'vue'
-import { askFriendly, lineStateText, ORDER_TABS, type OrderRecord } from '@/common/order-state'
-import { isOk, list, num, rec, text } from '@/common/records'
+import { askAndPost, lineStateText, ORDER_TABS, type OrderRecord } from '@/common/order-state'
+import { list, num, rec, text } from '@/common/records'
 import type { OrderCardEvent } from '@/components/kiv-mall-orderlist/kiv-mall-orderlist'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
@@ -109,18 +109,8 @@ export function createOrderListPage({ kiv, platform }: PageContext) {
     event: OrderCardEvent,
     change: (list: OrderRecord[], index: number) => void,
   ): Promise<void> {
-    if (!(await askFriendly(platform.ui, content))) return
-    let reply
-    try {
-      reply = await kiv.request(path, 'POST', {
-        oid: text(event.item.order_id),
-        id: text(event.item.delivery_id),
-      })
-    } catch {
-      return
-    }
-    kiv.msg(reply.msg)
-    if (!isOk(reply)) return
+    const fields = { oid: text(event.item.order_id), id: text(event.item.delivery_id) }
+    if (!(await askAndPost(kiv, platform.ui, content, path, fields))) return
     setTimeout(() => {
       const tab = state.navList[event.tabIndex]
       if (tab) change(tab.orderList, event.index)
