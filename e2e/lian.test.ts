@@ -34,7 +34,7 @@ describe('global-goods channel', () => {
     await road.open(page, '/pages/home/lian')
     const home = shown(page, '/pages/home/lian')
     await expect.poll(() => home.locator('.kiv-lian-card').count()).toBeGreaterThan(3)
-    await expect.poll(() => home.locator('.kiv-lian-trade__goods').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.kiv-lian-trade .kiv-goods-row__goods').count()).toBeGreaterThan(0)
     await shot(page, 'lian-home')
 
     const tab = home.locator('.lian-home__tab').nth(1)

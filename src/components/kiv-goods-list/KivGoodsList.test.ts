@@ -93,7 +93,7 @@ describe('the channel blocks', () => {
     })
     expect(wrapper.classes()).toContain('is-plain')
     await wrapper.find('.kiv-lian-topic__head').trigger('click')
-    await wrapper.find('.kiv-lian-topic__goods').trigger('click')
+    await wrapper.find('.kiv-goods-row__goods').trigger('click')
     expect(t.nav.urls('navigateTo')).toEqual([
       '/pages/mall/lian/search',
       '/pages/mall/lian/goods?spu=LN10001',
