@@ -90,7 +90,7 @@ export const modulePages: readonly PageConfig[] = [
 
 export const tabBar: TabBarConfig = {
   color: '#432344',
-  selectedColor: '#FF2525',
+  selectedColor: '#E60012',
   backgroundColor: '#FFFFFF',
   height: 50,
   list: [

@@ -38,7 +38,7 @@ function play(seconds: number, onEnded: () => void): Promise<boolean> {
         .qv-reward{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;
           justify-content:center;background:#000;color:#fff;font-family:inherit}
         .qv-reward__clip{position:relative;width:100%;aspect-ratio:9/12;max-height:70vh;overflow:hidden;
-          background:linear-gradient(135deg,#ff2525,#ff7a1a,#ffb347,#ff2525);background-size:300% 300%;
+          background:linear-gradient(135deg,#e60012,#c24e00,#ffb347,#e60012);background-size:300% 300%;
           animation:qv-reward-flow 4s linear infinite;display:flex;flex-direction:column;align-items:center;justify-content:center}
         @keyframes qv-reward-flow{0%{background-position:0 50%}100%{background-position:300% 50%}}
         .qv-reward__brand{font-size:28px;font-weight:700;letter-spacing:2px}

@@ -22,17 +22,17 @@ const CSS = `
 .qv-scan__title{font-size:17px;font-weight:500}
 .qv-scan button{appearance:none;border:0;background:none;color:#fff;font-size:15px;padding:8px 0;cursor:pointer}
 .qv-scan__frame{position:relative;z-index:1;width:240px;height:240px;box-shadow:0 0 0 9999px #0008;border-radius:4px}
-.qv-scan__frame i{position:absolute;width:22px;height:22px;border:3px solid #FF2525}
+.qv-scan__frame i{position:absolute;width:22px;height:22px;border:3px solid #E60012}
 .qv-scan__frame i:nth-child(1){top:0;left:0;border-right:0;border-bottom:0}
 .qv-scan__frame i:nth-child(2){top:0;right:0;border-left:0;border-bottom:0}
 .qv-scan__frame i:nth-child(3){bottom:0;left:0;border-right:0;border-top:0}
 .qv-scan__frame i:nth-child(4){bottom:0;right:0;border-left:0;border-top:0}
 .qv-scan__line{position:absolute;left:12px;right:12px;height:2px;top:10px;
-  background:linear-gradient(90deg,#FF252500,#FF2525,#FF252500);animation:qv-scan-line 2s linear infinite}
+  background:linear-gradient(90deg,#E6001200,#E60012,#E6001200);animation:qv-scan-line 2s linear infinite}
 @keyframes qv-scan-line{to{top:228px}}
 .qv-scan__hint{position:relative;z-index:1;margin:20px 32px 0;text-align:center;line-height:1.6;color:#ddd}
 .qv-scan__album{position:relative;z-index:1;margin-top:28px;padding:10px 28px!important;border-radius:20px;
-  background:#FF2525!important;font-size:15px}
+  background:#E60012!important;font-size:15px}
 `
 
 function installStyle(): void {

@@ -28,6 +28,12 @@ const ERROR_ICON =
   )
 
 /**
+ * A toast is a passing status line, not a dialog: Vant's popup says "dialog" unless told otherwise,
+ * and passes these attributes on to its element.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite' }
+
+/**
  * Toasts, dialogs and the loading indicator through Vant's function-call API. Toast and loading
  * share one layer: a toast takes the place of the loading indicator, and hiding the indicator
  * leaves a toast that replaced it alone.
@@ -38,7 +44,7 @@ export function createWebUi(): UiService {
   return {
     showToast({ title, icon, duration }) {
       loadingOpen = false
-      const options = { message: title, duration, wordBreak: 'break-word' as const }
+      const options = { message: title, duration, wordBreak: 'break-word' as const, ...STATUS }
       if (icon === 'success') showSuccessToast({ ...options, icon: SUCCESS_ICON })
       else if (icon === 'error') showFailToast({ ...options, icon: ERROR_ICON })
       else showToast(options)
@@ -54,7 +60,7 @@ export function createWebUi(): UiService {
     showLoading({ title, mask }) {
       loadingOpen = true
       // `forbidClick` lays a transparent mask over the page, as the platform's mask does.
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...STATUS })
     },
     hideLoading() {
       if (!loadingOpen) return

@@ -47,7 +47,7 @@ export function createDeactivatePage(context: PageContext) {
         '注销后账号将无法登录，且不可恢复，确定注销吗？',
         true,
         undefined,
-        '#FF2525',
+        '#E60012',
         '确定注销',
         (yes) => {
           if (yes) void deactivate().then(resolve)

@@ -57,7 +57,7 @@ export function createProfilePage(context: PageContext) {
         '确定要退出当前账号吗？',
         true,
         undefined,
-        '#FF2525',
+        '#E60012',
         '退出登录',
         (yes) => yes && void doLogout(),
       ),
