@@ -17,4 +17,10 @@ describe('kivLoadMore', () => {
     expect(wrapper.text()).toBe(words)
     expect(wrapper.find('.kiv-load-more__spinner').exists()).toBe(spinning)
   })
+
+  it('draws no spinner while loading when its host turns it off', () => {
+    const wrapper = mount(KivLoadMore, { props: { loadingType: 'loading', spinner: false } })
+    expect(wrapper.text()).toBe('正在加载...')
+    expect(wrapper.find('.kiv-load-more__spinner').exists()).toBe(false)
+  })
 })
