@@ -1,28 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, loginRoute, useRoads, waitForRoute } from './harness'
+import { answerOf, demo, pageSection, useRoads, waitForRoute } from './harness'
 
 // A build elsewhere than dist/h5 (a developer's own folder) can be named for a run of this file alone.
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
-const goodsPage = (page: Page) => page.locator('section.qv-page[data-route="/pages/mall/goods/view"]')
+const goodsPage = (page: Page) => pageSection(page, '/pages/mall/goods/view')
 const panel = (page: Page) => page.locator('.kiv-spec-popup:visible')
-
-/** The JSON answer of the next request to `path` that `action` causes. */
-async function answerOf(
-  page: Page,
-  path: string,
-  action: () => Promise<void>,
-): Promise<Record<string, unknown>> {
-  const [response] = await Promise.all([page.waitForResponse((r) => r.url().endsWith(path)), action()])
-  return (await response.json()) as Record<string, unknown>
-}
 
 describe('goods page', () => {
   it('from the home page: another SKU, into the cart, then buy now opens checkout', async () => {
-    const page = await road.newPage()
-    await road.open(page, loginRoute)
-    await login(page, demo.username, demo.password)
+    const page = await road.loggedIn(demo)
 
     await road.open(page, '/pages/home/index')
     await page.locator('.kiv-mall-goods .kiv-goods-card').first().click()

@@ -162,6 +162,40 @@ export async function shot(page: Page, name: string, { wait = 350, toasts = fals
   await page.screenshot({ path: join(folder, `${name}.png`) })
 }
 
+/** The JSON answer of the next request to `path` that `action` causes. */
+export async function answerOf(
+  page: Page,
+  path: string,
+  action: () => Promise<unknown>,
+): Promise<Record<string, unknown>> {
+  const [response] = await Promise.all([page.waitForResponse((r) => r.url().endsWith(path)), action()])
+  return (await response.json()) as Record<string, unknown>
+}
+
+/**
+ * On the checkout page: the member's first address from the address book, then "pay" on the
+ * development payment panel, until the success page shows.
+ */
+export async function payWithFirstAddress(page: Page): Promise<void> {
+  const checkout = pageSection(page, '/pages/mall/order/createOrder').last()
+  await expect.poll(() => checkout.locator('[data-test="pay"]').count()).toBe(1)
+  await checkout.locator('[data-test="address"]').click()
+  await waitForRoute(page, '/pages/mall/lian/addressSelect')
+  const select = pageSection(page, '/pages/mall/lian/addressSelect')
+  await expect.poll(() => select.locator('[data-test="use"]').count()).toBeGreaterThan(0)
+  await select.locator('[data-test="use"]').first().click()
+  await waitForRoute(page, '/pages/mall/order/createOrder')
+  await expect.poll(() => checkout.locator('.co-address__who').count()).toBe(1)
+  await checkout.locator('[data-test="pay"]').click()
+  const panel = page.locator('.qv-pay:visible')
+  await expect.poll(() => panel.count()).toBe(1)
+  const settled = await answerOf(page, '/devpay/settle', () =>
+    panel.locator('[data-test="pay-confirm"]').click(),
+  )
+  expect(settled.code).toBe(0)
+  await waitForRoute(page, '/modules/pay/success')
+}
+
 /** The password-login page of the account module. */
 export const loginRoute = '/modules/account/login-password'
 
@@ -194,6 +228,8 @@ export interface Roads {
   readonly browser: Browser
   /** A new phone page; its console errors fail the current test. */
   newPage(): Promise<Page>
+  /** A new phone page, logged in on the password-login page. */
+  loggedIn(who: { username: string; password: string }): Promise<Page>
   /** `openRoute` against this file's server. */
   open(page: Page, route: string): Promise<void>
   /** The address of a route on this file's server. */
@@ -239,6 +275,12 @@ export function useRoads(options: StartServerOptions = {}): Roads {
     async newPage() {
       const page = await newPage(roads.browser, roads.server)
       pages.push(page)
+      return page
+    },
+    async loggedIn(who) {
+      const page = await roads.newPage()
+      await roads.open(page, loginRoute)
+      await login(page, who.username, who.password)
       return page
     },
     open: (page, route) => openRoute(page, roads.server, route),

@@ -1,35 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, loginRoute, merchant, useRoads, waitForRoute } from './harness'
+import {
+  answerOf,
+  demo,
+  loginRoute,
+  merchant,
+  pageSection,
+  shot as roadShot,
+  useRoads,
+  waitForRoute,
+} from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
-/** Screenshots of each page for a look by eye, when a folder is named. */
-const shots = process.env.QUORVEL_SHOTS
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return
-  // Past the page's slide-in and the toasts of the step before.
-  await page.waitForTimeout(900)
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
+/** Screenshots of each page for a look by eye, past the page's slide-in and the step's toasts. */
+const shot = (page: Page, name: string) => roadShot(page, name, { wait: 900, toasts: true })
 
-const shown = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`)
+const shown = pageSection
 const panel = (page: Page) => page.locator('.kiv-spec-popup:visible')
-
-async function answerOf(
-  page: Page,
-  path: string,
-  action: () => Promise<void>,
-): Promise<Record<string, unknown>> {
-  const [response] = await Promise.all([page.waitForResponse((r) => r.url().endsWith(path)), action()])
-  return (await response.json()) as Record<string, unknown>
-}
 
 describe('global-goods channel', () => {
   it('home → a category tab → a goods page → another SKU → the global cart → buy now opens checkout', async () => {
-    const page = await road.newPage()
-    await road.open(page, loginRoute)
-    await login(page, demo.username, demo.password)
+    const page = await road.loggedIn(demo)
 
     await road.open(page, '/pages/home/lian')
     const home = shown(page, '/pages/home/lian')
@@ -156,9 +148,7 @@ describe('global-goods channel', () => {
 
 describe('customer-service chat', () => {
   it('the member writes from the goods page; the merchant sees it in the conversations list and replies', async () => {
-    const member = await road.newPage()
-    await road.open(member, loginRoute)
-    await login(member, demo.username, demo.password)
+    const member = await road.loggedIn(demo)
     await road.open(member, '/pages/mall/lian/goods?spu=LN10001')
     const goods = shown(member, '/pages/mall/lian/goods')
     await expect.poll(() => goods.locator('.lian-goods__name').innerText()).not.toBe('')
@@ -170,9 +160,7 @@ describe('customer-service chat', () => {
     await expect.poll(() => chat.locator('.chat__item.is-mine[data-state="sent"]').count()).toBe(1)
     await shot(member, 'chat-member')
 
-    const shop = await road.newPage()
-    await road.open(shop, loginRoute)
-    await login(shop, merchant.username, merchant.password)
+    const shop = await road.loggedIn(merchant)
     // The chat module's list of the shop's conversations (the member centre's shop block links it too).
     await road.open(shop, '/modules/chat/list')
     const list = shown(shop, '/modules/chat/list')

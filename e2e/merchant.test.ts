@@ -1,20 +1,20 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demo, login, loginRoute, repoRoot, useRoads, waitForRoute } from './harness'
+import {
+  answerOf,
+  demo,
+  payWithFirstAddress,
+  repoRoot,
+  shot as roadShot,
+  useRoads,
+  waitForRoute,
+} from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
-const shots = process.env.QUORVEL_SHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: join(shots, `${name}.png`) })
-}
+const shot = (page: Page, name: string) => roadShot(page, name, { wait: 400, toasts: true })
 
 /** A small real PNG of one colour, as a phone's album would hand over. */
 function png(r: number, g: number, b: number, size = 48): Buffer {
@@ -67,12 +67,6 @@ const PALETTE: Array<[number, number, number]> = [
 const view = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`).last()
 const dialogConfirm = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm')
 
-/** The JSON answer of the next request to `path` that `action` causes. */
-async function answerOf(page: Page, path: string, action: () => Promise<unknown>) {
-  const [response] = await Promise.all([page.waitForResponse((r) => r.url().endsWith(path)), action()])
-  return (await response.json()) as Record<string, unknown>
-}
-
 /** Taps an add tile and hands the chooser one picture; resolves with the upload's answer. */
 async function uploadPicture(page: Page, tile: ReturnType<Page['locator']>, name: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()])
@@ -90,16 +84,9 @@ function review(...args: string[]): string {
   })
 }
 
-async function member(username: string, password: string): Promise<Page> {
-  const page = await road.newPage()
-  await road.open(page, loginRoute)
-  await login(page, username, password)
-  return page
-}
-
 describe('a merchant runs a shop from the phone', () => {
   it('applies with pictures, is approved, pays the fee, adds goods that go on sale after review; a second member joins the team', async () => {
-    const page = await member(demo.username, demo.password)
+    const page = await road.loggedIn(demo)
     const REG = '/pages/mall/store/reg'
     const info = await answerOf(page, '/app/store/info', () => road.open(page, REG))
     const shopId = Number(info.id)
@@ -175,24 +162,8 @@ describe('a merchant runs a shop from the phone', () => {
     await shot(page, 'm04-entry-fee')
     await fee.locator('[data-test="pay-fee"]').click()
     await waitForRoute(page, '/pages/mall/order/createOrder')
-    const checkout = view(page, '/pages/mall/order/createOrder')
-    await expect.poll(() => checkout.locator('[data-test="pay"]').count()).toBe(1)
     // Checkout asks for an address as for any order: the demo member's first one.
-    await checkout.locator('[data-test="address"]').click()
-    await waitForRoute(page, '/pages/mall/lian/addressSelect')
-    const select = view(page, '/pages/mall/lian/addressSelect')
-    await expect.poll(() => select.locator('[data-test="use"]').count()).toBeGreaterThan(0)
-    await select.locator('[data-test="use"]').first().click()
-    await waitForRoute(page, '/pages/mall/order/createOrder')
-    await expect.poll(() => checkout.locator('.co-address__who').count()).toBe(1)
-    await checkout.locator('[data-test="pay"]').click()
-    const panel = page.locator('.qv-pay:visible')
-    await expect.poll(() => panel.count()).toBe(1)
-    const settled = await answerOf(page, '/devpay/settle', () =>
-      panel.locator('[data-test="pay-confirm"]').click(),
-    )
-    expect(settled.code).toBe(0)
-    await waitForRoute(page, '/modules/pay/success')
+    await payWithFirstAddress(page)
     await road.open(page, REG)
     await expect
       .poll(() => view(page, REG).locator('[data-test="tips"]').innerText())
@@ -276,7 +247,7 @@ describe('a merchant runs a shop from the phone', () => {
     await expect.poll(() => page.locator('.team__popup:visible .qv-qrcode path').count()).toBeGreaterThan(0)
     await shot(page, 'm10-team-qrcode')
 
-    const joiner = await member('referrer', 'referrer123456')
+    const joiner = await road.loggedIn({ username: 'referrer', password: 'referrer123456' })
     await road.open(joiner, `${TEAM}?tid=${tid}`)
     const outside = view(joiner, TEAM)
     await expect.poll(() => outside.locator('[data-test="team-button"]').innerText()).toBe('申请加入')

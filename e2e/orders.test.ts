@@ -1,37 +1,24 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, loginRoute, merchant, useRoads, waitForRoute } from './harness'
+import {
+  answerOf,
+  demo,
+  merchant,
+  pageSection,
+  payWithFirstAddress,
+  shot as roadShot,
+  useRoads,
+  waitForRoute,
+} from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
-/** Screenshots of every order page go here when the variable is set. */
-const shots = process.env.QUORVEL_SHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: join(shots, `orders-${name}.png`) })
-}
+/** Screenshots of every order page, when a folder is named. */
+const shot = (page: Page, name: string) => roadShot(page, `orders-${name}`, { wait: 500, toasts: true })
 
 const LIST = '/pages/mall/order/orderlist'
-const pageOf = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`)
+const pageOf = pageSection
 const dialogConfirm = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm')
-
-/** The JSON answer of the next request to `path` that `action` causes. */
-async function answerOf(page: Page, path: string, action: () => Promise<unknown>) {
-  const [response] = await Promise.all([page.waitForResponse((r) => r.url().endsWith(path)), action()])
-  return (await response.json()) as Record<string, unknown>
-}
-
-async function loggedIn(who: { username: string; password: string }): Promise<Page> {
-  const page = await road.newPage()
-  await road.open(page, loginRoute)
-  await login(page, who.username, who.password)
-  return page
-}
 
 /** The stock of a goods item's default SKU, as the goods page reads it. */
 async function stockOf(page: Page, goodsId: number): Promise<number> {
@@ -56,23 +43,7 @@ async function buyNow(page: Page, goodsId: number): Promise<number> {
 
 /** Checkout with the demo member's first address and the development payment panel, back to the list. */
 async function checkoutAndPay(page: Page): Promise<void> {
-  const view = pageOf(page, '/pages/mall/order/createOrder')
-  await expect.poll(() => view.locator('[data-test="pay"]').count()).toBe(1)
-  await view.locator('[data-test="address"]').click()
-  await waitForRoute(page, '/pages/mall/lian/addressSelect')
-  const select = pageOf(page, '/pages/mall/lian/addressSelect')
-  await expect.poll(() => select.locator('[data-test="use"]').count()).toBeGreaterThan(0)
-  await select.locator('[data-test="use"]').first().click()
-  await waitForRoute(page, '/pages/mall/order/createOrder')
-  await expect.poll(() => view.locator('.co-address__who').count()).toBe(1)
-  await view.locator('[data-test="pay"]').click()
-  const panel = page.locator('.qv-pay:visible')
-  await expect.poll(() => panel.count()).toBe(1)
-  const settled = await answerOf(page, '/devpay/settle', () =>
-    panel.locator('[data-test="pay-confirm"]').click(),
-  )
-  expect(settled.code).toBe(0)
-  await waitForRoute(page, '/modules/pay/success')
+  await payWithFirstAddress(page)
   await pageOf(page, '/modules/pay/success').locator('[data-test="return"]').click()
   await waitForRoute(page, LIST)
 }
@@ -82,7 +53,7 @@ const pane = (page: Page, index: number) => pageOf(page, LIST).locator(`[data-te
 
 describe('orders after checkout', () => {
   it('the merchant ships a new order from the shop list; the buyer sees "已发货", follows the parcel and confirms receipt', async () => {
-    const buyer = await loggedIn(demo)
+    const buyer = await road.loggedIn(demo)
     const goodsId = 7
     const oid = await buyNow(buyer, goodsId)
     await checkoutAndPay(buyer)
@@ -91,7 +62,7 @@ describe('orders after checkout', () => {
     await expect.poll(() => first.locator('[data-test="state"]').innerText()).toBe('待发货')
     await shot(buyer, 'buyer-list-all')
 
-    const shop = await loggedIn(merchant)
+    const shop = await road.loggedIn(merchant)
     await road.open(shop, `${LIST}?self=1&state=2`)
     const toShip = pane(shop, 2).locator('[data-test="order-card"]').first()
     await expect.poll(() => toShip.count()).toBe(1)
@@ -140,7 +111,7 @@ describe('orders after checkout', () => {
   })
 
   it('an unpaid order is cancelled from the list and its stock comes back', async () => {
-    const buyer = await loggedIn(demo)
+    const buyer = await road.loggedIn(demo)
     const goodsId = 13
     const before = await stockOf(buyer, goodsId)
     await buyNow(buyer, goodsId)
@@ -158,7 +129,7 @@ describe('orders after checkout', () => {
   })
 
   it('an after-sales request is submitted and shows its review state', async () => {
-    const buyer = await loggedIn(demo)
+    const buyer = await road.loggedIn(demo)
     await road.open(buyer, `${LIST}?state=2`)
     const card = pane(buyer, 2).locator('[data-test="order-card"]').first()
     await expect.poll(() => card.locator('[data-test="aftersales"]').innerText()).toBe('申请售后')
