@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import type { AreaModule } from '../src/area'
 import { createLoginLock, LOGIN_FAILURES, LOGIN_PAUSE, UNKNOWN_NAMES } from '../src/areas/accounts/routes'
@@ -13,28 +12,11 @@ import { fail, formBody, ok, wholeNumber } from '../src/http'
 import { areas as registry } from '../src/registry'
 import { loadSecret } from '../src/settings'
 import { fileRoutes, isUploadedFile, UPLOAD_LIMIT } from '../src/uploads'
-import {
-  buildTestServer,
-  createMember,
-  json,
-  loginToken,
-  post,
-  seededUsers,
-  testSettings,
-  type TestServer,
-} from './helpers'
+import { createMember, json, loginToken, post, seededUsers, testSettings } from './helpers'
+import { useScratch, useTestServers } from './hooks'
 
-let scratch: string
-beforeAll(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'quorvel-hardening-'))
-})
-afterAll(() => rmSync(scratch, { recursive: true, force: true }))
-
-let server: TestServer | null = null
-afterEach(async () => {
-  await server?.app.close()
-  server = null
-})
+const scratch = useScratch('quorvel-hardening-')
+const testServer = useTestServers()
 
 describe('whole numbers are digits only', () => {
   it.each([
@@ -71,7 +53,7 @@ describe('whole numbers are digits only', () => {
     [true, 'json'],
     [[2], 'json'],
   ])('a quantity %j (%s) buys nothing and says so', async (amount, kind) => {
-    server = buildTestServer()
+    const server = testServer()
     const { demo } = seededUsers(server.ctx)
     const jwtToken = loginToken(server.ctx, demo)
     const pid = (
@@ -95,7 +77,7 @@ describe('whole numbers are digits only', () => {
   })
 
   it('takes no JSON number where text is expected: 1e309 names no member "Infinity"', async () => {
-    server = buildTestServer({ seed: false })
+    const server = testServer({ seed: false })
     const response = await server.app.inject({
       method: 'POST',
       url: '/cloud/account/register',
@@ -132,7 +114,7 @@ describe('multipart bodies', () => {
     `--QvBoundary\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${content}\r\n--QvBoundary--\r\n`
 
   it('are read by a route that takes a file', async () => {
-    server = buildTestServer({ seed: false, areas: [...registry, uploadArea] })
+    const server = testServer({ seed: false, areas: [...registry, uploadArea] })
     const reply = await server.app.inject({
       method: 'POST',
       url: '/app/probe/upload',
@@ -150,7 +132,7 @@ describe('multipart bodies', () => {
     ['without its parts', 'no parts at all', 400],
     ['a file above the limit', filePart('x'.repeat(UPLOAD_LIMIT + 1)), 413],
   ])('answer a body %s with a 400-class message, never a 500', async (_case, payload, status) => {
-    server = buildTestServer({ seed: false, areas: [...registry, uploadArea] })
+    const server = testServer({ seed: false, areas: [...registry, uploadArea] })
     const reply = await server.app.inject({
       method: 'POST',
       url: '/app/probe/upload',
@@ -161,7 +143,7 @@ describe('multipart bodies', () => {
   })
 
   it('are refused unread by a route that takes no file', async () => {
-    server = buildTestServer({ seed: false })
+    const server = testServer({ seed: false })
     const reply = await server.app.inject({
       method: 'POST',
       url: '/api/goods/cart',
@@ -216,7 +198,7 @@ describe('connections', () => {
 
 describe('the failed-login lock', () => {
   it('is kept per account: a wrong password by name also pauses the login by mobile number', async () => {
-    server = buildTestServer()
+    const server = testServer()
     for (let i = 0; i < LOGIN_FAILURES; i++)
       await post(server.app, '/cloud/account/login', { username: 'demo', password: `wrong${i}pw` })
     const byMobile = json(
@@ -244,9 +226,9 @@ describe('the failed-login lock', () => {
 
 describe('hosts', () => {
   it('answers only its own names, and links follow only those', async () => {
-    server = buildTestServer({ settings: { publicUrl: '', allowedHosts: ['mall.example'] } })
+    const server = testServer({ settings: { publicUrl: '', allowedHosts: ['mall.example'] } })
     const page = (host: string) =>
-      server!.app.inject({
+      server.app.inject({
         method: 'POST',
         url: '/app/goods/getPageData',
         headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
@@ -265,7 +247,7 @@ describe('hosts', () => {
 
 describe('the referrer look-up', () => {
   it('answers one caller a few look-ups, then asks it to wait', async () => {
-    server = buildTestServer()
+    const server = testServer()
     const jwtToken = loginToken(server.ctx, createMember(server.ctx, { username: 'counter' }))
     const replies = []
     for (let i = 0; i <= LOOKUPS; i++)
@@ -282,13 +264,13 @@ describe('the referrer look-up', () => {
 
 describe('the web build', () => {
   it('is sent with a policy naming its inline data by hash, framed by itself, never sniffed', async () => {
-    const webRoot = join(scratch, 'web')
+    const webRoot = scratch('web')
     mkdirSync(webRoot, { recursive: true })
     writeFileSync(
       join(webRoot, 'index.html'),
       '<!doctype html><html><head><title>Quorvel</title></head><body><div id="app"></div></body></html>',
     )
-    server = buildTestServer({ settings: { webRoot } })
+    const server = testServer({ settings: { webRoot } })
     const reply = await server.app.inject({ method: 'GET', url: '/h5/' })
     const policy = String(reply.headers['content-security-policy'])
     const data =
@@ -307,7 +289,7 @@ describe('files of the data folder', () => {
   const mode = (file: string) => statSync(file).mode & 0o777
 
   it('keep the database and the secret readable by their owner only', () => {
-    const dir = join(scratch, 'data')
+    const dir = scratch('data')
     mkdirSync(dir, { recursive: true })
     const file = join(dir, 'quorvel.db')
     const db = openDatabase(file)

@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, withPreloads, withPrimedReplies } from '../src/app'
 import { applySchema, needsSeed, openDatabase, seedAreas } from '../src/db'
 import { findUserByName } from '../src/areas/accounts/store'
@@ -13,23 +12,10 @@ import type { AreaModule } from '../src/area'
 import { areas as registry } from '../src/registry'
 import { loadSettings } from '../src/settings'
 import { readSeed } from '../src/seedData'
-import {
-  buildTestServer,
-  json,
-  loginToken,
-  post,
-  seededUsers,
-  testSettings,
-  type TestServer,
-} from './helpers'
+import { json, loginToken, post, seededUsers, testSettings } from './helpers'
+import { useScratch, useTestServers } from './hooks'
 
-let scratch: string
-beforeAll(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'quorvel-server-'))
-})
-afterAll(() => {
-  rmSync(scratch, { recursive: true, force: true })
-})
+const scratch = useScratch('quorvel-server-')
 
 /** The body of a reply as text, undoing its content encoding. */
 function decoded(response: LightMyRequestResponse): string {
@@ -40,11 +26,7 @@ function decoded(response: LightMyRequestResponse): string {
   return raw.toString('utf8')
 }
 
-let server: TestServer | null = null
-afterEach(async () => {
-  await server?.app.close()
-  server = null
-})
+const testServer = useTestServers()
 
 /** An area whose routes fail on purpose and send a large reply; it also notes every route registered after it. */
 function probeArea(seen: { method: string; url: string; hasBody: boolean }[]): AreaModule {
@@ -75,10 +57,7 @@ describe('malformed input', () => {
     seen.length = 0
   })
 
-  const build = () => {
-    server = buildTestServer({ areas: [probeArea(seen), ...registry] })
-    return server
-  }
+  const build = () => testServer({ areas: [probeArea(seen), ...registry] })
 
   it('every POST route has a body schema', async () => {
     const { app } = build()
@@ -217,7 +196,7 @@ describe('malformed input', () => {
   }, 60_000)
 
   it('hides what went wrong inside a failing handler from the reply but logs it', async () => {
-    server = buildTestServer({ areas: [probeArea([]), ...registry], captureLogs: true })
+    const server = testServer({ areas: [probeArea([]), ...registry], captureLogs: true })
     const response = await post(server.app, '/app/probe/boom')
     expect(response.statusCode).toBe(500)
     expect(response.json()).toEqual({ code: 500, msg: '服务器开小差了' })
@@ -229,7 +208,7 @@ describe('nothing secret leaves the server', () => {
   it('no password, hash, salt, secret or SMS code appears in any reply or log line of the account roads', async () => {
     // A code that cannot turn up by chance inside a number or a timestamp.
     const smsCode = 'Qx7Zk2'
-    server = buildTestServer({ captureLogs: true, settings: { devSmsCode: smsCode } })
+    const server = testServer({ captureLogs: true, settings: { devSmsCode: smsCode } })
     const { app, ctx } = server
     const replies: string[] = []
     const send = async (url: string, fields: Record<string, string>) => {
@@ -290,7 +269,7 @@ describe('what the server serves', () => {
     ['/Public/static/img/share/sbg_sm.jpg', 'image/jpeg'],
     ['/favicon.ico', 'image/png'],
   ])('serves the packaged picture %s', async (url, type) => {
-    server = buildTestServer({ seed: false })
+    const server = testServer({ seed: false })
     const response = await server.app.inject({ url })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe(type)
@@ -300,14 +279,14 @@ describe('what the server serves', () => {
   })
 
   it('serves the web build under /h5/: a fresh index, long-lived compressed assets', async () => {
-    const webRoot = join(scratch, 'web')
+    const webRoot = scratch('web')
     mkdirSync(join(webRoot, 'assets'), { recursive: true })
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Quorvel</title>')
     writeFileSync(
       join(webRoot, 'assets', 'index-abc123.js'),
       `console.log(${JSON.stringify('商品'.repeat(2000))})`,
     )
-    server = buildTestServer({ seed: false, settings: { webRoot } })
+    const server = testServer({ seed: false, settings: { webRoot } })
     // As a browser asks: the index must not be missed while looking for a precompressed one.
     const index = await server.app.inject({
       url: '/h5/',
@@ -328,7 +307,7 @@ describe('what the server serves', () => {
   })
 
   describe('precompressed assets', () => {
-    const webRoot = () => join(scratch, 'web-pre')
+    const webRoot = () => scratch('web-pre')
     const source = () => join(webRoot(), 'assets', 'app-def456.js')
 
     beforeAll(() => {
@@ -349,7 +328,7 @@ describe('what the server serves', () => {
       ['gzip', '.gz'],
     ])('sends the %s companion as it is', async (encoding, suffix) => {
       await precompressAssets(webRoot())
-      server = buildTestServer({ seed: false, settings: { webRoot: webRoot() } })
+      const server = testServer({ seed: false, settings: { webRoot: webRoot() } })
       const response = await server.app.inject({
         url: '/h5/assets/app-def456.js',
         headers: { 'accept-encoding': encoding },
@@ -359,7 +338,7 @@ describe('what the server serves', () => {
     })
 
     it('sends the plain file to a client that accepts no encoding', async () => {
-      server = buildTestServer({ seed: false, settings: { webRoot: webRoot() } })
+      const server = testServer({ seed: false, settings: { webRoot: webRoot() } })
       const plain = await server.app.inject({ url: '/h5/assets/app-def456.js' })
       expect(plain.headers['content-encoding']).toBeUndefined()
       expect(plain.payload).toBe(readFileSync(source(), 'utf8'))
@@ -367,13 +346,13 @@ describe('what the server serves', () => {
   })
 
   it("preloads the entry screen's first picture from the index, before the scripts", async () => {
-    const webRoot = join(scratch, 'web-preload')
+    const webRoot = scratch('web-preload')
     mkdirSync(webRoot, { recursive: true })
     writeFileSync(
       join(webRoot, 'index.html'),
       '<head><title>Quorvel</title><script type="module" src="/h5/assets/a.js"></script></head>',
     )
-    server = buildTestServer({ settings: { webRoot } })
+    const server = testServer({ settings: { webRoot } })
     const html = (await server.app.inject({ url: '/h5/index.html' })).payload
     const carousel = await server.app.inject({
       method: 'POST',
@@ -436,14 +415,14 @@ describe('what the server serves', () => {
   })
 
   it('says how to build the web app when there is no build', async () => {
-    server = buildTestServer({ seed: false })
+    const server = testServer({ seed: false })
     const response = await server.app.inject({ url: '/h5/' })
     expect(response.statusCode).toBe(503)
     expect(response.payload).toContain('npm run build')
   })
 
   it('compresses large API replies for clients that accept it, and leaves small ones alone', async () => {
-    server = buildTestServer({ seed: false, areas: [probeArea([]), ...registry] })
+    const server = testServer({ seed: false, areas: [probeArea([]), ...registry] })
     const big = await server.app.inject({
       method: 'POST',
       url: '/app/probe/big',
@@ -462,7 +441,7 @@ describe('what the server serves', () => {
 
 describe('settings', () => {
   it('uses the defaults and keeps a generated secret private in the data folder', () => {
-    const dataDir = join(scratch, 'settings-default')
+    const dataDir = scratch('settings-default')
     const settings = loadSettings({ QUORVEL_DATA: dataDir })
     expect(settings).toMatchObject({
       host: '127.0.0.1',
@@ -484,7 +463,7 @@ describe('settings', () => {
 
   it('takes the environment over the defaults', () => {
     const settings = loadSettings({
-      QUORVEL_DATA: join(scratch, 'settings-env'),
+      QUORVEL_DATA: scratch('settings-env'),
       QUORVEL_SECRET: 'a-secret-from-the-environment',
       HOST: '0.0.0.0',
       PORT: '9001',
@@ -507,7 +486,7 @@ describe('settings', () => {
     ['a port out of range', { PORT: '70000' }],
     ['a token lifetime that is no number', { QUORVEL_ACCOUNT_TTL: 'week' }],
   ])('refuses %s', (_case, env) => {
-    expect(() => loadSettings({ QUORVEL_DATA: join(scratch, 'settings-bad'), ...env })).toThrow()
+    expect(() => loadSettings({ QUORVEL_DATA: scratch('settings-bad'), ...env })).toThrow()
   })
 })
 
@@ -521,7 +500,7 @@ describe('the database file', () => {
   }
 
   it('keeps registered accounts over a restart and seeds only once', async () => {
-    const file = join(scratch, 'restart.db')
+    const file = scratch('restart.db')
     const first = start(file)
     const registered = json(
       await post(first, '/cloud/account/register', { username: 'frank', password: 'frank2026' }),
@@ -543,7 +522,7 @@ describe('the database file', () => {
   })
 
   it('seeds an area that an older data folder did not have, once, and never doubles one with rows', async () => {
-    const file = join(scratch, 'late-area.db')
+    const file = scratch('late-area.db')
     const open = (areas: readonly AreaModule[]) => {
       const db = openDatabase(file)
       const app = buildServer({ db, settings: testSettings(), areas })
@@ -610,7 +589,7 @@ describe('the database file', () => {
   })
 
   it('opens a data folder seeded when one area held the whole catalog, doubling nothing', async () => {
-    const file = join(scratch, 'one-catalog-area.db')
+    const file = scratch('one-catalog-area.db')
     const open = () => {
       const db = openDatabase(file)
       const app = buildServer({ db, settings: testSettings() })
@@ -648,7 +627,7 @@ describe('the database file', () => {
   })
 
   it('brings the unpaid orders of an older file under the time to pay', () => {
-    const file = join(scratch, 'older-orders.db')
+    const file = scratch('older-orders.db')
     const first = openDatabase(file)
     applySchema(first, registry)
     // The orders table as it was before orders held their stock, with an unpaid order in it.
