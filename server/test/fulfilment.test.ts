@@ -298,6 +298,33 @@ describe.each(Object.entries(endings))('a submitted order %s', (_name, end) => {
   })
 })
 
+describe('the sweep', () => {
+  it('frees a coupon that an older server left applied to an order it closed', async () => {
+    const buyer = newMember()
+    const { db } = server.ctx
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO member_coupons (user_id, coupon_id, state, created_at)
+           SELECT ?, post_id, 0, 0 FROM coupons WHERE post_subhead = '新人无门槛券'`,
+        )
+        .run(buyer.id).lastInsertRowid,
+    )
+    const made = await call('/api/goods/addshop', {
+      jwtToken: buyer.token,
+      pid: retailSku().post_id,
+      amount: 1,
+    })
+    const oid = Number((made.orderinfo as Row).order_id)
+    expect((await call('/app/goods/useVoucher', { jwtToken: buyer.token, id, oid })).code).toBe(0)
+    db.prepare('UPDATE orders SET status = 7 WHERE order_id = ?').run(oid)
+
+    closeExpiredOrders(db, Math.floor(Date.now() / 1000))
+    const { list } = await call('/api/user/coupon', { jwtToken: buyer.token, ing: 1 })
+    expect((list as Array<{ id: number; oid: number }>).find((c) => c.id === id)).toMatchObject({ oid: 0 })
+  })
+})
+
 describe('refunds', () => {
   it('an approved refund gives back its money and currencies exactly once', async () => {
     const buyer = newMember()

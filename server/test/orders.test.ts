@@ -5,6 +5,9 @@ import { ORDER_CLOSED, ORDER_UNPAID } from '../src/areas/orders/schema'
 import { closeOrder, confirmReservation, findOrder } from '../src/areas/orders/store'
 import { areas as registry } from '../src/registry'
 import { createUser } from '../src/areas/accounts/store'
+import { COIN_BALANCE } from '../src/areas/ledger/schema'
+import { balanceOf, postEntry } from '../src/areas/ledger/store'
+import { grantPasswordPass } from '../src/areas/wallet/store'
 import { buildTestServer, json, loginToken, post, type TestServer } from './helpers'
 
 // The cart and order areas judge time by this clock; each test starts at the real time.
@@ -179,6 +182,93 @@ describe('orders hold their stock', () => {
     )
     expect(new Set(replies.map(orderIdOf)).size).toBe(1)
     expect(stockOf(sku)).toBe(7)
+  })
+})
+
+describe('a closed cart order gives its coupon back', () => {
+  /** A coupon without a threshold for every goods item, collected by the member; its member coupon id. */
+  function collectedCoupon(userId: number): number {
+    const { db } = server.ctx
+    const coupon = Number(
+      db
+        .prepare(
+          `INSERT INTO coupons (scope, post_value, amount_cents, post_subhead, start_time, end_time)
+           VALUES (0, 'auto', 500, '无门槛五元券', 0, 4102444800)`,
+        )
+        .run().lastInsertRowid,
+    )
+    return Number(
+      db
+        .prepare('INSERT INTO member_coupons (user_id, coupon_id, state, created_at) VALUES (?, ?, 0, 0)')
+        .run(userId, coupon).lastInsertRowid,
+    )
+  }
+
+  it.each([
+    [
+      'replaced by a changed cart',
+      async (jwtToken: string) => {
+        const line = (await call('/api/goods/cart', { jwtToken })).goodslist as { id: number }[]
+        await call('/api/goods/setCartGoods', { jwtToken, ogId: line[0].id, num: 3 })
+      },
+      9 - 3,
+    ],
+    [
+      'closed at the next cart order once its time to pay ran out',
+      async () => {
+        clock += TTL
+      },
+      9 - 2,
+    ],
+  ])('%s', async (_case, change, stockAfter) => {
+    const sku = goodsWithStock(9)
+    members += 1
+    const user = createUser(server.ctx.db, { username: `couponer${members}`, nickname: '用券买家' })
+    const jwtToken = loginToken(server.ctx, user)
+    const id = collectedCoupon(user.user_id)
+    await call('/api/goods/addcart', { jwtToken, pid: sku, amount: 2 })
+    const first = orderIdOf(await call('/api/goods/goOrderCart', { jwtToken }))
+    expect(await call('/app/goods/useVoucher', { jwtToken, id, oid: first })).toMatchObject({ code: 0 })
+
+    await change(jwtToken)
+    const second = orderIdOf(await call('/api/goods/goOrderCart', { jwtToken }))
+    expect(second).not.toBe(first)
+    expect(findOrder(server.ctx.db, first)?.status).toBe(ORDER_CLOSED)
+    expect(stockOf(sku)).toBe(stockAfter)
+    const { list } = await call('/api/user/coupon', { jwtToken, ing: 1 })
+    expect((list as { id: number; oid: number }[]).find((c) => c.id === id)).toMatchObject({ oid: 0 })
+    expect(await call('/app/goods/useVoucher', { jwtToken, id, oid: second })).toMatchObject({ code: 0 })
+  })
+
+  it('a submitted order past its time gives back its coupon, balance and stock at the next cart order', async () => {
+    const { db } = server.ctx
+    const sku = goodsWithStock(9)
+    members += 1
+    const user = createUser(db, { username: `couponer${members}`, nickname: '用券买家' })
+    const jwtToken = loginToken(server.ctx, user)
+    const id = collectedCoupon(user.user_id)
+    postEntry(db, { userId: user.user_id, type: COIN_BALANCE, cents: 1000, kind: 'seed', now: 0 })
+    await call('/api/goods/addcart', { jwtToken, pid: sku, amount: 2 })
+    const first = orderIdOf(await call('/api/goods/goOrderCart', { jwtToken }))
+    await call('/app/goods/useVoucher', { jwtToken, id, oid: first })
+    grantPasswordPass(db, user.user_id, clock)
+    const submitted = await call('/app/uni/submitOrder', {
+      jwtToken,
+      oid: first,
+      use_coin2: 1,
+      shipping_type: 3,
+      username: '林晓雨',
+      phone: '13800138000',
+      address: '上海市黄浦区南京东路300号',
+    })
+    expect(submitted).toMatchObject({ code: 0, payData: { total_fee: '24.80' } })
+    expect(balanceOf(db, user.user_id, COIN_BALANCE)).toBe(0)
+
+    clock += TTL
+    const second = orderIdOf(await call('/api/goods/goOrderCart', { jwtToken }))
+    expect(findOrder(db, first)?.status).toBe(ORDER_CLOSED)
+    expect([balanceOf(db, user.user_id, COIN_BALANCE), stockOf(sku)]).toEqual([1000, 7])
+    expect(await call('/app/goods/useVoucher', { jwtToken, id, oid: second })).toMatchObject({ code: 0 })
   })
 })
 

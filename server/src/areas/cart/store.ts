@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3'
 import { findGoods, findPost, findSku, unitPriceCents, yuan, type PostRow, type SkuRow } from '../goods/store'
+import { closeExpiredOrders, closeOpenOrders } from '../orders/release'
 import {
-  closeExpiredOrders,
-  closeOpenOrders,
   linesKey,
   placeOrder,
   repeatedOrder,
@@ -372,7 +371,7 @@ export function createCartOrder(
     const wanted = rows.map((row) => ({ skuId: row.sku_id, amount: row.goods_num, name: row.post_title }))
     const repeat = repeatedOrder(db, of, linesKey(wanted))
     if (repeat) return { ok: true, order: repeat, repeated: true }
-    // The pieces the replaced order held count as free for its successor.
+    // The pieces and the coupon the replaced order held are free for its successor.
     closeOpenOrders(db, of)
     const checked = lineRefusal(db, wanted)
     if (checked.refusal) throw new Refusal(checked.refusal)

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
 import { COIN_BALANCE, COIN_VOUCHER } from '../ledger/schema'
 import { settleOrderDeduction } from '../ledger/store'
-import { ORDER_UNPAID } from '../orders/schema'
+import { ORDER_CLOSED, ORDER_UNPAID } from '../orders/schema'
 import { confirmReservation, type ConfirmRefusal } from '../orders/store'
 import { markOrderPaid, openPayment, replacePendingPayments, type PaymentRow } from '../payments/store'
 import { findOpenStore } from '../stores/store'
@@ -26,6 +26,12 @@ const statements = preparedOnce((db) => ({
   releaseCoupons: db.prepare(
     `UPDATE member_coupons SET state = ${COUPON_COLLECTED}, order_id = NULL
      WHERE order_id = ? AND user_id = ? AND state = ${COUPON_APPLIED}`,
+  ),
+  // Coupons left applied to orders closed before every closer gave them back.
+  strandedCoupons: db.prepare(
+    `UPDATE member_coupons SET state = ${COUPON_COLLECTED}, order_id = NULL
+     WHERE state = ${COUPON_APPLIED} AND EXISTS (
+       SELECT 1 FROM orders o WHERE o.order_id = member_coupons.order_id AND o.status = ${ORDER_CLOSED})`,
   ),
   applyCoupon: db.prepare(`UPDATE member_coupons SET state = ${COUPON_APPLIED}, order_id = ? WHERE id = ?`),
   saveCheckout: db.prepare(
@@ -229,4 +235,9 @@ export function submitOrder(db: Database.Database, input: SubmitInput): SubmitRe
 /** Gives the coupon applied to a member's unpaid order back to the member (the order was cancelled). */
 export function releaseOrderCoupons(db: Database.Database, orderId: number, userId: number): void {
   statements(db).releaseCoupons.run(orderId, userId)
+}
+
+/** Gives back every coupon still applied to a closed order; returns how many. */
+export function releaseStrandedCoupons(db: Database.Database): number {
+  return statements(db).strandedCoupons.run().changes
 }

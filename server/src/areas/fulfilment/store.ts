@@ -1,14 +1,17 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
-import { releaseOrderCoupons } from '../checkout/store'
+import { releaseOrderCoupons, releaseStrandedCoupons } from '../checkout/store'
 import { SHIP_PICKUP, SHIP_SUPPLY_CHAIN } from '../checkout/schema'
 import { yuan } from '../goods/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../ledger/schema'
-import { postEntry, settleOrderDeduction } from '../ledger/store'
+import { postEntry } from '../ledger/store'
 import { ORDER_CLOSED, ORDER_UNPAID } from '../orders/schema'
-import { cancelUnpaidOrder } from '../orders/store'
-import { replacePendingPayments } from '../payments/store'
+import {
+  closeExpiredOrders as closeExpiredUnpaid,
+  refundOrderDeductions,
+  releaseUnpaidOrder,
+} from '../orders/release'
 import { PAYMENT_SETTLED } from '../payments/schema'
 import {
   ORDER_AFTER_SALES,
@@ -174,10 +177,6 @@ const statements = preparedOnce((db) => {
       `SELECT COALESCE(SUM(refund_cents), 0) AS money, COALESCE(SUM(voucher_cents), 0) AS voucher,
          COALESCE(SUM(balance_cents), 0) AS balance, COUNT(*) AS lines
        FROM after_sales WHERE order_id = ? AND status = ${RETURN_REFUNDED}`,
-    ),
-    expiredUnpaid: db.prepare<[number], { order_id: number; user_id: number; order_sn: string }>(
-      `SELECT order_id, user_id, order_sn FROM orders
-       WHERE status = ${ORDER_UNPAID} AND expires_at IS NOT NULL AND expires_at <= ?`,
     ),
     closedStillDeducted: db.prepare<[], { order_id: number; user_id: number; order_sn: string }>(
       `SELECT o.order_id, o.user_id, o.order_sn FROM orders o
@@ -420,35 +419,6 @@ export type Outcome = { ok: true } | Refusal
 const refuse = (msg: string): Refusal => ({ ok: false, msg })
 
 /**
- * Gives back everything an unpaid order took and closes it: the pieces it holds (or its submission
- * confirmed), the coupon applied to it and the currencies a submission spent; a pending payment can
- * no longer be settled. Call it inside a transaction; false when the order was not open.
- */
-function releaseUnpaidOrder(
-  db: Database.Database,
-  order: { orderId: number; userId: number; orderSn: string },
-  memo: string,
-  now: number,
-): boolean {
-  if (!cancelUnpaidOrder(db, order.orderId, now)) return false
-  releaseOrderCoupons(db, order.orderId, order.userId)
-  refundOrderDeductions(db, order, memo, now)
-  replacePendingPayments(db, order.orderId)
-  return true
-}
-
-function refundOrderDeductions(
-  db: Database.Database,
-  order: { orderId: number; userId: number },
-  memo: string,
-  now: number,
-): void {
-  for (const type of [COIN_VOUCHER, COIN_BALANCE] as const) {
-    settleOrderDeduction(db, { orderId: order.orderId, userId: order.userId, type, cents: 0, memo, now })
-  }
-}
-
-/**
  * Cancels the member's unpaid order and gives back everything it took, in one step.
  */
 export function cancelOrder(
@@ -474,23 +444,20 @@ export function cancelOrder(
 /**
  * Closes every unpaid order whose time to pay ran out, submitted or not, and gives back what it took
  * (a submitted order's confirmed pieces, coupon and currencies included); then returns the currencies
- * of any order that was closed elsewhere while a submission's deduction was still taken. Returns how
- * many orders it closed.
+ * and coupons of any order that was closed elsewhere while they were still taken. Returns how many
+ * orders it closed.
  */
 export function closeExpiredOrders(db: Database.Database, now: number): number {
   return db
     .transaction(() => {
       const s = statements(db)
-      let closed = 0
-      for (const row of s.expiredUnpaid.all(now)) {
-        const order = { orderId: row.order_id, userId: row.user_id, orderSn: row.order_sn }
-        if (releaseUnpaidOrder(db, order, `订单 ${order.orderSn} 超时关闭`, now)) closed += 1
-      }
+      const closed = closeExpiredUnpaid(db, now)
       for (const row of s.closedStillDeducted.all()) {
         const order = { orderId: row.order_id, userId: row.user_id }
         releaseOrderCoupons(db, order.orderId, order.userId)
         refundOrderDeductions(db, order, `订单 ${row.order_sn} 关闭`, now)
       }
+      releaseStrandedCoupons(db)
       return closed
     })
     .immediate()

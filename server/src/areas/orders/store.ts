@@ -98,10 +98,6 @@ const statements = preparedOnce((db) => ({
      WHERE order_id = ? AND status = ${ORDER_UNPAID}`,
   ),
   take: db.prepare<[number]>(`UPDATE orders SET stock_state = ${STOCK_TAKEN} WHERE order_id = ?`),
-  expired: db.prepare<[number], { order_id: number }>(
-    `SELECT order_id FROM orders
-     WHERE status = ${ORDER_UNPAID} AND stock_state IN (${STOCK_NONE}, ${STOCK_HELD}) AND expires_at <= ?`,
-  ),
   openOrders: db.prepare<{ user: number; source: string; type: number; tpl: string; now: number }, OrderRow>(
     `SELECT * FROM orders
      WHERE user_id = @user AND status = ${ORDER_UNPAID} AND stock_state = ${STOCK_HELD} AND source = @source
@@ -137,9 +133,9 @@ function returnStock(db: Database.Database, order: OrderRow): void {
 }
 
 /**
- * Closes an unpaid order (`order_status` 7 "已关闭"): cancelled by the member, expired unpaid, or
- * replaced by a newer order of the same cart. The stock it held goes back. False when the order is
- * not open (paid, already closed, or no such order).
+ * Closes an unpaid order not yet submitted (`order_status` 7 "已关闭"): the stock it held goes back.
+ * False when the order is not open (submitted, paid, already closed, or no such order). Closers that
+ * may meet a coupon or currencies on the order use `releaseUnpaidOrder` (./release).
  */
 export function closeOrder(db: Database.Database, orderId: number, now: number): boolean {
   return db.transaction(() => {
@@ -151,9 +147,10 @@ export function closeOrder(db: Database.Database, orderId: number, now: number):
 }
 
 /**
- * The member's cancel of an unpaid order: closed like `closeOrder`, and the pieces go back also when
- * a submission already confirmed them (taken while the order waits for its payment). False when the
- * order is paid, closed already, or missing.
+ * Closes an unpaid order, submitted or not: closed like `closeOrder`, and the pieces go back also
+ * when a submission already confirmed them (taken while the order waits for its payment). Only its
+ * stock: `releaseUnpaidOrder` (./release) gives back the rest. False when the order is paid, closed
+ * already, or missing.
  */
 export function cancelUnpaidOrder(db: Database.Database, orderId: number, now: number): boolean {
   return db.transaction(() => {
@@ -164,15 +161,6 @@ export function cancelUnpaidOrder(db: Database.Database, orderId: number, now: n
       for (const line of s.heldLines.all(orderId)) s.giveBack.run(line.goods_num, line.sku_id)
     }
     return s.cancel.run(now, orderId).changes > 0
-  })()
-}
-
-/** Closes every unpaid order whose time to pay has run out; returns how many. */
-export function closeExpiredOrders(db: Database.Database, now: number): number {
-  return db.transaction(() => {
-    let closed = 0
-    for (const { order_id } of statements(db).expired.all(now)) if (closeOrder(db, order_id, now)) closed += 1
-    return closed
   })()
 }
 
@@ -242,7 +230,8 @@ export interface PurchaseOf {
   now: number
 }
 
-const openOrders = (db: Database.Database, of: PurchaseOf) =>
+/** The member's open orders from one source and of one kind, newest first. */
+export const openOrdersOf = (db: Database.Database, of: PurchaseOf) =>
   statements(db).openOrders.all({
     user: of.userId,
     source: of.source,
@@ -256,16 +245,8 @@ const openOrders = (db: Database.Database, of: PurchaseOf) =>
  * a purchase (a double tap, a retried request) gets it back instead of a second order.
  */
 export function repeatedOrder(db: Database.Database, of: PurchaseOf, key: string): NewOrder | null {
-  const same = openOrders(db, of).find((order) => order.lines_key === key)
+  const same = openOrdersOf(db, of).find((order) => order.lines_key === key)
   return same ? summary(same) : null
-}
-
-/**
- * Closes the member's open orders from one cart: a new order of that cart replaces them. Their
- * lines are still in the cart, so only the stock they held goes back.
- */
-export function closeOpenOrders(db: Database.Database, of: PurchaseOf): void {
-  for (const order of openOrders(db, of)) closeOrder(db, order.order_id, of.now)
 }
 
 /**
