@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../src/areas/ledger/schema'
 import { setPayPassword } from '../src/areas/payments/password'
+import { closeExpiredOrders } from '../src/areas/fulfilment/store'
 import {
   buildTestServer,
   createMember,
@@ -213,6 +214,42 @@ describe('submitting', () => {
       msg: '订单已支付，请勿重复提交',
     })
   })
+
+  it.each([
+    [
+      'cancelled by its buyer',
+      async (oid: number) => {
+        const line = server.ctx.db.prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(oid)
+        const reply = await call('/api/store/cancelOrder', { jwtToken: demoToken, oid, id: Number(line) })
+        expect(reply.code).toBe(0)
+      },
+      '订单已关闭，请重新下单',
+    ],
+    [
+      'closed when its time to pay ran out',
+      (oid: number) => {
+        server.ctx.db.prepare('UPDATE orders SET expires_at = 1 WHERE order_id = ?').run(oid)
+        closeExpiredOrders(server.ctx.db, 2)
+      },
+      '订单已关闭，请重新下单',
+    ],
+    [
+      'past its time to pay, before the sweep closes it',
+      (oid: number) =>
+        void server.ctx.db.prepare('UPDATE orders SET expires_at = 1 WHERE order_id = ?').run(oid),
+      '订单已超时关闭，请重新下单',
+    ],
+  ])(
+    'an order %s is refused as closed by the preview, the coupon and the submission',
+    async (_c, end, msg) => {
+      const oid = await buyNow(demoToken, retailSku().post_id)
+      const id = await couponId('新人无门槛券')
+      await end(oid)
+      expect(await call('/app/goods/getOrderInfo', { jwtToken: demoToken, oid })).toEqual({ code: 1, msg })
+      expect(await call('/app/goods/useVoucher', { jwtToken: demoToken, id, oid })).toEqual({ code: 1, msg })
+      expect(await submit(demoToken, oid)).toEqual({ code: 2, msg })
+    },
+  )
 
   it('never spends a balance twice: two orders submitted at once share what there is', async () => {
     const sku = retailSku(50000)

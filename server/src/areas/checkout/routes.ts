@@ -34,7 +34,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
     { schema: formBody({ oid: idField, use_coin1: flag, use_coin2: flag }, ['oid']) },
     forMember(context, (member, request) => {
       const fields = body(request)
-      const payable = payableOrder(db, member.user_id, intOf(fields.oid, 0))
+      const payable = payableOrder(db, member.user_id, intOf(fields.oid, 0), now())
       if (!payable.ok) return fail(payable.msg)
       const { order } = payable
       const totals = orderTotals(

@@ -48,15 +48,27 @@ const statements = preparedOnce((db) => ({
   orderMoney: db.prepare('UPDATE orders SET order_cents = ? WHERE order_id = ?'),
 }))
 
-/** A member's own unpaid order, or why not. */
+const reservationRefusals: Record<Exclude<ConfirmRefusal, 'confirmed'>, string> = {
+  'no-order': '订单不存在',
+  closed: '订单已关闭，请重新下单',
+  expired: '订单已超时关闭，请重新下单',
+  'out-of-stock': '商品库存不足，请重新下单',
+}
+
+/** A member's own unpaid order still within its time to pay, or why not. */
 export function payableOrder(
   db: Database.Database,
   userId: number,
   orderId: number,
+  now: number,
 ): { ok: true; order: CheckoutOrder } | { ok: false; msg: string } {
   const order = findOrder(db, orderId)
   if (!order || order.user_id !== userId) return { ok: false, msg: '订单不存在' }
+  if (order.status === ORDER_CLOSED) return { ok: false, msg: reservationRefusals.closed }
   if (order.status !== ORDER_UNPAID) return { ok: false, msg: '订单已支付，请勿重复提交' }
+  // Closed by the next sweep; until then it is past paying all the same.
+  if (order.expires_at !== null && order.expires_at <= now)
+    return { ok: false, msg: reservationRefusals.expired }
   return { ok: true, order }
 }
 
@@ -73,7 +85,7 @@ export function useVoucher(
   const s = statements(db)
   return db
     .transaction(() => {
-      const payable = payableOrder(db, input.userId, input.orderId)
+      const payable = payableOrder(db, input.userId, input.orderId, input.now)
       if (!payable.ok) return payable
       const coupon = s.memberCoupon.get(input.memberCouponId, input.userId) as MemberCouponRow | undefined
       if (!coupon) return { ok: false as const, msg: '优惠券不存在' }
@@ -126,13 +138,6 @@ const isRecharge = (tpl: string) => tpl === 'recharge2' || tpl === 'recharge6'
 
 class Refusal extends Error {}
 
-const reservationRefusals: Record<Exclude<ConfirmRefusal, 'confirmed'>, string> = {
-  'no-order': '订单不存在',
-  closed: '订单已关闭，请重新下单',
-  expired: '订单已超时关闭，请重新下单',
-  'out-of-stock': '商品库存不足，请重新下单',
-}
-
 /**
  * Submits an order in one step: checks the delivery and consignee, brings the currency deductions
  * to what the switches ask (only the difference to an earlier submission is taken or given back),
@@ -144,7 +149,7 @@ export function submitOrder(db: Database.Database, input: SubmitInput): SubmitRe
   try {
     return db
       .transaction((): SubmitResult => {
-        const payable = payableOrder(db, input.userId, input.orderId)
+        const payable = payableOrder(db, input.userId, input.orderId, input.now)
         if (!payable.ok) return payable
         const { order } = payable
         const allowed = shippingTypes(order.tpl)

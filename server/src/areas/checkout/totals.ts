@@ -19,6 +19,7 @@ export interface CheckoutOrder {
   coin1: number
   source: string
   paid_at: number | null
+  expires_at: number | null
 }
 
 export interface OrderLineRow {
