@@ -3,6 +3,7 @@ import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../src/areas/ledger/schema'
 import { setPayPassword } from '../src/areas/payments/password'
 import { closeExpiredOrders } from '../src/areas/fulfilment/store'
+import { grantPasswordPass } from '../src/areas/wallet/store'
 import {
   buildTestServer,
   createMember,
@@ -83,6 +84,11 @@ function submit(token: string, oid: number, extra: Record<string, string | numbe
     ...courier,
     ...extra,
   })
+}
+
+/** The payment password step before a submission that spends currencies: `times` accepted passwords. */
+function passwordAccepted(userId: number, times = 1): void {
+  for (let i = 0; i < times; i += 1) grantPasswordPass(server.ctx.db, userId, Math.floor(Date.now() / 1000))
 }
 
 async function couponId(subhead: string): Promise<number> {
@@ -191,6 +197,7 @@ describe('submitting', () => {
   it('a second submission takes only the difference, and gives back what the switches no longer spend', async () => {
     const oid = await buyNow(demoToken, retailSku(50000).post_id)
     const before = balanceOf(server.ctx.db, demoId, COIN_VOUCHER)
+    passwordAccepted(demoId, 2)
     expect((await submit(demoToken, oid, { use_coin1: 1 })).code).toBe(0)
     const spent = before - balanceOf(server.ctx.db, demoId, COIN_VOUCHER)
     expect(spent).toBeGreaterThan(0)
@@ -204,6 +211,7 @@ describe('submitting', () => {
     const sku = retailSku()
     expect(sku.price_cents).toBeLessThan(balanceOf(server.ctx.db, demoId, COIN_BALANCE))
     const oid = await buyNow(demoToken, sku.post_id)
+    passwordAccepted(demoId, 2)
     expect(await submit(demoToken, oid, { use_coin2: 1 })).toMatchObject({ code: 1 })
     expect(await call('/app/joinpay/orderQuery', { jwtToken: demoToken, oid })).toMatchObject({
       code: 0,
@@ -257,6 +265,7 @@ describe('submitting', () => {
     server.ctx.db.prepare('UPDATE goods_skus SET post_stock = 10 WHERE post_id = ?').run(sku.post_id)
     const [a, b] = [await buyNow(demoToken, sku.post_id, 1), await buyNow(demoToken, sku.post_id, 2)]
     expect(a).not.toBe(b)
+    passwordAccepted(demoId, 2)
     const replies = await Promise.all([
       submit(demoToken, a, { use_coin2: 1 }),
       submit(demoToken, b, { use_coin2: 1 }),
@@ -394,6 +403,48 @@ describe('the payment password', () => {
 
   it('needs a member', async () => {
     expect(await call('/app/uni/confirmPassword', { password: '123456' })).toMatchObject({ code: 401 })
+  })
+
+  it('guards every submission that spends currencies: one accepted password, one submission', async () => {
+    setPayPassword(server.ctx.db, demoId, '123456')
+    const sku = retailSku(50000)
+    const oid = await buyNow(demoToken, sku.post_id)
+    const vouchers = balanceOf(server.ctx.db, demoId, COIN_VOUCHER)
+    const check = (password: string) => call('/app/uni/confirmPassword', { jwtToken: demoToken, password })
+    const refused = { code: 2, msg: '请先验证支付密码' }
+    const pending = () =>
+      server.ctx.db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(oid)
+
+    expect(await submit(demoToken, oid, { use_coin1: 1 })).toEqual(refused)
+    expect((await check('654321')).code).toBe(1)
+    expect(await submit(demoToken, oid, { use_coin2: 1 })).toEqual(refused)
+    expect([balanceOf(server.ctx.db, demoId, COIN_VOUCHER), pending(), stockOf(sku.post_id)]).toEqual([
+      vouchers,
+      0,
+      sku.post_stock - 1,
+    ])
+
+    expect((await check('123456')).code).toBe(0)
+    expect((await submit(demoToken, oid, { use_coin1: 1 })).code).toBe(0)
+    expect(balanceOf(server.ctx.db, demoId, COIN_VOUCHER)).toBeLessThan(vouchers)
+    // The pass is used up: the same deductions again ask for the password again.
+    expect(await submit(demoToken, oid, { use_coin1: 1 })).toEqual(refused)
+    // Giving everything back spends nothing and needs no password.
+    expect((await submit(demoToken, oid)).code).toBe(0)
+    expect(balanceOf(server.ctx.db, demoId, COIN_VOUCHER)).toBe(vouchers)
+  })
+
+  it('a submission refused after the password keeps its pass for the next try', async () => {
+    const sku = retailSku()
+    const oid = await buyNow(demoToken, sku.post_id)
+    // An older order that held no stock, whose last piece went meanwhile.
+    server.ctx.db.prepare('UPDATE orders SET stock_state = 0 WHERE order_id = ?').run(oid)
+    const stock = stockOf(sku.post_id)
+    server.ctx.db.prepare('UPDATE goods_skus SET post_stock = 0 WHERE post_id = ?').run(sku.post_id)
+    passwordAccepted(demoId)
+    expect((await submit(demoToken, oid, { use_coin2: 1 })).msg).toContain('库存不足')
+    server.ctx.db.prepare('UPDATE goods_skus SET post_stock = ? WHERE post_id = ?').run(stock, sku.post_id)
+    expect((await submit(demoToken, oid, { use_coin2: 1 })).code).toBe(1)
   })
 })
 

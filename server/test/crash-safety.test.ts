@@ -218,6 +218,8 @@ describe('a server killed in the middle of a burst', () => {
     const purseOf = (i: number) => purses[i % purses.length]
     const opening = new Map<number, number>()
     const now = Math.floor(Date.now() / 1000)
+    // An accepted payment password for each submission that spends the balance, more than the burst uses.
+    const pass = seeding.prepare('INSERT INTO password_passes (user_id, until) VALUES (?, ?)')
     seeding.transaction(() => {
       members.forEach((member, i) => {
         const purse = purseOf(i)
@@ -225,6 +227,7 @@ describe('a server killed in the middle of a burst', () => {
         const cents = purse === 'rich' ? sku.priceCents * 10_000 : Math.round(sku.priceCents * 1.5)
         postEntry(seeding, { userId: member.userId, type: COIN_BALANCE, cents, kind: 'seed', now })
         opening.set(member.userId, cents)
+        for (let n = 0; n < 2000; n += 1) pass.run(member.userId, now + 300)
       })
     })()
     seeding.close()

@@ -3,6 +3,7 @@ import { createStore } from '../src/areas/accounts/store'
 import { closeExpiredOrders, decideAfterSales, pendingRequests } from '../src/areas/fulfilment/store'
 import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../src/areas/ledger/schema'
+import { grantPasswordPass } from '../src/areas/wallet/store'
 import {
   buildTestServer,
   createMember,
@@ -63,6 +64,10 @@ const stockOf = (skuId: number) =>
 
 const address = { username: '林晓雨', phone: '13800138000', address: '上海市黄浦区南京东路300号' }
 
+/** The payment password step before a submission that spends currencies, as the app takes it. */
+const passwordAccepted = (buyer: Buyer) =>
+  grantPasswordPass(server.ctx.db, buyer.id, Math.floor(Date.now() / 1000))
+
 /** Buys one piece and brings the order to `state`; gives its order and line (delivery) ids. */
 async function orderIn(
   buyer: Buyer,
@@ -82,6 +87,7 @@ async function orderIn(
     expect((await call('/api/store/cancelOrder', { jwtToken: buyer.token, oid, id: line.id })).code).toBe(0)
     return ids
   }
+  if (options.useBalance) passwordAccepted(buyer)
   const submitted = await call('/app/uni/submitOrder', {
     jwtToken: buyer.token,
     oid,
@@ -274,6 +280,7 @@ describe.each(Object.entries(endings))('a submitted order %s', (_name, end) => {
       ),
     )
     expect(applied).toContain(0)
+    passwordAccepted(buyer)
     const submitted = await call('/app/uni/submitOrder', {
       jwtToken: buyer.token,
       oid,

@@ -6,6 +6,7 @@ import { ORDER_CLOSED, ORDER_UNPAID } from '../orders/schema'
 import { confirmReservation, type ConfirmRefusal } from '../orders/store'
 import { markOrderPaid, openPayment, replacePendingPayments, type PaymentRow } from '../payments/store'
 import { findOpenStore } from '../stores/store'
+import { takePasswordPass } from '../wallet/store'
 import { COUPON_APPLIED, COUPON_COLLECTED, SHIP_COURIER, SHIP_PICKUP, SHIP_SUPPLY_CHAIN } from './schema'
 import {
   appliedCoupon,
@@ -140,9 +141,9 @@ class Refusal extends Error {}
 
 /**
  * Submits an order in one step: checks the delivery and consignee, brings the currency deductions
- * to what the switches ask (only the difference to an earlier submission is taken or given back),
- * confirms the stock the order holds, records the checkout, and either marks the order paid (nothing left to
- * pay) or opens its payment.
+ * to what the switches ask (only the difference to an earlier submission is taken or given back;
+ * any deduction uses up one accepted payment password), confirms the stock the order holds, records
+ * the checkout, and either marks the order paid (nothing left to pay) or opens its payment.
  */
 export function submitOrder(db: Database.Database, input: SubmitInput): SubmitResult {
   const s = statements(db)
@@ -173,6 +174,11 @@ export function submitOrder(db: Database.Database, input: SubmitInput): SubmitRe
           input.now,
         )
         if (totals.voucherBalance < totals.voucherRequired) return { ok: false, msg: '消费券余额不足' }
+        // Currencies are spent only after the payment password, accepted by the server just before:
+        // the app's keypad alone guards nothing. A refusal below gives the pass back (rolled back).
+        if (totals.voucher + totals.balance > 0 && !takePasswordPass(db, input.userId, input.now)) {
+          return { ok: false, msg: '请先验证支付密码' }
+        }
         const memo = `订单 ${order.order_sn} 抵扣`
         for (const [type, cents] of [
           [COIN_VOUCHER, totals.voucher],

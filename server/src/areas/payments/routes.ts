@@ -65,7 +65,7 @@ export function registerPaymentRoutes(app: FastifyInstance, context: ServerConte
         now: now(),
       })
       if (!check.ok) return fail(check.msg)
-      // What the password guards besides checkout (the currency exchange) asks for this pass.
+      // What the password guards (checkout's currency deductions, the currency exchange) asks for this pass.
       grantPasswordPass(db, member.user_id, now())
       return ok({ msg: '验证成功' })
     }),
