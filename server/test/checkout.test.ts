@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../src/areas/ledger/schema'
@@ -13,6 +14,7 @@ import {
   seededUsers,
   type TestServer,
 } from './helpers'
+import { openDataFolder, postForm, scratchDataDir, seedMembers, startLiveServer } from './liveServer'
 
 type Row = Record<string, unknown>
 
@@ -404,6 +406,73 @@ describe('the payment password', () => {
   it('needs a member', async () => {
     expect(await call('/app/uni/confirmPassword', { password: '123456' })).toMatchObject({ code: 401 })
   })
+
+  const LOCKED = '支付密码错误次数过多，请15分钟后再试'
+  const stateOf = (db: Database.Database, userId: number) =>
+    db.prepare('SELECT failures, locked_until FROM pay_passwords WHERE user_id = ?').get(userId) as {
+      failures: number
+      locked_until: number
+    }
+
+  /** 40 wrong passwords at once compare five: four say how many tries are left, the rest are locked out. */
+  async function wrongBurst(
+    send: (password: string) => Promise<Record<string, unknown>>,
+    db: Database.Database,
+    userId: number,
+  ) {
+    const replies = await Promise.all(Array.from({ length: 40 }, () => send('654321')))
+    const left = replies.filter((r) => String(r.msg).startsWith('支付密码错误，还可尝试'))
+    expect(left.map((r) => r.msg).sort()).toEqual([1, 2, 3, 4].map((n) => `支付密码错误，还可尝试${n}次`))
+    expect(replies.filter((r) => r.msg === LOCKED)).toHaveLength(36)
+    expect(stateOf(db, userId)).toMatchObject({ failures: 5, locked_until: expect.any(Number) })
+    expect(stateOf(db, userId).locked_until).toBeGreaterThan(Date.now() / 1000 + 14 * 60)
+    expect(await send('123456')).toMatchObject({ code: 1, msg: LOCKED })
+  }
+
+  it('counts no more than five of 40 wrong passwords sent at once', async () => {
+    setPayPassword(server.ctx.db, demoId, '123456')
+    await wrongBurst(
+      (password) => call('/app/uni/confirmPassword', { jwtToken: demoToken, password }),
+      server.ctx.db,
+      demoId,
+    )
+  })
+
+  it('counts no more than five of 40 wrong passwords sent at once to the server’s processes', async () => {
+    const folder = scratchDataDir('paypassword')
+    const live = await startLiveServer(folder.dir)
+    const db = openDataFolder(folder.dir)
+    try {
+      expect(live.workers).toBeGreaterThan(1)
+      const [member] = seedMembers(db, folder.dir, 'payer', 1)
+      setPayPassword(db, member.userId, '123456')
+      const send = async (password: string) =>
+        (await postForm(live.origin, '/app/uni/confirmPassword', { jwtToken: member.token, password })).body
+      await wrongBurst(send, db, member.userId)
+    } finally {
+      db.close()
+      await live.kill()
+      folder.remove()
+    }
+  }, 60_000)
+
+  it.each([0, 20, 40])(
+    'the right password at %i among 40 wrong ones at once never lets more than five count',
+    async (at) => {
+      setPayPassword(server.ctx.db, demoId, '123456')
+      const passwords = Array.from({ length: 41 }, (_, i) => (i === at ? '123456' : '654321'))
+      const replies = await Promise.all(
+        passwords.map((password) => call('/app/uni/confirmPassword', { jwtToken: demoToken, password })),
+      )
+      for (const reply of replies)
+        expect(String(reply.msg)).toMatch(
+          /^(验证成功|支付密码错误，还可尝试[1-4]次|支付密码错误次数过多，请15分钟后再试)$/,
+        )
+      const { failures, locked_until } = stateOf(server.ctx.db, demoId)
+      expect(failures).toBeLessThanOrEqual(5)
+      expect(locked_until > 0).toBe(failures === 5)
+    },
+  )
 
   it('guards every submission that spends currencies: one accepted password, one submission', async () => {
     setPayPassword(server.ctx.db, demoId, '123456')

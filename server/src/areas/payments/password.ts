@@ -9,10 +9,16 @@ const statements = preparedOnce((db) => ({
     `INSERT INTO pay_passwords (user_id, hash, salt) VALUES (?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash, salt = excluded.salt, failures = 0, locked_until = 0`,
   ),
-  fail: db.prepare(
-    `UPDATE pay_passwords SET failures = failures + 1,
-       locked_until = CASE WHEN failures + 1 >= @max THEN @until ELSE locked_until END
-     WHERE user_id = @user RETURNING failures, locked_until`,
+  // A try is counted before its password is compared, in one statement, so that tries in parallel
+  // (in any of the server's processes) can never all pass the check of a count not yet raised. After
+  // a lock has run out the count starts again; the try that reaches the limit locks at once.
+  countTry: db.prepare<{ user: number; max: number; now: number; until: number }, CountedTry>(
+    `UPDATE pay_passwords SET
+       failures = CASE WHEN failures >= @max THEN 1 ELSE failures + 1 END,
+       locked_until = CASE WHEN (CASE WHEN failures >= @max THEN 1 ELSE failures + 1 END) >= @max
+         THEN @until ELSE locked_until END
+     WHERE user_id = @user AND locked_until <= @now
+     RETURNING hash, salt, failures`,
   ),
   reset: db.prepare('UPDATE pay_passwords SET failures = 0, locked_until = 0 WHERE user_id = ?'),
 }))
@@ -23,6 +29,13 @@ interface PasswordRow {
   salt: string
   failures: number
   locked_until: number
+}
+
+interface CountedTry {
+  hash: string
+  salt: string
+  /** Tries in a row so far, this one included. */
+  failures: number
 }
 
 /** Stores a member's payment password, hashed; clears any lock. */
@@ -38,36 +51,36 @@ function minutesLeft(until: number, now: number): number {
 }
 
 /**
- * Checks a member's payment password. Wrong tries are counted; the fifth in a row locks the password
- * for 15 minutes, and a locked password is not even compared. A right one clears the count.
+ * Checks a member's payment password. Every try is counted before the comparison; the fifth in a row
+ * locks the password for 15 minutes, and a locked password is not even compared. A right one clears
+ * the count.
  */
 export async function verifyPayPassword(
   db: Database.Database,
   input: { userId: number; password: string; now: number },
 ): Promise<PasswordCheck> {
   const s = statements(db)
-  const row = s.get.get(input.userId) as PasswordRow | undefined
-  if (!row) return { ok: false, msg: '您还未设置支付密码' }
-  if (row.locked_until > input.now) {
+  const counted = s.countTry.get({
+    user: input.userId,
+    max: MAX_PASSWORD_FAILURES,
+    now: input.now,
+    until: input.now + LOCK_SECONDS,
+  })
+  if (!counted) {
+    const row = s.get.get(input.userId) as PasswordRow | undefined
+    if (!row) return { ok: false, msg: '您还未设置支付密码' }
     return { ok: false, msg: `支付密码错误次数过多，请${minutesLeft(row.locked_until, input.now)}分钟后再试` }
   }
-  if (row.failures >= MAX_PASSWORD_FAILURES) s.reset.run(input.userId)
-  const right = /^\d{6}$/.test(input.password) && (await checkPassword(input.password, row))
+  const right = /^\d{6}$/.test(input.password) && (await checkPassword(input.password, counted))
   if (right) {
     s.reset.run(input.userId)
     return { ok: true }
   }
-  const after = s.fail.get({
-    user: input.userId,
-    max: MAX_PASSWORD_FAILURES,
-    until: input.now + LOCK_SECONDS,
-  }) as { failures: number; locked_until: number } | undefined
-  const failures = after?.failures ?? MAX_PASSWORD_FAILURES
-  if (failures >= MAX_PASSWORD_FAILURES) {
+  if (counted.failures >= MAX_PASSWORD_FAILURES) {
     return {
       ok: false,
       msg: `支付密码错误次数过多，请${minutesLeft(input.now + LOCK_SECONDS, input.now)}分钟后再试`,
     }
   }
-  return { ok: false, msg: `支付密码错误，还可尝试${MAX_PASSWORD_FAILURES - failures}次` }
+  return { ok: false, msg: `支付密码错误，还可尝试${MAX_PASSWORD_FAILURES - counted.failures}次` }
 }
