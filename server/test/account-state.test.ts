@@ -121,6 +121,25 @@ describe('deactivation', () => {
   })
 })
 
+describe('deactivation after wrong passwords', () => {
+  it('counts them with the wrong logins, at most ten in all even at once, then pauses until the window ends', async () => {
+    createMember(server.ctx, { username: 'alice' })
+    const { token } = await tokensOf('alice')
+    for (let i = 0; i < 6; i += 1) await accountLogin('alice', `wrong${i}x`)
+    const close = async (password: string) =>
+      json(await post(server.app, '/cloud/account/closeAccount', { token, password }))
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => close(`wrong${i}y`)))
+    const paused = { code: 1, msg: '密码错误次数过多，请稍后再试' }
+    expect(replies.filter((r) => r.msg === '密码错误')).toHaveLength(4)
+    expect(replies.filter((r) => r.msg === paused.msg)).toHaveLength(16)
+    expect(await close('secret123')).toEqual(paused)
+    expect(await accountLogin('alice')).toEqual(paused)
+
+    server.ctx.db.prepare("UPDATE rate_windows SET until = 0 WHERE scope = 'login'").run()
+    expect(await close('secret123')).toMatchObject({ code: 0, msg: '账号已注销' })
+  })
+})
+
 describe('mobile binding', () => {
   it('binds the number that received the code; a number of another account is refused', async () => {
     createMember(server.ctx, { username: 'alice', mobile: '13600000001' })

@@ -87,6 +87,12 @@ export function createLoginLock(db: Database.Database, clock: () => number = Dat
     paused: (key: string) => windows.used(key) >= LOGIN_FAILURES,
     failed: (key: string) =>
       void windows.use(key, LOGIN_PAUSE * 1000, { prefix: 'name:', max: UNKNOWN_NAMES }),
+    /**
+     * Counts a try before its password is compared, in one transaction: tries at once can never all
+     * pass a count not raised yet. False while the key is paused; a right password then clears it.
+     */
+    tried: (key: string) =>
+      windows.use(key, LOGIN_PAUSE * 1000, { prefix: 'name:', max: UNKNOWN_NAMES }) < LOGIN_FAILURES,
     clear: windows.clear,
     /** Entries held now (tests). */
     size: windows.size,
@@ -291,13 +297,19 @@ export function createAccountService(context: ServerContext) {
       return ok({ msg: '实名认证成功', realNameAuth: realNameAuth(saved) })
     },
 
-    /** Closes the account after its password; every token of it stops working. */
+    /**
+     * Closes the account after its password; every token of it stops working. Wrong passwords count
+     * with the account's wrong logins, so a token alone never gives more guesses than the login does.
+     */
     async closeAccount(request: FastifyRequest) {
       const fields = body(request)
       const account = userFromToken(db, settings.secret, 'account', fields.token)
       if (!account) return fail('登录已失效，请重新登录', 401)
       const password = typeof fields.password === 'string' ? fields.password : ''
+      const key = `user:${account.user.user_id}`
+      if (!lock.tried(key)) return fail('密码错误次数过多，请稍后再试')
       if (!(await checkPassword(password, storedPassword(account.user)))) return fail('密码错误')
+      lock.clear(key)
       closeAccount(db, account.user.user_id)
       return ok({ msg: '账号已注销' })
     },
