@@ -1,9 +1,10 @@
 /**
- * The store-list paging rule and the one position request that the store lists share: local life,
- * the store search, a store's goods and the pick-up store selection all page the same way (variant
- * B, 10 a page, the end at an empty page or at a page that holds `count` rows).
+ * The store-list paging rule, the one position request and the nearby-store search that the store
+ * lists share: local life, the store search, a store's goods and the pick-up store selection all
+ * page the same way (variant B, 10 a page, the end at an empty page or at a page that holds `count`
+ * rows).
  */
-import type { Reply } from '@/common/kiv'
+import type { Kiv, Reply } from '@/common/kiv'
 import { createPaging, endAtCount, variantB, type Paging } from '@/common/paging'
 import type { Fields, FormFields, LocationService } from '@/platform/types'
 
@@ -30,6 +31,33 @@ export function createStoreListPaging<T = Fields>(send: (fields: FormFields) => 
 export interface ListPosition {
   latitude: number | string
   longitude: number | string
+}
+
+/** What a search of nearby stores sends with each page besides the paging fields. */
+export interface StoreSearchFields extends ListPosition {
+  tab: number
+  category: number | string
+  keywords: string
+}
+
+/**
+ * The paging of a nearby-store search (`/api/store/index`): each page sends the state's tab,
+ * category, keywords and position as they are when it is asked for.
+ */
+export function createStoreSearchPaging<T = Fields>(
+  kiv: Pick<Kiv, 'request'>,
+  state: StoreSearchFields,
+): Paging<T> {
+  return createStoreListPaging<T>((fields) =>
+    kiv.request('/api/store/index', 'POST', {
+      tab: state.tab,
+      category: state.category,
+      keywords: state.keywords,
+      lat: state.latitude,
+      lng: state.longitude,
+      ...fields,
+    }),
+  )
 }
 
 /**

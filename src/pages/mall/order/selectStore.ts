@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { fieldCursor, type LoadingType, type LoadMode } from '@/common/paging'
 import { text } from '@/common/records'
-import { askPosition, createStoreListPaging } from '@/common/store-list'
+import { askPosition, createStoreSearchPaging } from '@/common/store-list'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 import type { Fields } from '@/platform/types'
@@ -52,16 +52,7 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
     loaded: false,
   })
 
-  const paging = createStoreListPaging<StoreSummary>((fields) =>
-    kiv.request('/api/store/index', 'POST', {
-      tab: state.tab,
-      category: state.category,
-      keywords: state.keywords,
-      lat: state.latitude,
-      lng: state.longitude,
-      ...fields,
-    }),
-  )
+  const paging = createStoreSearchPaging<StoreSummary>(kiv, state)
 
   async function loadData(mode: LoadMode): Promise<void> {
     const outcome = await paging.load(mode, fieldCursor<SelectStoreState, Fields>(state, 'shopList', 'p'))

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { requestOrNull } from '@/common/kiv'
 import { fieldCursor, type LoadingType, type LoadMode } from '@/common/paging'
 import { list, text } from '@/common/records'
-import { askPosition, createStoreListPaging } from '@/common/store-list'
+import { askPosition, createStoreSearchPaging } from '@/common/store-list'
 import type { StoreRecord } from '@/components/kiv-store-list/types'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
@@ -46,16 +46,7 @@ export function createStoreSearchPage({ kiv, platform }: PageContext) {
     loaded: false,
   })
 
-  const paging = createStoreListPaging<StoreRecord>((fields) =>
-    kiv.request('/api/store/index', 'POST', {
-      tab: state.tab,
-      category: state.category,
-      keywords: state.keywords,
-      lat: state.latitude,
-      lng: state.longitude,
-      ...fields,
-    }),
-  )
+  const paging = createStoreSearchPaging<StoreRecord>(kiv, state)
 
   async function getShopList(mode: LoadMode = 'add'): Promise<void> {
     const outcome = await paging.load(mode, fieldCursor<StoreSearchState, Fields>(state, 'shopList', 'p'))
