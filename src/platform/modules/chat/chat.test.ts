@@ -4,7 +4,14 @@ import { createTestContext, mountOptions, type TestContext } from '@/platform/me
 import { pageHostKey, type PageHost } from '@/platform/runtime/host'
 import type { FormFields } from '@/platform/types'
 import ConversationView from './conversation.vue'
-import { createConversationListPage, createConversationPage, mergeMessages, messageOf, POLL_MS } from './chat'
+import {
+  chatTime,
+  createConversationListPage,
+  createConversationPage,
+  mergeMessages,
+  messageOf,
+  POLL_MS,
+} from './chat'
 
 const stored = (id: number, content: string, mine = 0) => ({
   id,
@@ -184,5 +191,20 @@ describe('conversations list', () => {
     page.open(page.state.conversations[0])
     expect(t.chat.conversations).toEqual([{ conversationId: 'abc', title: '小王' }])
     page.onUnload?.()
+  })
+})
+
+describe('chat times', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['earlier today', new Date(2026, 4, 20, 8, 5), '08:05'],
+    ['just after midnight', new Date(2026, 4, 20, 0, 1), '00:01'],
+    ['the evening before', new Date(2026, 4, 19, 23, 59), '05-19 23:59'],
+    ['a year before', new Date(2025, 4, 20, 8, 5), '05-20 08:05'],
+  ])('%s reads %s', (_when, at, shown) => {
+    vi.useFakeTimers({ now: new Date(2026, 4, 20, 12, 0) })
+    const { kiv } = createTestContext().context
+    expect(chatTime(kiv, at.getTime() / 1000, 'MM-dd hh:mm')).toBe(shown)
   })
 })

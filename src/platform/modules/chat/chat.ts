@@ -4,7 +4,7 @@
  * New messages arrive by polling while a page is shown; messages are plain text.
  */
 import { reactive } from 'vue'
-import { requestOrNull } from '@/common/kiv'
+import { requestOrNull, type Kiv } from '@/common/kiv'
 import { isOk, list, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { PageHooks, Query } from '@/platform/runtime/page'
@@ -74,6 +74,13 @@ export function mergeMessages(shown: ChatMessage[], arrived: ChatMessage[]): Cha
   const stored = [...shown.filter((m) => m.id > 0), ...fresh].sort((a, b) => a.id - b.id)
   // Messages still on their way (or failed) stay below the stored ones.
   return [...stored, ...shown.filter((m) => m.id === 0)]
+}
+
+/** A chat time (Unix seconds) as the hour on the day itself, else in the `otherDay` pattern. */
+export function chatTime(kiv: Pick<Kiv, 'formatTime'>, seconds: number, otherDay: string): string {
+  const ms = seconds * 1000
+  const today = new Date().toDateString() === new Date(ms).toDateString()
+  return kiv.formatTime(ms, today ? 'hh:mm' : otherDay)
 }
 
 /** A ticker that runs only while its page is shown. */
