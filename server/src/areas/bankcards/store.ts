@@ -1,22 +1,6 @@
 import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
 
-export interface BankCardRow {
-  id: number
-  user_id: number
-  acc_attr: number
-  acc_type: number
-  acc_name: string
-  acc_no: string
-  bank_name: string
-  bank_type: string
-  phone: string
-  logo: string
-  status: number
-  created_at: number
-  updated_at: number
-}
-
 /** The fields a member saves. */
 export interface CardInput {
   acc_attr: number
@@ -26,6 +10,16 @@ export interface CardInput {
   bank_name: string
   bank_type: string
   phone: string
+}
+
+/** A stored card: what the member saved, with its owner, logo, state and times. */
+export interface BankCardRow extends CardInput {
+  id: number
+  user_id: number
+  logo: string
+  status: number
+  created_at: number
+  updated_at: number
 }
 
 /** Cards one member may keep. */
