@@ -10,12 +10,31 @@ import {
   seededUsers,
   type TestServer,
 } from './helpers'
+import { openDataFolder, postForm, scratchDataDir, seedMembers, startLiveServer } from './liveServer'
 
 let server: TestServer
 
 afterEach(async () => {
   await server.app.close()
 })
+
+const PAUSED = { code: 1, msg: '密码错误次数过多，请稍后再试' }
+type Reply = Record<string, unknown>
+
+/**
+ * 30 wrong logins at once: ten are compared and refused, the other twenty are paused without a
+ * comparison, and so is the right password after them.
+ */
+async function wrongLoginBurst(
+  login: (username: string, password: string) => Promise<Reply>,
+  username: string,
+  password: string,
+) {
+  const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => login(username, `wrong${i}x`)))
+  expect(replies.filter((r) => r.msg === '用户名或密码错误')).toHaveLength(10)
+  expect(replies.filter((r) => r.msg === PAUSED.msg)).toHaveLength(20)
+  expect(await login(username, password)).toEqual(PAUSED)
+}
 
 /** Sends a code and answers with the development code, as the SMS road does. */
 async function smsCode(mobile: string, scene: 'login' | 'register' | 'reset'): Promise<string> {
@@ -61,6 +80,32 @@ describe('password login and registration', () => {
     expect(reply.code).not.toBe(0)
     expect(reply.msg).toBe('密码错误次数过多，请稍后再试')
   })
+
+  it.each([
+    ['an account', 'demo', 'demo123456'],
+    ['a name of no account', 'nobody', 'demo123456'],
+  ])('compares at most ten of 30 wrong passwords sent at once for %s', async (_case, username, password) => {
+    const login = async (name: string, pw: string) =>
+      json(await post(server.app, '/cloud/account/login', { username: name, password: pw }))
+    await wrongLoginBurst(login, username, password)
+  })
+
+  it('compares at most ten of 30 wrong passwords sent at once to the server’s processes', async () => {
+    const folder = scratchDataDir('login')
+    const live = await startLiveServer(folder.dir)
+    const db = openDataFolder(folder.dir)
+    try {
+      expect(live.workers).toBeGreaterThan(1)
+      const [member] = seedMembers(db, folder.dir, 'loginer', 1)
+      const login = async (username: string, password: string) =>
+        (await postForm(live.origin, '/cloud/account/login', { username, password })).body
+      await wrongLoginBurst(login, member.username, 'live-member-1')
+    } finally {
+      db.close()
+      await live.kill()
+      folder.remove()
+    }
+  }, 60_000)
 
   it('registers a member who can then log in; the referrer comes from the invitation code or spm', async () => {
     const { demo } = seededUsers(server.ctx)
@@ -362,5 +407,31 @@ describe('tokens and the mall session', () => {
     expect(
       json(await post(server.app, '/cloud/account/login', { username: 'dave', password: 'new12345' })).code,
     ).toBe(0)
+  })
+
+  it('counts wrong old passwords with the wrong logins, at most ten in all even at once, then pauses both', async () => {
+    createMember(server.ctx, { username: 'erin', password: 'old12345' })
+    const login = async (password: string) =>
+      json(await post(server.app, '/cloud/account/login', { username: 'erin', password }))
+    const token = String((await login('old12345')).token)
+    for (let i = 0; i < 6; i += 1) await login(`wrong${i}x`)
+    const change = async (oldPassword: string) =>
+      json(
+        await post(server.app, '/cloud/account/updatePassword', {
+          token,
+          oldPassword,
+          newPassword: 'new12345',
+        }),
+      )
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => change(`wrong${i}y`)))
+    expect(replies.filter((r) => r.msg === '原密码错误')).toHaveLength(4)
+    expect(replies.filter((r) => r.msg === PAUSED.msg)).toHaveLength(16)
+    expect(await change('old12345')).toEqual(PAUSED)
+    expect(await login('old12345')).toEqual(PAUSED)
+
+    server.ctx.db.prepare("UPDATE rate_windows SET until = 0 WHERE scope = 'login'").run()
+    expect(await change('old12345')).toMatchObject({ code: 0 })
+    for (let i = 0; i < 9; i += 1) await login(`wrong${i}z`)
+    expect(await login('new12345')).toMatchObject({ code: 0 })
   })
 })

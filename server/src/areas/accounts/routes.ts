@@ -187,14 +187,11 @@ export function createAccountService(context: ServerContext) {
             (new RegExp(MOBILE).test(username) ? findUserByMobile(db, username) : null))
       // Counted per account, whichever of its names is typed; per name for names of no account.
       const key = user ? `user:${user.user_id}` : `name:${username.toLowerCase()}`
-      if (lock.paused(key)) return fail('密码错误次数过多，请稍后再试')
+      if (!lock.tried(key)) return fail('密码错误次数过多，请稍后再试')
       const matches = await checkPassword(password, user ? storedPassword(user) : null)
-      if (!user || !matches) {
-        lock.failed(key)
-        return fail('用户名或密码错误')
-      }
-      if (isClosed(db, user.user_id)) return fail('该账号已注销')
+      if (!user || !matches) return fail('用户名或密码错误')
       lock.clear(key)
+      if (isClosed(db, user.user_id)) return fail('该账号已注销')
       return loginReply(user, request)
     },
 
@@ -242,14 +239,20 @@ export function createAccountService(context: ServerContext) {
       return ok({ msg: '密码已重置，请重新登录' })
     },
 
-    /** Changes the password of a logged-in account; every token issued before stops working. */
+    /**
+     * Changes the password of a logged-in account; every token issued before stops working. Wrong old
+     * passwords count with the account's wrong logins, as closing the account does.
+     */
     async updatePassword(request: FastifyRequest) {
       const fields = body(request)
       const account = userFromToken(db, settings.secret, 'account', fields.token ?? fields.uni_id_token)
       if (!account) return fail('登录已失效，请重新登录', 401)
       const oldPassword = typeof fields.oldPassword === 'string' ? fields.oldPassword : ''
       const newPassword = typeof fields.newPassword === 'string' ? fields.newPassword : ''
+      const key = `user:${account.user.user_id}`
+      if (!lock.tried(key)) return fail('密码错误次数过多，请稍后再试')
       if (!(await checkPassword(oldPassword, storedPassword(account.user)))) return fail('原密码错误')
+      lock.clear(key)
       if (!isMediumPassword(newPassword)) return fail('密码需为6-20位，且同时包含字母和数字')
       setPassword(db, account.user.user_id, await hashPassword(newPassword))
       return ok({ msg: '密码已修改，请重新登录' })
