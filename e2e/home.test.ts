@@ -65,8 +65,13 @@ describe('home page', () => {
     await waitForRoute(page, '/pages/mall/goods/view')
     expect(new URL(page.url()).hash).toMatch(/^#\/pages\/mall\/goods\/view\?id=\d+/)
     const goods = page.locator('section.qv-page[data-route="/pages/mall/goods/view"]')
-    await expect.poll(() => goods.locator('.goods-view__title').first().innerText()).not.toBe('')
-    // The card's title is the goods' name, behind its kind tag when it has one.
-    expect(title).toContain(await goods.locator('.goods-view__title').first().innerText())
+    // The card's title is the goods' name, behind its kind tag when it has one. One read per try:
+    // the page's title element is drawn again as the record arrives.
+    await expect
+      .poll(async () => {
+        const name = await goods.locator('.goods-view__title').first().innerText()
+        return name !== '' && title.includes(name)
+      })
+      .toBe(true)
   })
 })
