@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 /**
@@ -60,12 +60,50 @@ function buildIdentity(): Plugin {
   }
 }
 
+/** Where the web build keeps the server's render of the first screen (not served: a dot folder). */
+export const SERVER_RENDER_DIR = '.ssr'
+
+/**
+ * The server's render of the home page's first screen comes with every web build: once the app is
+ * written, the same sources are built again for the server (`vite build --ssr`) into the build's
+ * `.ssr/` folder, so that a build (`npm run build`, `npm start`, the roads, the bench) always carries
+ * the render that matches its scripts.
+ */
+function serverRender(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'quorvel:server-render',
+    apply: (user, env) => env.command === 'build' && !user.build?.ssr,
+    configResolved(resolved) {
+      config = resolved
+    },
+    async closeBundle() {
+      await build({
+        configFile: config.configFile,
+        root: config.root,
+        mode: config.mode,
+        logLevel: 'warn',
+        build: {
+          ssr: 'src/entry-server.ts',
+          outDir: join(config.build.outDir, SERVER_RENDER_DIR),
+          emptyOutDir: true,
+          manifest: false,
+          minify: false,
+          target: 'node20',
+          // One file: a new build is loaded as a new module, which the chunks of a split one would not be.
+          rolldownOptions: { output: { codeSplitting: false } },
+        },
+      })
+    },
+  }
+}
+
 // The web build is served under /h5/ so shared and scanned links read /h5/#/pages/...
 const devServer = process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [iconFontAsFile(), vue(), buildIdentity()],
+  plugins: [iconFontAsFile(), vue(), buildIdentity(), serverRender()],
   // Every component is written with setup(); dropping the Options API and devtools hooks trims the entry chunk.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -75,6 +113,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // The server's render carries everything it runs (Vue, Vant, the app), so a build works wherever it lies.
+  ssr: { noExternal: true },
   build: {
     target: 'es2020',
     outDir: 'dist/h5',

@@ -2,24 +2,28 @@
  * Launch: the application with its locale, the service object `kiv` app-wide, the device
  * information into `StatusBar`/`CustomBar`, the platform modules' start-up routines, then the entry
  * page (or the page a link opened the app on, above the home tab) and the modules that run on their
- * own: usage statistics, the splash advertisement and the update check.
+ * own: usage statistics, the splash advertisement and the update check. When the server rendered
+ * the page the app opens on, the app takes its markup up (hydrates it) from the state it was drawn
+ * with; on the way to any other page the markup is removed.
  */
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import 'vant/es/style/base.css'
 import App from './App.vue'
 import { createKiv } from '@/common/kiv'
-import { applyDeviceInfo, createGlobalData, readSettings, startModules } from '@/common/settings'
+import { appView, applyDeviceInfo, createGlobalData, readSettings, startModules } from '@/common/settings'
 import { entryPage, opensFromCode, pageTable } from '@/pages'
 import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
+import { renderedState } from '@/platform/runtime/rendered'
 import { browserOrigin, createWebPlatform } from '@/platform/web'
+import { readRenderedScreen, settleRenderedScreen } from '@/platform/web/rendered'
 import type { Platform } from '@/platform/types'
 
-// 1. The application with its locale layer, and the service object.
+// 1. The locale layer, the platform and the service object; the application once its page is known.
 Locale.use('zh-CN', zhCN)
-const app = createApp(App)
+const rendered = readRenderedScreen()
 const settings = readSettings(import.meta.env, browserOrigin)
 const globalData = createGlobalData(settings)
 
@@ -44,10 +48,23 @@ const kiv = createKiv({
   kfBaseUrl: settings.kfBaseUrl,
   opensFromCode,
 })
-installContext(app, { kiv, platform, globalData })
+
+// The page the app opens on; the server's markup is taken up only when it shows that page alone.
+const started = runtime.start()
+const opened = runtime.stack.state.stack
+const taken = rendered !== null && opened.length === 1 && opened[0].route === rendered.route ? rendered : null
+settleRenderedScreen(taken !== null)
+const app = taken ? createSSRApp(App) : createApp(App)
+if (taken) Object.assign(appView, taken.view)
+installContext(app, {
+  kiv,
+  platform,
+  globalData,
+  rendered: taken ? renderedState(taken.route, taken.state) : undefined,
+})
 runtime.install(app)
 
-// 2. The bar heights follow the device information when it arrives.
+// 2. The bar heights follow the device information when it arrives (after the markup is taken up).
 platform.device
   .getInfo()
   .then(applyDeviceInfo)
@@ -59,14 +76,13 @@ const modules = startModules(globalData, settings)
 // 4. The entry page; then the modules that act on their own: statistics, splash, update check.
 quietPlatformFailures()
 app.mount('#app')
-const started = platform
+const launched = platform
 // Their code is not needed for the first screen: it loads beside the start page's data.
-void runtime
-  .start()
+void started
   .then(() => Promise.all([import('@/platform/modules/start'), import('@/platform/modules/splash/display')]))
   .then(([{ startLaunchModules }, { createWebSplashDisplay }]) =>
     startLaunchModules({
-      platform: started,
+      platform: launched,
       globalData,
       modules,
       entry: entryPage,

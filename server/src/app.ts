@@ -21,6 +21,15 @@ import { applySchema } from './db'
 import { allowedHost, hostAllowList } from './hosts'
 import { fail, publicBase } from './http'
 import type { AreaModule, PrimedReply } from './area'
+import {
+  deviceClass,
+  jsonForHtml,
+  renderAnswers,
+  serverRender,
+  withInlineStyles,
+  withRenderedHome,
+  type DeviceClass,
+} from './home-render'
 import { userFromToken } from './areas/accounts/store'
 import { areas as registry } from './registry'
 
@@ -243,21 +252,45 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   )
 
   // The index is built once per web build and data change (a build made while the server runs is
-  // served at once), compressed once, and revalidated by its ETag.
-  const index = indexCache(db, join(settings.webRoot, 'index.html'), (base) => {
-    const pictures = areas.flatMap((area) => area.preloads?.(context, base) ?? [])
-    const replies = areas.flatMap((area) => area.primedReplies?.(context, base) ?? [])
-    const starts = deepLinkAssets(settings.webRoot)
-    return (html: string) => withPrimedReplies(withPageStarts(withPreloads(html, pictures), starts), replies)
-  })
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
-    const built = index.get(publicBase(context, request), settings.publicUrl)
+  // served at once), compressed once, and revalidated by its ETag. It carries the home page's first
+  // screen as the build's server render draws it; without one, the replies the home page asks first.
+  const render = serverRender(settings.webRoot)
+  const index = indexCache(
+    db,
+    join(settings.webRoot, 'index.html'),
+    render.version,
+    async (base, device, html) => {
+      const pictures = areas.flatMap((area) => area.preloads?.(context, base) ?? [])
+      const starts = deepLinkAssets(settings.webRoot)
+      const page = withInlineStyles(withPageStarts(withPreloads(html, pictures), starts), settings.webRoot)
+      const renderHome = await render.load()
+      const rendered = renderHome
+        ? await renderHome({
+            origin: base,
+            platform: device === 'android' ? 'android' : 'web',
+            answer: renderAnswers(areas, context, base),
+          }).catch((error: unknown) => {
+            app.log.warn({ err: error }, 'the home page could not be rendered; the index is sent without it')
+            return null
+          })
+        : null
+      if (rendered) return withRenderedHome(page, rendered)
+      return withPrimedReplies(
+        page,
+        areas.flatMap((area) => area.primedReplies?.(context, base) ?? []),
+      )
+    },
+  )
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+    const device = deviceClass(request.headers['user-agent'])
+    const built = await index.get(publicBase(context, request), device, settings.publicUrl)
     if (!built) return reply.callNotFound()
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('etag', built.etag)
-      .header('vary', 'accept-encoding')
+      // The header of the rendered screen is drawn for the visitor's kind of device.
+      .header('vary', 'accept-encoding, user-agent')
       .header('content-security-policy', built.csp)
     if (request.headers['if-none-match'] === built.etag) return reply.status(304).send()
     const accepted = String(request.headers['accept-encoding'] ?? '')
@@ -280,6 +313,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     suppressWarning: true,
     // Without the slash, so that /h5 redirects to /h5/.
     prefix: '/h5',
+    // The build's own folders (.vite, .ssr) are read by this server, never sent.
+    dotfiles: 'ignore',
     index: false,
     redirect: true,
     cacheControl: false,
@@ -338,34 +373,70 @@ interface BuiltIndex {
 }
 
 /**
- * The index as sent for each public base: rebuilt only when the file changes (a new web build) or
- * the database does (this connection's own writes, or another process's commits).
+ * The index as sent for each public base and device class: built again only when the file changes (a
+ * new web build), the server render does, or the database does (this connection's own writes, or
+ * another process's commits); compressed and given a new ETag only when what it holds changed. One
+ * index is built at a time (the render draws the header for one device class at a time); requests
+ * for an index being built wait for it.
  */
-function indexCache(db: Database.Database, file: string, fill: (base: string) => (html: string) => string) {
+function indexCache(
+  db: Database.Database,
+  file: string,
+  renderVersion: () => string,
+  fill: (base: string, device: DeviceClass, html: string) => Promise<string>,
+) {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
   const built = new Map<string, { key: string; index: BuiltIndex }>()
+  const building = new Map<string, { key: string; index: Promise<BuiltIndex | null> }>()
+  let queue: Promise<unknown> = Promise.resolve()
+
+  async function build(slot: string, key: string, base: string, device: DeviceClass, publicUrl: string) {
+    let source: string
+    try {
+      source = readFileSync(file, 'utf8')
+    } catch {
+      return null
+    }
+    const html = await fill(base, device, source)
+    const previous = built.get(slot)?.index
+    const index: BuiltIndex =
+      previous?.html === html
+        ? previous
+        : {
+            html,
+            br: brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+            gzip: gzipSync(html, { level: 9 }),
+            etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`,
+            csp: contentSecurityPolicy(html, publicUrl),
+          }
+    // Only this server's own host names reach here (see the Host check), so the map stays small.
+    built.set(slot, { key, index })
+    return index
+  }
+
   return {
-    get(base: string, publicUrl: string): BuiltIndex | null {
+    get(base: string, device: DeviceClass, publicUrl: string): Promise<BuiltIndex | null> {
       let stat
       try {
         stat = statSync(file)
       } catch {
-        return null
+        return Promise.resolve(null)
       }
-      const key = `${stat.mtimeMs}:${stat.size}:${dataVersion.get()}:${ownChanges.get()}`
-      const cached = built.get(base)
-      if (cached?.key === key) return cached.index
-      const html = fill(base)(readFileSync(file, 'utf8'))
-      const index: BuiltIndex = {
-        html,
-        br: brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
-        gzip: gzipSync(html, { level: 9 }),
-        etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`,
-        csp: contentSecurityPolicy(html, publicUrl),
-      }
-      // Only this server's own host names reach here (see the Host check), so the map stays small.
-      built.set(base, { key, index })
+      const key = `${stat.mtimeMs}:${stat.size}:${renderVersion()}:${dataVersion.get()}:${ownChanges.get()}`
+      const slot = `${device} ${base}`
+      const cached = built.get(slot)
+      if (cached?.key === key) return Promise.resolve(cached.index)
+      const pending = building.get(slot)
+      if (pending?.key === key) return pending.index
+      const index = queue.then(() => build(slot, key, base, device, publicUrl))
+      queue = index.catch(() => undefined)
+      building.set(slot, { key, index })
+      void index
+        .finally(() => {
+          if (building.get(slot)?.index === index) building.delete(slot)
+        })
+        .catch(() => undefined)
       return index
     },
   }
@@ -408,7 +479,7 @@ export function contentSecurityPolicy(html: string, publicUrl: string): string {
 export function withPreloads(html: string, pictures: readonly string[]): string {
   const urls = pictures.filter((url) => /^https?:\/\//.test(url))
   if (urls.length === 0) return html
-  const list = JSON.stringify(urls).replace(/</g, '\\u003c')
+  const list = jsonForHtml(urls)
   const script =
     `(function(h){if(!/^(#\\/?)?(pages\\/home\\/index)?(\\?.*)?$/.test(h))return;` +
     `${list}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';` +
@@ -464,7 +535,7 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
  */
 export function withPageStarts(html: string, starts: Record<string, string[]>): string {
   if (Object.keys(starts).length === 0) return html
-  const table = JSON.stringify(starts).replace(/</g, '\\u003c')
+  const table = jsonForHtml(starts)
   const script =
     `(function(h){var t=${table},k=h.replace(/^#/,'').split('?')[0];` +
     `if(!Object.prototype.hasOwnProperty.call(t,k))return;t[k].forEach(function(a){var l=document.createElement('link');var css=/\\.css$/.test(a);` +
@@ -478,7 +549,7 @@ export function withPageStarts(html: string, starts: Record<string, string[]>): 
  */
 export function withPrimedReplies(html: string, replies: readonly PrimedReply[]): string {
   if (replies.length === 0) return html
-  const json = JSON.stringify(replies).replace(/</g, '\\u003c')
+  const json = jsonForHtml(replies)
   return html.replace(
     '</head>',
     `  <script id="qv-primed" type="application/json">${json}</script>\n  </head>`,

@@ -27,7 +27,16 @@ export interface AreaModule {
    * screen does not wait for a round trip. Only read-only replies that are the same for every visitor.
    */
   primedReplies?(context: ServerContext, base: string): PrimedReply[]
+  /**
+   * What the server's own render of the entry screen may ask this area, by request path: answers
+   * that only read, are the same for every visitor and leave out the route's side effects (a visit
+   * report is answered but not recorded: the app sends its own). Fields arrive as the app sends them.
+   */
+  renderAnswers?(context: ServerContext, base: string): Record<string, RenderAnswer>
 }
+
+/** The reply to one request of the server's render, from the request's fields. */
+export type RenderAnswer = (fields: Record<string, unknown>) => Record<string, unknown>
 
 /** A reply for one request, known before the app asks: its path, the fields that select it, the reply. */
 export interface PrimedReply {

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { requestOrNull } from '@/common/kiv'
 import { reportVisit, resolveScene, takeReferrer, type Referrer } from '@/common/attribution'
 import { createPaging, fieldCursor, variantA, type LoadingType, type LoadMode } from '@/common/paging'
-import { isOk, list, rec, text } from '@/common/records'
+import { isOk, list, num, rec, text } from '@/common/records'
 import type { CustomHeadData } from '@/components/kiv-custom-head/types'
 import type { TopicInfo } from '@/components/kiv-mall-topic/types'
 import type { PageContext } from '@/platform/runtime/context'
@@ -66,7 +66,65 @@ export function topicsOf(homeList: Fields[]): TopicBlock[] {
 /** The featured list, always first. */
 const FEATURED = { sort_name: '精选', sort_id: 0 }
 
-export function createHomePage({ kiv, platform }: PageContext) {
+/** The route of this page, under which the server hands over the state it rendered it with. */
+export const HOME_ROUTE = '/pages/home/index'
+
+/** What the first requests fill in: the state the server renders the first screen from. */
+export type HomeSnapshot = Omit<HomeState, 'spm' | 'scene' | 'pageSize'>
+
+/** The state's part that the first requests filled in, as plain data. */
+export function homeSnapshot(state: HomeState): HomeSnapshot {
+  const { customHeadData, carouselList, noticeList, navList, bannerList, columnList, homeList } = state
+  return {
+    customHeadData,
+    carouselList,
+    noticeList,
+    navList,
+    bannerList,
+    columnList,
+    homeList,
+    categoryList: state.categoryList,
+    categoryIndex: state.categoryIndex,
+    loadingType: state.loadingType,
+    blocksLoaded: state.blocksLoaded,
+  }
+}
+
+/**
+ * A rendered state as the page takes it up: read like a reply (it came through the page), or null
+ * when it is none or was taken before the blocks were in.
+ */
+export function restoredHome(value: unknown): HomeSnapshot | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  const snapshot = value as Record<string, unknown>
+  if (snapshot.blocksLoaded !== true) return null
+  const categoryList = list(snapshot.categoryList).map((entry) => ({
+    sort_name: text(entry.sort_name),
+    sort_id: entry.sort_id,
+    goodsList: list(entry.goodsList),
+    pageIndex: Math.max(1, Math.trunc(num(entry.pageIndex, 1))),
+  }))
+  const index = Math.trunc(num(snapshot.categoryIndex, 0))
+  // A page on its way when the state was taken counts as not asked for.
+  const footer = snapshot.loadingType === 'nomore' ? 'nomore' : 'more'
+  return {
+    customHeadData: rec<CustomHeadData>(snapshot.customHeadData),
+    carouselList: list(snapshot.carouselList),
+    noticeList: list(snapshot.noticeList),
+    navList: list(snapshot.navList),
+    bannerList: list(snapshot.bannerList),
+    columnList: list(snapshot.columnList),
+    homeList: list(snapshot.homeList),
+    categoryList,
+    categoryIndex: index >= 0 && index < categoryList.length ? index : 0,
+    loadingType: footer,
+    blocksLoaded: true,
+  }
+}
+
+export function createHomePage({ kiv, platform, rendered }: PageContext) {
+  // Rendered by the server: the blocks and the first goods page came with the page.
+  const restored = restoredHome(rendered?.take(HOME_ROUTE))
   const state = reactive<HomeState>({
     // With no `bgImage` the header would draw white text on its white bar until (or, when the report
     // fails, instead of) the server's record: the scan button would vanish.
@@ -84,6 +142,7 @@ export function createHomePage({ kiv, platform }: PageContext) {
     spm: 0,
     scene: '',
     blocksLoaded: false,
+    ...restored,
   })
 
   // No answer: the request helper has shown its message; what is shown stays.
@@ -124,7 +183,11 @@ export function createHomePage({ kiv, platform }: PageContext) {
     state.columnList = list(reply.columnList)
     state.homeList = list(reply.homeList)
     state.blocksLoaded = true
+    await reportHome()
+  }
 
+  /** The visit report, whose reply brings the header record. */
+  async function reportHome(): Promise<void> {
     const report = await reportVisit(kiv, 'home', { spm: state.spm })
     if (report !== null && isOk(report)) {
       const head = report.customHeadData
@@ -169,8 +232,13 @@ export function createHomePage({ kiv, platform }: PageContext) {
           if (referrer !== null) state.spm = referrer
         })
       }
-      void getPageData()
-      void getCategoryList()
+      if (restored) {
+        // The report is this visit's own; the header record it brings is the one already drawn.
+        void reportHome()
+      } else {
+        void getPageData()
+        void getCategoryList()
+      }
     },
     onPullDownRefresh: () => loadGoods('refresh'),
     onReachBottom: () => loadGoods('add'),

@@ -2,12 +2,15 @@ import { inject, type App, type InjectionKey } from 'vue'
 import type { Kiv } from '@/common/kiv'
 import type { GlobalData } from '@/common/settings'
 import type { Platform } from '@/platform/types'
+import type { RenderedState } from './rendered'
 
 /** What every page's logic and every component is handed: the service object and the platform. */
 export interface PageContext {
   kiv: Kiv
   platform: Platform
   globalData: GlobalData
+  /** The state the server rendered the first screen with, when the app took up its markup. */
+  rendered?: RenderedState
 }
 
 export const contextKey: InjectionKey<PageContext> = Symbol('quorvel.context')

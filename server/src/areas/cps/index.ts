@@ -1,5 +1,6 @@
 import type { AreaModule } from '../../area'
-import { registerCpsRoutes } from './routes'
+import { ok, textOf } from '../../http'
+import { headRecord, registerCpsRoutes } from './routes'
 import { cpsSchema } from './schema'
 import { seedCpsArea } from './seed'
 
@@ -9,4 +10,12 @@ export const cpsArea: AreaModule = {
   schema: cpsSchema,
   register: registerCpsRoutes,
   seed: seedCpsArea,
+  // A rendered page wears its header record; the visit itself is recorded when the app reports it.
+  renderAnswers: (context, base) => ({
+    '/api/cps/index': (fields) =>
+      ok({
+        status: 1,
+        customHeadData: headRecord(context, base, `${textOf(fields.module)}/${textOf(fields.controller)}`),
+      }),
+  }),
 }

@@ -24,6 +24,14 @@ export function codePictureUrl(base: string, wxapath: string, params: string): s
   return `${base}/api/cps/qrcode?${query.toString()}`
 }
 
+/** The header record of a page ("home/index"), its picture made absolute; the default for a page without one. */
+export function headRecord(context: ServerContext, base: string, page: string) {
+  const head = pageHead(context.db, page)
+  return head
+    ? { ...head, bgImage: head.bgImage ? absoluteUrl(base, head.bgImage) : '' }
+    : { ...DEFAULT_HEAD }
+}
+
 export function registerCpsRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context
 
@@ -58,10 +66,7 @@ export function registerCpsRoutes(app: FastifyInstance, context: ServerContext):
         params,
         at: Math.floor(Date.now() / 1000),
       })
-      const head = pageHead(db, `${module}/${controller}`)
-      const customHeadData = head
-        ? { ...head, bgImage: head.bgImage ? absoluteUrl(base, head.bgImage) : '' }
-        : { ...DEFAULT_HEAD }
+      const customHeadData = headRecord(context, base, `${module}/${controller}`)
       const extra: Record<string, unknown> = {}
       if (module === 'index' && controller === 'index') {
         // The invitation poster: the member's code opens the mall with the member as referrer.

@@ -1,6 +1,7 @@
 import type { AreaModule } from '../../area'
 import { registerHomeRoute } from './home'
-import { pageData, registerStorefrontRoutes } from './routes'
+import { textOf } from '../../http'
+import { categoryList, goodsList, pageData, registerStorefrontRoutes } from './routes'
 import { storefrontSchema } from './schema'
 import { seedStorefrontArea } from './seed'
 import { registerTopicRoutes } from './topic'
@@ -22,6 +23,12 @@ export const storefrontArea: AreaModule = {
   primedReplies: (context, base) => [
     { path: '/app/goods/getPageData', fields: { tpl: 'home' }, reply: pageData(context, 'home', base) },
   ],
+  // The shop window the home page's first screen is rendered from.
+  renderAnswers: (context, base) => ({
+    '/app/goods/getPageData': (fields) => pageData(context, textOf(fields.tpl) || 'home', base),
+    '/app/post/getCategoryList': (fields) => categoryList(context, fields, base),
+    '/app/post/getList': (fields) => goodsList(context, fields, base),
+  }),
   // The home page opens on its carousel; its first picture is the largest thing on the first screen.
   preloads(context, base) {
     const picture = pageData(context, 'home', base).carouselList[0]?.post_pic

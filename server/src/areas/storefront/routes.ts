@@ -88,47 +88,46 @@ export function pageData(context: ServerContext, tpl: string, base: string) {
   })
 }
 
-export function registerStorefrontRoutes(app: FastifyInstance, context: ServerContext): void {
+/** `/app/post/getCategoryList`: the child categories of `pid` of a post type, each with its own children. */
+export function categoryList(context: ServerContext, fields: Record<string, unknown>, base: string) {
   const { db } = context
+  const type = intOf(fields.type, POST_GOODS)
+  const data = childCategories(db, Math.max(0, intOf(fields.pid, 0)), type).map((row) => ({
+    ...categoryRecord(row, base),
+    children: childCategories(db, row.sort_id, type).map((child) => categoryRecord(child, base)),
+  }))
+  return ok({ data })
+}
 
+/** `/app/post/getList`: one page of the goods of a category (all goods for category 0). */
+export function goodsList(context: ServerContext, fields: Record<string, unknown>, base: string) {
+  const pageIndex = pageOf(fields.pageIndex)
+  const pageSize = Math.min(50, Math.max(1, intOf(fields.pageSize, 10)))
+  if (intOf(fields.type, POST_GOODS) !== POST_GOODS)
+    return ok({ rows: [], hasMore: false, pageIndex, pageSize })
+  const category = Math.max(0, intOf(fields.category, 0))
+  // One row more than the page tells whether another page follows.
+  const rows = listGoodsPage(context.db, category, (pageIndex - 1) * pageSize, pageSize + 1)
+  return ok({
+    rows: rows.slice(0, pageSize).map((row) => goodsSummary(row, base)),
+    hasMore: rows.length > pageSize,
+    pageIndex,
+    pageSize,
+  })
+}
+
+export function registerStorefrontRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post('/app/goods/getPageData', { schema: formBody({ tpl: short }) }, (request) =>
     pageData(context, textOf(body(request).tpl) || 'home', publicBase(context, request)),
   )
 
-  app.post(
-    '/app/post/getCategoryList',
-    { schema: formBody({ tpl: short, type: id, pid: id }) },
-    (request) => {
-      const base = publicBase(context, request)
-      const fields = body(request)
-      const type = intOf(fields.type, POST_GOODS)
-      const data = childCategories(db, Math.max(0, intOf(fields.pid, 0)), type).map((row) => ({
-        ...categoryRecord(row, base),
-        children: childCategories(db, row.sort_id, type).map((child) => categoryRecord(child, base)),
-      }))
-      return ok({ data })
-    },
+  app.post('/app/post/getCategoryList', { schema: formBody({ tpl: short, type: id, pid: id }) }, (request) =>
+    categoryList(context, body(request), publicBase(context, request)),
   )
 
   app.post(
     '/app/post/getList',
     { schema: formBody({ type: id, mp: id, category: id, pageIndex: id, pageSize: id }) },
-    (request) => {
-      const base = publicBase(context, request)
-      const fields = body(request)
-      const pageIndex = pageOf(fields.pageIndex)
-      const pageSize = Math.min(50, Math.max(1, intOf(fields.pageSize, 10)))
-      if (intOf(fields.type, POST_GOODS) !== POST_GOODS)
-        return ok({ rows: [], hasMore: false, pageIndex, pageSize })
-      const category = Math.max(0, intOf(fields.category, 0))
-      // One row more than the page tells whether another page follows.
-      const rows = listGoodsPage(db, category, (pageIndex - 1) * pageSize, pageSize + 1)
-      return ok({
-        rows: rows.slice(0, pageSize).map((row) => goodsSummary(row, base)),
-        hasMore: rows.length > pageSize,
-        pageIndex,
-        pageSize,
-      })
-    },
+    (request) => goodsList(context, body(request), publicBase(context, request)),
   )
 }

@@ -1,0 +1,135 @@
+/**
+ * The home page's first screen in the web build's index: the build's own render for the server
+ * (`<webRoot>/.ssr/entry-server.js`, written by every web build) draws it from the shop-window data,
+ * answered in-process by the areas, and the index carries the markup, the state it was drawn from and
+ * the styles of the first screen inline. Other pages open from the same index; its own small script
+ * keeps the markup out of sight on the way to them, and the app removes it.
+ */
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { AreaModule, RenderAnswer } from './area'
+import type { ServerContext } from './context'
+
+/** What the build's render takes. */
+interface HomeRenderInput {
+  origin: string
+  answer: (path: string, fields: Record<string, unknown>) => unknown
+  platform: string
+}
+
+/** What it gives: the markup of the app's root element, and the state the app takes it up with. */
+export interface RenderedHome {
+  html: string
+  screen: unknown
+}
+
+type RenderHome = (input: HomeRenderInput) => Promise<RenderedHome>
+
+/** The render's file inside a web build (see vite.config.ts). */
+export const SERVER_RENDER_FILE = join('.ssr', 'entry-server.js')
+
+/** Id of the state's element and the class that hides the markup: the app reads them under these names. */
+const STATE_ID = 'qv-rendered'
+const ELSEWHERE_CLASS = 'qv-elsewhere'
+
+/** The addresses the app opens on the home page by (no hash, `#/`, the home route, with a query). */
+const HOME_HASH = String.raw`/^(#\/?)?(pages\/home\/index)?(\?.*)?$/`
+
+/** The device classes a render is made for: the header is higher on Android. */
+export type DeviceClass = 'android' | 'other'
+
+export function deviceClass(userAgent: string | undefined): DeviceClass {
+  return /android/i.test(userAgent ?? '') ? 'android' : 'other'
+}
+
+/**
+ * JSON that is safe inside an HTML element: nothing in it can close the element or start a comment,
+ * and the line separators some parsers take for line ends are written as escapes.
+ */
+export function jsonForHtml(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
+}
+
+/** The answers of every area to the render's requests; an unknown path has none. */
+export function renderAnswers(areas: readonly AreaModule[], context: ServerContext, base: string) {
+  const answers = new Map<string, RenderAnswer>()
+  for (const area of areas)
+    for (const [path, answer] of Object.entries(area.renderAnswers?.(context, base) ?? {}))
+      answers.set(path, answer)
+  return (path: string, fields: Record<string, unknown>): unknown => answers.get(path)?.(fields) ?? null
+}
+
+/**
+ * The build's render, loaded anew when the build changes; null when the build has none (a build
+ * made without it, or a development build served by Vite itself).
+ */
+export function serverRender(webRoot: string) {
+  const file = join(webRoot, SERVER_RENDER_FILE)
+  let loaded: { version: string; render: Promise<RenderHome | null> } | null = null
+  return {
+    /** Identifies the render on disk ("" for none), so that a new build's index is built again. */
+    version(): string {
+      try {
+        const info = statSync(file)
+        return `${info.mtimeMs}:${info.size}`
+      } catch {
+        return ''
+      }
+    },
+    load(): Promise<RenderHome | null> {
+      const version = this.version()
+      if (version === '') return Promise.resolve(null)
+      if (loaded?.version !== version) {
+        // A new build is a new module: the query keeps the one already loaded from answering for it.
+        const url = `${pathToFileURL(file).href}?v=${encodeURIComponent(version)}`
+        const render = import(url).then(
+          (module: { renderHome?: unknown }) =>
+            typeof module.renderHome === 'function' ? (module.renderHome as RenderHome) : null,
+          () => null,
+        )
+        loaded = { version, render }
+      }
+      return loaded.render
+    },
+  }
+}
+
+/**
+ * The index with the rendered screen: the markup inside the root element, the state beside it as
+ * JSON data (never run), and the script that hides the markup when the address names another page.
+ */
+export function withRenderedHome(html: string, rendered: RenderedHome): string {
+  const root = /<div id="app">\s*<\/div>/
+  if (!root.test(html)) return html
+  const hide =
+    `<script>if(!${HOME_HASH}.test(location.hash))` +
+    `document.documentElement.classList.add(${JSON.stringify(ELSEWHERE_CLASS)})</script>\n    ` +
+    `<style>.${ELSEWHERE_CLASS} #app{display:none}</style>`
+  const state = `<script id="${STATE_ID}" type="application/json">${jsonForHtml(rendered.screen)}</script>`
+  return html
+    .replace('</title>', () => `</title>\n    ${hide}`)
+    .replace(root, () => `<div id="app">${rendered.html}</div>\n    ${state}`)
+}
+
+/**
+ * The index with the build's own style sheets inline: the first screen is drawn without waiting for
+ * another request (and with scripts off). Only files of the build's assets folder are taken.
+ */
+export function withInlineStyles(html: string, webRoot: string): string {
+  return html.replace(
+    /<link rel="stylesheet"(?: crossorigin)? href="\/h5\/(assets\/[\w.-]+\.css)">/g,
+    (link, file: string) => {
+      let css: string
+      try {
+        css = readFileSync(join(webRoot, file), 'utf8')
+      } catch {
+        return link
+      }
+      return /<\/style/i.test(css) ? link : `<style>${css}</style>`
+    },
+  )
+}
