@@ -3,7 +3,38 @@
  * page, each marked with its depth in the stack, so that the back button can be read as
  * `navigateBack` and the stack can bring the history into line after its own changes.
  */
-import { createWebHashHistory, type RouterHistory } from 'vue-router'
+/**
+ * The window's history with the page address in the hash (`/h5/#/pages/...`), as the address bar
+ * keeps it: the address after "#" ("" for none), the entry's state, and the moves the user makes.
+ */
+export interface HashHistory {
+  readonly location: string
+  readonly state: unknown
+  push(to: string, state: object): void
+  replace(to: string, state: object): void
+  go(delta: number): void
+  /** Calls `listener` after each move through the history the app did not make (back, forward, a typed link). */
+  listen(listener: () => void): void
+}
+
+/** The hash history of a window (this one by default). */
+export function createHashHistory(win: Window = window): HashHistory {
+  // The document's own address, without its hash: the page addresses live behind it.
+  const at = (to: string) => `${win.location.pathname}${win.location.search}#${to}`
+  return {
+    get location() {
+      const hash = win.location.hash.replace(/^#/, '')
+      return hash === '' || hash.startsWith('/') ? hash : `/${hash}`
+    },
+    get state() {
+      return win.history.state as unknown
+    },
+    push: (to, state) => win.history.pushState(state, '', at(to)),
+    replace: (to, state) => win.history.replaceState(state, '', at(to)),
+    go: (delta) => win.history.go(delta),
+    listen: (listener) => win.addEventListener('popstate', () => listener()),
+  }
+}
 
 /** A history change the app did not make: the back/forward buttons, or a link typed or followed. */
 export type AddressBarChange =
@@ -45,11 +76,11 @@ function entryState(value: unknown): EntryState | null {
 const BACK_TIMEOUT = 600
 
 /**
- * The address bar of this window, with hash addresses (/h5/#/pages/mall/goods/view?id=12), kept
- * through the router's hash history. Each entry's state carries its depth in the stack and the key of
- * its page; an entry without them was opened by a link the app did not write.
+ * The address bar of this window, with hash addresses (/h5/#/pages/mall/goods/view?id=12). Each
+ * entry's state carries its depth in the stack and the key of its page; an entry without them was
+ * opened by a link the app did not write.
  */
-export function createBrowserAddressBar(history: RouterHistory = createWebHashHistory()): AddressBar {
+export function createBrowserAddressBar(history: HashHistory = createHashHistory()): AddressBar {
   let depth = entryState(history.state)?.depth ?? 0
   let listener: ((change: AddressBarChange) => void) | null = null
   let pending: { done: () => void } | null = null

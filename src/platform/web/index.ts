@@ -2,29 +2,32 @@
  * The browser implementation of the platform. The page runtime supplies navigation and the page
  * services (they belong to the page stack); everything else is built here.
  */
-import type {
-  NavigationService,
-  PageService,
-  Platform,
-  PosterService,
-  ScannerService,
-  UiService,
+import {
+  CLOUD_OWNER,
+  type AdsService,
+  type CloudService,
+  type ShareService,
+  type ClipboardService,
+  type HttpService,
+  type NavigationService,
+  type PageService,
+  type PaymentService,
+  type Platform,
+  type PosterService,
+  type ScannerService,
+  type StorageService,
+  type UiService,
 } from '@/platform/types'
 import { createWebApp } from './app'
 import { createWebBrowser } from './browser'
 import { createWebChat } from './chat'
 import { createWebClipboard } from './clipboard'
-import { createWebCloud } from './cloud'
-import { createWebCloudFunction } from './cloud-function'
 import { createWebLocation } from './location'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
-import { createWebPayment } from './payment'
 import { createPrimedStore, readPrimedReplies } from './primed'
 import { createWebMedia } from './media'
-import { createWebRewardedVideo } from './rewarded-video'
 import { createWebPhone } from './phone'
-import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
@@ -74,6 +77,63 @@ function lazyPoster(ui: UiService): PosterService {
   }
 }
 
+/** The rewarded-video player loads with the first video. */
+function lazyAds(options: Parameters<typeof import('./rewarded-video').createWebRewardedVideo>[0]): AdsService {
+  let ads: Promise<AdsService> | null = null
+  return {
+    showRewardedVideo(request) {
+      ads ??= import('./rewarded-video').then((m) => m.createWebRewardedVideo(options))
+      return ads.then((a) => a.showRewardedVideo(request))
+    },
+  }
+}
+
+/** The payment panels' host loads with the first payment; before it, no panel is open to close. */
+function lazyPayment(options: Parameters<typeof import('./payment').createWebPayment>[0]): PaymentService {
+  let payment: Promise<PaymentService> | null = null
+  let loaded: PaymentService | null = null
+  return {
+    open(request) {
+      payment ??= import('./payment').then((m) => (loaded = m.createWebPayment(options)))
+      return payment.then((p) => p.open(request))
+    },
+    close() {
+      loaded?.close()
+    },
+  }
+}
+
+/** The share menu's code loads when it is first opened (or a mini program asked for). */
+function lazyShare(clipboard: ClipboardService): ShareService {
+  let share: Promise<ShareService> | null = null
+  const load = () => (share ??= import('./share').then((m) => m.createWebShare(clipboard)))
+  return {
+    showShareMenu: (content) => load().then((s) => s.showShareMenu(content)),
+    getProviders: () => load().then((s) => s.getProviders()),
+    openMiniProgram: (request) => load().then((s) => s.openMiniProgram(request)),
+  }
+}
+
+/** The cloud database and functions load with their first call. */
+function lazyCloud(options: { http: HttpService; storage: StorageService; baseUrl: string }): CloudService {
+  let cloud: Promise<CloudService> | null = null
+  const load = () =>
+    (cloud ??= Promise.all([import('./cloud'), import('./cloud-function')]).then(([db, functions]) => ({
+      ...db.createWebCloud({ baseUrl: options.baseUrl, storage: options.storage }),
+      callFunction: functions.createWebCloudFunction(options),
+    })))
+  return {
+    collection: (name) => ({
+      list: (query) => load().then((c) => c.collection(name).list(query)),
+      add: (record) => load().then((c) => c.collection(name).add(record)),
+      update: (id, changes) => load().then((c) => c.collection(name).update(id, changes)),
+      remove: (id) => load().then((c) => c.collection(name).remove(id)),
+    }),
+    callFunction: (name, data) => load().then((c) => c.callFunction(name, data)),
+    owner: CLOUD_OWNER,
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clipboard = createWebClipboard()
   const ui = createWebUi()
@@ -90,15 +150,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: lazyScanner(),
     clipboard,
     phone: createWebPhone(),
-    share: createWebShare(clipboard),
+    share: lazyShare(clipboard),
     media: createWebMedia(),
     location: createWebLocation({ navigation: options.navigation }),
-    cloud: {
-      ...createWebCloud({ baseUrl: cloudUrl, storage }),
-      callFunction: createWebCloudFunction({ http, storage, baseUrl: cloudUrl }),
-    },
-    ads: createWebRewardedVideo({ http, storage, baseUrl: () => options.baseUrl ?? browserOrigin() }),
-    payment: createWebPayment({ http, storage, baseUrl: () => options.paymentUrl ?? browserOrigin() }),
+    cloud: lazyCloud({ http, storage, baseUrl: cloudUrl }),
+    ads: lazyAds({ http, storage, baseUrl: () => options.baseUrl ?? browserOrigin() }),
+    payment: lazyPayment({ http, storage, baseUrl: () => options.paymentUrl ?? browserOrigin() }),
     chat: createWebChat(options.navigation),
     poster: lazyPoster(ui),
     app: createWebApp(),
@@ -107,4 +164,4 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 }
 
 export { createWebClipboard, createWebDevice, createWebHttp, createWebMedia, createWebPhone }
-export { createWebShare, createWebStorage, createWebUi }
+export { createWebStorage, createWebUi }

@@ -11,8 +11,6 @@ import type {
 } from '@/platform/types'
 import { locationRoutes } from '@/platform/modules/routes'
 import { awaitChoice, settleChoice } from '@/platform/modules/location/pending'
-import { browserPosition } from './geolocation'
-import { mapUrl } from '@/platform/modules/location/map'
 
 export interface WebLocationOptions {
   navigation: NavigationService
@@ -27,7 +25,8 @@ export function createWebLocation(options: WebLocationOptions): LocationService 
         const failure: HttpFailure = { errMsg: 'getLocation:fail unsupported' }
         return Promise.reject(failure)
       }
-      return browserPosition(options.geolocation)
+      // The coordinate conversion is sizeable and no part of the first screen: it loads when asked.
+      return import('./geolocation').then((m) => m.browserPosition(options.geolocation))
     },
     chooseLocation(): Promise<ChosenLocation> {
       const choice = awaitChoice()
@@ -35,7 +34,9 @@ export function createWebLocation(options: WebLocationOptions): LocationService 
       return choice
     },
     openLocation(place) {
-      options.navigation.navigateTo(mapUrl(place)).catch(() => undefined)
+      void import('@/platform/modules/location/map')
+        .then((m) => options.navigation.navigateTo(m.mapUrl(place)))
+        .catch(() => undefined)
     },
   }
 }

@@ -1,10 +1,4 @@
-import { showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
+import { showText } from './ui'
 import type { ClipboardService, ShareChannel, ShareContent, ShareService } from '@/platform/types'
 import { unavailable } from './unavailable'
 
@@ -49,9 +43,9 @@ export function createWebShare(clipboard: ClipboardService): ShareService {
     if (channel === 'copy') {
       try {
         await clipboard.setData(content.href)
-        showToast({ message: '复制成功', duration: 1500 })
+        showText('复制成功', 1500)
       } catch {
-        showToast('复制失败，请长按链接手动复制')
+        showText('复制失败，请长按链接手动复制')
       }
       return
     }
@@ -63,7 +57,7 @@ export function createWebShare(clipboard: ClipboardService): ShareService {
       }
       return
     }
-    showToast(NOT_IN_BROWSER)
+    showText(NOT_IN_BROWSER)
   }
 
   return {

@@ -1,37 +1,24 @@
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './ui.css'
 import type { ModalOptions, ModalResult, UiService } from '@/platform/types'
 
-/** The tick of a success toast as a picture, so toasts need no icon font. */
-const SUCCESS_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36" fill="none" ' +
-      'stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">' +
-      '<circle cx="18" cy="18" r="15"/><path d="m11 18.5 5 5 9-10"/></svg>',
-  )
+type ToastModule = typeof import('./toast')
 
-/** The cross of a failure toast, drawn like the tick. */
-const ERROR_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36" fill="none" ' +
-      'stroke="#fff" stroke-width="3" stroke-linecap="round">' +
-      '<circle cx="18" cy="18" r="15"/><path d="m12.5 12.5 11 11m0-11-11 11"/></svg>',
-  )
+let toastModule: Promise<ToastModule> | null = null
 
 /**
- * A toast is a passing status line, not a dialog: Vant's popup says "dialog" unless told otherwise,
- * and passes these attributes on to its element.
+ * Runs `show` with the toast code, which loads with the first toast: the first screen shows none.
+ * Calls keep their order (each waits on the same load); a load that fails shows nothing.
  */
-const STATUS = { role: 'status', 'aria-live': 'polite' }
+export function withToast(show: (toast: ToastModule) => void): void {
+  toastModule ??= import('./toast')
+  toastModule.then(show).catch(() => {
+    toastModule = null
+  })
+}
+
+/** A line of text in a toast. */
+export function showText(message: string, duration?: number): void {
+  withToast((toast) => toast.text(message, duration))
+}
 
 /**
  * Toasts, dialogs and the loading indicator through Vant's function-call API. Toast and loading
@@ -42,16 +29,13 @@ export function createWebUi(): UiService {
   let loadingOpen = false
 
   return {
-    showToast({ title, icon, duration }) {
+    showToast(options) {
       loadingOpen = false
-      const options = { message: title, duration, wordBreak: 'break-word' as const, ...STATUS }
-      if (icon === 'success') showSuccessToast({ ...options, icon: SUCCESS_ICON })
-      else if (icon === 'error') showFailToast({ ...options, icon: ERROR_ICON })
-      else showToast(options)
+      withToast((toast) => toast.toast(options))
     },
     hideToast() {
       loadingOpen = false
-      closeToast()
+      withToast((toast) => toast.close())
     },
     showModal(options: ModalOptions): Promise<ModalResult> {
       // Dialogs are rare on the first screen: their code waits until one is needed.
@@ -59,13 +43,12 @@ export function createWebUi(): UiService {
     },
     showLoading({ title, mask }) {
       loadingOpen = true
-      // `forbidClick` lays a transparent mask over the page, as the platform's mask does.
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...STATUS })
+      withToast((toast) => toast.loading(title, mask))
     },
     hideLoading() {
       if (!loadingOpen) return
       loadingOpen = false
-      closeToast()
+      withToast((toast) => toast.close())
     },
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast, showToast } from 'vant'
 import {
   createUnavailableAds,
@@ -28,8 +28,8 @@ describe('services the browser build does not have yet', () => {
     ['chat', () => createUnavailableChat().openConversation({ conversationId: 'c1' })],
   ])('%s fails and says so', async (_name, call) => {
     await expect(call()).rejects.toEqual({ errMsg: expect.stringContaining(UNAVAILABLE) })
-    await Promise.resolve()
-    expect(toastText()).toBe(UNAVAILABLE)
+    // The toast's code loads with the first toast.
+    await vi.waitFor(() => expect(toastText()).toBe(UNAVAILABLE))
   })
 
   it.each<[string, () => Promise<{ kind: string }>, string]>([

@@ -1,10 +1,4 @@
-import { showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
+import { showText } from './ui'
 import { CLOUD_OWNER } from '@/platform/types'
 import type { AdsService, ChatService, CloudService, HttpFailure, LocationService } from '@/platform/types'
 
@@ -12,7 +6,7 @@ export const UNAVAILABLE = '浏览器中暂不支持'
 
 /** Says so in a toast and fails: a service the browser build does not have (yet). Never a fake success. */
 export function unavailable<T = never>(op: string): Promise<T> {
-  showToast(UNAVAILABLE)
+  showText(UNAVAILABLE)
   const failure: HttpFailure = { errMsg: `${op}:fail ${UNAVAILABLE}` }
   return Promise.reject(failure)
 }
@@ -41,7 +35,7 @@ export function createUnavailableLocation(): LocationService {
 export function createUnavailableAds(): AdsService {
   return {
     showRewardedVideo() {
-      showToast(UNAVAILABLE)
+      showText(UNAVAILABLE)
       return Promise.resolve({ kind: 'error', errMsg: `showRewardedVideo:fail ${UNAVAILABLE}` })
     },
   }
