@@ -56,10 +56,10 @@ describe('kivMallCarousel', () => {
     expect(t.nav.urls('switchTab')).toEqual(['/pages/home/cart'])
   })
 
-  it('applies the frame style and fetches only the first slide eagerly', () => {
+  it('applies the frame style and asks for the first slide at high priority', () => {
     const { wrapper } = mountCarousel({ carouselList: five.slice(0, 3), carouselStyle: 'margin-top: 6px' })
     expect(wrapper.find('.kiv-mall-carousel__frame').attributes('style')).toContain('margin-top: 6px')
-    expect(wrapper.findAll('img').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy', 'lazy'])
+    expect(wrapper.findAll('img').map((i) => i.attributes('loading'))).toEqual(['lazy', 'lazy', 'lazy'])
     expect(wrapper.findAll('img').map((i) => i.attributes('fetchpriority') ?? null)).toEqual([
       'high',
       null,

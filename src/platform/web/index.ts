@@ -78,7 +78,9 @@ function lazyPoster(ui: UiService): PosterService {
 }
 
 /** The rewarded-video player loads with the first video. */
-function lazyAds(options: Parameters<typeof import('./rewarded-video').createWebRewardedVideo>[0]): AdsService {
+function lazyAds(
+  options: Parameters<typeof import('./rewarded-video').createWebRewardedVideo>[0],
+): AdsService {
   let ads: Promise<AdsService> | null = null
   return {
     showRewardedVideo(request) {
