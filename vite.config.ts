@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
+import { build, defineConfig, type BuildEnvironmentOptions, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 /**
@@ -63,6 +63,20 @@ function buildIdentity(): Plugin {
 /** Where the web build keeps the server's render of the first screen (not served: a dot folder). */
 export const SERVER_RENDER_DIR = '.ssr'
 
+/** The build of the server's render into `outDir` (run with this file as the config). */
+export function serverRenderBuild(outDir: string): BuildEnvironmentOptions {
+  return {
+    ssr: 'src/entry-server.ts',
+    outDir,
+    emptyOutDir: true,
+    manifest: false,
+    minify: false,
+    target: 'node20',
+    // One file: a new build is loaded as a new module, which the chunks of a split one would not be.
+    rolldownOptions: { output: { codeSplitting: false } },
+  }
+}
+
 /**
  * The server's render of the home page's first screen comes with every web build: once the app is
  * written, the same sources are built again for the server (`vite build --ssr`) into the build's
@@ -83,16 +97,7 @@ function serverRender(): Plugin {
         root: config.root,
         mode: config.mode,
         logLevel: 'warn',
-        build: {
-          ssr: 'src/entry-server.ts',
-          outDir: join(config.build.outDir, SERVER_RENDER_DIR),
-          emptyOutDir: true,
-          manifest: false,
-          minify: false,
-          target: 'node20',
-          // One file: a new build is loaded as a new module, which the chunks of a split one would not be.
-          rolldownOptions: { output: { codeSplitting: false } },
-        },
+        build: serverRenderBuild(join(config.build.outDir, SERVER_RENDER_DIR)),
       })
     },
   }

@@ -2,8 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, mountOptions, type TestContext } from '@/platform/memory'
 import { pageHostKey, type PageHost } from '@/platform/runtime/host'
+import { renderedState } from '@/platform/runtime/rendered'
 import type { FormFields } from '@/platform/types'
-import { createHomePage } from './index'
+import { createHomePage, homeSnapshot, HOME_ROUTE } from './index'
 import HomeView from './index.vue'
 
 const goods = (from: number, n: number) =>
@@ -389,5 +390,107 @@ describe('home page view', () => {
       'kiv-goods-card',
     ])
     wrapper.unmount()
+  })
+})
+
+describe('home page taken up from the server', () => {
+  /** The state the server reached with the first page of `n` goods, as it travels in the index. */
+  async function renderedOnServer(n: number, hasMore: boolean): Promise<unknown> {
+    const server = createTestContext()
+    scriptMall(server, [{ rows: goods(1, n), hasMore }])
+    const page = open(server)
+    await flushPromises()
+    return JSON.parse(JSON.stringify(homeSnapshot(page.state)))
+  }
+
+  it('starts from the rendered state: asks only for its visit report, then pages on from page 2', async () => {
+    const rendered = await renderedOnServer(10, true)
+    const t = createTestContext()
+    scriptMall(t, [
+      { rows: goods(1, 10), hasMore: true },
+      { rows: goods(11, 10), hasMore: false },
+    ])
+    const page = createHomePage({ ...t.context, rendered: renderedState(HOME_ROUTE, rendered) })
+    expect(homeSnapshot(page.state)).toEqual(rendered)
+
+    page.onLoad?.({ spm: '25' })
+    await flushPromises()
+    expect(paths(t)).toEqual(['/api/cps/index'])
+    expect(t.mall.last('/api/cps/index')).toMatchObject({ spm: '25', module: 'home', controller: 'index' })
+    expect(page.state.customHeadData).toEqual({ bgColor: 'bg-red', bgImage: '', hotWorld: '正品 美妆' })
+
+    await page.onReachBottom?.()
+    expect(t.mall.last('/app/post/getList')).toMatchObject({ pageIndex: 2, category: '0' })
+    expect(page.state.categoryList[0].goodsList).toHaveLength(20)
+    expect(page.state.loadingType).toBe('nomore')
+  })
+
+  it('a rendered list at its end stays at its end', async () => {
+    const t = createTestContext()
+    scriptMall(t)
+    const page = createHomePage({
+      ...t.context,
+      rendered: renderedState(HOME_ROUTE, await renderedOnServer(4, false)),
+    })
+    page.onLoad?.({})
+    await page.onReachBottom?.()
+    expect(paths(t)).toEqual(['/api/cps/index'])
+    expect(page.state.loadingType).toBe('nomore')
+  })
+
+  it.each([
+    ['nothing', null],
+    ['a text', 'home'],
+    ['a state taken before the blocks were in', { blocksLoaded: false, carouselList: [{ post_pic: 'x' }] }],
+    ['the state of another page', 'other route'],
+  ])('with %s handed over it asks for everything itself', async (_case, value) => {
+    const t = createTestContext()
+    scriptMall(t, [{ rows: goods(1, 10), hasMore: true }])
+    const route = value === 'other route' ? '/pages/home/store' : HOME_ROUTE
+    const page = createHomePage({ ...t.context, rendered: renderedState(route, value) })
+    page.onLoad?.({})
+    await flushPromises()
+    expect(paths(t).sort()).toEqual([
+      '/api/cps/index',
+      '/app/goods/getPageData',
+      '/app/post/getCategoryList',
+      '/app/post/getList',
+    ])
+    expect(page.state.categoryList[0].goodsList).toHaveLength(10)
+  })
+
+  it('reads the handed-over state like a reply: malformed parts count as empty, never as a crash', () => {
+    const t = createTestContext()
+    const page = createHomePage({
+      ...t.context,
+      rendered: renderedState(HOME_ROUTE, {
+        blocksLoaded: true,
+        carouselList: 'x',
+        noticeList: [null, 3, { post_title: '公告' }],
+        categoryList: [{ sort_name: 7, goodsList: {}, pageIndex: 'two' }],
+        categoryIndex: 5,
+        loadingType: 'loading',
+        customHeadData: null,
+      }),
+    })
+    expect(page.state).toMatchObject({
+      carouselList: [],
+      noticeList: [{ post_title: '公告' }],
+      categoryList: [{ sort_name: '7', goodsList: [], pageIndex: 1 }],
+      categoryIndex: 0,
+      loadingType: 'more',
+      blocksLoaded: true,
+    })
+  })
+
+  it('takes the state up once: a second home page asks the server again', async () => {
+    const rendered = renderedState(HOME_ROUTE, await renderedOnServer(10, true))
+    const t = createTestContext()
+    scriptMall(t, [{ rows: goods(1, 10), hasMore: true }])
+    createHomePage({ ...t.context, rendered })
+    const again = createHomePage({ ...t.context, rendered })
+    again.onLoad?.({})
+    await flushPromises()
+    expect(paths(t)).toContain('/app/goods/getPageData')
   })
 })

@@ -1,0 +1,201 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { serverRenderBuild } from '../../vite.config'
+import { buildTestServer, json, post, type TestServer } from './helpers'
+
+const repo = fileURLToPath(new URL('../..', import.meta.url))
+const scratch = mkdtempSync(join(tmpdir(), 'quorvel-home-render-'))
+const webRoot = join(scratch, 'h5')
+
+let server: TestServer | null = null
+afterEach(async () => {
+  await server?.app.close()
+  server = null
+})
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+/** An index as the web build writes it: the entry script, its style sheet, an empty root. */
+function writeIndex(root: string): void {
+  mkdirSync(join(root, 'assets'), { recursive: true })
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>Quorvel</title>
+    <script type="module" crossorigin src="/h5/assets/index-a1.js"></script>
+    <link rel="stylesheet" crossorigin href="/h5/assets/index-b2.css"></head>
+  <body><div id="app"></div></body></html>`,
+  )
+  writeFileSync(join(root, 'assets', 'index-b2.css'), '.home{min-height:100%}')
+}
+
+beforeAll(async () => {
+  writeIndex(webRoot)
+  // The render of these very sources, as every web build carries it.
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root: repo,
+    logLevel: 'silent',
+    build: serverRenderBuild(join(webRoot, '.ssr')),
+  })
+}, 120_000)
+
+const ANDROID = 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 Mobile Safari/537.36'
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
+
+const index = (headers: Record<string, string> = {}) =>
+  server!.app.inject({ method: 'GET', url: '/h5/', headers: { 'user-agent': IPHONE, ...headers } })
+
+/** The root element's markup and the state beside it. */
+function rendered(html: string): { markup: string; stateText: string; state: Record<string, unknown> } {
+  const found =
+    /<div id="app">([\s\S]*)<\/div>\s*<script id="qv-rendered" type="application\/json">([^<]*)<\/script>/.exec(
+      html,
+    )
+  if (!found) throw new Error('the index carries no rendered screen')
+  return { markup: found[1], stateText: found[2], state: JSON.parse(found[2]) as Record<string, unknown> }
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
+
+const featuredPage = async () =>
+  (
+    json(
+      await post(server!.app, '/app/post/getList', {
+        type: 8,
+        mp: 1,
+        category: 0,
+        pageIndex: 1,
+        pageSize: 10,
+      }),
+    ).rows as Array<{ post_id: number; post_title: string }>
+  ).map((row) => ({ post_id: row.post_id, post_title: row.post_title }))
+
+describe('the index of /h5/ with the rendered home page', () => {
+  it('carries the shop window as markup, the state it was drawn from beside it, and its styles inline', async () => {
+    server = buildTestServer({ settings: { webRoot } })
+    const goods = await featuredPage()
+    const blocks = json(await post(server.app, '/app/goods/getPageData', { tpl: 'home' }))
+    const response = await index()
+    expect(response.statusCode).toBe(200)
+    const { markup, state } = rendered(response.body)
+
+    expect(goods).toHaveLength(10)
+    for (const { post_title } of goods) expect(markup).toContain(escapeHtml(post_title))
+    const carousel = blocks.carouselList as Array<{ post_pic: string }>
+    expect(markup).toContain(`src="${carousel[0].post_pic}"`)
+    expect(markup).toContain('车厘子 新款手机 龙井')
+    // The first page's cards, and links to their goods pages.
+    expect(markup.match(/class="kiv-goods-card"/g)).toHaveLength(10)
+    expect(markup).toContain(`href="#/pages/mall/goods/view?id=${goods[0].post_id}"`)
+
+    expect(state).toMatchObject({ route: '/pages/home/index', view: { StatusBar: 0, CustomBar: 45 } })
+    const page = state.state as Record<string, unknown>
+    expect(page.carouselList).toEqual(blocks.carouselList)
+    expect(page.noticeList).toEqual(blocks.noticeList)
+    const [featured] = page.categoryList as Array<{ goodsList: typeof goods; pageIndex: number }>
+    expect(featured.goodsList.map(({ post_id, post_title }) => ({ post_id, post_title }))).toEqual(goods)
+    expect(featured.pageIndex).toBe(2)
+    expect(page).toMatchObject({
+      loadingType: 'more',
+      blocksLoaded: true,
+      customHeadData: { hotWorld: '车厘子 新款手机 龙井' },
+    })
+
+    expect(response.body).toContain('<style>.home{min-height:100%}</style>')
+    expect(response.body).not.toContain('rel="stylesheet"')
+    // The state answers the home page's first requests: no primed replies beside it.
+    expect(response.body).not.toContain('qv-primed')
+  })
+
+  it('keeps a goods name that is markup or a line separator text in the markup and data in the state', async () => {
+    server = buildTestServer({ settings: { webRoot } })
+    const [first] = await featuredPage()
+    const hostile = '</script><script>alert(1)</script><!-- \u2028\u2029 & "x" \'y\''
+    server.ctx.db.prepare('UPDATE posts SET post_title = ? WHERE post_id = ?').run(hostile, first.post_id)
+    const html = (await index()).body
+    const { markup, stateText, state } = rendered(html)
+
+    expect(html).not.toContain('<script>alert(1)')
+    expect(markup).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--')
+    expect(stateText).not.toMatch(/[<>\u2028\u2029]/)
+    const [featured] = (state.state as { categoryList: Array<{ goodsList: Array<{ post_title: string }> }> })
+      .categoryList
+    expect(featured.goodsList[0].post_title).toBe(hostile)
+  })
+
+  it('is drawn again when the shop window changes, not when a visit is recorded', async () => {
+    server = buildTestServer({ settings: { webRoot } })
+    const etag = String((await index()).headers.etag)
+    const visit = json(await post(server.app, '/api/cps/index', { module: 'home', controller: 'index' }))
+    expect(visit.code).toBe(0)
+    expect((await index({ 'if-none-match': etag })).statusCode).toBe(304)
+
+    const [first] = await featuredPage()
+    server.ctx.db
+      .prepare('UPDATE posts SET post_title = ? WHERE post_id = ?')
+      .run('新上架的好物', first.post_id)
+    const changed = await index({ 'if-none-match': etag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.headers.etag).not.toBe(etag)
+    expect(rendered(changed.body).markup).toContain('新上架的好物')
+  })
+
+  it.each([
+    ['an Android phone', ANDROID, 50],
+    ['an iPhone', IPHONE, 45],
+  ])('draws the header as high as the app does on %s', async (_device, userAgent, height) => {
+    server = buildTestServer({ settings: { webRoot } })
+    const response = await index({ 'user-agent': userAgent })
+    const { markup, state } = rendered(response.body)
+    expect(markup).toContain(`<div class="kiv-custom-head" style="height:${height}px;"`)
+    expect(state.view).toEqual({ StatusBar: 0, CustomBar: height })
+    expect(response.headers.vary).toContain('user-agent')
+  })
+
+  it.each([
+    ['', false],
+    ['#/', false],
+    ['#/pages/home/index?spm=QV1', false],
+    ['#/pages/mall/goods/view?id=3', true],
+    ['#/modules/account/login-password', true],
+  ])('keeps the markup out of sight on the way to another page (hash %j)', async (hash, hidden) => {
+    server = buildTestServer({ settings: { webRoot } })
+    const html = (await index()).body
+    const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map((match) => match[1])
+      .find((body) => body.includes('qv-elsewhere'))
+    const classes: string[] = []
+    const document = { documentElement: { classList: { add: (name: string) => classes.push(name) } } }
+    new Function('document', 'location', script ?? '')(document, { hash })
+    expect(classes).toEqual(hidden ? ['qv-elsewhere'] : [])
+    expect(html).toContain('<style>.qv-elsewhere #app{display:none}</style>')
+  })
+
+  it("never sends the build's own folders", async () => {
+    server = buildTestServer({ settings: { webRoot } })
+    for (const url of ['/h5/.ssr/entry-server.js', '/h5/.ssr/'])
+      expect((await server.app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['fails', 'export async function renderHome() { throw new Error("broken render") }'],
+    ['is no render', 'export const somethingElse = 1'],
+  ])('sends the index as the app renders it when the build’s render %s', async (_case, source) => {
+    const root = join(scratch, `broken-${_case.replace(/\W/g, '')}`)
+    writeIndex(root)
+    mkdirSync(join(root, '.ssr'), { recursive: true })
+    writeFileSync(join(root, '.ssr', 'entry-server.js'), source)
+    server = buildTestServer({ settings: { webRoot: root } })
+    const html = (await index()).body
+    expect(html).toContain('<div id="app"></div>')
+    expect(html).not.toContain('qv-rendered')
+    expect(html).toContain('<script id="qv-primed" type="application/json">')
+  })
+})
