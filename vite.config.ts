@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { build, defineConfig, type BuildEnvironmentOptions, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompressAssets } from './server/src/precompress.ts'
 
 /**
  * Vant's icon style carries its font inline (about 34 KB) plus a fallback on a remote host. Every page
@@ -60,6 +61,24 @@ function buildIdentity(): Plugin {
   }
 }
 
+/**
+ * The build's scripts and styles get their `.br` and `.gz` companions at once (see precompress.ts),
+ * so that the server sends them compressed at the strongest settings from its first request on.
+ */
+function compressedAssets(): Plugin {
+  let outDir = ''
+  return {
+    name: 'quorvel:compressed-assets',
+    apply: (user, env) => env.command === 'build' && !user.build?.ssr,
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir)
+    },
+    async closeBundle() {
+      await precompressAssets(outDir)
+    },
+  }
+}
+
 /** Where the web build keeps the server's render of the first screen (not served: a dot folder). */
 export const SERVER_RENDER_DIR = '.ssr'
 
@@ -108,7 +127,7 @@ const devServer = process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [iconFontAsFile(), vue(), buildIdentity(), serverRender()],
+  plugins: [iconFontAsFile(), vue(), buildIdentity(), compressedAssets(), serverRender()],
   // Every component is written with setup(); dropping the Options API and devtools hooks trims the entry chunk.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -79,8 +79,8 @@ app.mount('#app')
 const launched = platform
 // Their code is not needed for the first screen: it loads beside the start page's data.
 void started
-  .then(() => Promise.all([import('@/platform/modules/start'), import('@/platform/modules/splash/display')]))
-  .then(([{ startLaunchModules }, { createWebSplashDisplay }]) =>
+  .then(() => import('@/platform/modules/launch'))
+  .then(({ startLaunchModules, createWebSplashDisplay }) =>
     startLaunchModules({
       platform: launched,
       globalData,

@@ -88,12 +88,12 @@ describe('the modules at launch', () => {
 describe('the module views', () => {
   it('the splash has its "跳过" and opens the ad only where it leads somewhere', async () => {
     const ad = { pic: 'http://mall.test/a.svg', title: '年货节', url: '' }
-    const plain = mount(SplashAdView, { props: { ad } })
+    const plain = mount(SplashAdView, { props: { ad, seconds: 3 } })
     expect(plain.find('button.splash-ad__picture').exists()).toBe(false)
     await plain.get('button[aria-label="跳过"]').trigger('click')
     expect(plain.emitted('skip')).toHaveLength(1)
 
-    const linked = mount(SplashAdView, { props: { ad: { ...ad, url: '/pages/home/cart' } } })
+    const linked = mount(SplashAdView, { props: { ad: { ...ad, url: '/pages/home/cart' }, seconds: 3 } })
     await linked.get('button.splash-ad__picture').trigger('click')
     expect(linked.emitted('open')).toHaveLength(1)
   })

@@ -3,7 +3,7 @@
  * is its own chunk, loaded only for a launch that has an ad to show.
  */
 import { createApp } from 'vue'
-import type { SplashDisplay } from './splash'
+import { SPLASH_MAX_MS, type SplashDisplay } from './splash'
 
 function loadPicture(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -22,7 +22,12 @@ export function createWebSplashDisplay(): SplashDisplay {
         show(events) {
           const host = document.createElement('div')
           document.body.append(host)
-          const app = createApp(view.default, { ad, onSkip: events.skip, onOpen: events.open })
+          const app = createApp(view.default, {
+            ad,
+            seconds: Math.ceil(SPLASH_MAX_MS / 1000),
+            onSkip: events.skip,
+            onOpen: events.open,
+          })
           app.mount(host)
           return {
             close() {
