@@ -13,11 +13,11 @@ import 'vant/es/style/base.css'
 import App from './App.vue'
 import { createKiv } from '@/common/kiv'
 import { appView, applyDeviceInfo, createGlobalData, readSettings, startModules } from '@/common/settings'
-import { entryPage, opensFromCode, pageTable } from '@/pages'
+import { entryPage, opensFromCode, pageTable, pageViews } from '@/pages'
 import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
 import { renderedState } from '@/platform/runtime/rendered'
-import { browserOrigin, createWebPlatform } from '@/platform/web'
+import { browserOrigin, createWebPlatform, onFirstTouch } from '@/platform/web'
 import { readRenderedScreen, settleRenderedScreen } from '@/platform/web/rendered'
 import type { Platform } from '@/platform/types'
 
@@ -76,6 +76,8 @@ const modules = startModules(globalData, settings)
 // 4. The entry page; then the modules that act on their own: statistics, splash, update check.
 quietPlatformFailures()
 app.mount('#app')
+// The table of the other pages' views is fetched as the user first touches the screen, ahead of the page opened.
+onFirstTouch(() => void pageViews().catch(() => undefined))
 const launched = platform
 // Their code is not needed for the first screen: it loads beside the start page's data.
 void started

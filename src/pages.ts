@@ -153,19 +153,29 @@ export function opensFromCode(route: string): boolean {
 }
 
 // Each view is its own chunk, loaded when its page first opens; the entry page ships with the app, so
-// the first screen does not wait for a second script before it can ask for its data.
-const appViews = import.meta.glob(['./pages/**/*.vue', '!./pages/home/index.vue'])
+// the first screen does not wait for a second script before it can ask for its data. The loaders of
+// the others are a chunk too, fetched with the first of them (or at the first touch, see `pageViews`).
 const entryView = import.meta.glob<Component>('./pages/home/index.vue', { eager: true, import: 'default' })
-const moduleViews = import.meta.glob('./platform/modules/**/*.vue')
 const icons = import.meta.glob<string>('./static/tabbar/*.png', {
   eager: true,
   query: '?url',
   import: 'default',
 })
 
+let viewTable: Promise<typeof import('./page-views')> | null = null
+
+/** The table of view loaders, fetched once (again after a failed fetch). */
+export function pageViews(): Promise<typeof import('./page-views')> {
+  viewTable ??= import('./page-views').catch((error: unknown) => {
+    viewTable = null
+    throw error
+  })
+  return viewTable
+}
+
 const views = new Map<string, Component>()
 
-/** The view of a route, or undefined while none is written. */
+/** The view of a route of the page table (a page not written yet shows an empty body), or undefined. */
 export function findView(route: string): Component | undefined {
   const page = findPage(route)
   if (!page) return undefined
@@ -174,10 +184,8 @@ export function findView(route: string): Component | undefined {
   const eager = entryView[`.${page.route}.vue`]
   if (eager) return eager
   const file = page.module ? `./platform${page.route}.vue` : `.${page.route}.vue`
-  const load = (page.module ? moduleViews : appViews)[file]
-  if (!load) return undefined
   const view = defineAsyncComponent({
-    loader: load as () => Promise<Component>,
+    loader: () => pageViews().then((table) => table.loadView(file)),
     loadingComponent: PageLoading,
     errorComponent: PageLoadError,
     // A spinner only when the network is slow; a failed fetch is tried twice more before giving up.

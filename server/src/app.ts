@@ -487,8 +487,14 @@ export function withPreloads(html: string, pictures: readonly string[]): string 
   return html.replace('</title>', `</title>\n    <script>${script}</script>`)
 }
 
-/** Deep links worth starting from the index: the page and the file of its chunk. */
-const DEEP_LINKS: Record<string, string> = { '/pages/mall/goods/view': 'src/pages/mall/goods/view.vue' }
+/**
+ * Deep links worth starting from the index: the page and the file of its chunk; under "*", what
+ * every page but the home page needs (the table of the page views).
+ */
+const DEEP_LINKS: Record<string, string> = {
+  '*': 'src/page-views.ts',
+  '/pages/mall/goods/view': 'src/pages/mall/goods/view.vue',
+}
 
 interface ManifestChunk {
   file?: string
@@ -531,14 +537,16 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
 
 /**
  * The index starting, for a deep link to one of these pages, the page's chunk and styles at once
- * instead of after the entry script has run and asked for them.
+ * instead of after the entry script has run and asked for them; for a link to any page but the home
+ * page, what every such page needs ("*").
  */
 export function withPageStarts(html: string, starts: Record<string, string[]>): string {
   if (Object.keys(starts).length === 0) return html
   const table = jsonForHtml(starts)
   const script =
-    `(function(h){var t=${table},k=h.replace(/^#/,'').split('?')[0];` +
-    `if(!Object.prototype.hasOwnProperty.call(t,k))return;t[k].forEach(function(a){var l=document.createElement('link');var css=/\\.css$/.test(a);` +
+    `(function(h){var t=${table},k=h.replace(/^#/,'').split('?')[0],o=function(n){return Object.prototype.hasOwnProperty.call(t,n)};` +
+    `if(/^\\/?(pages\\/home\\/index)?$/.test(k))return;` +
+    `(o('*')?t['*']:[]).concat(k!=='*'&&o(k)?t[k]:[]).forEach(function(a){var l=document.createElement('link');var css=/\\.css$/.test(a);` +
     `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.href='/h5/'+a;document.head.appendChild(l)})})(location.hash)`
   return html.replace('</title>', `</title>\n    <script>${script}</script>`)
 }

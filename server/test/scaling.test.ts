@@ -137,10 +137,12 @@ describe('a deep link started from the index', () => {
           css: ['assets/view-D.css'],
         },
         '_shared-C.js': { file: 'assets/shared-C.js', imports: ['index.html'] },
+        'src/page-views.ts': { file: 'assets/page-views-E.js', imports: ['index.html'] },
       }),
     )
     const starts = deepLinkAssets(webRoot)
     expect(starts).toEqual({
+      '*': ['assets/page-views-E.js'],
       '/pages/mall/goods/view': ['assets/view-B.js', 'assets/view-D.css', 'assets/shared-C.js'],
     })
     const script = /<script>([\s\S]*?)<\/script>/.exec(withPageStarts('<title>Q</title>', starts))?.[1] ?? ''
@@ -154,11 +156,15 @@ describe('a deep link started from the index', () => {
       return links
     }
     expect(linksFor('#/pages/mall/goods/view?id=3')).toEqual([
+      { rel: 'modulepreload', href: '/h5/assets/page-views-E.js' },
       { rel: 'modulepreload', href: '/h5/assets/view-B.js' },
       { rel: 'preload', as: 'style', href: '/h5/assets/view-D.css' },
       { rel: 'modulepreload', href: '/h5/assets/shared-C.js' },
     ])
-    for (const hash of ['', '#/pages/home/index', '#constructor', '#/pages/mall/goods/viewer'])
+    // Any other page needs the table of the page views; the home page nothing.
+    for (const hash of ['#/pages/mall/goods/viewer', '#constructor', '#*'])
+      expect(linksFor(hash)).toEqual([{ rel: 'modulepreload', href: '/h5/assets/page-views-E.js' }])
+    for (const hash of ['', '#/', '#/pages/home/index', '#/pages/home/index?spm=1'])
       expect(linksFor(hash)).toEqual([])
     expect(deepLinkAssets(join(scratch, 'no-build'))).toEqual({})
   })

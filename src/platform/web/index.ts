@@ -77,6 +77,11 @@ function lazyPoster(ui: UiService): PosterService {
   }
 }
 
+/** Runs `warm` at the user's first touch (or press) anywhere, a moment before the tap it starts lands. */
+export function onFirstTouch(warm: () => void, win: Window = window): void {
+  win.addEventListener('pointerdown', () => warm(), { once: true, passive: true, capture: true })
+}
+
 /** The rewarded-video player loads with the first video. */
 function lazyAds(
   options: Parameters<typeof import('./rewarded-video').createWebRewardedVideo>[0],
