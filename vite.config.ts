@@ -145,6 +145,8 @@ export default defineConfig({
     emptyOutDir: true,
     // The server reads it to start a deep link's page chunk from the index (see earlyStart in the server).
     manifest: true,
+    // Browsers without module preloading load a chunk's imports when it runs: slower there, never broken.
+    modulePreload: { polyfill: false },
     // Small SVGs inline; pictures such as the tab icons stay files (base64 in a script does not compress).
     assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? undefined : false),
   },

@@ -61,7 +61,9 @@ describe('home page', () => {
     await expect.poll(() => home(page).locator('.van-pull-refresh__head').innerText()).toBe('')
 
     const first = cards(page).first()
-    const title = await first.locator('.kiv-goods-card__title').innerText()
+    // Its text, drawn or not: a card below the screen may not be laid out yet.
+    const title = (await first.locator('.kiv-goods-card__title').textContent()) ?? ''
+
     await first.click()
     await waitForRoute(page, '/pages/mall/goods/view')
     expect(new URL(page.url()).hash).toMatch(/^#\/pages\/mall\/goods\/view\?id=\d+/)

@@ -274,7 +274,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
             return null
           })
         : null
-      if (rendered) return withRenderedHome(page, rendered)
+      if (rendered) return withRenderedHome(page, rendered, pictures[0])
       return withPrimedReplies(
         page,
         areas.flatMap((area) => area.primedReplies?.(context, base) ?? []),

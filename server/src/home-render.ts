@@ -98,20 +98,42 @@ export function serverRender(webRoot: string) {
   }
 }
 
+/** The web build's entry script as its index names it. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/h5\/assets\/[\w.-]+\.js)"><\/script>\s*/
+
+/** How long the app's script waits for the home page's first picture at most, in ms. */
+const PICTURE_FIRST_MS = 1000
+
 /**
  * The index with the rendered screen: the markup inside the root element, the state beside it as
- * JSON data (never run), and the script that hides the markup when the address names another page.
+ * JSON data (never run), and a script that hides the markup when the address names another page and
+ * starts the app: at once for another page; on the home page once its first picture (`picture`) is in
+ * and on screen (or a moment later), so that the picture the screen is judged by does not share the
+ * line with the app's script, which takes up a screen that is complete already.
  */
-export function withRenderedHome(html: string, rendered: RenderedHome): string {
+export function withRenderedHome(html: string, rendered: RenderedHome, picture = ''): string {
   const root = /<div id="app">\s*<\/div>/
   if (!root.test(html)) return html
-  const hide =
-    `<script>if(!${HOME_HASH}.test(location.hash))` +
-    `document.documentElement.classList.add(${JSON.stringify(ELSEWHERE_CLASS)})</script>\n    ` +
+  const entry = ENTRY_SCRIPT.exec(html)?.[1] ?? ''
+  const first = /^https?:\/\//.test(picture) ? picture : ''
+  // Once the picture is painted (where the browser reports paints), else drawn once it has loaded.
+  const start = entry
+    ? `var s=d.createElement('script'),go=function(){if(!s.parentNode)d.head.appendChild(s)};` +
+      `s.type='module';s.crossOrigin='';s.src=${jsonForHtml(entry)};var p=${jsonForHtml(first)};` +
+      `if(!home||!p)return go();setTimeout(go,${PICTURE_FIRST_MS});var O=window.PerformanceObserver;` +
+      `if(O&&O.supportedEntryTypes&&O.supportedEntryTypes.indexOf('largest-contentful-paint')>=0){` +
+      `var o=new O(function(l){l.getEntries().forEach(function(e){if(e.url===p){o.disconnect();go()}})});` +
+      `o.observe({type:'largest-contentful-paint',buffered:true})}else{var i=new Image();` +
+      `i.onload=i.onerror=function(){requestAnimationFrame(function(){setTimeout(go)})};i.src=p}`
+    : ''
+  const script =
+    `<script>(function(d,h){var home=${HOME_HASH}.test(h);` +
+    `if(!home)d.documentElement.classList.add(${JSON.stringify(ELSEWHERE_CLASS)});${start}})(document,location.hash)</script>\n    ` +
     `<style>.${ELSEWHERE_CLASS} #app{display:none}</style>`
   const state = `<script id="${STATE_ID}" type="application/json">${jsonForHtml(rendered.screen)}</script>`
   return html
-    .replace('</title>', () => `</title>\n    ${hide}`)
+    .replace(ENTRY_SCRIPT, '')
+    .replace('</title>', () => `</title>\n    ${script}`)
     .replace(root, () => `<div id="app">${rendered.html}</div>\n    ${state}`)
 }
 

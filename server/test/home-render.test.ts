@@ -159,23 +159,116 @@ describe('the index of /h5/ with the rendered home page', () => {
     expect(response.headers.vary).toContain('user-agent')
   })
 
-  it.each([
-    ['', false],
-    ['#/', false],
-    ['#/pages/home/index?spm=QV1', false],
-    ['#/pages/mall/goods/view?id=3', true],
-    ['#/modules/account/login-password', true],
-  ])('keeps the markup out of sight on the way to another page (hash %j)', async (hash, hidden) => {
-    server = buildTestServer({ settings: { webRoot } })
+  /**
+   * Runs the index's own script for an address, in a browser that reports paints (`paints`) or one
+   * that does not: what it hides, and when it starts the app.
+   */
+  async function startFor(hash: string, paints = true) {
     const html = (await index()).body
     const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
       .map((match) => match[1])
       .find((body) => body.includes('qv-elsewhere'))
-    const classes: string[] = []
-    const document = { documentElement: { classList: { add: (name: string) => classes.push(name) } } }
-    new Function('document', 'location', script ?? '')(document, { hash })
-    expect(classes).toEqual(hidden ? ['qv-elsewhere'] : [])
-    expect(html).toContain('<style>.qv-elsewhere #app{display:none}</style>')
+    const hidden: string[] = []
+    const started: Array<{ type?: string; src?: string }> = []
+    const pictures: Array<{ src?: string; onload?: () => void }> = []
+    const observers: Array<(list: { getEntries(): Array<{ url: string }> }) => void> = []
+    const steps: Array<() => void> = []
+    const head = {
+      appendChild(node: { type?: string; src?: string; parentNode?: unknown }) {
+        node.parentNode = head
+        started.push(node)
+      },
+    }
+    const document = {
+      documentElement: { classList: { add: (name: string) => hidden.push(name) } },
+      createElement: () => ({}),
+      head,
+    }
+    function Image(this: { src?: string }) {
+      pictures.push(this)
+    }
+    class PerformanceObserver {
+      static supportedEntryTypes = ['largest-contentful-paint']
+      constructor(callback: (typeof observers)[number]) {
+        observers.push(callback)
+      }
+      observe() {}
+      disconnect() {}
+    }
+    const browser = { PerformanceObserver: paints ? PerformanceObserver : undefined }
+    // A frame drawn and a timer run are both steps the test takes.
+    const later = (run: () => void) => void steps.push(run)
+    new Function(
+      'document',
+      'location',
+      'window',
+      'Image',
+      'setTimeout',
+      'requestAnimationFrame',
+      script ?? '',
+    )(document, { hash }, browser, Image, later, later)
+    /** The paint of a picture, as the browser reports the largest one. */
+    const painted = (url: string) => observers.forEach((report) => report({ getEntries: () => [{ url }] }))
+    /** Runs the steps due, and those they set. */
+    const run = () => {
+      for (let step = 0; step < steps.length; step += 1) steps[step]()
+    }
+    return { html, hidden, started, pictures, observers, painted, run, steps }
+  }
+
+  const firstPicture = async () =>
+    (
+      json(await post(server!.app, '/app/goods/getPageData', { tpl: 'home' })).carouselList as Array<{
+        post_pic: string
+      }>
+    )[0].post_pic
+
+  it.each([['#/pages/mall/goods/view?id=3'], ['#/modules/account/login-password']])(
+    'hides the markup on the way to another page and starts the app at once (hash %j)',
+    async (hash) => {
+      server = buildTestServer({ settings: { webRoot } })
+      const { html, hidden, started, observers } = await startFor(hash)
+      expect(hidden).toEqual(['qv-elsewhere'])
+      expect(started).toEqual([expect.objectContaining({ type: 'module', src: '/h5/assets/index-a1.js' })])
+      expect(observers).toEqual([])
+      expect(html).toContain('<style>.qv-elsewhere #app{display:none}</style>')
+      // The entry is started by the script alone.
+      expect(html).not.toContain('<script type="module"')
+    },
+  )
+
+  it.each([[''], ['#/'], ['#/pages/home/index?spm=QV1']])(
+    'on the home page starts the app once its first picture is painted, or a moment later (hash %j)',
+    async (hash) => {
+      server = buildTestServer({ settings: { webRoot } })
+      const picture = await firstPicture()
+      const home = await startFor(hash)
+      expect(home.hidden).toEqual([])
+      home.painted('http://mall.test/Public/static/logo.png')
+      expect(home.started).toEqual([])
+      home.painted(picture)
+      expect(home.started).toEqual([expect.objectContaining({ src: '/h5/assets/index-a1.js' })])
+      home.run()
+      expect(home.started).toHaveLength(1)
+
+      const slow = await startFor(hash)
+      slow.run()
+      expect(slow.started).toHaveLength(1)
+    },
+  )
+
+  it('without reports of paints, starts the app once the first picture has loaded and a frame is drawn', async () => {
+    server = buildTestServer({ settings: { webRoot } })
+    const picture = await firstPicture()
+    const home = await startFor('', false)
+    expect(home.pictures.map((p) => p.src)).toEqual([picture])
+    home.pictures[0].onload?.()
+    // Steps: the fallback timer, then the frame after the load, then the timer that frame sets.
+    expect(home.steps).toHaveLength(2)
+    home.steps[1]()
+    expect(home.started).toEqual([])
+    home.steps[2]()
+    expect(home.started).toHaveLength(1)
   })
 
   it("never sends the build's own folders", async () => {

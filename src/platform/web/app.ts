@@ -2,6 +2,7 @@
  * The app itself in the browser: the build identity the page was served with, the version record
  * beside it, visibility as the app's show and hide, and a reload as the restart onto a new build.
  */
+import { readBuildId } from '@/platform/modules/update/build-id'
 import type { AppService } from '@/platform/types'
 import { parseBody } from './http'
 
@@ -18,7 +19,8 @@ export interface WebAppOptions {
 export function createWebApp(options: WebAppOptions = {}): AppService {
   const versionUrl = options.versionUrl ?? `${import.meta.env.BASE_URL}version.json`
   const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-  const build = document.querySelector<HTMLMetaElement>(BUILD_META)?.content.trim() ?? ''
+  // Read by the update module's rule, as the version record beside it is.
+  const build = readBuildId({ buildId: document.querySelector<HTMLMetaElement>(BUILD_META)?.content }) ?? ''
 
   function listen(visible: boolean, listener: () => void): () => void {
     const onChange = () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 import { parseUrl } from '@/platform/runtime/url'
-import { readBuildId } from './update'
+import { readBuildId } from './build-id'
 
 /**
  * The page the new build opens on: the app's own page the popup came over, or the entry page for

@@ -3,19 +3,12 @@
  * update popup. It checks by itself at launch and whenever the app comes to the foreground again,
  * so the app's own show and hide handlers stay empty.
  */
-import { rec, text } from '@/common/records'
 import { formatUrl, normalizeRoute } from '@/platform/runtime/url'
 import type { Platform } from '@/platform/types'
 import { updateRoutes } from '@/platform/modules/routes'
+import { readBuildId } from './build-id'
 
-/** A build id as the build writes it: short, and safe to carry in an address. */
-const BUILD_ID = /^[A-Za-z0-9._-]{1,64}$/
-
-/** The build a version record names, or null for anything else (an HTML page, a missing field). */
-export function readBuildId(version: unknown): string | null {
-  const id = text(rec(version).buildId).trim()
-  return BUILD_ID.test(id) ? id : null
-}
+export { readBuildId } from './build-id'
 
 export type UpdateCheck =
   /** The server serves the build the app runs (or this one has no identity to compare). */
