@@ -1,6 +1,7 @@
 /**
- * The bench's floor: the home page's first screen as one static HTML file, so the home page's
- * paint times can be compared with what the same screen costs without any script.
+ * The bench's floors, static pages served by the same server, so a page's paint times can be compared
+ * with what the least page costs: the home page's first screen without any script, and a heading with
+ * the home page's first carousel picture alone.
  */
 import type { RoadServer } from '../e2e/server'
 
@@ -94,3 +95,37 @@ ${img(screen.banner, 'banner', [750, 420], ' fetchpriority="high"')}
 </html>
 `
 }
+
+/**
+ * The one-picture floor: a heading and the home page's first carousel picture at the full width of
+ * the screen, nothing else: the least a page whose largest paint is a picture can cost.
+ */
+export function onePictureHtml(screen: FirstScreen): string {
+  const picture =
+    screen.banner === ''
+      ? '<i class="banner"></i>'
+      : `<img class="banner" src="${escape(screen.banner)}" alt="" width="750" height="420" fetchpriority="high">`
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Quorvel</title>
+<link rel="icon" href="data:,">
+<style>
+  body { margin: 0; font: 14px/1.4 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #222; }
+  h1 { margin: 0; padding: 12px; font-size: 18px; }
+  .banner { display: block; width: 100%; height: auto; aspect-ratio: 750 / 420; background: #f0f1f3; }
+</style>
+</head>
+<body>
+<h1>Quorvel</h1>
+${picture}
+</body>
+</html>
+`
+}
+
+/** A page of the origin with nothing on it, where the bench sets local storage between loads. */
+export const blankHtml =
+  '<!doctype html><html><head><meta charset="UTF-8"><title></title></head><body></body></html>\n'

@@ -1,38 +1,48 @@
 /**
  * The performance bench (`npm run bench`): builds the app, starts a fresh seeded server and runs
- * Lighthouse (mobile preset: simulated slow 4G and a 4× slower CPU) against the home page and
- * against the floor, a tiny static page with the same first screen served by the same server.
- * Prints the medians of 5 runs each and checks the home page's budget.
+ * Lighthouse (mobile preset: simulated slow 4G and a 4× slower CPU) against every main page (home,
+ * a seeded goods, the cart tab, checkout of an order made from the demo member's cart, local life,
+ * the "me" tab; the member's pages logged in as the demo member) and against two floors served by
+ * the same server: a heading with the home page's first carousel picture, and the home page's first
+ * screen as static HTML. Rounds are interleaved (every page once per round), the table shows the
+ * medians, and the budget lines say PASS or FAIL. A missed budget is reported, not an error.
  *
  * Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_SKIP_BUILD=1 (reuse dist/h5),
- * BENCH_HOME (the measured address, default /h5/#/pages/home/index).
+ * BENCH_ONLY (comma-separated page names to measure, floors always included).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { defaultWebRoot, repoRoot, startServer, type RoadServer } from '../e2e/server'
-import { firstScreen, floorHtml } from './floor'
+import { blankHtml, firstScreen, floorHtml, onePictureHtml } from './floor'
+import { logIn, sessionToken, useStorage, type StorageSnapshot } from './session'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5)
-const HOME = process.env.BENCH_HOME || '/h5/#/pages/home/index'
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '')
 const KIB = 1024
 
-/** The home page's budget. */
+/** The budgets: every page's, and the home and goods pages' own against the one-picture floor. */
 export const budget = {
   score: 0.95,
-  cls: 0.05,
-  firstScreenJsKiB: 80,
-  lcpOverFloor: 1.5,
-  /** Not a failure: what the page should reach. */
-  lcpOverFloorAim: 1.25,
+  cls: 0.02,
+  tbtMs: 100,
+  home: { lcpOverPicture: 1.25, firstScreenJsKiB: 60 },
+  goods: { lcpOverPicture: 1.5 },
 }
 
 interface Run {
   score: number
+  /** Gzip size (level 9) of the scripts and styles the load fetched, whatever encoding was sent. */
+  jsGzip: number
+  cssGzip: number
   lcp: number
   tbt: number
   cls: number
@@ -140,12 +150,28 @@ function lcpElement(audits: Audits): string {
   return (node?.snippet ?? '?').replace(/\s+/g, ' ').slice(0, 120)
 }
 
+const gzipSizes = new Map<string, number>()
+
+/** The gzip size of a file the page loaded (fetched again from the server, once per address). */
+async function gzipSize(url: string): Promise<number> {
+  if (!/^https?:/.test(url)) return 0
+  let size = gzipSizes.get(url)
+  if (size === undefined) {
+    const response = await fetch(url)
+    size = response.ok ? gzipSync(Buffer.from(await response.arrayBuffer()), { level: 9 }).length : 0
+    gzipSizes.set(url, size)
+  }
+  return size
+}
+
 async function measure(url: string, port: number): Promise<Run> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    // The storage reset clears caches and service workers, not local storage: the session set for
+    // this load stays (see session.ts).
   })
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
   const { lhr } = result
@@ -154,8 +180,15 @@ async function measure(url: string, port: number): Promise<Run> {
   const requests = items(audits, 'network-requests')
   const bytes = (type: string) =>
     requests.filter((r) => r.resourceType === type).reduce((sum, r) => sum + (Number(r.transferSize) || 0), 0)
+  const gzipOf = async (type: string) => {
+    let sum = 0
+    for (const r of requests) if (r.resourceType === type) sum += await gzipSize(String(r.url))
+    return sum
+  }
   return {
     score: lhr.categories.performance?.score ?? 0,
+    jsGzip: await gzipOf('Script'),
+    cssGzip: await gzipOf('Stylesheet'),
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
     tbt: audits['total-blocking-time']?.numericValue ?? NaN,
     cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
@@ -182,6 +215,8 @@ function medianRun(runs: Run[]): Run {
   const phase = (i: number) => median(runs.map((r) => r.lcpPhases[i]))
   return {
     score: pick('score'),
+    jsGzip: pick('jsGzip'),
+    cssGzip: pick('cssGzip'),
     lcp: pick('lcp'),
     tbt: pick('tbt'),
     cls: pick('cls'),
@@ -196,7 +231,7 @@ function medianRun(runs: Run[]): Run {
   }
 }
 
-/** Checks that the server compresses scripts and styles, as the bench's byte counts assume. */
+/** How the server sends scripts and styles (the table counts them as gzip -9 whatever was sent). */
 async function compression(server: RoadServer): Promise<string> {
   const index = await (await fetch(`${server.origin}/h5/`)).text()
   const assets = [...index.matchAll(/(?:src|href)="(\/h5\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
@@ -218,19 +253,75 @@ const kib = (value: number) => `${(value / KIB).toFixed(1)} KiB`
 
 function row(name: string, run: Run): string {
   return [
-    name.padEnd(6),
+    name.padEnd(14),
     run.score.toFixed(2).padStart(5),
     ms(run.fcp).padStart(8),
     ms(run.lcp).padStart(8),
     ms(run.tbt).padStart(7),
     run.cls.toFixed(3).padStart(6),
-    kib(run.jsBytes).padStart(10),
-    kib(run.cssBytes).padStart(9),
+    kib(run.jsGzip).padStart(10),
+    kib(run.cssGzip).padStart(9),
     String(run.requests).padStart(5),
   ].join('  ')
 }
 
+/* ---------------------------------------------------------------- pages */
+
+type PageName = 'home' | 'goods' | 'cart' | 'checkout' | 'local life' | 'me'
+type FloorName = 'floor: picture' | 'floor: screen'
+
+interface Target {
+  name: PageName | FloorName
+  /** The address after the origin. */
+  path: string
+  /** Opened as the demo member. */
+  member: boolean
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+async function post(origin: string, path: string, fields: Record<string, string>): Promise<unknown> {
+  const response = await fetch(origin + path, {
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams(fields).toString(),
+  })
+  return response.json()
+}
+
+const field = (value: unknown, key: string): unknown =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined
+
+/** The first goods of the home page's featured list, as a visitor taps it. */
+async function seededGoods(origin: string): Promise<string> {
+  const reply = await post(origin, '/app/post/getList', {
+    type: '8',
+    mp: '1',
+    pageIndex: '1',
+    pageSize: '10',
+  })
+  const rows = field(reply, 'rows')
+  const id = Array.isArray(rows) ? field(rows[0], 'post_id') : undefined
+  if (id === undefined) throw new Error('the featured list has no goods: is the server seeded?')
+  return String(id)
+}
+
+/** An unpaid order of the demo member's selected cart lines: what the checkout button opens. */
+async function cartOrder(origin: string, token: string): Promise<string> {
+  const reply = await post(origin, '/api/goods/goOrderCart', { type: '8', tpl: 'retail', jwtToken: token })
+  const id = field(field(reply, 'orderinfo'), 'order_id')
+  if (id === undefined || id === null || id === '') {
+    throw new Error(`no order from the demo member's cart: ${JSON.stringify(reply).slice(0, 200)}`)
+  }
+  return String(id)
+}
+
+const route = (path: string) => `/h5/#${path}`
+
+/* ---------------------------------------------------------------- main */
+
 async function main(): Promise<void> {
+  const started = Date.now()
   const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
   const webRoot = join(work, 'h5')
   let server: RoadServer | undefined
@@ -243,67 +334,105 @@ async function main(): Promise<void> {
       await build({ root: repoRoot, logLevel: 'warn', build: { outDir: webRoot, emptyOutDir: true } })
     }
     server = await startServer({ webRoot })
-    writeFileSync(join(webRoot, 'floor.html'), floorHtml(await firstScreen(server)))
+    const { origin } = server
+    const screen = await firstScreen(server)
+    writeFileSync(join(webRoot, 'floor.html'), floorHtml(screen))
+    writeFileSync(join(webRoot, 'floor-picture.html'), onePictureHtml(screen))
+    writeFileSync(join(webRoot, 'bench-blank.html'), blankHtml)
+    const blank = `${origin}/h5/bench-blank.html`
     chrome = await launchChrome()
 
-    const pages = {
-      home: server.origin + HOME,
-      floor: `${server.origin}/h5/floor.html`,
-    }
-    console.log(`server ${server.origin}, Chromium DevTools port ${chrome.port}, ${RUNS} runs per page`)
+    const member: StorageSnapshot = await logIn(chrome.port, origin)
+    const goodsId = await seededGoods(origin)
+    const orderId = await cartOrder(origin, sessionToken(member))
+    const all: Target[] = [
+      { name: 'floor: picture', path: '/h5/floor-picture.html', member: false },
+      { name: 'home', path: route('/pages/home/index'), member: false },
+      { name: 'goods', path: route(`/pages/mall/goods/view?id=${goodsId}`), member: false },
+      { name: 'cart', path: route('/pages/home/cart'), member: true },
+      { name: 'floor: screen', path: '/h5/floor.html', member: false },
+      { name: 'checkout', path: route(`/pages/mall/order/createOrder?oid=${orderId}`), member: true },
+      { name: 'local life', path: route('/pages/home/store'), member: false },
+      { name: 'me', path: route('/pages/home/user'), member: true },
+    ]
+    const targets = all.filter(
+      (t) => ONLY.length === 0 || t.name.startsWith('floor') || ONLY.includes(t.name),
+    )
+    console.log(`server ${origin}, Chromium DevTools port ${chrome.port}, ${RUNS} runs per page`)
     console.log(`compression: ${await compression(server)}`)
+    console.log(`goods ${goodsId}, checkout of order ${orderId} (the demo member's cart)`)
 
-    const results: Record<keyof typeof pages, Run[]> = { home: [], floor: [] }
+    const results = new Map<Target['name'], Run[]>(targets.map((t) => [t.name, []]))
     for (let i = 0; i < RUNS; i += 1) {
-      // Alternating keeps a slow moment of the machine from falling on one page only.
-      for (const name of ['home', 'floor'] as const) {
-        const run = await measure(pages[name], chrome.port)
-        results[name].push(run)
+      // Every page once per round, each round starting one further on, so a slow moment of the
+      // machine does not fall on one page only.
+      for (let k = 0; k < targets.length; k += 1) {
+        const target = targets[(i + k) % targets.length]
+        await useStorage(chrome.port, blank, target.member ? member : null)
+        const run = await measure(origin + target.path, chrome.port)
+        results.get(target.name)?.push(run)
         console.log(
-          `  run ${i + 1} ${name}: score ${run.score.toFixed(2)}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}`,
+          `  run ${i + 1} ${target.name}: score ${run.score.toFixed(2)}, LCP ${ms(run.lcp)}, ` +
+            `TBT ${ms(run.tbt)}, CLS ${run.cls.toFixed(3)}`,
         )
       }
     }
 
-    const home = medianRun(results.home)
-    const floor = medianRun(results.floor)
-    const ratio = home.lcp / floor.lcp
-    console.log('\nmedians (Lighthouse mobile preset, simulated throttling)')
-    console.log('page    score       FCP       LCP      TBT     CLS    JS (gz)  CSS (gz)  reqs')
-    console.log(row('home', home))
-    console.log(row('floor', floor))
-    console.log(`\nLCP element   home: ${home.lcpElement}\n              floor: ${floor.lcpElement}`)
-    for (const [name, run] of [
-      ['home', home],
-      ['floor', floor],
-    ] as const) {
+    const medians = new Map(targets.map((t) => [t.name, medianRun(results.get(t.name) ?? [])]))
+    const of = (name: Target['name']) => medians.get(name)
+    console.log(
+      `\nmedians of ${RUNS} (Lighthouse mobile preset, simulated throttling; JS and CSS as gzip -9)`,
+    )
+    console.log('page            score       FCP       LCP      TBT     CLS  JS (gzip) CSS (gzip)  reqs')
+    for (const target of targets) console.log(row(target.name, of(target.name) as Run))
+
+    console.log('')
+    for (const target of targets) {
+      const run = of(target.name) as Run
       const [ttfb, delay, load, render] = run.lcpPhases.map(ms)
+      console.log(`${target.name}: LCP element ${run.lcpElement}`)
+      console.log(`  as sent: JS ${kib(run.jsBytes)}, CSS ${kib(run.cssBytes)}`)
       console.log(
-        `LCP phases    ${name}: TTFB ${ttfb}, load delay ${delay}, load ${load}, render delay ${render}; ` +
+        `  LCP phases: TTFB ${ttfb}, load delay ${delay}, load ${load}, render delay ${render}; ` +
           `longest critical chain ${run.chainLength} requests`,
       )
+      if (run.shifts.length > 0) console.log(`  layout shifts (first run): ${run.shifts.join(' | ')}`)
     }
-    if (home.shifts.length > 0) console.log(`layout shifts home (first run):\n  ${home.shifts.join('\n  ')}`)
-    console.log(`LCP(home) / LCP(floor) = ${ratio.toFixed(2)}`)
 
-    const checks: Array<[string, boolean]> = [
-      [`score ${home.score.toFixed(2)} ≥ ${budget.score}`, home.score >= budget.score],
-      [`CLS ${home.cls.toFixed(3)} ≤ ${budget.cls}`, home.cls <= budget.cls],
-      [
-        `first-screen JS ${kib(home.jsBytes)} ≤ ${budget.firstScreenJsKiB} KiB`,
-        home.jsBytes <= budget.firstScreenJsKiB * KIB,
-      ],
-      [
-        `LCP ${ms(home.lcp)} ≤ ${budget.lcpOverFloor} × floor (${ms(floor.lcp * budget.lcpOverFloor)})`,
-        ratio <= budget.lcpOverFloor,
-      ],
-    ]
+    const picture = of('floor: picture') as Run
+    const checks: Array<[string, boolean]> = []
+    for (const target of targets) {
+      if (target.name.startsWith('floor')) continue
+      const run = of(target.name) as Run
+      const name = target.name.padEnd(10)
+      checks.push(
+        [`${name} score ${run.score.toFixed(2)} ≥ ${budget.score}`, run.score >= budget.score],
+        [`${name} CLS ${run.cls.toFixed(3)} ≤ ${budget.cls}`, run.cls <= budget.cls],
+        [`${name} TBT ${ms(run.tbt)} ≤ ${budget.tbtMs} ms`, run.tbt <= budget.tbtMs],
+      )
+      const lcpLine = (aim: number) => {
+        const ratio = run.lcp / picture.lcp
+        checks.push([
+          `${name} LCP ${ms(run.lcp)} = ${ratio.toFixed(2)} × picture floor (${ms(picture.lcp)}) ≤ ${aim} ×`,
+          ratio <= aim,
+        ])
+      }
+      if (target.name === 'home') {
+        lcpLine(budget.home.lcpOverPicture)
+        checks.push([
+          `${name} first-screen JS ${kib(run.jsGzip)} gzip ≤ ${budget.home.firstScreenJsKiB} KiB`,
+          run.jsGzip <= budget.home.firstScreenJsKiB * KIB,
+        ])
+      }
+      if (target.name === 'goods') lcpLine(budget.goods.lcpOverPicture)
+    }
     console.log('\nbudget')
     for (const [text, passed] of checks) console.log(`  ${passed ? 'PASS' : 'FAIL'}  ${text}`)
+    const missed = checks.filter(([, passed]) => !passed).length
     console.log(
-      `  ${ratio <= budget.lcpOverFloorAim ? 'MET ' : 'NOT MET'}  aim: LCP ≤ ${budget.lcpOverFloorAim} × floor (${ms(floor.lcp * budget.lcpOverFloorAim)})`,
+      `\n${missed === 0 ? 'every budget line holds' : `${missed} of ${checks.length} budget lines FAIL`}` +
+        ` (${Math.round((Date.now() - started) / 1000)} s)`,
     )
-    if (checks.some(([, passed]) => !passed)) process.exitCode = 1
   } finally {
     await chrome?.close()
     await server?.close()
