@@ -32,8 +32,10 @@ export interface StoreHomeState {
   spm: Referrer
   /** The first page has been answered (or failed): the list or its empty state shows. */
   loaded: boolean
-  /** The top blocks' request has been answered. */
+  /** The top blocks' request has been answered (or failed). */
   blocksLoaded: boolean
+  /** The store categories' request has been answered (or failed). */
+  categoriesLoaded: boolean
 }
 
 export interface StoreHomeOptions {
@@ -61,6 +63,7 @@ export function createStoreHomePage({ kiv, platform }: PageContext, options: Sto
     spm: 0,
     loaded: false,
     blocksLoaded: false,
+    categoriesLoaded: false,
   })
 
   const paging = createStoreListPaging<StoreRecord>((fields) =>
@@ -88,6 +91,7 @@ export function createStoreHomePage({ kiv, platform }: PageContext, options: Sto
   async function getCategory(): Promise<void> {
     const reply = await requestOrNull(kiv, '/api/store/category', { type: 13 })
     if (reply !== null) state.navList = list(reply.categoryList)
+    state.categoriesLoaded = true
   }
 
   async function locateThenList(): Promise<void> {

@@ -63,6 +63,8 @@ export interface UserState {
   photo: string
   about: Fields
   year: number
+  /** The first screen's requests have all been answered (or failed): the cards show. */
+  shown: boolean
 }
 
 /** The tiles, three to a row, in this order. */
@@ -168,6 +170,7 @@ export function createUserPage({ kiv, globalData }: PageContext) {
     photo: `${globalData.URL}/Public/static/missing-face.png`,
     about: rec<Fields>(rec(globalData.config).about),
     year: new Date().getFullYear(),
+    shown: false,
   })
 
   let rechargePanel: RechargePanelHandle | null = null
@@ -205,20 +208,18 @@ export function createUserPage({ kiv, globalData }: PageContext) {
     state.loading = true
   }
 
+  let content: Promise<void> = Promise.resolve()
+
   function onLoad(): void {
-    void getPageContent()
+    content = getPageContent()
   }
 
   function onShow(): void {
-    if (!kiv.checkLogin()) {
-      state.isLogin = false
-      return
-    }
-    state.isLogin = true
+    state.isLogin = kiv.checkLogin()
     // In this order, none waiting for another; each applies its reply when it arrives.
-    void getUserInfo()
-    void getCoinData()
-    void getTeamData()
+    const member = state.isLogin ? [getUserInfo(), getCoinData(), getTeamData()] : []
+    // The cards appear together once the first answers are in, so none pushes another down.
+    if (!state.shown) void Promise.all([content, ...member]).then(() => void (state.shown = true))
   }
 
   /** The figure of a tile. */
