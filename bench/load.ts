@@ -156,7 +156,7 @@ async function main(): Promise<void> {
         url: `${origin}/app/post/getList`,
         method: 'POST',
         headers: FORM,
-        body: form({ type: 1, pageIndex: 1, pageSize: 10 }),
+        body: form({ type: 8, mp: 1, category: 0, pageIndex: 1, pageSize: 10 }),
       }),
     )
     lines.push(
