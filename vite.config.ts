@@ -2,9 +2,18 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { build, defineConfig, type BuildEnvironmentOptions, type Plugin, type ResolvedConfig } from 'vite'
+import {
+  build,
+  defineConfig,
+  minifySync,
+  type BuildEnvironmentOptions,
+  type Plugin,
+  type ResolvedConfig,
+} from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompressAssets } from './server/src/precompress.ts'
+import { earlyRequests } from './src/early-requests.ts'
+import { startEarly } from './src/platform/web/early.ts'
 
 /**
  * Vant's icon style carries its font inline (about 34 KB) plus a fallback on a remote host. Every page
@@ -122,12 +131,26 @@ function serverRender(): Plugin {
   }
 }
 
+/**
+ * The index starting the first requests of the page its address opens, before the app's scripts
+ * (see src/platform/web/early.ts): the function's own source with the table, as an inline script.
+ */
+function earlyStart(): Plugin {
+  const source = `(${startEarly.toString()})(${JSON.stringify(earlyRequests)})`
+  const script = minifySync('early-start.js', source, {}).code.trim()
+  if (/<\/script/i.test(script)) throw new Error('the early-start script would end its own element')
+  return {
+    name: 'quorvel:early-start',
+    transformIndexHtml: (html) => html.replace('</title>', `</title>\n    <script>${script}</script>`),
+  }
+}
+
 // The web build is served under /h5/ so shared and scanned links read /h5/#/pages/...
 const devServer = process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [iconFontAsFile(), vue(), buildIdentity(), compressedAssets(), serverRender()],
+  plugins: [iconFontAsFile(), vue(), earlyStart(), buildIdentity(), compressedAssets(), serverRender()],
   // Every component is written with setup(); dropping the Options API and devtools hooks trims the entry chunk.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -494,6 +494,10 @@ export function withPreloads(html: string, pictures: readonly string[]): string 
 const DEEP_LINKS: Record<string, string> = {
   '*': 'src/page-views.ts',
   '/pages/mall/goods/view': 'src/pages/mall/goods/view.vue',
+  '/pages/mall/order/createOrder': 'src/pages/mall/order/createOrder.vue',
+  '/pages/home/cart': 'src/pages/home/cart.vue',
+  '/pages/home/store': 'src/pages/home/store.vue',
+  '/pages/home/user': 'src/pages/home/user.vue',
 }
 
 interface ManifestChunk {

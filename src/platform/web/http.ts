@@ -7,6 +7,7 @@ import type {
   HttpService,
   UploadRequest,
 } from '@/platform/types'
+import type { EarlyStore } from './early'
 import type { PrimedStore } from './primed'
 
 /** Form text of one value: records and lists as JSON, null as "". */
@@ -39,6 +40,8 @@ export interface WebHttpOptions {
   fetch?: typeof fetch
   /** Replies that came with the page for its first requests. */
   primed?: PrimedStore
+  /** Requests the index started for the page's first requests. */
+  early?: EarlyStore
 }
 
 /**
@@ -81,18 +84,36 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpService {
     post(request: HttpRequest) {
       const primed = options.primed?.take(request.url, request.data)
       if (primed) return Promise.resolve({ statusCode: 200, data: primed })
-      return exchange(
-        'request',
-        request.url,
-        {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-            Accept: 'application/json, text/plain, */*',
+      const ask = () =>
+        exchange(
+          'request',
+          request.url,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+              Accept: 'application/json, text/plain, */*',
+            },
+            body: encodeForm(request.data),
           },
-          body: encodeForm(request.data),
+          request.timeout,
+        )
+      const early = options.early?.take(request.url, request.data)
+      if (!early) return ask()
+      // The one the index started; should it fail or not answer in time, the request is made anew.
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('late')), request.timeout)
+      })
+      return Promise.race([early, late]).then(
+        (answer): HttpResponse => {
+          clearTimeout(timer)
+          return { statusCode: answer.status, data: parseBody(answer.body) }
         },
-        request.timeout,
+        () => {
+          clearTimeout(timer)
+          return ask()
+        },
       )
     },
 

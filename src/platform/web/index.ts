@@ -25,6 +25,7 @@ import { createWebClipboard } from './clipboard'
 import { createWebLocation } from './location'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
+import { createEarlyStore } from './early'
 import { createPrimedStore, readPrimedReplies } from './primed'
 import { createWebMedia } from './media'
 import { createWebPhone } from './phone'
@@ -145,7 +146,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clipboard = createWebClipboard()
   const ui = createWebUi()
   const storage = createWebStorage()
-  const http = createWebHttp({ primed: createPrimedStore(readPrimedReplies(), browserOrigin()) })
+  const http = createWebHttp({
+    primed: createPrimedStore(readPrimedReplies(), browserOrigin()),
+    early: createEarlyStore(globalThis.window?.qvEarly, browserOrigin()),
+  })
   const cloudUrl = options.cloudUrl ?? browserOrigin()
   return {
     storage,
