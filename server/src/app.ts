@@ -31,6 +31,7 @@ import {
   type DeviceClass,
 } from './home-render'
 import { userFromToken } from './areas/accounts/store'
+import { registerReplyCache } from './replyCache'
 import { areas as registry } from './registry'
 
 /** Where the packaged pictures live (served under /Public/static/). */
@@ -215,6 +216,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {}
   })
+  // The shop window's reads are the busiest and change only with the data.
+  registerReplyCache(app, context)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.status(400).send(fail(validationMessage(error.validation), 400))

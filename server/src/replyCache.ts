@@ -1,0 +1,83 @@
+import type Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { body, publicBase } from './http'
+import type { ServerContext } from './context'
+
+/**
+ * Public reads whose reply depends only on the data, the fields named here and the host asked: the
+ * shop window's pages and lists, the same for every visitor and member. Each process keeps their
+ * reply text and sends it again until the database changes.
+ */
+export const cachedReads: Record<string, readonly string[]> = {
+  '/app/post/getList': ['type', 'mp', 'category', 'pageIndex', 'pageSize'],
+  '/app/goods/getPageData': ['tpl'],
+}
+
+/** Beyond this many replies kept (lists have many pages), the process starts afresh. */
+const MOST = 2000
+
+/**
+ * The reply text of a read, kept per data version: a commit of any process (seen through
+ * `PRAGMA data_version`) or of this connection (`total_changes()`) drops every kept reply.
+ */
+export function replyCache(db: Database.Database, most = MOST) {
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const kept = new Map<string, string>()
+  let version = ''
+  const current = () => {
+    const now = `${dataVersion.get()}:${ownChanges.get()}`
+    if (now !== version) {
+      kept.clear()
+      version = now
+    }
+    return now
+  }
+  return {
+    /** The kept reply of `key`, if the data has not changed since it was kept. */
+    get(key: string): string | undefined {
+      current()
+      return kept.get(key)
+    },
+    /** Keeps a reply made while the data stood at `at` (what `version()` said before it was made). */
+    set(key: string, text: string, at: string): void {
+      if (current() !== at) return
+      if (kept.size >= most) kept.clear()
+      kept.set(key, text)
+    },
+    version: current,
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The cache key of a cached read, and the data version it was asked at. */
+    cachedRead?: { key: string; at: string }
+  }
+}
+
+/** Answers the reads of `cachedReads` from the cache, and keeps the replies they make. */
+export function registerReplyCache(app: FastifyInstance, context: ServerContext): void {
+  const cache = replyCache(context.db)
+  app.addHook('preHandler', async (request, reply) => {
+    const fields = cachedReads[request.routeOptions.url ?? '']
+    if (!fields || request.method !== 'POST') return
+    const values = body(request)
+    const key = JSON.stringify([
+      request.routeOptions.url,
+      publicBase(context, request),
+      ...fields.map((name) => values[name] ?? null),
+    ])
+    const text = cache.get(key)
+    if (text === undefined) {
+      request.cachedRead = { key, at: cache.version() }
+      return
+    }
+    return reply.type('application/json; charset=utf-8').send(text)
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const read = request.cachedRead
+    if (read && reply.statusCode === 200 && typeof payload === 'string') cache.set(read.key, payload, read.at)
+    return payload
+  })
+}
