@@ -88,6 +88,42 @@ describe('goods list pages', () => {
   })
 })
 
+describe('goods list pages kept in order by each process', () => {
+  it('follow every change that moves, adds or removes goods, made by this or another process', () => {
+    const file = join(scratch, 'lists.db')
+    server = buildTestServer()
+    const seeded = server.ctx.db
+    seeded.exec(`VACUUM INTO '${file}'`)
+    const [a, b] = [openDatabase(file), openDatabase(file)]
+    const page = () => listGoodsPage(a, 0, 0, 10_000).map((row) => row.post_id)
+    const before = page()
+    expect(before.length).toBeGreaterThan(3)
+    const [first, second] = before
+    // Another process moves the first goods to the end, takes the second off sale, adds one.
+    b.prepare('UPDATE posts SET sort = 1000000 WHERE post_id = ?').run(first)
+    expect(page().at(-1)).toBe(first)
+    b.prepare('UPDATE posts SET post_audit = 0 WHERE post_id = ?').run(second)
+    expect(page()).not.toContain(second)
+    const added = Number(
+      b
+        .prepare(
+          `INSERT INTO posts (post_type, post_title, featured, sort, created_at) VALUES (${POST_GOODS}, '新品', 1, -1, 0)`,
+        )
+        .run().lastInsertRowid,
+    )
+    expect(page()[0]).toBe(added)
+    // A change of sales or price moves nothing; the rows still show it.
+    b.prepare("UPDATE posts SET post_sales = 999, post_title = '改名' WHERE post_id = ?").run(added)
+    expect(listGoodsPage(a, 0, 0, 1)[0]).toMatchObject({
+      post_id: added,
+      post_sales: 999,
+      post_title: '改名',
+    })
+    a.close()
+    b.close()
+  })
+})
+
 describe('the index of the web build', () => {
   const webRoot = join(scratch, 'web')
   mkdirSync(webRoot, { recursive: true })

@@ -165,19 +165,21 @@ function prepare(db: Database.Database) {
     categoryIds: db.prepare<[number, number], { sort_id: number }>(
       'SELECT sort_id FROM categories WHERE sort_id = ? OR pid = ?',
     ),
-    // The page's ids are found in an index alone (the rows skipped over are never read), then only
-    // those rows are fetched: a deep page costs about what the first one does.
-    featured: db.prepare<[number, number], SummaryRow>(
-      `SELECT ${SUMMARY_COLUMNS} FROM posts WHERE post_id IN (
-         SELECT post_id FROM posts WHERE ${LISTED} AND featured = 1 ORDER BY sort, post_id LIMIT ? OFFSET ?)
+    listOrderVersion: db.prepare<[], number>('SELECT version FROM list_order_version').pluck(),
+    featuredIds: db
+      .prepare<[], number>(
+        `SELECT post_id FROM posts WHERE ${LISTED} AND featured = 1 ORDER BY sort, post_id`,
+      )
+      .pluck(),
+    categoryIdsListed: db
+      .prepare<{ category: number }, number>(
+        `SELECT post_id FROM posts WHERE ${LISTED}
+         AND category_id IN (SELECT sort_id FROM categories WHERE sort_id = @category OR pid = @category)
        ORDER BY sort, post_id`,
-    ),
-    inCategory: db.prepare<{ category: number; limit: number; offset: number }, SummaryRow>(
-      `SELECT ${SUMMARY_COLUMNS} FROM posts WHERE post_id IN (
-         SELECT post_id FROM posts WHERE ${LISTED}
-           AND category_id IN (SELECT sort_id FROM categories WHERE sort_id = @category OR pid = @category)
-         ORDER BY sort, post_id LIMIT @limit OFFSET @offset)
-       ORDER BY sort, post_id`,
+      )
+      .pluck(),
+    summaries: db.prepare<[string], SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} FROM posts WHERE post_id IN (SELECT value FROM json_each(?))`,
     ),
     attrGroups: db.prepare<[number], AttrGroupRow>(
       'SELECT * FROM goods_attrs WHERE goods_id = ? ORDER BY sort, goods_attr_id',
@@ -212,15 +214,51 @@ export function childCategories(db: Database.Database, pid: number, type = POST_
   return statements(db).categoriesOf.all(pid, type)
 }
 
-/** A page of listed goods: the featured list for category 0, else the category with its children. */
+/** Beyond this many lists kept (a category id is the caller's choice), the process starts afresh. */
+const MOST_LISTS = 500
+
+/**
+ * Each list's goods ids in list order, kept by this process until the database says the goods or
+ * categories changed in a way that moves them (`list_order_version`, counted by triggers, so other
+ * processes' changes count too). Sales and stock leave the order as it is.
+ */
+const listOrders = new WeakMap<Database.Database, { version: number; ids: Map<number, number[]> }>()
+
+function listedIds(db: Database.Database, category: number): number[] {
+  const s = statements(db)
+  const version = s.listOrderVersion.get() ?? 0
+  let kept = listOrders.get(db)
+  if (!kept || kept.version !== version || kept.ids.size >= MOST_LISTS) {
+    kept = { version, ids: new Map() }
+    listOrders.set(db, kept)
+  }
+  let ids = kept.ids.get(category)
+  if (!ids) {
+    ids = category === 0 ? s.featuredIds.all() : s.categoryIdsListed.all({ category })
+    kept.ids.set(category, ids)
+  }
+  return ids
+}
+
+/**
+ * A page of listed goods: the featured list for category 0, else the category with its children.
+ * The page's ids come from the kept order and only its rows are read, so page 400 costs what page 1
+ * does.
+ */
 export function listGoodsPage(
   db: Database.Database,
   category: number,
   offset: number,
   limit: number,
 ): SummaryRow[] {
-  const s = statements(db)
-  return category === 0 ? s.featured.all(limit, offset) : s.inCategory.all({ category, limit, offset })
+  const ids = listedIds(db, category).slice(offset, offset + limit)
+  if (ids.length === 0) return []
+  const rows = new Map(
+    statements(db)
+      .summaries.all(JSON.stringify(ids))
+      .map((row) => [row.post_id, row]),
+  )
+  return ids.flatMap((id) => rows.get(id) ?? [])
 }
 
 /** Filters of the goods index (search, a store's goods, its best sellers). */
