@@ -6,8 +6,13 @@
  * it checks every one of them in the database: each submitted once, priced right, paid from the
  * balance without the balance going below nothing.
  *
+ * The read routes are driven from several threads (one would be the bottleneck, not the server).
+ * Last, with 10,000 goods added to the featured list, it times the list's query for page 1 and page
+ * 400 (25 a page): a deep page must cost what the first one does.
+ *
  * Settings: LOAD_SECONDS (default 10 per route), LOAD_CONNECTIONS (200), LOAD_ORDERS (4000),
- * QUORVEL_WORKERS (passed on to the server; default: one per core).
+ * LOAD_CLIENT_THREADS (threads driving the reads; default 4), QUORVEL_WORKERS (passed on to the
+ * server; default: one per core).
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -19,11 +24,14 @@ import Database from 'better-sqlite3'
 import { repoRoot } from '../e2e/server'
 import { hashPasswordSync, issueToken } from '../server/src/auth'
 import { createUser } from '../server/src/areas/accounts/store'
+import { POST_GOODS } from '../server/src/areas/goods/schema'
+import { listGoodsPage } from '../server/src/areas/goods/store'
 import { loadSecret } from '../server/src/settings'
 
 const SECONDS = Math.max(1, Number(process.env.LOAD_SECONDS ?? 10) || 10)
 const CONNECTIONS = Math.max(1, Number(process.env.LOAD_CONNECTIONS ?? 200) || 200)
 const ORDERS = Math.max(1, Number(process.env.LOAD_ORDERS ?? 4000) || 4000)
+const CLIENT_THREADS = Math.max(0, Math.floor(Number(process.env.LOAD_CLIENT_THREADS ?? 4))) || 0
 
 export const loadBudget = { featuredRps: 15_000, featuredP99: 20, submitP99: 50 }
 
@@ -117,6 +125,7 @@ async function main(): Promise<void> {
   const server = await startServer(dataDir, port)
   const lines: Line[] = []
   let ordersOk = false
+  let paging: { first: number; deep: number } | null = null
   try {
     // A buyer of its own with enough balance for every order, and a SKU with the stock for them.
     const db = new Database(join(dataDir, 'quorvel.db'))
@@ -153,6 +162,7 @@ async function main(): Promise<void> {
 
     lines.push(
       await drive('featured list', {
+        workers: CLIENT_THREADS,
         url: `${origin}/app/post/getList`,
         method: 'POST',
         headers: FORM,
@@ -161,6 +171,7 @@ async function main(): Promise<void> {
     )
     lines.push(
       await drive('goods view', {
+        workers: CLIENT_THREADS,
         url: `${origin}/api/goods/view`,
         method: 'POST',
         headers: FORM,
@@ -169,6 +180,7 @@ async function main(): Promise<void> {
     )
     lines.push(
       await drive('page data', {
+        workers: CLIENT_THREADS,
         url: `${origin}/app/goods/getPageData`,
         method: 'POST',
         headers: FORM,
@@ -239,6 +251,7 @@ async function main(): Promise<void> {
         pending.map((p) => p.orderId),
         sku.price_cents,
       )
+    paging = deepPageCost(join(dataDir, 'quorvel.db'))
   } finally {
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -266,7 +279,42 @@ async function main(): Promise<void> {
   ] as const
   console.log('\nBudgets:')
   for (const [text, held] of verdicts) console.log(`  ${held ? 'ok  ' : 'MISS'} ${text}`)
+  if (paging) {
+    console.log(
+      `\nFeatured list of 10,000 more goods, 25 a page: page 1 ${paging.first.toFixed(1)} µs, ` +
+        `page 400 ${paging.deep.toFixed(1)} µs a query (median; ${(paging.deep / paging.first).toFixed(2)}×)`,
+    )
+  }
   if (verdicts.some(([, held]) => !held)) process.exitCode = 1
+}
+
+/** Adds 10,000 featured goods and times the list query of page 1 and page 400, median of many. */
+function deepPageCost(file: string): { first: number; deep: number } {
+  const db = new Database(file)
+  try {
+    db.pragma('busy_timeout = 5000')
+    const add = db.prepare(
+      `INSERT INTO posts (post_type, post_tpl, post_title, post_pic, price_cents, featured, sort, created_at)
+       VALUES (${POST_GOODS}, 'retail', ?, '/Public/static/logo.png', 990, 1, ?, 0)`,
+    )
+    db.transaction(() => {
+      for (let i = 0; i < 10_000; i += 1) add.run(`压测商品 ${i}`, 1000 + i)
+    })()
+    const median = (offset: number) => {
+      const times: number[] = []
+      for (let i = 0; i < 3000; i += 1) {
+        const start = process.hrtime.bigint()
+        const rows = listGoodsPage(db, 0, offset, 25)
+        times.push(Number(process.hrtime.bigint() - start) / 1000)
+        if (rows.length !== 25) throw new Error(`page at ${offset} has ${rows.length} goods`)
+      }
+      return times.sort((a, b) => a - b)[times.length >> 1]
+    }
+    median(0)
+    return { first: median(0), deep: median(399 * 25) }
+  } finally {
+    db.close()
+  }
 }
 
 /** Every order submitted once: one open payment of its full price, its piece sold, no other order touched. */
