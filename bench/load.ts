@@ -10,7 +10,8 @@
  * Last, with 10,000 goods added to the featured list, it times the list's query for page 1 and page
  * 400 (25 a page): a deep page must cost what the first one does.
  *
- * Settings: LOAD_SECONDS (default 10 per route), LOAD_CONNECTIONS (200), LOAD_ORDERS (4000),
+ * Settings: LOAD_SECONDS (default 10 per route), LOAD_CONNECTIONS (200), LOAD_ORDERS (10,000 counted, after
+ * 2,000 not counted),
  * LOAD_CLIENT_THREADS (threads driving the reads; default 4), QUORVEL_WORKERS (passed on to the
  * server; default: one per core).
  */
@@ -30,7 +31,9 @@ import { loadSecret } from '../server/src/settings'
 
 const SECONDS = Math.max(1, Number(process.env.LOAD_SECONDS ?? 10) || 10)
 const CONNECTIONS = Math.max(1, Number(process.env.LOAD_CONNECTIONS ?? 200) || 200)
-const ORDERS = Math.max(1, Number(process.env.LOAD_ORDERS ?? 4000) || 4000)
+const ORDERS = Math.max(1, Number(process.env.LOAD_ORDERS ?? 10_000) || 10_000)
+/** Submissions sent before the counted ones. */
+const WARMUP = 2000
 const CLIENT_THREADS = Math.max(0, Math.floor(Number(process.env.LOAD_CLIENT_THREADS ?? 4))) || 0
 
 export const loadBudget = { featuredRps: 15_000, featuredP99: 20, submitP99: 50 }
@@ -85,7 +88,9 @@ interface Line {
   name: string
   rps: number
   p50: number
+  p90: number
   p99: number
+  max: number
   errors: number
   non2xx: number
   total: number
@@ -105,9 +110,12 @@ async function drive(
   })
   return {
     name,
-    rps: result.requests.average,
+    // Over the whole run: a run of a fixed number of requests often ends inside its first seconds.
+    rps: result.requests.total / Math.max(result.duration, 0.001),
     p50: result.latency.p50,
+    p90: result.latency.p90,
     p99: result.latency.p99,
+    max: result.latency.max,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
     total: result.requests.total,
@@ -140,14 +148,14 @@ async function main(): Promise<void> {
       .get()
     if (!sku) throw new Error('no retail SKU seeded')
     db.prepare('UPDATE goods_skus SET post_stock = post_stock + ? WHERE post_id = ?').run(
-      ORDERS * 2,
+      (ORDERS + WARMUP) * 2,
       sku.post_id,
     )
     // One buyer per order (a buyer asking again for the same goods gets the open order back).
     const secret = loadSecret({}, dataDir)
     const password = hashPasswordSync('load-buyer-1')
     const buyers = db.transaction(() =>
-      Array.from({ length: ORDERS }, (_, i) => {
+      Array.from({ length: ORDERS + WARMUP }, (_, i) => {
         const user = createUser(db, {
           username: `loadbuyer${i}`,
           password,
@@ -193,7 +201,7 @@ async function main(): Promise<void> {
     lines.push(
       await drive('buy now', {
         url: `${origin}/api/goods/addshop`,
-        amount: ORDERS,
+        amount: ORDERS + WARMUP,
         duration: 120,
         requests: [
           {
@@ -201,7 +209,7 @@ async function main(): Promise<void> {
             headers: FORM,
             setupRequest: (request) => ({
               ...request,
-              body: form({ jwtToken: buyers[made++ % ORDERS].token, pid: sku.post_id, amount: 1 }),
+              body: form({ jwtToken: buyers[made++ % buyers.length].token, pid: sku.post_id, amount: 1 }),
             }),
           },
         ],
@@ -216,13 +224,14 @@ async function main(): Promise<void> {
       return order ? [{ ...buyer, orderId: order.order_id }] : []
     })
     check.close()
-    console.log(`orders made: ${pending.length} of ${ORDERS}`)
-    let next = 0
-    const submitted = pending.length
-    lines.push(
-      await drive('submitOrder', {
+    console.log(`orders made: ${pending.length} of ${ORDERS + WARMUP}`)
+    // Each process's first submissions prepare its statements and warm its code: they are sent
+    // first and not counted, so the figure is the steady one.
+    const submit = (name: string, orders: typeof pending) => {
+      let next = 0
+      return drive(name, {
         url: `${origin}/app/uni/submitOrder`,
-        amount: submitted,
+        amount: orders.length,
         duration: 120,
         requests: [
           {
@@ -231,7 +240,9 @@ async function main(): Promise<void> {
             setupRequest: (request) => ({
               ...request,
               body: form({
-                ...(({ token, orderId }) => ({ jwtToken: token, oid: orderId }))(pending[next++ % submitted]),
+                ...(({ token, orderId }) => ({ jwtToken: token, oid: orderId }))(
+                  orders[next++ % orders.length],
+                ),
                 use_coin1: 0,
                 use_coin2: 0,
                 shipping_type: 3,
@@ -242,10 +253,13 @@ async function main(): Promise<void> {
             }),
           },
         ],
-      }),
-    )
+      })
+    }
+    const warm = await submit('warm-up', pending.slice(0, WARMUP))
+    console.log(`submitOrder warm-up: ${warm.total} orders, p99 ${warm.p99} ms (not counted)`)
+    lines.push(await submit('submitOrder', pending.slice(WARMUP)))
     ordersOk =
-      pending.length === ORDERS &&
+      pending.length === ORDERS + WARMUP &&
       checkOrders(
         join(dataDir, 'quorvel.db'),
         pending.map((p) => p.orderId),
@@ -260,10 +274,10 @@ async function main(): Promise<void> {
   console.log(
     `\nLoad: ${CONNECTIONS} connections, ${SECONDS} s per route (submitOrder: one request per order)`,
   )
-  console.log('route            req/s     p50 ms  p99 ms  requests  errors  non-2xx')
+  console.log('route              req/s  p50 ms  p90 ms  p99 ms  max ms  requests  errors  non-2xx')
   for (const line of lines) {
     console.log(
-      `${line.name.padEnd(15)}  ${line.rps.toFixed(0).padStart(7)}  ${String(line.p50).padStart(6)}  ${String(line.p99).padStart(6)}  ${String(line.total).padStart(8)}  ${String(line.errors).padStart(6)}  ${String(line.non2xx).padStart(7)}  ${line.codes}`,
+      `${line.name.padEnd(15)}  ${line.rps.toFixed(0).padStart(7)}  ${[line.p50, line.p90, line.p99, line.max].map((v) => String(v).padStart(6)).join('  ')}  ${String(line.total).padStart(8)}  ${String(line.errors).padStart(6)}  ${String(line.non2xx).padStart(7)}  ${line.codes}`,
     )
   }
   const featured = lines.find((l) => l.name === 'featured list')
