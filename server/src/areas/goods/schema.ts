@@ -90,22 +90,22 @@ CREATE TABLE IF NOT EXISTS activities (
   end_time INTEGER NOT NULL CHECK (end_time > start_time)
 );
 CREATE INDEX IF NOT EXISTS activities_goods ON activities(goods_id);
--- Counts every change to which goods the lists show and in what order (see listGoodsPage).
+-- Counts every change to which goods the lists show and in what order (see listGoodsPage). Its
+-- one row comes with the first change: an empty table still reads as an area never seeded.
 CREATE TABLE IF NOT EXISTS list_order_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
-INSERT OR IGNORE INTO list_order_version (id, version) VALUES (1, 0);
 CREATE TRIGGER IF NOT EXISTS posts_listed_added AFTER INSERT ON posts
-  BEGIN UPDATE list_order_version SET version = version + 1; END;
+  BEGIN INSERT INTO list_order_version VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET version = version + 1; END;
 CREATE TRIGGER IF NOT EXISTS posts_listed_removed AFTER DELETE ON posts
-  BEGIN UPDATE list_order_version SET version = version + 1; END;
+  BEGIN INSERT INTO list_order_version VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET version = version + 1; END;
 CREATE TRIGGER IF NOT EXISTS posts_listed_changed
   AFTER UPDATE OF post_type, post_audit, featured, sort, category_id ON posts
-  BEGIN UPDATE list_order_version SET version = version + 1; END;
+  BEGIN INSERT INTO list_order_version VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET version = version + 1; END;
 CREATE TRIGGER IF NOT EXISTS categories_added AFTER INSERT ON categories
-  BEGIN UPDATE list_order_version SET version = version + 1; END;
+  BEGIN INSERT INTO list_order_version VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET version = version + 1; END;
 CREATE TRIGGER IF NOT EXISTS categories_removed AFTER DELETE ON categories
-  BEGIN UPDATE list_order_version SET version = version + 1; END;
+  BEGIN INSERT INTO list_order_version VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET version = version + 1; END;
 CREATE TRIGGER IF NOT EXISTS categories_moved AFTER UPDATE OF sort_id, pid ON categories
-  BEGIN UPDATE list_order_version SET version = version + 1; END;`
+  BEGIN INSERT INTO list_order_version VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET version = version + 1; END;`
 
 /** Record kinds of `posts`: mall goods, global goods, articles. */
 export const POST_GOODS = 8
