@@ -104,7 +104,8 @@ async function launchChrome(): Promise<Chrome> {
         child.kill('SIGTERM')
         await exited
       }
-      rmSync(profile, { recursive: true, force: true })
+      // Chromium's helper processes may still be writing its cache for a moment after it exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }
@@ -436,7 +437,7 @@ async function main(): Promise<void> {
   } finally {
     await chrome?.close()
     await server?.close()
-    rmSync(work, { recursive: true, force: true })
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
 }
 
