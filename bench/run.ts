@@ -435,7 +435,8 @@ async function main(): Promise<void> {
         ` (${Math.round((Date.now() - started) / 1000)} s)`,
     )
   } finally {
-    await chrome?.close()
+    // Each step on its own: a browser that fails to close must not leave the server running.
+    await chrome?.close().catch((error: unknown) => console.error(`closing Chromium: ${String(error)}`))
     await server?.close()
     rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
