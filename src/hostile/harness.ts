@@ -31,6 +31,9 @@ export const harnessPages = [...appPages, ...modulePages].filter((page) => viewL
  * per call, turning with the call's number, so that across the pages every kind is tried.
  */
 function kindsFor(index: number): readonly HostileKind[] {
+  // HOSTILE_KINDS="lists of 5000,status 500" narrows a run to those kinds (while chasing one finding).
+  const only = process.env.HOSTILE_KINDS?.split(',').map((kind) => kind.trim())
+  if (only) return hostileKinds.filter((kind) => only.includes(kind))
   if (process.env.HOSTILE_FULL === '1') return hostileKinds
   // Lists of 5,000 take pages that draw them whole for minutes in this environment: full run only.
   const quick = hostileKinds.filter((kind) => kind !== 'lists of 5000')

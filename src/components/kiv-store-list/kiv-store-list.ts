@@ -24,6 +24,9 @@ export interface StoreEntry {
   position: { latitude: number; longitude: number } | null
 }
 
+/** A store's stride before it is measured: the card on a 375 px screen and its 10 px margin. */
+export const STORE_ROW = 262
+
 /** A strip shows this many goods at most. */
 export const STRIP_SIZE = 6
 

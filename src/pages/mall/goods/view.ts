@@ -28,6 +28,9 @@ import { GOODS_ROUTE, useShare } from './use-share'
 
 export { DETAIL_ANCHOR, STORE_ANCHOR, type Anchor } from './use-anchors'
 
+/** Best sellers of the store shown beside the goods. */
+export const RANKING_SIZE = 6
+
 /** The goods record of `/api/goods/view`, fields the page reads. */
 export interface GoodsRecord {
   post_id?: unknown
@@ -315,11 +318,12 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
   async function loadRanking(goods: GoodsRecord): Promise<void> {
     const reply = await ask('/api/goods/index', {
       pid: formValueOr(goods.post_id),
-      page: 6,
+      page: RANKING_SIZE,
       order: 'sales',
       sid: formValueOr(goods.post_sid),
     })
-    if (reply !== null) state.rankingList = list(reply.list)
+    // The strip holds what was asked for, whatever came.
+    if (reply !== null) state.rankingList = list(reply.list).slice(0, RANKING_SIZE)
   }
 
   /* ------------------------------------------------------------ coupons */

@@ -80,6 +80,9 @@ export function rowAmount(row: CoinRow): { sign: '+' | '-'; credit: boolean; tex
   return { sign: credit ? '+' : '-', credit, text: `${credit ? '+' : '-'} ${text(row.score, '0')}` }
 }
 
+/** A ledger row's height (its 60 px and the line below it), until rows are measured. */
+export const COIN_ROW = 61
+
 export interface CoinState {
   type: number
   coin_name: string
