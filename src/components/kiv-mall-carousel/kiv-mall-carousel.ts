@@ -5,6 +5,9 @@ import type { CarouselEntry, CarouselMode } from './types'
 export const SLIDE_INTERVAL = 3000
 export const SLIDE_DURATION = 100
 
+/** A stacked banner's stride until measured: a 700 × 200 picture at phone width and the 10 px gap. */
+export const BANNER_ROW = 110
+
 const MODES: readonly CarouselMode[] = [1, 2, 3, 6]
 
 /** The mode from the input (number or text); an unknown mode is drawn as the slider. */

@@ -10,6 +10,9 @@ export interface NavCell {
   open(kiv: Kiv): void
 }
 
+/** A grid row's height until measured: the cell's padding, picture and label. */
+export const NAV_ROW = 82
+
 export function navMode(modeId: unknown): NavMode {
   const mode = num(modeId, 1)
   return mode === 5 || mode === 6 ? mode : 1

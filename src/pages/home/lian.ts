@@ -49,6 +49,9 @@ export interface LianHomeState {
 /** Width of one tab in the row's scroll rule. */
 export const TAB_WIDTH = 80
 
+/** Goods of the trade block's sideways strip. */
+export const TRADE_STRIP = 10
+
 /** Where the tab row's left edge sits for the chosen tab. */
 export function tabScrollLeft(categoryIndex: number): number {
   return TAB_WIDTH * (categoryIndex - 1)
@@ -130,9 +133,14 @@ export function createLianHomePage({ kiv, platform }: PageContext) {
 
   /** The goods of one trade type for the trade block; no goods hides the block. */
   async function loadTrade(trade: TradeEntry): Promise<void> {
-    const reply = await ask('/app/goods/getList', { tradeType: trade.title, pageIndex: 1, pageSize: 10 })
+    const reply = await ask('/app/goods/getList', {
+      tradeType: trade.title,
+      pageIndex: 1,
+      pageSize: TRADE_STRIP,
+    })
     if (reply === null || !isOk(reply)) return
-    state.tradeGoodsList = list(reply.rows).map(split)
+    // The strip holds the one page it asks for, whatever came.
+    state.tradeGoodsList = list(reply.rows).slice(0, TRADE_STRIP).map(split)
   }
 
   function tabSelect(index: number): Promise<void> {
