@@ -3,8 +3,12 @@ import { reactive } from 'vue'
 import { createTestContext } from '@/platform/memory'
 import type { FormFields } from '@/platform/types'
 import {
+  MAX_SPEC_GROUPS,
+  MAX_SPEC_VALUES,
   firstLianSpec,
   lianConfirm,
+  lianGroups,
+  mallGroups,
   mallQuantityBounds,
   sameValue,
   selectLianSku,
@@ -248,5 +252,41 @@ describe('global selection step', () => {
   ])('confirm of an item %s', (_name, goods, sku, stock, state) => {
     const entry = specList.find((e) => e.specSku === sku) as LianSpecEntry
     expect(lianConfirm({ ...goods, specList }, { ...entry, stock })).toEqual(state)
+  })
+})
+
+describe('groups of a broken record', () => {
+  const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i))
+
+  it('offers at most the capped groups and values of each panel', () => {
+    const mall = mallGroups(
+      many(5000, (i) => ({ attr_name: `组${i}`, attr: many(500, (v) => ({ value: v })) })),
+    )
+    const lian = lianGroups(
+      { attrList: many(5000, (i) => ({ attrName: `组${i}`, attrValue: many(500, (v) => v) })), specList: [] },
+      { specGroupName: [] },
+    )
+    for (const groups of [mall, lian]) {
+      expect(groups).toHaveLength(MAX_SPEC_GROUPS)
+      expect(groups.every((group) => group.tags.length === MAX_SPEC_VALUES)).toBe(true)
+    }
+  })
+
+  it('finds the one SKU in stock among 5,000 that opens a value beside the chosen one', () => {
+    const specList = many(5000, (i) => ({ specGroupName: ['红', `${i}码`], stock: i === 4321 ? 2 : 0 }))
+    const groups = lianGroups(
+      {
+        attrList: [
+          { attrName: '颜色', attrValue: ['红', '蓝'] },
+          { attrName: '尺码', attrValue: ['1码', '4321码'] },
+        ],
+        specList,
+      },
+      { specGroupName: ['红', '1码'] },
+    )
+    expect(groups.map((group) => group.tags.map((tag) => tag.available))).toEqual([
+      [false, false],
+      [false, true],
+    ])
   })
 })

@@ -99,18 +99,29 @@ export function startAmount(skuinfo: MallSkuInfo): number {
   return wholeOrOne(skuinfo.post_least)
 }
 
+/**
+ * The most attribute groups, and values in a group, a panel offers: more than any goods has, few
+ * enough that a broken record cannot bury the panel (every value is a tag on the sheet).
+ */
+export const MAX_SPEC_GROUPS = 10
+export const MAX_SPEC_VALUES = 100
+
 export function mallGroups(attrlist: unknown): GroupRow[] {
-  return list<MallAttrGroup>(attrlist).map((group, index) => ({
-    key: `${text(group.goods_attr_id, '')}#${index}`,
-    name: text(group.attr_name),
-    tags: list<MallAttrValue>(group.attr).map((value, position) => ({
-      key: `${text(value.id, '')}#${position}`,
-      value: value.value,
-      label: text(value.value),
-      selected: num(value.selected) === 1,
-      available: true,
-    })),
-  }))
+  return list<MallAttrGroup>(attrlist)
+    .slice(0, MAX_SPEC_GROUPS)
+    .map((group, index) => ({
+      key: `${text(group.goods_attr_id, '')}#${index}`,
+      name: text(group.attr_name),
+      tags: list<MallAttrValue>(group.attr)
+        .slice(0, MAX_SPEC_VALUES)
+        .map((value, position) => ({
+          key: `${text(value.id, '')}#${position}`,
+          value: value.value,
+          label: text(value.value),
+          selected: num(value.selected) === 1,
+          available: true,
+        })),
+    }))
 }
 
 /**
@@ -238,32 +249,53 @@ function knownStock(entry: LianSpecEntry): number | null {
 }
 
 function lianValues(group: LianAttrGroup): unknown[] {
-  const values = Array.isArray(group.attrValue) ? group.attrValue : []
+  const values = Array.isArray(group.attrValue) ? group.attrValue.slice(0, MAX_SPEC_VALUES) : []
   return values.map((value) => (isRecord(value) ? value.value : value))
+}
+
+/** A value as a set key that is equal exactly when `sameValue` is; null for one equal to nothing. */
+function valueKey(value: unknown): string | null {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return `=${value}`
+  if (Number.isNaN(value) || (typeof value === 'object' && value !== null)) return null
+  return `${typeof value}:${String(value)}`
 }
 
 export function lianGroups(goodsDetail: unknown, specDetail: LianSpecEntry): GroupRow[] {
   const goods = rec(goodsDetail)
-  const specList = list<LianSpecEntry>(goods.specList)
   const chosen = groupNames(specDetail)
-  return list<LianAttrGroup>(goods.attrList).map((group, index) => ({
+  const groups = list<LianAttrGroup>(goods.attrList).slice(0, MAX_SPEC_GROUPS)
+  // A value is open when a SKU in stock holds it together with the values chosen in the other
+  // groups: a SKU that differs from the choice nowhere opens its value in every group, one that
+  // differs in one group opens its value there only. One pass over the SKUs.
+  const open = groups.map(() => new Set<string>())
+  for (const entry of list<LianSpecEntry>(goods.specList)) {
+    if ((knownStock(entry) ?? 1) <= 0) continue
+    const names = groupNames(entry)
+    let differs = -1
+    let misses = 0
+    for (let at = 0; at < chosen.length && misses < 2; at += 1) {
+      if (!sameValue(names[at], chosen[at])) {
+        misses += 1
+        differs = at
+      }
+    }
+    if (misses > 1) continue
+    open.forEach((values, index) => {
+      const key = valueKey(names[index])
+      if (key !== null && (misses === 0 || index === differs)) values.add(key)
+    })
+  }
+  return groups.map((group, index) => ({
     key: `${text(group.attrName)}#${index}`,
     name: text(group.attrName),
     tags: lianValues(group).map((value, position) => {
-      // SKUs holding this value together with the values chosen in the other groups.
-      const holders = specList.filter((entry) => {
-        const names = groupNames(entry)
-        return (
-          sameValue(names[index], value) &&
-          chosen.every((name, at) => at === index || sameValue(names[at], name))
-        )
-      })
+      const key = valueKey(value)
       return {
         key: `${text(value)}#${position}`,
         value,
         label: text(value),
         selected: sameValue(chosen[index], value),
-        available: holders.some((entry) => (knownStock(entry) ?? 1) > 0),
+        available: key !== null && (open[index]?.has(key) ?? false),
       }
     }),
   }))
