@@ -27,17 +27,17 @@ function viewLoader(page: PageConfig): (() => Promise<Component>) | undefined {
 export const harnessPages = [...appPages, ...modulePages].filter((page) => viewLoader(page) !== undefined)
 
 /**
- * Which broken replies a call gets. The full set under HOSTILE_FULL=1; in the quick run three kinds
- * per call, turning with the call's number, so that across the pages every kind is tried.
+ * Which broken replies a call gets. The full set under HOSTILE_FULL=1; in the quick run lists of
+ * 5,000 for every call (a page must draw them in a window) and three other kinds, turning with the
+ * call's number, so that across the pages every kind is tried.
  */
 function kindsFor(index: number): readonly HostileKind[] {
   // HOSTILE_KINDS="lists of 5000,status 500" narrows a run to those kinds (while chasing one finding).
   const only = process.env.HOSTILE_KINDS?.split(',').map((kind) => kind.trim())
   if (only) return hostileKinds.filter((kind) => only.includes(kind))
   if (process.env.HOSTILE_FULL === '1') return hostileKinds
-  // Lists of 5,000 take pages that draw them whole for minutes in this environment: full run only.
-  const quick = hostileKinds.filter((kind) => kind !== 'lists of 5000')
-  return [0, 1, 2].map((k) => quick[(index * 3 + k) % quick.length] as HostileKind)
+  const others = hostileKinds.filter((kind) => kind !== 'lists of 5000')
+  return ['lists of 5000', ...[0, 1, 2].map((k) => others[(index * 3 + k) % others.length] as HostileKind)]
 }
 
 /** The most elements a page may draw at once, whatever the server sends. */
@@ -201,15 +201,18 @@ export function hostileMallSuite(shard: number, shards: number): void {
         const paths = [...new Set(first.calls.map((call) => call.path))]
         const faults = first.faults.map((fault) => `real server: ${fault}`)
         let tried = 0
+        let most = first.nodes
         for (const [index, path] of paths.entries()) {
           for (const kind of kindsFor(index + pages.indexOf(page))) {
             const outcome = await visit(page, { path, kind })
             tried += 1
+            most = Math.max(most, outcome.nodes)
             for (const fault of outcome.faults) faults.push(`${path} ${kind}: ${fault.slice(0, 300)}`)
           }
         }
         console.info(
-          `hostile mall: ${page.route} ${paths.length} calls, ${tried} broken replies, ${first.nodes} elements`,
+          `hostile mall: ${page.route} ${paths.length} calls, ${tried} broken replies, ` +
+            `${first.nodes} elements (${most} at most)`,
         )
         expect([...new Set(faults)]).toEqual([])
       },
