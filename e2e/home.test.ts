@@ -18,6 +18,17 @@ function recordPages(page: Page): number[] {
   return asked
 }
 
+/** The titles of the featured goods the server sent, page after page. */
+function recordTitles(page: Page): string[] {
+  const titles: string[] = []
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/app/post/getList')) return
+    const body = (await response.json().catch(() => ({}))) as { rows?: { post_title?: string }[] }
+    for (const row of body.rows ?? []) titles.push(String(row.post_title ?? ''))
+  })
+  return titles
+}
+
 /** Pulls the page down with a real touch drag, as a thumb does. */
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -34,6 +45,7 @@ describe('home page', () => {
   it('appends a page on scrolling, starts again on pull-down, and a card opens its goods page', async () => {
     const page = await road.newPage()
     const asked = recordPages(page)
+    const titles = recordTitles(page)
     await road.open(page, '/pages/home/index')
 
     await expect.poll(() => cards(page).count()).toBe(10)
@@ -47,7 +59,17 @@ describe('home page', () => {
     await home(page)
       .locator('.qv-page__scroller')
       .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect.poll(() => cards(page).count()).toBe(20)
+    // The grid draws the rows near the screen: near the bottom, the second page's last goods last.
+    await expect.poll(() => titles.length).toBe(10)
+    await expect.poll(() => home(page).locator('.home__footer').innerText()).not.toBe('正在加载...')
+    // Near the end again, short of where the next page is asked for.
+    await home(page)
+      .locator('.qv-page__scroller')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
+    await expect
+      .poll(async () => (await cards(page).last().locator('.kiv-goods-card__title').textContent()) ?? '')
+      .toContain(titles[9])
+    expect(await cards(page).count()).toBeLessThanOrEqual(20)
     expect(asked).toEqual([2])
     await expect.poll(() => home(page).locator('.home__footer').innerText()).not.toBe('正在加载...')
 

@@ -188,21 +188,28 @@ describe('my team', () => {
       await page.waitForTimeout(50)
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     }
+    // The list draws only the rows near the screen: the members met so far are those seen at each end.
+    let seen = new Set<string>()
+    const met = async () => {
+      for (const id of await rows.locator('.team__id').allInnerTexts()) seen.add(id)
+      return seen.size
+    }
     await toBottom()
-    await expect.poll(() => rows.count()).toBe(Math.min(direct, 20))
+    await expect.poll(met).toBe(Math.min(direct, 20))
 
     await view.locator('[data-test="whole"]').click()
     await expect.poll(() => asked.at(-1)?.get('top')).toBe('3')
     expect(asked.at(-1)?.get('p')).toBe('1')
     await expect.poll(() => rows.count()).toBe(10)
+    seen = new Set()
     for (let shown = 10; shown < whole; shown += 10) {
       await toBottom()
-      await expect.poll(() => rows.count()).toBe(Math.min(whole, shown + 10))
+      await expect.poll(met).toBe(Math.min(whole, shown + 10))
     }
     await toBottom()
     await expect.poll(() => view.locator('.team__footer').innerText()).toBe('没有更多成员了')
-    const ids = await rows.locator('.team__id').allInnerTexts()
-    expect(new Set(ids).size).toBe(whole)
+    expect(await met()).toBe(whole)
+    expect(await rows.count()).toBeLessThan(whole)
     await shot(page, 'team-end')
   })
 })

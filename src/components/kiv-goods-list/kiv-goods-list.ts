@@ -4,7 +4,7 @@ import type { Fields } from '@/platform/types'
 import type { LianGoodsSummary } from './types'
 
 /** A row's stride before it is measured: a card on a 375 px screen and the 8 px gap. */
-export const LIAN_ROW = 300
+export const LIAN_ROW = 290
 
 /** A card's price: the large part (whole figure and point) and the small fraction. */
 export interface CardPrice {

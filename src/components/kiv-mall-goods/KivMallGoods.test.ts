@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { createSSRApp, nextTick } from 'vue'
+import { renderToString } from 'vue/server-renderer'
 import { createTestContext, mountOptions } from '@/platform/memory'
+import { contextKey } from '@/platform/runtime/context'
 import KivMallGoods from './KivMallGoods.vue'
 import { errorImage } from './error-image'
 import type { GoodsSummary } from './types'
@@ -129,5 +131,48 @@ describe('kivMallGoods appending', () => {
     expect(events).toEqual(['mount:3', 'mount:4'])
     expect(cards(wrapper)).toHaveLength(4)
     expect(cards(wrapper)[0].element).toBe(shown)
+  })
+})
+
+describe('kivMallGoods at length', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => goods(i + 1))
+
+  it('keeps a grid of 1,000 goods to the cards near the screen', async () => {
+    const t = createTestContext()
+    const wrapper = mount(KivMallGoods, {
+      ...mountOptions(t.context),
+      props: { goodsList: many(1000) },
+      attachTo: document.body,
+    })
+    await nextTick()
+    expect(cards(wrapper).length).toBeGreaterThanOrEqual(10)
+    expect(cards(wrapper).length).toBeLessThan(30)
+    expect(wrapper.element.querySelectorAll('*').length).toBeLessThan(400)
+    wrapper.unmount()
+  })
+
+  it('renders the first page on the server as plain cards and hydrates it unchanged', async () => {
+    const t = createTestContext()
+    const app = () => {
+      const made = createSSRApp(KivMallGoods, { goodsList: many(10) })
+      made.provide(contextKey, t.context)
+      return made
+    }
+    const html = await renderToString(app())
+    const container = document.createElement('div')
+    container.innerHTML = html
+    expect(container.querySelectorAll('.kiv-goods-card')).toHaveLength(10)
+    expect(container.querySelector('.kiv-window__space')).toBeNull()
+    document.body.append(container)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const client = app()
+    client.config.warnHandler = (message) => console.warn(message)
+    client.mount(container)
+    await nextTick()
+    expect(warn).not.toHaveBeenCalled()
+    expect(container.querySelectorAll('.kiv-goods-card')).toHaveLength(10)
+    client.unmount()
+    warn.mockRestore()
+    container.remove()
   })
 })

@@ -5,7 +5,7 @@ import type { GoodsSummary } from './types'
  * A grid row's stride before it is measured: a card on a 375 px screen (a 171 px square picture,
  * two title lines and the price line) and the 8 px gap.
  */
-export const GRID_ROW = 298
+export const GRID_ROW = 289
 
 /** What a goods card shows, read once from the untrusted record. */
 export interface GoodsCardView {

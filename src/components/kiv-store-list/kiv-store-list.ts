@@ -25,7 +25,7 @@ export interface StoreEntry {
 }
 
 /** A store's stride before it is measured: the card on a 375 px screen and its 10 px margin. */
-export const STORE_ROW = 262
+export const STORE_ROW = 307
 
 /** A strip shows this many goods at most. */
 export const STRIP_SIZE = 6

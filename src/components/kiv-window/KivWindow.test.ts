@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createSSRApp, defineComponent, h, nextTick, ref } from 'vue'
+import { createSSRApp, defineComponent, h, nextTick } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import KivWindow from './KivWindow.vue'
 import { createRowMetrics } from './kiv-window'
@@ -122,12 +122,11 @@ describe('kivWindow', () => {
   })
 
   it('appends pages without drawing the rows far below', async () => {
-    const list = ref(items(10))
-    const wrapper = mount(defineComponent({ setup: () => () => h(Host, { list: list.value }) }), {
-      attachTo: document.body,
-    })
-    for (let page = 1; page < 100; page += 1) list.value = [...list.value, ...items(10, page * 10)]
-    await nextTick()
+    const list = items(10)
+    const wrapper = mount(Host, { props: { list }, attachTo: document.body })
+    // Ninety-nine pages appended behind the first, as the paging loader does.
+    for (let page = 1; page < 100; page += 1) list.push(...items(10, page * 10))
+    await wrapper.setProps({ list: [...list] })
     expect(drawn(wrapper.element)).toHaveLength(10)
     expect(wrapper.element.querySelectorAll('*').length).toBeLessThan(20)
   })

@@ -64,7 +64,7 @@ export function topicsOf(homeList: Fields[]): TopicBlock[] {
 }
 
 /** A topic block's stride until measured (heading, a row of goods, the gap above). */
-export const TOPIC_BLOCK = 230
+export const TOPIC_BLOCK = 227
 
 /** The featured list, always first. */
 const FEATURED = { sort_name: '精选', sort_id: 0 }
