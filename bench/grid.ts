@@ -7,8 +7,8 @@
  * and the frames whose screen centre showed no card. Fails when p95 is over the budget.
  *
  * Settings: CHROMIUM_PATH, BENCH_SKIP_BUILD=1 (reuse dist/h5), BENCH_WEB_ROOT (another build),
- * BENCH_PAGES (default 100), BENCH_FLICK_PAUSE (ms between flicks, default 250), BENCH_PROFILE (a
- * file for the CPU profile of the fling, for the DevTools).
+ * BENCH_PAGES (default 100), BENCH_FLICK_PAUSE (ms between flicks, default 250), BENCH_PROFILE and
+ * BENCH_TRACE (files for the CPU profile and the trace of the fling, for the DevTools).
  */
 import { writeFileSync } from 'node:fs'
 import { chromium, type Page } from 'playwright-core'
@@ -43,25 +43,36 @@ function longPage(real: Row[], n: number): { rows: Row[]; hasMore: boolean } {
 
 /**
  * Records every frame's time from requestAnimationFrame, whether the grid shows bare space where a
- * card belongs, and now and then the cards in the page. Text, so that the bundler's
+ * card belongs (every third frame), and now and then the cards in the page. Text, so that the bundler's
  * helpers stay out of the page.
  */
 const FRAME_RECORDER = `(() => {
-  const record = { frames: [], blank: 0, maxCards: 0, running: true }
+  const record = { frames: [], blank: 0, maxCards: 0, longTasks: 0, changed: [], running: true }
   window.__fling = record
+  // Whether the grid's rows changed since the last frame, to tell its own slow frames from others.
+  let mutated = false
+  const grid = document.querySelector('section.qv-page[data-route="/pages/home/index"] .kiv-mall-goods')
+  if (grid) new MutationObserver(() => (mutated = true)).observe(grid, { childList: true })
+  // Tasks of the page's main thread over 50 ms: what of a slow frame is the page's own doing.
+  new PerformanceObserver((list) => {
+    if (record.running) record.longTasks += list.getEntries().length
+  }).observe({ type: 'longtask' })
   let last = 0
   let frame = 0
   const tick = (now) => {
     if (!record.running) return
     record.frames.push(now - last)
+    record.changed.push(mutated)
+    mutated = false
     last = now
     frame += 1
-    // The grid itself under two points 12 px apart (more than a row gap): space held for rows not drawn.
+    // Every third frame, so that the look itself costs the page little: the grid itself under two
+    // points 12 px apart (more than a row gap) is space held for rows not drawn.
     const bare = (y) => {
       const hit = document.elementFromPoint(100, y)
       return hit !== null && hit.classList.contains('kiv-mall-goods')
     }
-    if (bare(420) && bare(432)) record.blank += 1
+    if (frame % 3 === 0 && bare(420) && bare(432)) record.blank += 1
     if (frame % 30 === 0)
       record.maxCards = Math.max(record.maxCards, document.querySelectorAll('.kiv-goods-card').length)
     requestAnimationFrame(tick)
@@ -173,6 +184,16 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.start')
     }
+    const traceFile = process.env.BENCH_TRACE
+    const traceEvents: unknown[] = []
+    if (traceFile) {
+      cdp.on('Tracing.dataCollected', (data: { value: unknown[] }) => void traceEvents.push(...data.value))
+      await cdp.send('Tracing.start', {
+        categories:
+          'devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-devtools.timeline.frame',
+        transferMode: 'ReportEvents',
+      })
+    }
     await page.evaluate(FRAME_RECORDER)
     // Flicks of the thumb, one after the other for 3 s: each a quick drag released to fly on.
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
@@ -195,7 +216,14 @@ async function main(): Promise<void> {
     const fling = await page.evaluate((sel) => {
       const record = (
         window as unknown as {
-          __fling: { frames: number[]; blank: number; maxCards: number; running: boolean }
+          __fling: {
+            frames: number[]
+            blank: number
+            maxCards: number
+            longTasks: number
+            changed: boolean[]
+            running: boolean
+          }
         }
       ).__fling
       record.running = false
@@ -203,12 +231,20 @@ async function main(): Promise<void> {
         frames: record.frames,
         blank: record.blank,
         maxCards: record.maxCards,
+        longTasks: record.longTasks,
+        changed: record.changed,
         top: document.querySelector(`${sel} .qv-page__scroller`)?.scrollTop ?? 0,
       }
     }, section)
     if (profile) {
       const { profile: taken } = (await cdp.send('Profiler.stop')) as { profile: unknown }
       writeFileSync(profile, JSON.stringify(taken))
+    }
+    if (traceFile) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+      await cdp.send('Tracing.end')
+      await done
+      writeFileSync(traceFile, JSON.stringify({ traceEvents }))
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.detach()
@@ -229,8 +265,14 @@ async function main(): Promise<void> {
     )
     console.log(
       `  fling ${FLING_MS / 1000} s (${flicks} flicks), CPU ${THROTTLE}× slower: ${fling.frames.length} frames, ` +
-        `p50 ${f(p50)} ms, p95 ${f(p95)} ms, max ${f(max)} ms; scrolled to ${Math.round(fling.top)} px; ` +
-        `${fling.blank} frames with bare grid under the thumb; at most ${fling.maxCards} cards`,
+        `p50 ${f(p50)} ms, p95 ${f(p95)} ms, max ${f(max)} ms, ` +
+        `${sorted.filter((ms) => ms > frameBudgetMs).length} over ${frameBudgetMs} ms ` +
+        // A frame's time is taken at its start: its work shows in the time of the next.
+        `(${fling.frames.filter((ms, i) => ms > frameBudgetMs && (fling.changed[i - 1] || fling.changed[i])).length} ` +
+        `after the grid changed, ` +
+        `of ${fling.changed.filter(Boolean).length} such frames), ` +
+        `${fling.longTasks} long tasks; scrolled to ${Math.round(fling.top)} px; ` +
+        `${fling.blank} frames of those checked with bare grid under the thumb; at most ${fling.maxCards} cards`,
     )
     console.log(
       `  after the fling: ${after.elements} elements, ${after.cards} cards, JS heap ${f(after.heapMiB)} MiB`,

@@ -84,6 +84,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+async function nextFrame(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(resolve))
+  await nextTick()
+}
+
 /** The list laid out `top` px from the top of the screen (a scrolled page puts it above). */
 function placeList(top: number): void {
   const real = HTMLElement.prototype.getBoundingClientRect
@@ -111,9 +116,25 @@ describe('kivWindow', () => {
     await nextTick()
     const shown = drawn(wrapper.element)
     expect(shown[0]).toBe(2498)
-    expect(shown.length).toBeLessThan(15)
+    expect(shown.length).toBe(12)
     const [before] = wrapper.findAll('.kiv-window__space')
     expect(before.attributes('style')).toContain('height: 249800px')
+
+    // A little further, the screen is still drawn: the overscan follows a row a frame.
+    vi.restoreAllMocks()
+    placeList(-250_100)
+    document.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(drawn(wrapper.element)).toEqual(shown)
+    await nextFrame()
+    expect(drawn(wrapper.element)[0]).toBe(2499)
+    expect(drawn(wrapper.element).at(-1)).toBe(2510)
+    // Far away, the screen's rows are drawn at once.
+    vi.restoreAllMocks()
+    placeList(-400_000)
+    document.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(drawn(wrapper.element)[0]).toBe(3998)
 
     vi.restoreAllMocks()
     await wrapper.setProps({ list: items(3, 90_000) })

@@ -26,6 +26,8 @@ export interface RowMetrics {
    * a window that starts at the first row reaches at least `lead` rows.
    */
   window(rows: number, top: number, bottom: number, lead?: number): RowWindow
+  /** The rows [start, end) of `rows` with the spaces that stand for the others. */
+  span(rows: number, start: number, end: number): RowWindow
 }
 
 /** Strides closer than this to the recorded one are taken as equal, so sub-pixel noise draws nothing. */
@@ -89,6 +91,12 @@ export function createRowMetrics(estimate: number): RowMetrics {
       let end = Math.max(start + 1, Math.min(rows, firstStartingAt(starts, rows, to)))
       if (start === 0) end = Math.max(end, Math.min(rows, lead))
       return { start, end, before: starts[start], after: total - starts[end] }
+    },
+    span(rows, start, end) {
+      const starts = offsetsFor(rows)
+      const from = Math.min(Math.max(0, start), rows)
+      const to = Math.min(Math.max(from, end), rows)
+      return { start: from, end: to, before: starts[from], after: starts[rows] - starts[to] }
     },
   }
 }
