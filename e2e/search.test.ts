@@ -4,6 +4,7 @@ import jsQR from 'jsqr'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
+  answerOf,
   currentRoute,
   demo,
   login,
@@ -62,16 +63,28 @@ describe('goods search', () => {
       (await view.locator('.kiv-goods-card__price').allTextContents()).map((t) =>
         Number(t.replace(/[^\d.]/g, '')),
       )
-    await view.locator('[data-test="tab-2"]').click()
-    await settle(page)
-    const down = await prices()
+    // Each tap asks again; the list is read once the answer is drawn, in the order asked for.
+    const sortedBy = async (tap: () => Promise<void>, order: (a: number, b: number) => number) => {
+      await answerOf(page, '/api/goods/index', tap)
+      let shown: number[] = []
+      await expect
+        .poll(async () => {
+          shown = await prices()
+          return shown.length >= 3 && [...shown].sort(order).every((price, i) => price === shown[i])
+        })
+        .toBe(true)
+      return shown
+    }
+    const down = await sortedBy(
+      () => view.locator('[data-test="tab-2"]').click(),
+      (a, b) => b - a,
+    )
     expect(asked.at(-1)?.get('asc')).toBe('0')
-    expect([...down].sort((a, b) => b - a)).toEqual(down)
-    await view.locator('[data-test="tab-2"]').click()
-    await settle(page)
-    const up = await prices()
+    const up = await sortedBy(
+      () => view.locator('[data-test="tab-2"]').click(),
+      (a, b) => a - b,
+    )
     expect(asked.at(-1)?.get('asc')).toBe('1')
-    expect([...up].sort((a, b) => a - b)).toEqual(up)
     expect(up).toEqual([...down].reverse())
     expect(asked.slice(-2).map((f) => [f.get('order'), f.get('p')])).toEqual([
       ['price', '1'],
