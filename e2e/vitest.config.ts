@@ -1,8 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
 
 // Browser roads: each file starts its own server and browser, so files may run side by side.
 export default defineConfig({
+  // The hostile road reads the app's page table, which names the views it loads.
+  plugins: [vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
   },
