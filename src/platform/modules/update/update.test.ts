@@ -22,6 +22,7 @@ describe('the update check', () => {
     ['an HTML page in place of the record', (t) => t.app.serves('<html>404</html>'), 'unknown', 0],
     ['a record without a build', (t) => t.app.serves({ buildId: null }), 'unknown', 0],
     ['a build id no build writes', (t) => t.app.serves({ buildId: '../../x y' }), 'unknown', 0],
+    ['a number for a build id', (t) => t.app.serves({ buildId: 7 }), 'unknown', 0],
   ])('%s: %s', async (_case, serve, outcome, popups) => {
     serve(t)
     const update = startUpdate(t.context)
