@@ -41,8 +41,10 @@ const QUIET_MS = 300
 /** …or after this long at most (a page that polls never quite settles). */
 const SETTLE_MAX_MS = 8000
 const SETTLE_TYPES = new Set(['document', 'script', 'stylesheet', 'fetch', 'xhr'])
-/** Kinds each call gets in the quick run. */
-const KINDS_PER_CALL = 3
+/** How long a page may stay blank after it settled. */
+const BLANK_GRACE_MS = 2000
+/** The longest one run may take. */
+const CASE_MAX_MS = 20_000
 
 const FULL = process.env.HOSTILE_FULL === '1'
 const WORKERS = Number(process.env.HOSTILE_WORKERS) || Math.max(2, Math.min(8, availableParallelism() - 2))
@@ -356,7 +358,17 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
   /** Opens the target in a fresh context, the call `broken` answered with `kind`; checks the page. */
   async function visit(run: Case, sabotage?: (page: Page) => Promise<void>): Promise<Outcome> {
     const { target, call: broken, kind } = run
+    const t0 = Date.now()
+    const marks: string[] = []
+    const mark = (what: string) => marks.push(`${what} ${Date.now() - t0}`)
     const context = await browser.newContext(contextOptions(target.account))
+    mark('context')
+    // A page that stops answering would hold its worker for minutes: it is closed and reported.
+    let expired = false
+    const deadline = setTimeout(() => {
+      expired = true
+      void context.close().catch(() => undefined)
+    }, CASE_MAX_MS)
     const faults: string[] = []
     const calls: string[] = []
     let hit = false
@@ -383,10 +395,16 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
       page.on('request', moved(1))
       page.on('requestfinished', moved(-1))
       page.on('requestfailed', moved(-1))
+      const quiet = () => underWay === 0 && Date.now() - lastChange >= QUIET_MS
       const settled = async () => {
         const until = Date.now() + SETTLE_MAX_MS
-        while (Date.now() < until && (underWay > 0 || Date.now() - lastChange < QUIET_MS)) {
-          await page.waitForTimeout(50)
+        for (;;) {
+          while (Date.now() < until && !quiet()) await page.waitForTimeout(50)
+          // And the page idle: what the last answer started (drawing, the next call) has run.
+          await page.evaluate(
+            () => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 1000 })),
+          )
+          if (Date.now() >= until || quiet()) return
         }
       }
       const name = callNamer()
@@ -438,24 +456,39 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
       )
       // Not until "load": pictures the page asks for are no measure of whether it works.
       await page.goto(routeUrl(server, target.url), { waitUntil: 'domcontentloaded' })
+      mark('dcl')
       await settled()
+      mark('settled')
       if (sabotage) await sabotage(page)
       const shots = process.env.QUORVEL_SHOTS
       if (shots) {
         const name = `${target.route}-${broken ?? 'server'}-${kind ?? ''}`.replace(/[^\w一-龥-]+/g, '_')
         await page.screenshot({ path: join(shots, `hostile-${name.slice(0, 120)}.png`) })
       }
-      const blank = await blankness(page)
+      // Blank is a fault only while it lasts: a page may show its first content a moment later.
+      let blank = await blankness(page)
+      for (let wait = 0; blank && wait < BLANK_GRACE_MS; wait += 100) {
+        await page.waitForTimeout(100)
+        blank = await blankness(page)
+      }
       if (blank) faults.push(blank)
       tapping = true
       const tapped = await tapAway(page, target)
       if ('fault' in tapped) faults.push(tapped.fault)
       // Late errors: what the page does as it leaves and the page below comes up.
+      mark('tapped')
       await page.waitForTimeout(150)
       return { calls, faults, hit, tap: 'ms' in tapped ? tapped.ms : null }
+    } catch (error) {
+      if (!expired) throw error
+      faults.push(`the page did not answer for ${CASE_MAX_MS / 1000} s`)
+      return { calls, faults, hit, tap: null }
     } finally {
+      clearTimeout(deadline)
       await Promise.all(held.map((route) => route.abort('timedout').catch(() => undefined)))
       await context.close().catch(() => undefined)
+      mark('closed')
+      if (process.env.HOSTILE_TIMING) console.info(`${target.route} ${kind ?? ''}: ${marks.join(', ')}`)
     }
   }
 
@@ -476,8 +509,9 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
   }
 
   /**
-   * The kinds of one page's calls: all of them for every call in the full run; else `KINDS_PER_CALL`
-   * each, turning through the list so that every kind comes to the page at least once.
+   * The kinds of one page's calls: all of them for every call in the full run; else the kinds dealt
+   * out over the calls in turn, as many rounds as it takes for every call to get one and the page to
+   * get every kind, starting one further on each page, so that a call many pages make meets every kind.
    */
   function casesOf(target: Target, calls: readonly string[], offset: number): Case[] {
     const picked = process.env.HOSTILE_KINDS
@@ -486,14 +520,12 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
       return calls.flatMap((call) => kinds.map((kind) => ({ target, call, kind })))
     }
     if (FULL) return calls.flatMap((call) => hostileKinds.map((kind) => ({ target, call, kind })))
-    const perCall = Math.max(KINDS_PER_CALL, Math.ceil(hostileKinds.length / Math.max(1, calls.length)))
-    return calls.flatMap((call, index) =>
-      Array.from({ length: perCall }, (_, k) => ({
-        target,
-        call,
-        kind: hostileKinds[(offset + index * perCall + k) % hostileKinds.length] as HostileKind,
-      })),
-    )
+    const count = calls.length === 0 ? 0 : Math.max(calls.length, hostileKinds.length)
+    return Array.from({ length: count }, (_, n) => ({
+      target,
+      call: calls[n % calls.length] as string,
+      kind: hostileKinds[(offset + n) % hostileKinds.length] as HostileKind,
+    }))
   }
 
   beforeAll(async () => {
@@ -558,18 +590,17 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
     const first = await pool(all, (target) => visit({ target, call: null, kind: null }))
     const faults: string[] = []
     const cases: Case[] = []
-    let offset = 0
     for (const [index, target] of all.entries()) {
       const outcome = first[index] as Outcome
       for (const fault of outcome.faults) faults.push(`${target.url} (server's answers): ${fault}`)
       const calls = [...new Set(outcome.calls)]
       if (process.env.HOSTILE_VERBOSE) console.info(`${target.url}: ${calls.join(' | ')}`)
-      cases.push(...casesOf(target, calls, offset))
-      offset += calls.length
+      cases.push(...casesOf(target, calls, index))
     }
     const outcomes = await pool(cases, (run) => visit(run))
     let tried = 0
     let slowest = 0
+    const missed: string[] = []
     const pairs = new Set<string>()
     const callsHit = new Set<string>()
     for (const [index, run] of cases.entries()) {
@@ -578,7 +609,7 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
         tried += 1
         pairs.add(`${run.target.route} ${run.kind ?? ''}`)
         callsHit.add(`${run.target.route} ${run.call ?? ''}`)
-      }
+      } else missed.push(`${run.target.url} | ${run.call ?? ''} | ${run.kind ?? ''}`)
       slowest = Math.max(slowest, outcome.tap ?? 0)
       for (const fault of outcome.faults) {
         faults.push(`${run.target.url} | ${run.call ?? ''} | ${run.kind ?? ''}: ${fault.slice(0, 400)}`)
@@ -594,6 +625,7 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
           ` ${faults.length} faults; slowest tap ${slowest} ms; ${WORKERS} side by side;` +
           ` ${Math.round((Date.now() - started) / 1000)} s`,
         ...faults,
+        ...missed.map((run) => `no call to break: ${run}`),
       ].join('\n'),
     )
     expect(faults).toEqual([])
