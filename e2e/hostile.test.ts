@@ -43,10 +43,12 @@ const SETTLE_MAX_MS = 8000
 const SETTLE_TYPES = new Set(['document', 'script', 'stylesheet', 'fetch', 'xhr'])
 /** How long a page may stay blank after it settled. */
 const BLANK_GRACE_MS = 2000
+const FULL = process.env.HOSTILE_FULL === '1'
+/** The longest the whole sweep may take (the full run is not for CI). */
+const RUN_MAX_MS = FULL ? 3_600_000 : 420_000
 /** The longest one run may take. */
 const CASE_MAX_MS = 20_000
 
-const FULL = process.env.HOSTILE_FULL === '1'
 const WORKERS = Number(process.env.HOSTILE_WORKERS) || Math.max(2, Math.min(8, availableParallelism() - 2))
 
 /** The fields the request helper adds to every call: the same on every call, so no part of its name. */
@@ -583,55 +585,61 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
     }
   }, 60_000)
 
-  it('keeps every page usable whatever its server calls answer', async () => {
-    const started = Date.now()
-    const all = targets()
-    // First as the server answers: the page's own faults, and the calls it makes.
-    const first = await pool(all, (target) => visit({ target, call: null, kind: null }))
-    const faults: string[] = []
-    const cases: Case[] = []
-    for (const [index, target] of all.entries()) {
-      const outcome = first[index] as Outcome
-      for (const fault of outcome.faults) faults.push(`${target.url} (server's answers): ${fault}`)
-      const calls = [...new Set(outcome.calls)]
-      if (process.env.HOSTILE_VERBOSE) console.info(`${target.url}: ${calls.join(' | ')}`)
-      cases.push(...casesOf(target, calls, index))
-    }
-    const outcomes = await pool(cases, (run) => visit(run))
-    let tried = 0
-    let slowest = 0
-    const missed: string[] = []
-    const pairs = new Set<string>()
-    const callsHit = new Set<string>()
-    for (const [index, run] of cases.entries()) {
-      const outcome = outcomes[index] as Outcome
-      if (outcome.hit) {
-        tried += 1
-        pairs.add(`${run.target.route} ${run.kind ?? ''}`)
-        callsHit.add(`${run.target.route} ${run.call ?? ''}`)
-      } else missed.push(`${run.target.url} | ${run.call ?? ''} | ${run.kind ?? ''}`)
-      slowest = Math.max(slowest, outcome.tap ?? 0)
-      for (const fault of outcome.faults) {
-        faults.push(`${run.target.url} | ${run.call ?? ''} | ${run.kind ?? ''}: ${fault.slice(0, 400)}`)
+  it(
+    'keeps every page usable whatever its server calls answer',
+    async () => {
+      const started = Date.now()
+      const all = targets()
+      // First as the server answers: the page's own faults, and the calls it makes.
+      const first = await pool(all, (target) => visit({ target, call: null, kind: null }))
+      const faults: string[] = []
+      const cases: Case[] = []
+      for (const [index, target] of all.entries()) {
+        const outcome = first[index] as Outcome
+        for (const fault of outcome.faults) faults.push(`${target.url} (server's answers): ${fault}`)
+        const calls = [...new Set(outcome.calls)]
+        if (process.env.HOSTILE_VERBOSE) console.info(`${target.url}: ${calls.join(' | ')}`)
+        cases.push(...casesOf(target, calls, index))
       }
-    }
-    const calls = first.reduce((sum, outcome) => sum + new Set(outcome.calls).size, 0)
-    const silent = all.filter((_, index) => first[index]?.calls.length === 0).map((target) => target.route)
-    const unwritten = [...appPages, ...modulePages].filter((page) => !hasView(page)).map((page) => page.route)
-    console.info(
-      [
-        `hostile mall (browser): ${all.length} pages (${unwritten.length} without a view yet: ${unwritten.join(', ')}), ${calls} calls, ${tried} hostile replies tried` +
-          ` (${cases.length - tried} of ${cases.length} cases found no call to break),` +
-          ` ${faults.length} faults; slowest tap ${slowest} ms; ${WORKERS} side by side;` +
-          ` ${Math.round((Date.now() - started) / 1000)} s`,
-        ...faults,
-        ...missed.map((run) => `no call to break: ${run}`),
-      ].join('\n'),
-    )
-    expect(faults).toEqual([])
-    // Every page met every kind, and every call of every page was broken at least once.
-    expect(silent, 'pages that made no server call').toEqual([])
-    expect(pairs.size).toBe(all.length * hostileKinds.length)
-    expect(callsHit.size).toBe(calls)
-  }, 420_000)
+      const outcomes = await pool(cases, (run) => visit(run))
+      let tried = 0
+      let slowest = 0
+      const missed: string[] = []
+      const pairs = new Set<string>()
+      const callsHit = new Set<string>()
+      for (const [index, run] of cases.entries()) {
+        const outcome = outcomes[index] as Outcome
+        if (outcome.hit) {
+          tried += 1
+          pairs.add(`${run.target.route} ${run.kind ?? ''}`)
+          callsHit.add(`${run.target.route} ${run.call ?? ''}`)
+        } else missed.push(`${run.target.url} | ${run.call ?? ''} | ${run.kind ?? ''}`)
+        slowest = Math.max(slowest, outcome.tap ?? 0)
+        for (const fault of outcome.faults) {
+          faults.push(`${run.target.url} | ${run.call ?? ''} | ${run.kind ?? ''}: ${fault.slice(0, 400)}`)
+        }
+      }
+      const calls = first.reduce((sum, outcome) => sum + new Set(outcome.calls).size, 0)
+      const silent = all.filter((_, index) => first[index]?.calls.length === 0).map((target) => target.route)
+      const unwritten = [...appPages, ...modulePages]
+        .filter((page) => !hasView(page))
+        .map((page) => page.route)
+      console.info(
+        [
+          `hostile mall (browser): ${all.length} pages (${unwritten.length} without a view yet: ${unwritten.join(', ')}), ${calls} calls, ${tried} hostile replies tried` +
+            ` (${cases.length - tried} of ${cases.length} cases found no call to break),` +
+            ` ${faults.length} faults; slowest tap ${slowest} ms; ${WORKERS} side by side;` +
+            ` ${Math.round((Date.now() - started) / 1000)} s`,
+          ...faults,
+          ...missed.map((run) => `no call to break: ${run}`),
+        ].join('\n'),
+      )
+      expect(faults).toEqual([])
+      // Every page met every kind, and every call of every page was broken at least once.
+      expect(silent, 'pages that made no server call').toEqual([])
+      expect(pairs.size).toBe(all.length * hostileKinds.length)
+      expect(callsHit.size).toBe(calls)
+    },
+    RUN_MAX_MS,
+  )
 })

@@ -103,6 +103,25 @@ describe('article view', () => {
     expect(body.html()).not.toMatch(/script|onclick/)
   })
 
+  it.each([
+    ['no body', null],
+    ['an empty body', '  '],
+    ['a body that is no text', { p: '正文' }],
+  ])('an article with %s is shown as missing, not as a blank page', async (_case, content) => {
+    const t = createTestContext()
+    scriptMall(t, content)
+    const page = await open(t, { id: '2' })
+    expect(page.state.status).toBe('missing')
+  })
+
+  it('a body that came as a number is shown as its digits', async () => {
+    const t = createTestContext()
+    scriptMall(t, 7)
+    const wrapper = mount(DetailView, pageMountOptions(t.context, { id: '2' }))
+    await flushPromises()
+    expect(wrapper.get('.kiv-rich-text').text()).toBe('7')
+  })
+
   it('an article that does not exist offers the way home', async () => {
     const t = createTestContext()
     scriptMall(t)

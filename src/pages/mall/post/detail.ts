@@ -67,12 +67,13 @@ export function createArticlePage({ kiv, platform, globalData }: PageContext) {
 
     const body = await ask('/api/post/article', { pid: state.id })
     if (body === null) return
-    const article = rec(body.article)
-    if (!('article_content' in article)) {
+    // A body with nothing in it (none, or no text) is no article: the page says so instead of showing a blank.
+    const content = text(rec(body.article).article_content)
+    if (content.trim() === '') {
       state.status = 'missing'
       return
     }
-    state.article = article.article_content
+    state.article = content
     state.status = 'ready'
   }
 

@@ -49,4 +49,18 @@ describe('the payment code', () => {
     expect(wrapper.find('#qrcode').exists()).toBe(false)
     wrapper.unmount()
   })
+
+  it('with no answer says so and asks again on a tap', async () => {
+    const t = createTestContext()
+    t.mall.fail('/app/store/view')
+    const { wrapper } = mountPage(t, { id: '7' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="error"]').text()).toBe('网络不给力，收款码没有加载出来')
+    t.mall.reply('/app/store/view', () => ({ code: 0, shopInfo: { id: 7, name: '鲜果时光' } }))
+    await wrapper.find('.store-code__retry').trigger('click')
+    await flushPromises()
+    expect(t.mall.last('/app/store/view')).toMatchObject({ id: '7' })
+    expect(wrapper.find('[data-test="pay-line"]').text()).toBe('扫码向鲜果时光付款')
+    wrapper.unmount()
+  })
 })

@@ -17,6 +17,8 @@ export interface StoreCodeState {
   wxaqrcode: string
   /** The store has answered (or failed). */
   loaded: boolean
+  /** No answer came: the page offers to ask again. */
+  failed: boolean
 }
 
 /** The payment link a customer's scan opens. */
@@ -32,11 +34,14 @@ export function createStoreCodePage({ kiv, platform, globalData }: PageContext) 
     bgImg: `${globalData.URL}/Public/static/img/share/sbg.jpg`,
     wxaqrcode: '',
     loaded: false,
+    failed: false,
   })
+  let storeId = '0'
 
-  async function getShopInfo(id: string): Promise<void> {
-    const reply = await requestOrNull(kiv, '/app/store/view', { id })
+  async function getShopInfo(): Promise<void> {
+    const reply = await requestOrNull(kiv, '/app/store/view', { id: storeId })
     state.loaded = true
+    state.failed = reply === null
     if (reply === null) return
     if (isOk(reply) && isRecord(reply.shopInfo)) {
       const shop = rec<StoreProfile>(reply.shopInfo)
@@ -61,10 +66,11 @@ export function createStoreCodePage({ kiv, platform, globalData }: PageContext) 
   return {
     state,
     copyLink,
+    getShopInfo,
     onLoad(query: Query) {
-      const id = text(query.id) || '0'
-      state.shareUrl = storePayLink(globalData.URL, id)
-      void getShopInfo(id)
+      storeId = text(query.id) || '0'
+      state.shareUrl = storePayLink(globalData.URL, storeId)
+      void getShopInfo()
     },
   }
 }
