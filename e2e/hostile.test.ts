@@ -7,7 +7,8 @@
  *
  * The quick run gives each call a turn of the kinds (every kind on every page at least once, every
  * call at least once); HOSTILE_FULL=1 runs every call with every kind. HOSTILE_PAGES=<text> keeps the
- * pages whose route contains the text; HOSTILE_WORKERS sets how many pages run side by side.
+ * pages whose route contains the text, HOSTILE_KINDS=<kind>,<kind> the kinds named; HOSTILE_WORKERS sets
+ * how many pages run side by side; QUORVEL_SHOTS=<folder> keeps a screenshot of every run.
  */
 import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
@@ -637,8 +638,10 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
       expect(faults).toEqual([])
       // Every page met every kind, and every call of every page was broken at least once.
       expect(silent, 'pages that made no server call').toEqual([])
-      expect(pairs.size).toBe(all.length * hostileKinds.length)
-      expect(callsHit.size).toBe(calls)
+      if (!process.env.HOSTILE_PAGES && !process.env.HOSTILE_KINDS) {
+        expect(pairs.size, 'pages × kinds tried').toBe(all.length * hostileKinds.length)
+        expect(callsHit.size, 'calls broken').toBe(calls)
+      }
     },
     RUN_MAX_MS,
   )
