@@ -532,7 +532,8 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
   }
 
   beforeAll(async () => {
-    server = await startServer()
+    // QUORVEL_WEB_ROOT may name a development build, whose Vue also warns.
+    server = await startServer(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
     browser = await openBrowser()
     await Promise.all([signIn('member'), signIn('merchant')])
     await readQueries()
@@ -543,7 +544,7 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
     await server?.close()
   })
 
-  it('sees what it looks for: an error, a rejection, a blank page and a dead control', async () => {
+  it('sees what it looks for: an error, a rejection, a Vue warning, a blank page and a covered control', async () => {
     const target = targets().find((entry) => entry.route === '/pages/mall/user/coupon')
     if (!target) throw new Error('the coupon page is not in the page table')
     const sabotages: Array<[string, (page: Page) => Promise<void>, RegExp]> = [
@@ -556,6 +557,11 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
         'unhandled rejection',
         (page) => page.evaluate(() => void Promise.reject(new Error('nobody waits'))),
         /unhandled rejection: Error: nobody waits/,
+      ],
+      [
+        'a Vue warning (a development build)',
+        (page) => page.evaluate(() => console.warn('[Vue warn]: Invalid prop: type check failed')),
+        /^console: \[Vue warn\]: Invalid prop/,
       ],
       [
         'blank screen',
