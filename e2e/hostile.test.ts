@@ -51,6 +51,7 @@ const RUN_MAX_MS = FULL ? 3_600_000 : 420_000
 const CASE_MAX_MS = 20_000
 
 const WORKERS = Number(process.env.HOSTILE_WORKERS) || Math.max(2, Math.min(8, availableParallelism() - 2))
+const BROWSERS = Number(process.env.HOSTILE_BROWSERS) || Math.ceil(WORKERS / 2)
 
 /** The fields the request helper adds to every call: the same on every call, so no part of its name. */
 const SESSION_FIELDS = new Set([
@@ -250,7 +251,8 @@ async function tapAway(page: Page, target: Target): Promise<{ ms: number } | { f
 
 describe('hostile mall in the browser: no reply breaks a page', () => {
   let server: RoadServer
-  let browser: Browser
+  /** Browsers share the side-by-side runs: one browser's own process would hold them all up. */
+  const browsers: Browser[] = []
   const sessions: Partial<Record<Account, Awaited<ReturnType<BrowserContext['storageState']>>>> = {}
   const queries: Record<string, Record<string, string>> = {}
 
@@ -268,7 +270,7 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
   }
 
   async function signIn(account: Exclude<Account, 'visitor'>): Promise<void> {
-    const context = await browser.newContext(contextOptions('visitor'))
+    const context = await (browsers[0] as Browser).newContext(contextOptions('visitor'))
     const page = await context.newPage()
     await page.goto(routeUrl(server, loginRoute), { waitUntil: 'load' })
     const who = account === 'merchant' ? merchant : demo
@@ -359,11 +361,12 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
   }
 
   /** Opens the target in a fresh context, the call `broken` answered with `kind`; checks the page. */
-  async function visit(run: Case, sabotage?: (page: Page) => Promise<void>): Promise<Outcome> {
+  async function visit(run: Case, slot: number, sabotage?: (page: Page) => Promise<void>): Promise<Outcome> {
     const { target, call: broken, kind } = run
     const t0 = Date.now()
     const marks: string[] = []
     const mark = (what: string) => marks.push(`${what} ${Date.now() - t0}`)
+    const browser = browsers[slot % browsers.length] as Browser
     const context = await browser.newContext(contextOptions(target.account))
     mark('context')
     // A page that stops answering would hold its worker for minutes: it is closed and reported.
@@ -495,16 +498,16 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
     }
   }
 
-  /** Runs `work` on every item, `WORKERS` at a time. */
-  async function pool<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  /** Runs `work` on every item, `WORKERS` at a time; `slot` tells the side-by-side runs apart. */
+  async function pool<T, R>(items: readonly T[], work: (item: T, slot: number) => Promise<R>): Promise<R[]> {
     const results: R[] = new Array<R>(items.length)
     let next = 0
     await Promise.all(
-      Array.from({ length: Math.min(WORKERS, items.length) }, async () => {
+      Array.from({ length: Math.min(WORKERS, items.length) }, async (_, slot) => {
         while (next < items.length) {
           const index = next
           next += 1
-          results[index] = await work(items[index] as T)
+          results[index] = await work(items[index] as T, slot)
         }
       }),
     )
@@ -534,13 +537,13 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
   beforeAll(async () => {
     // QUORVEL_WEB_ROOT may name a development build, whose Vue also warns.
     server = await startServer(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
-    browser = await openBrowser()
+    browsers.push(...(await Promise.all(Array.from({ length: BROWSERS }, () => openBrowser()))))
     await Promise.all([signIn('member'), signIn('merchant')])
     await readQueries()
   }, 60_000)
 
   afterAll(async () => {
-    await browser?.close()
+    await Promise.all(browsers.map((browser) => browser.close()))
     await server?.close()
   })
 
@@ -583,8 +586,8 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
         /^返回 is covered by div\.$/,
       ],
     ]
-    const seen = await pool(sabotages, async ([, sabotage]) => {
-      const outcome = await visit({ target, call: null, kind: null }, sabotage)
+    const seen = await pool(sabotages, async ([, sabotage], slot) => {
+      const outcome = await visit({ target, call: null, kind: null }, slot, sabotage)
       return outcome.faults
     })
     for (const [index, [what, , expected]] of sabotages.entries()) {
@@ -598,7 +601,7 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
       const started = Date.now()
       const all = targets()
       // First as the server answers: the page's own faults, and the calls it makes.
-      const first = await pool(all, (target) => visit({ target, call: null, kind: null }))
+      const first = await pool(all, (target, slot) => visit({ target, call: null, kind: null }, slot))
       const faults: string[] = []
       const cases: Case[] = []
       for (const [index, target] of all.entries()) {
@@ -608,7 +611,7 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
         if (process.env.HOSTILE_VERBOSE) console.info(`${target.url}: ${calls.join(' | ')}`)
         cases.push(...casesOf(target, calls, index))
       }
-      const outcomes = await pool(cases, (run) => visit(run))
+      const outcomes = await pool(cases, (run, slot) => visit(run, slot))
       let tried = 0
       let slowest = 0
       const missed: string[] = []
