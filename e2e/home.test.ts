@@ -83,8 +83,12 @@ describe('home page', () => {
     await expect.poll(() => home(page).locator('.van-pull-refresh__head').innerText()).toBe('')
 
     const first = cards(page).first()
-    // Its text, drawn or not: a card below the screen may not be laid out yet.
-    const title = (await first.locator('.kiv-goods-card__title').textContent()) ?? ''
+    // Its text, drawn or not (a card below the screen may not be laid out yet), once the reloaded
+    // page has filled it.
+    let title = ''
+    await expect
+      .poll(async () => (title = (await first.locator('.kiv-goods-card__title').textContent()) ?? '').trim())
+      .not.toBe('')
 
     await first.click()
     await waitForRoute(page, '/pages/mall/goods/view')

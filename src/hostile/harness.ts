@@ -27,15 +27,15 @@ function viewLoader(page: PageConfig): (() => Promise<Component>) | undefined {
 export const harnessPages = [...appPages, ...modulePages].filter((page) => viewLoader(page) !== undefined)
 
 /**
- * Which broken replies a call gets. The full set under HOSTILE_FULL=1; in the quick run lists of
- * 5,000 for every call (a page must draw them in a window) and three other kinds, turning with the
- * call's number, so that across the pages every kind is tried.
+ * Which broken replies a call gets: every kind (the whole run takes seconds). HOSTILE_QUICK=1 gives
+ * each call lists of 5,000 (a page must draw them in a window) and three other kinds, turning with
+ * the call's number, so that across the pages every kind is still tried.
  */
 function kindsFor(index: number): readonly HostileKind[] {
   // HOSTILE_KINDS="lists of 5000,status 500" narrows a run to those kinds (while chasing one finding).
   const only = process.env.HOSTILE_KINDS?.split(',').map((kind) => kind.trim())
   if (only) return hostileKinds.filter((kind) => only.includes(kind))
-  if (process.env.HOSTILE_FULL === '1') return hostileKinds
+  if (process.env.HOSTILE_QUICK !== '1') return hostileKinds
   const others = hostileKinds.filter((kind) => kind !== 'lists of 5000')
   return ['lists of 5000', ...[0, 1, 2].map((k) => others[(index * 3 + k) % others.length] as HostileKind)]
 }
