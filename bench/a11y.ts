@@ -3,16 +3,14 @@
  * (`npm run bench:a11y`). Prints a line a page and the failing audits of any page under the budget.
  * Settings: A11Y_ONLY (comma-separated route prefixes), CHROMIUM_PATH, BENCH_SKIP_BUILD=1.
  */
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
-import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { repoRoot, startServer } from '../e2e/server'
 import * as modules from '../src/platform/modules/routes'
+import { launchChrome } from './chrome'
+import { logIn } from './session'
 
 const BUDGET = 0.95
 
@@ -41,45 +39,10 @@ function routes(): string[] {
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') await build({ logLevel: 'warn' })
   const server = await startServer()
-  const profile = mkdtempSync(join(tmpdir(), 'quorvel-a11y-'))
-  // Log in once in a profile of its own; Lighthouse then runs in it without clearing storage.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs(),
-    viewport: { width: 375, height: 812 },
-  })
-  const page = await context.newPage()
-  await page.goto(`${server.origin}/h5/#/modules/account/login-password`)
-  await page.locator('.account-login input[name="username"]').fill('demo')
-  await page.locator('.account-login input[name="password"]').fill('demo123456')
-  const agree = page.locator('.account-login .account-agreement .van-checkbox')
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-  await page.locator('.account-login button.account-submit').click()
-  await page.waitForFunction(() => !window.location.hash.includes('login-password'), undefined, {
-    timeout: 10_000,
-  })
-  await context.close()
-
-  const child = spawn(
-    findChromium(),
-    [
-      '--headless=new',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      ...chromiumArgs(),
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  )
-  const port = await new Promise<number>((resolve, reject) => {
-    let seen = ''
-    child.stderr?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const match = seen.match(/DevTools listening on ws:\/\/[^:]+:(\d+)\//)
-      if (match) resolve(Number(match[1]))
-    })
-    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}):\n${seen}`)))
-  })
+  const chrome = await launchChrome()
+  const port = chrome.port
+  // Lighthouse leaves local storage alone, so every page is measured as the member logged in here.
+  await logIn(port, server.origin)
   let under = 0
   try {
     for (const route of routes()) {
@@ -107,11 +70,8 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    await exited
+    await chrome.close()
     await server.close()
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
   }
   console.log(under === 0 ? `every page ≥ ${BUDGET}` : `${under} pages under ${BUDGET}`)
 }

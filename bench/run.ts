@@ -10,15 +10,14 @@
  * Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_SKIP_BUILD=1 (reuse dist/h5),
  * BENCH_ONLY (comma-separated page names to measure, floors always included).
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { build } from 'vite'
-import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { defaultWebRoot, repoRoot, startServer, type RoadServer } from '../e2e/server'
+import { launchChrome, type Chrome } from './chrome'
 import { blankHtml, firstScreen, floorHtml, onePictureHtml } from './floor'
 import { logIn, sessionToken, useStorage, type StorageSnapshot } from './session'
 
@@ -57,57 +56,6 @@ interface Run {
   chainLength: number
   /** The largest layout shifts: element and score. */
   shifts: string[]
-}
-
-/* ---------------------------------------------------------------- chromium */
-
-interface Chrome {
-  port: number
-  close(): Promise<void>
-}
-
-/** Headless Chromium with a DevTools port for Lighthouse; every request stays on loopback. */
-async function launchChrome(): Promise<Chrome> {
-  const profile = mkdtempSync(join(tmpdir(), 'quorvel-bench-chrome-'))
-  const child: ChildProcess = spawn(
-    findChromium(),
-    [
-      '--headless=new',
-      '--remote-debugging-port=0',
-      '--remote-debugging-address=127.0.0.1',
-      `--user-data-dir=${profile}`,
-      '--disable-extensions',
-      '--mute-audio',
-      ...chromiumArgs(),
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  )
-  const port = await new Promise<number>((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error(`Chromium gave no DevTools port:\n${seen}`)), 20_000)
-    child.stderr?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const match = seen.match(/DevTools listening on ws:\/\/[^:]+:(\d+)\//)
-      if (match) {
-        clearTimeout(timer)
-        resolve(Number(match[1]))
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}):\n${seen}`)))
-  })
-  return {
-    port,
-    async close() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-      }
-      // Chromium's helper processes may still be writing its cache for a moment after it exits.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
-    },
-  }
 }
 
 /* ---------------------------------------------------------------- measuring */
