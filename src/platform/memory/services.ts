@@ -662,3 +662,25 @@ export function createMemoryBrowser(): MemoryBrowser {
   const opened: string[] = []
   return { opened, openUrl: (url) => void opened.push(url) }
 }
+
+/**
+ * The device modules that keep what they were asked in memory and show nothing: shared by the test
+ * context and the server's first-screen render, which differ only in storage, screen and requests.
+ */
+export function createMemoryModules() {
+  return {
+    scanner: createMemoryScanner(),
+    clipboard: createMemoryClipboard(),
+    phone: createMemoryPhone(),
+    share: createMemoryShare(),
+    media: createMemoryMedia(),
+    location: createMemoryLocation(),
+    cloud: createMemoryCloud(),
+    ads: createMemoryAds(),
+    payment: createMemoryPayment(),
+    chat: createMemoryChat(),
+    poster: createMemoryPoster(),
+    app: createMemoryApp(),
+    browser: createMemoryBrowser(),
+  }
+}

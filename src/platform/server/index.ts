@@ -4,22 +4,10 @@
  * and nothing kept. The page runtime supplies navigation and the page services, as in the browser.
  */
 import {
-  createMemoryAds,
-  createMemoryApp,
-  createMemoryBrowser,
-  createMemoryChat,
-  createMemoryClipboard,
-  createMemoryCloud,
   createMemoryDevice,
-  createMemoryLocation,
-  createMemoryMedia,
-  createMemoryPayment,
-  createMemoryPhone,
-  createMemoryPoster,
-  createMemoryScanner,
-  createMemoryShare,
   createMemoryStorage,
   createMemoryUi,
+  createMemoryModules,
 } from '@/platform/memory/services'
 import type {
   DeviceInfo,
@@ -84,19 +72,7 @@ export function createServerPlatform(options: ServerPlatformOptions): ServerPlat
     http,
     navigation: options.navigation,
     page: options.page,
-    scanner: createMemoryScanner(),
-    clipboard: createMemoryClipboard(),
-    phone: createMemoryPhone(),
-    share: createMemoryShare(),
-    media: createMemoryMedia(),
-    location: createMemoryLocation(),
-    cloud: createMemoryCloud(),
-    ads: createMemoryAds(),
-    payment: createMemoryPayment(),
-    chat: createMemoryChat(),
-    poster: createMemoryPoster(),
-    app: createMemoryApp(),
-    browser: createMemoryBrowser(),
+    ...createMemoryModules(),
   }
 
   return {
