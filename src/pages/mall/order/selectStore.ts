@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { fieldCursor, type LoadingType, type LoadMode } from '@/common/paging'
 import { text } from '@/common/records'
-import { askPosition, createStoreSearchPaging } from '@/common/store-list'
+import { createStoreSearchPaging, listThenLocate } from '@/common/store-list'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 import type { Fields } from '@/platform/types'
@@ -65,8 +65,7 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
     if (query.id !== undefined && query.id !== '') state.category = query.id
     if (query.title !== undefined) state.title = query.title
     if (query.keywords !== undefined) state.keywords = query.keywords
-    await askPosition(platform.location, state)
-    await loadData('add')
+    await listThenLocate(platform.location, state, loadData)
   }
 
   function search(): Promise<void> {
