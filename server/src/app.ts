@@ -3,7 +3,6 @@ import type { IncomingMessage } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import Fastify, {
   LogController,
@@ -33,9 +32,9 @@ import {
 import { userFromToken } from './areas/accounts/store'
 import { registerReplyCache } from './replyCache'
 import { areas as registry } from './registry'
+import { staticRoot } from './picture-size'
 
-/** Where the packaged pictures live (served under /Public/static/). */
-export const staticRoot = fileURLToPath(new URL('../static/Public/static', import.meta.url))
+export { staticRoot }
 
 /**
  * How long a connection may take and how many may be open. An idle socket (no request under way) is

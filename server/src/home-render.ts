@@ -2,8 +2,8 @@
  * The home page's first screen in the web build's index: the build's own render for the server
  * (`<webRoot>/.ssr/entry-server.js`, written by every web build) draws it from the shop-window data,
  * answered in-process by the areas, and the index carries the markup, the state it was drawn from and
- * the styles of the first screen inline. Other pages open from the same index; its own small script
- * keeps the markup out of sight on the way to them, and the app removes it.
+ * the styles of the first screen inline. Other pages open from the same index: the markup comes
+ * inert, in a template, and is put in place only on the home route.
  */
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -29,9 +29,8 @@ type RenderHome = (input: HomeRenderInput) => Promise<RenderedHome>
 /** The render's file inside a web build (see vite.config.ts). */
 export const SERVER_RENDER_FILE = join('.ssr', 'entry-server.js')
 
-/** Id of the state's element and the class that hides the markup: the app reads them under these names. */
+/** Id of the state's element: the app reads it under this name. */
 const STATE_ID = 'qv-rendered'
-const ELSEWHERE_CLASS = 'qv-elsewhere'
 
 /** The addresses the app opens on the home page by (no hash, `#/`, the home route, with a query). */
 const HOME_HASH = String.raw`/^(#\/?)?(pages\/home\/index)?(\?.*)?$/`
@@ -104,12 +103,17 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/h5\/assets\/[\w.
 /** How long the app's script waits for the home page's first picture at most, in ms. */
 const PICTURE_FIRST_MS = 1000
 
+/** Id of the template the home page's markup is sent in. */
+const TEMPLATE_ID = 'qv-home'
+
 /**
- * The index with the rendered screen: the markup inside the root element, the state beside it as
- * JSON data (never run), and a script that hides the markup when the address names another page and
- * starts the app: at once for another page; on the home page once its first picture (`picture`) is in
- * and on screen (or a moment later), so that the picture the screen is judged by does not share the
- * line with the app's script, which takes up a screen that is complete already.
+ * The index with the rendered screen: the markup sent inert in a template after the root element,
+ * which a script right behind it moves into the root only when the address names the home page (on
+ * the way to another page nothing of it is drawn or fetched); the state beside it as JSON data
+ * (never run); and a script that starts the app: at once for another page; on the home page once
+ * its first picture (`picture`) is in and on screen (or a moment later), so that the picture the
+ * screen is judged by does not share the line with the app's script, which takes up a screen that
+ * is complete already.
  */
 export function withRenderedHome(html: string, rendered: RenderedHome, picture = ''): string {
   const root = /<div id="app">\s*<\/div>/
@@ -126,15 +130,19 @@ export function withRenderedHome(html: string, rendered: RenderedHome, picture =
       `o.observe({type:'largest-contentful-paint',buffered:true})}else{var i=new Image();` +
       `i.onload=i.onerror=function(){requestAnimationFrame(function(){setTimeout(go)})};i.src=p}`
     : ''
-  const script =
-    `<script>(function(d,h){var home=${HOME_HASH}.test(h);` +
-    `if(!home)d.documentElement.classList.add(${JSON.stringify(ELSEWHERE_CLASS)});${start}})(document,location.hash)</script>\n    ` +
-    `<style>.${ELSEWHERE_CLASS} #app{display:none}</style>`
+  const script = `<script>(function(d,h){var home=${HOME_HASH}.test(h);${start}})(document,location.hash)</script>`
+  const place =
+    `<script>(function(d){if(!${HOME_HASH}.test(location.hash))return;var t=d.getElementById('${TEMPLATE_ID}');` +
+    `if(t&&t.content)d.getElementById('app').appendChild(t.content)})(document)</script>`
   const state = `<script id="${STATE_ID}" type="application/json">${jsonForHtml(rendered.screen)}</script>`
   return html
     .replace(ENTRY_SCRIPT, '')
     .replace('</title>', () => `</title>\n    ${script}`)
-    .replace(root, () => `<div id="app">${rendered.html}</div>\n    ${state}`)
+    .replace(
+      root,
+      () =>
+        `<div id="app"></div>\n    <template id="${TEMPLATE_ID}">${rendered.html}</template>\n    ${place}\n    ${state}`,
+    )
 }
 
 /**

@@ -51,7 +51,7 @@ const index = (headers: Record<string, string> = {}) =>
 /** The root element's markup and the state beside it. */
 function rendered(html: string): { markup: string; stateText: string; state: Record<string, unknown> } {
   const found =
-    /<div id="app">([\s\S]*)<\/div>\s*<script id="qv-rendered" type="application\/json">([^<]*)<\/script>/.exec(
+    /<div id="app"><\/div>\s*<template id="qv-home">([\s\S]*)<\/template>[\s\S]*?<script id="qv-rendered" type="application\/json">([^<]*)<\/script>/.exec(
       html,
     )
   if (!found) throw new Error('the index carries no rendered screen')
@@ -167,8 +167,26 @@ describe('the index of /h5/ with the rendered home page', () => {
     const html = (await index()).body
     const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
       .map((match) => match[1])
-      .find((body) => body.includes('qv-elsewhere'))
+      .find((body) => body.includes("createElement('script')"))
+    const placer = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map((match) => match[1])
+      .find((body) => body.includes('qv-home'))
+    // What the script behind the template moved into the root element.
     const hidden: string[] = []
+    const content = { markup: true }
+    const placed: unknown[] = []
+    new Function('document', 'location', placer ?? '')(
+      {
+        getElementById: (id: string) =>
+          id === 'qv-home'
+            ? { content }
+            : id === 'app'
+              ? { appendChild: (n: unknown) => placed.push(n) }
+              : null,
+      },
+      { hash },
+    )
+    if (placed.length === 0) hidden.push('markup')
     const started: Array<{ type?: string; src?: string }> = []
     const pictures: Array<{ src?: string; onload?: () => void }> = []
     const observers: Array<(list: { getEntries(): Array<{ url: string }> }) => void> = []
@@ -228,10 +246,11 @@ describe('the index of /h5/ with the rendered home page', () => {
     async (hash) => {
       server = buildTestServer({ settings: { webRoot } })
       const { html, hidden, started, observers } = await startFor(hash)
-      expect(hidden).toEqual(['qv-elsewhere'])
+      expect(hidden).toEqual(['markup'])
       expect(started).toEqual([expect.objectContaining({ type: 'module', src: '/h5/assets/index-a1.js' })])
       expect(observers).toEqual([])
-      expect(html).toContain('<style>.qv-elsewhere #app{display:none}</style>')
+      // Inert until placed: nothing of it is drawn or fetched on the way.
+      expect(html).toMatch(/<div id="app"><\/div>\s*<template id="qv-home"><div/)
       // The entry is started by the script alone.
       expect(html).not.toContain('<script type="module"')
     },
