@@ -11,6 +11,7 @@ import {
   type ResolvedConfig,
 } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompressAssets } from './server/src/precompress.ts'
 import { earlyRequests } from './src/early-requests.ts'
 import { startEarly } from './src/platform/web/early.ts'
@@ -145,12 +146,73 @@ function earlyStart(): Plugin {
   }
 }
 
+/**
+ * The service worker (`/h5/sw.js`, scope /h5/): the build's hashed scripts, styles and fonts kept
+ * ahead (a new build's worker replaces them and drops the old ones); the index from the network
+ * first, its last good copy when the network is away or slow (it carries the shop window's replies,
+ * the same for every visitor); the packaged shop pictures once seen. Nothing else is ever kept: no
+ * reply of /api, /app or /cloud (they carry the member's token, and are POSTs besides), no upload,
+ * no version record. The scanner's decoder is left to the network.
+ */
+function serviceWorker() {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['assets/*.{js,css,woff2}'],
+      globIgnores: ['**/decode-*.js', '.ssr/**', '.vite/**'],
+      navigateFallback: null,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          // The index's addresses (written out: the worker gets this function's source alone). The
+          // route is in the hash, which no request carries, so each is the one shell.
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin && request.mode === 'navigate' && /^\/h5\/(index\.html)?$/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'qv-shell',
+            networkTimeoutSeconds: 4,
+            cacheableResponse: { statuses: [200] },
+            // One copy whatever the query (`?spm=`) or the way the index was named.
+            plugins: [{ cacheKeyWillBeUsed: async () => '/h5/' }],
+            matchOptions: { ignoreSearch: true, ignoreVary: true },
+          },
+        },
+        {
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin && request.method === 'GET' && url.pathname.startsWith('/Public/static/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'qv-pictures',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 120, maxAgeSeconds: 7 * 24 * 60 * 60 },
+          },
+        },
+      ],
+    },
+  })
+}
+
 // The web build is served under /h5/ so shared and scanned links read /h5/#/pages/...
 const devServer = process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [iconFontAsFile(), vue(), earlyStart(), buildIdentity(), compressedAssets(), serverRender()],
+  plugins: [
+    iconFontAsFile(),
+    vue(),
+    earlyStart(),
+    buildIdentity(),
+    compressedAssets(),
+    serverRender(),
+    serviceWorker(),
+  ],
   // Every component is written with setup(); dropping the Options API and devtools hooks trims the entry chunk.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -64,10 +64,16 @@ export function expectConsoleError(page: Page, pattern: RegExp): void {
 
 /**
  * A phone-sized page (375×812, touch, mobile, zh-CN) in a context of its own, so storage starts
- * empty. Relative addresses resolve against the server.
+ * empty. Relative addresses resolve against the server. The service worker is left out (a road that
+ * answers requests itself would not see those it serves); its own road lets it in.
  */
-export async function newPage(browser: Browser, server: RoadServer): Promise<Page> {
+export async function newPage(
+  browser: Browser,
+  server: RoadServer,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     baseURL: server.origin,
     viewport: { ...phone },
     deviceScaleFactor: 2,
@@ -227,7 +233,7 @@ export interface Roads {
   readonly server: RoadServer
   readonly browser: Browser
   /** A new phone page; its console errors fail the current test. */
-  newPage(): Promise<Page>
+  newPage(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>
   /** A new phone page, logged in on the password-login page. */
   loggedIn(who: { username: string; password: string }): Promise<Page>
   /** `openRoute` against this file's server. */
@@ -272,8 +278,8 @@ export function useRoads(options: StartServerOptions = {}): Roads {
       if (!browser) throw new Error('the browser starts in beforeAll')
       return browser
     },
-    async newPage() {
-      const page = await newPage(roads.browser, roads.server)
+    async newPage(options) {
+      const page = await newPage(roads.browser, roads.server, options)
       pages.push(page)
       return page
     },

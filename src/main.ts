@@ -18,7 +18,9 @@ import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
 import { renderedState } from '@/platform/runtime/rendered'
 import { browserOrigin, createWebPlatform, onFirstTouch } from '@/platform/web'
+import { watchOffline } from '@/platform/web/offline'
 import { readRenderedScreen, settleRenderedScreen } from '@/platform/web/rendered'
+import { registerServiceWorker } from '@/platform/web/service-worker'
 import type { Platform } from '@/platform/types'
 
 // 1. The locale layer, the platform and the service object; the application once its page is known.
@@ -78,6 +80,10 @@ quietPlatformFailures()
 app.mount('#app')
 // The table of the other pages' views is fetched as the user first touches the screen, ahead of the page opened.
 onFirstTouch(() => void pageViews().catch(() => undefined))
+// The second visit opens from what the service worker kept; offline, the app says so.
+watchOffline()
+if (import.meta.env.PROD)
+  void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
 const launched = platform
 // Their code is not needed for the first screen: it loads beside the start page's data.
 void started

@@ -152,7 +152,7 @@ describe.each(lists.filter((l) => l.path === '/api/store/index'))('the position 
     let answer: (position: { latitude: number; longitude: number }) => void = () => undefined
     t.location.getLocation = () => new Promise((resolve) => (answer = resolve))
     let reply: (value: unknown) => void = () => undefined
-    t.mall.reply(list.path, (f) =>
+    t.mall.reply(list.path, (f: FormFields) =>
       f.lat === '' ? { list: [row(1), row(2)], p: 1, count: 9 } : new Promise((resolve) => (reply = resolve)),
     )
     const page = list.open(t)
