@@ -3,7 +3,7 @@
  * (`<webRoot>/.ssr/entry-server.js`, written by every web build) draws it from the shop-window data,
  * answered in-process by the areas, and the index carries the markup, the state it was drawn from and
  * the styles of the first screen inline. Other pages open from the same index: the markup comes
- * inert, in a template, and is put in place only on the home route.
+ * inert and is put in place only on the home route.
  */
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -103,21 +103,23 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/h5\/assets\/[\w.
 /** How long the app's script waits for the home page's first picture at most, in ms. */
 const PICTURE_FIRST_MS = 1000
 
-/** Id of the template the home page's markup is sent in. */
-const TEMPLATE_ID = 'qv-home'
+/** Id of the element the home page's markup is sent in. */
+const INERT_ID = 'qv-home'
 
 /**
- * The index with the rendered screen: the markup sent inert in a template after the root element,
- * which a script right behind it moves into the root only when the address names the home page (on
- * the way to another page nothing of it is drawn or fetched); the state beside it as JSON data
- * (never run); and a script that starts the app: at once for another page; on the home page once
- * its first picture (`picture`) is in and on screen (or a moment later), so that the picture the
- * screen is judged by does not share the line with the app's script, which takes up a screen that
- * is complete already.
+ * The index with the rendered screen: the markup sent inert in a `<noscript>` inside the root
+ * element (with scripts on the browser reads its content as text: nothing of it is drawn or
+ * fetched), which a script right behind it puts in place only when the address names the home
+ * page, and removes otherwise; with scripts off the browser shows it as it is. The state beside it
+ * as JSON data (never run); and a script that starts the app: at once for another page; on the
+ * home page once its first picture (`picture`) is in and on screen (or a moment later), so that
+ * the picture the screen is judged by does not share the line with the app's script, which takes
+ * up a screen that is complete already.
  */
 export function withRenderedHome(html: string, rendered: RenderedHome, picture = ''): string {
   const root = /<div id="app">\s*<\/div>/
-  if (!root.test(html)) return html
+  // The markup must not end its own element (Vue escapes "<" in text and attributes, so it never does).
+  if (!root.test(html) || /<\/noscript/i.test(rendered.html)) return html
   const entry = ENTRY_SCRIPT.exec(html)?.[1] ?? ''
   const first = /^https?:\/\//.test(picture) ? picture : ''
   // Once the picture is painted (where the browser reports paints), else drawn once it has loaded.
@@ -132,8 +134,8 @@ export function withRenderedHome(html: string, rendered: RenderedHome, picture =
     : ''
   const script = `<script>(function(d,h){var home=${HOME_HASH}.test(h);${start}})(document,location.hash)</script>`
   const place =
-    `<script>(function(d){if(!${HOME_HASH}.test(location.hash))return;var t=d.getElementById('${TEMPLATE_ID}');` +
-    `if(t&&t.content)d.getElementById('app').appendChild(t.content)})(document)</script>`
+    `<script>(function(d){var n=d.getElementById('${INERT_ID}');if(!n)return;` +
+    `if(${HOME_HASH}.test(location.hash))d.getElementById('app').innerHTML=n.textContent;else n.remove()})(document)</script>`
   const state = `<script id="${STATE_ID}" type="application/json">${jsonForHtml(rendered.screen)}</script>`
   return html
     .replace(ENTRY_SCRIPT, '')
@@ -141,7 +143,7 @@ export function withRenderedHome(html: string, rendered: RenderedHome, picture =
     .replace(
       root,
       () =>
-        `<div id="app"></div>\n    <template id="${TEMPLATE_ID}">${rendered.html}</template>\n    ${place}\n    ${state}`,
+        `<div id="app"><noscript id="${INERT_ID}">${rendered.html}</noscript></div>\n    ${place}\n    ${state}`,
     )
 }
 

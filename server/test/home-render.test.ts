@@ -51,7 +51,7 @@ const index = (headers: Record<string, string> = {}) =>
 /** The root element's markup and the state beside it. */
 function rendered(html: string): { markup: string; stateText: string; state: Record<string, unknown> } {
   const found =
-    /<div id="app"><\/div>\s*<template id="qv-home">([\s\S]*)<\/template>[\s\S]*?<script id="qv-rendered" type="application\/json">([^<]*)<\/script>/.exec(
+    /<div id="app"><noscript id="qv-home">([\s\S]*)<\/noscript><\/div>[\s\S]*?<script id="qv-rendered" type="application\/json">([^<]*)<\/script>/.exec(
       html,
     )
   if (!found) throw new Error('the index carries no rendered screen')
@@ -171,22 +171,20 @@ describe('the index of /h5/ with the rendered home page', () => {
     const placer = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
       .map((match) => match[1])
       .find((body) => body.includes('qv-home'))
-    // What the script behind the template moved into the root element.
+    // What the script behind the inert markup put into the root element, or whether it removed it.
     const hidden: string[] = []
-    const content = { markup: true }
-    const placed: unknown[] = []
+    const root = { innerHTML: '' }
+    const inert = {
+      textContent: '<div class="qv-stack"></div>',
+      removed: false,
+      remove: () => (inert.removed = true),
+    }
     new Function('document', 'location', placer ?? '')(
-      {
-        getElementById: (id: string) =>
-          id === 'qv-home'
-            ? { content }
-            : id === 'app'
-              ? { appendChild: (n: unknown) => placed.push(n) }
-              : null,
-      },
+      { getElementById: (id: string) => (id === 'qv-home' ? inert : id === 'app' ? root : null) },
       { hash },
     )
-    if (placed.length === 0) hidden.push('markup')
+    if (inert.removed && root.innerHTML === '') hidden.push('markup')
+    else expect(root.innerHTML).toBe(inert.textContent)
     const started: Array<{ type?: string; src?: string }> = []
     const pictures: Array<{ src?: string; onload?: () => void }> = []
     const observers: Array<(list: { getEntries(): Array<{ url: string }> }) => void> = []
@@ -250,7 +248,7 @@ describe('the index of /h5/ with the rendered home page', () => {
       expect(started).toEqual([expect.objectContaining({ type: 'module', src: '/h5/assets/index-a1.js' })])
       expect(observers).toEqual([])
       // Inert until placed: nothing of it is drawn or fetched on the way.
-      expect(html).toMatch(/<div id="app"><\/div>\s*<template id="qv-home"><div/)
+      expect(html).toMatch(/<div id="app"><noscript id="qv-home"><div/)
       // The entry is started by the script alone.
       expect(html).not.toContain('<script type="module"')
     },

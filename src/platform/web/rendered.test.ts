@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readRenderedScreen, RENDERED_STATE_ID, RENDERED_TEMPLATE_ID, settleRenderedScreen } from './rendered'
+import { readRenderedScreen, RENDERED_STATE_ID, RENDERED_INERT_ID, settleRenderedScreen } from './rendered'
 
 const screen = {
   route: '/pages/home/index',
@@ -10,7 +10,7 @@ const screen = {
 /** An index as the server writes it on the home route: markup moved into the root, the state beside it. */
 function index(markup: string, state: string): void {
   document.body.innerHTML =
-    `<div id="app">${markup}</div><template id="${RENDERED_TEMPLATE_ID}"></template>` +
+    `<div id="app">${markup}</div><noscript id="${RENDERED_INERT_ID}"></noscript>` +
     `<script id="${RENDERED_STATE_ID}" type="application/json">${state}</script>`
 }
 
@@ -45,6 +45,6 @@ describe('the rendered first screen of the index', () => {
     index('<div class="qv-stack"></div>', JSON.stringify(screen))
     settleRenderedScreen(keep)
     expect(document.getElementById('app')?.childElementCount).toBe(children)
-    expect(document.getElementById(RENDERED_TEMPLATE_ID)).toBeNull()
+    expect(document.getElementById(RENDERED_INERT_ID)).toBeNull()
   })
 })

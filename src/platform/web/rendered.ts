@@ -18,10 +18,11 @@ export interface RenderedScreen {
 export const RENDERED_STATE_ID = 'qv-rendered'
 
 /**
- * Id of the template the markup comes in: the index's own script moves it into the root element
- * only on the home route, so on the way to another page it is never drawn (nor its pictures fetched).
+ * Id of the inert element the markup comes in (a `<noscript>`, read as text while scripts run): the
+ * index's own script puts the markup in place only on the home route, so on the way to another page
+ * it is never drawn (nor its pictures fetched).
  */
-export const RENDERED_TEMPLATE_ID = 'qv-home'
+export const RENDERED_INERT_ID = 'qv-home'
 
 const height = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null
@@ -45,8 +46,8 @@ export function readRenderedScreen(doc: Document = document): RenderedScreen | n
   return { route: screen.route, view: { StatusBar: statusBar, CustomBar: customBar }, state: screen.state }
 }
 
-/** Keeps the server's markup for the app to take up, or removes it; the inert copy goes either way. */
+/** Keeps the server's markup for the app to take up, or removes it; any inert copy goes either way. */
 export function settleRenderedScreen(keep: boolean, doc: Document = document): void {
   if (!keep) doc.getElementById('app')?.replaceChildren()
-  doc.getElementById(RENDERED_TEMPLATE_ID)?.remove()
+  doc.getElementById(RENDERED_INERT_ID)?.remove()
 }
