@@ -13,8 +13,9 @@ import {
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompressAssets } from './server/src/precompress.ts'
-import { earlyRequests } from './src/early-requests.ts'
+import { earlyRequests, earlySketches } from './src/early-requests.ts'
 import { startEarly } from './src/platform/web/early.ts'
+import { paintEarly } from './src/platform/web/early-paint.ts'
 
 /**
  * Vant's icon style carries its font inline (about 34 KB) plus a fallback on a remote host. Every page
@@ -137,12 +138,19 @@ function serverRender(): Plugin {
  * (see src/platform/web/early.ts): the function's own source with the table, as an inline script.
  */
 function earlyStart(): Plugin {
-  const source = `(${startEarly.toString()})(${JSON.stringify(earlyRequests)})`
-  const script = minifySync('early-start.js', source, {}).code.trim()
-  if (/<\/script/i.test(script)) throw new Error('the early-start script would end its own element')
+  const inline = (name: string, source: string) => {
+    const script = minifySync(name, source, {}).code.trim()
+    if (/<\/script/i.test(script)) throw new Error(`the ${name} script would end its own element`)
+    return `<script>${script}</script>`
+  }
+  // Then the painter, which draws the first screen from those replies (see early-paint.ts).
+  const scripts = [
+    inline('early-start.js', `(${startEarly.toString()})(${JSON.stringify(earlyRequests)})`),
+    inline('early-paint.js', `(${paintEarly.toString()})(${JSON.stringify(earlySketches)})`),
+  ]
   return {
     name: 'quorvel:early-start',
-    transformIndexHtml: (html) => html.replace('</title>', `</title>\n    <script>${script}</script>`),
+    transformIndexHtml: (html) => html.replace('</title>', `</title>\n    ${scripts.join('\n    ')}`),
   }
 }
 

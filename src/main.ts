@@ -18,6 +18,7 @@ import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
 import { renderedState } from '@/platform/runtime/rendered'
 import { browserOrigin, createWebPlatform, onFirstTouch } from '@/platform/web'
+import { settleEarlyPaint } from '@/platform/web/early-paint'
 import { watchOffline } from '@/platform/web/offline'
 import { readRenderedScreen, settleRenderedScreen } from '@/platform/web/rendered'
 import { registerServiceWorker } from '@/platform/web/service-worker'
@@ -78,6 +79,8 @@ const modules = startModules(globalData, settings)
 // 4. The entry page; then the modules that act on their own: statistics, splash, update check.
 quietPlatformFailures()
 app.mount('#app')
+// The index may have drawn the page's first screen from its early reply; the app's own takes over.
+settleEarlyPaint(window.qvEarly)
 // The table of the other pages' views is fetched as the user first touches the screen, ahead of the page opened.
 onFirstTouch(() => void pageViews().catch(() => undefined))
 // The second visit opens from what the service worker kept; offline, the app says so.

@@ -544,7 +544,8 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
 /**
  * The index starting, for a deep link to one of these pages, the page's chunk and styles at once
  * instead of after the entry script has run and asked for them; for a link to any page but the home
- * page, what every such page needs ("*").
+ * page, what every such page needs ("*"). A style is asked for as the app's loader will ask for it
+ * (with `crossorigin`), else the browser cannot use the early copy and fetches it again.
  */
 export function withPageStarts(html: string, starts: Record<string, string[]>): string {
   if (Object.keys(starts).length === 0) return html
@@ -553,7 +554,7 @@ export function withPageStarts(html: string, starts: Record<string, string[]>): 
     `(function(h){var t=${table},k=h.replace(/^#/,'').split('?')[0],o=function(n){return Object.prototype.hasOwnProperty.call(t,n)};` +
     `if(/^\\/?(pages\\/home\\/index)?$/.test(k))return;` +
     `(o('*')?t['*']:[]).concat(k!=='*'&&o(k)?t[k]:[]).forEach(function(a){var l=document.createElement('link');var css=/\\.css$/.test(a);` +
-    `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.href='/h5/'+a;document.head.appendChild(l)})})(location.hash)`
+    `l.rel=css?'preload':'modulepreload';if(css){l.as='style';l.crossOrigin=''}l.href='/h5/'+a;document.head.appendChild(l)})})(location.hash)`
   return html.replace('</title>', `</title>\n    <script>${script}</script>`)
 }
 

@@ -194,7 +194,7 @@ describe('a deep link started from the index', () => {
     expect(linksFor('#/pages/mall/goods/view?id=3')).toEqual([
       { rel: 'modulepreload', href: '/h5/assets/page-views-E.js' },
       { rel: 'modulepreload', href: '/h5/assets/view-B.js' },
-      { rel: 'preload', as: 'style', href: '/h5/assets/view-D.css' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/h5/assets/view-D.css' },
       { rel: 'modulepreload', href: '/h5/assets/shared-C.js' },
     ])
     // Any other page needs the table of the page views; the home page nothing.
