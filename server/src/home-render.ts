@@ -100,6 +100,16 @@ export function serverRender(webRoot: string) {
 /** The web build's entry script as its index names it. */
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/h5\/assets\/[\w.-]+\.js)"><\/script>\s*/
 
+/**
+ * The index with `tag` at the end of its head: after the build's own early scripts (which start the
+ * first requests and draw a page's first screen), whose results it may wait on.
+ */
+export function atHeadEnd(html: string, tag: string): string {
+  return /<\/head>/i.test(html)
+    ? html.replace(/<\/head>/i, () => `  ${tag}\n  </head>`)
+    : html.replace('</title>', () => `</title>\n    ${tag}`)
+}
+
 /** How long the app's script waits for the home page's first picture at most, in ms. */
 const PICTURE_FIRST_MS = 1000
 
@@ -112,9 +122,10 @@ const INERT_ID = 'qv-home'
  * fetched), which a script right behind it puts in place only when the address names the home
  * page, and removes otherwise; with scripts off the browser shows it as it is. The state beside it
  * as JSON data (never run); and a script that starts the app: at once for another page; on the
- * home page once its first picture (`picture`) is in and on screen (or a moment later), so that
- * the picture the screen is judged by does not share the line with the app's script, which takes
- * up a screen that is complete already.
+ * home page once its first picture (`picture`) is in and on screen (or a moment later), and on a page
+ * the index draws early once that drawing's picture is (`window.qvPainted`, or a moment later), so
+ * that the picture the screen is judged by does not share the line with the app's script, which
+ * takes up a screen that is complete already. The page's files are on their way meanwhile.
  */
 export function withRenderedHome(html: string, rendered: RenderedHome, picture = ''): string {
   const root = /<div id="app">\s*<\/div>/
@@ -126,6 +137,7 @@ export function withRenderedHome(html: string, rendered: RenderedHome, picture =
   const start = entry
     ? `var s=d.createElement('script'),go=function(){if(!s.parentNode)d.head.appendChild(s)};` +
       `s.type='module';s.crossOrigin='';s.src=${jsonForHtml(entry)};var p=${jsonForHtml(first)};` +
+      `var w=window.qvPainted;if(!home&&w&&w.then){w.then(go,go);return void setTimeout(go,${PICTURE_FIRST_MS})}` +
       `if(!home||!p)return go();setTimeout(go,${PICTURE_FIRST_MS});var O=window.PerformanceObserver;` +
       `if(O&&O.supportedEntryTypes&&O.supportedEntryTypes.indexOf('largest-contentful-paint')>=0){` +
       `var o=new O(function(l){l.getEntries().forEach(function(e){if(e.url===p){o.disconnect();go()}})});` +
@@ -137,14 +149,11 @@ export function withRenderedHome(html: string, rendered: RenderedHome, picture =
     `<script>(function(d){var n=d.getElementById('${INERT_ID}');if(!n)return;` +
     `if(${HOME_HASH}.test(location.hash))d.getElementById('app').innerHTML=n.textContent;else n.remove()})(document)</script>`
   const state = `<script id="${STATE_ID}" type="application/json">${jsonForHtml(rendered.screen)}</script>`
-  return html
-    .replace(ENTRY_SCRIPT, '')
-    .replace('</title>', () => `</title>\n    ${script}`)
-    .replace(
-      root,
-      () =>
-        `<div id="app"><noscript id="${INERT_ID}">${rendered.html}</noscript></div>\n    ${place}\n    ${state}`,
-    )
+  return atHeadEnd(html.replace(ENTRY_SCRIPT, ''), script).replace(
+    root,
+    () =>
+      `<div id="app"><noscript id="${INERT_ID}">${rendered.html}</noscript></div>\n    ${place}\n    ${state}`,
+  )
 }
 
 /**

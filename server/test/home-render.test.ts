@@ -163,7 +163,7 @@ describe('the index of /h5/ with the rendered home page', () => {
    * Runs the index's own script for an address, in a browser that reports paints (`paints`) or one
    * that does not: what it hides, and when it starts the app.
    */
-  async function startFor(hash: string, paints = true) {
+  async function startFor(hash: string, paints = true, drawn?: Promise<void>) {
     const html = (await index()).body
     const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
       .map((match) => match[1])
@@ -211,7 +211,7 @@ describe('the index of /h5/ with the rendered home page', () => {
       observe() {}
       disconnect() {}
     }
-    const browser = { PerformanceObserver: paints ? PerformanceObserver : undefined }
+    const browser = { PerformanceObserver: paints ? PerformanceObserver : undefined, qvPainted: drawn }
     // A frame drawn and a timer run are both steps the test takes.
     const later = (run: () => void) => void steps.push(run)
     new Function(
@@ -253,6 +253,24 @@ describe('the index of /h5/ with the rendered home page', () => {
       expect(html).not.toContain('<script type="module"')
     },
   )
+
+  it('on a page the index draws early, starts the app once that drawing is on screen, or a moment later', async () => {
+    server = buildTestServer({ settings: { webRoot } })
+    let painted: () => void = () => undefined
+    const drawn = new Promise<void>((resolve) => (painted = resolve))
+    const early = await startFor('#/pages/mall/goods/view?id=3', true, drawn)
+    expect(early.started).toEqual([])
+    painted()
+    await drawn
+    await Promise.resolve()
+    expect(early.started).toEqual([expect.objectContaining({ src: '/h5/assets/index-a1.js' })])
+    early.run()
+    expect(early.started).toHaveLength(1)
+
+    const slow = await startFor('#/pages/mall/goods/view?id=3', true, new Promise(() => undefined))
+    slow.run()
+    expect(slow.started).toHaveLength(1)
+  })
 
   it.each([[''], ['#/'], ['#/pages/home/index?spm=QV1']])(
     'on the home page starts the app once its first picture is painted, or a moment later (hash %j)',

@@ -29,6 +29,7 @@ afterEach(() => {
   document.getElementById('app')?.remove()
   delete window.qvEarly
   delete window.qvAppDrawn
+  delete window.qvPainted
   window.location.hash = ''
 })
 
@@ -40,6 +41,11 @@ describe('the early drawing of a first screen', () => {
     )
     expect(layer?.tagName).toBe('MAIN')
     expect(layer?.getAttribute('aria-label')).toBe('商品详情')
+    // The app's script waits on it; in a browser without paint reports, on the picture's load.
+    let settled = false
+    void window.qvPainted?.then(() => (settled = true))
+    layer?.querySelector('img')?.dispatchEvent(new Event('error'))
+    await expect.poll(() => settled).toBe(true)
     const img = layer?.querySelector('img')
     expect([img?.getAttribute('src'), img?.getAttribute('alt')]).toEqual([
       goods.pics[0].url,
@@ -54,8 +60,9 @@ describe('the early drawing of a first screen', () => {
     ['an error status', '#/pages/mall/goods/view?id=1', 502, JSON.stringify(goods)],
     ['a reply that is no JSON', '#/pages/mall/goods/view?id=1', 200, '<html>502</html>'],
     ['a page without a drawing', '#/pages/mall/order/orderlist', 200, JSON.stringify(goods)],
-  ])('draws nothing for %s', async (_case, hash, status, body) => {
+  ])('draws nothing for %s, and lets the app start', async (_case, hash, status, body) => {
     expect(await paint(hash, early('/api/goods/view', status, body))).toBeNull()
+    await expect(window.qvPainted).resolves.toBeUndefined()
   })
 
   it('draws no picture from an address that is no web address, and nothing once the app draws', async () => {
@@ -81,7 +88,9 @@ describe('the early drawing of a first screen', () => {
     app.id = 'app'
     document.body.appendChild(app)
     settleEarlyPaint(started)
-    expect([layer?.getAttribute('aria-hidden'), layer?.hasAttribute('inert')]).toEqual(['true', true])
+    await expect
+      .poll(() => [layer?.getAttribute('aria-hidden'), layer?.hasAttribute('inert')])
+      .toEqual(['true', true])
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(document.getElementById(EARLY_PAINT_ID)).not.toBeNull()
 

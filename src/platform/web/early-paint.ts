@@ -34,6 +34,11 @@ declare global {
   interface Window {
     /** Set by the app once it draws the page itself: a reply arriving later is not drawn. */
     qvAppDrawn?: boolean
+    /**
+     * Settles once the early drawing's picture is on screen (or nothing is drawn): the index starts
+     * the app's script after it, so the picture does not share the line with the app's script.
+     */
+    qvPainted?: Promise<void>
   }
 }
 
@@ -43,14 +48,16 @@ declare global {
  * itself); never throws, and draws nothing it cannot read.
  */
 export function paintEarly(sketches: EarlySketches): void {
+  let painted: () => void = () => undefined
   try {
+    window.qvPainted = new Promise<void>((resolve) => (painted = resolve))
     const hash = window.location.hash.replace(/^#/, '')
     const cut = hash.indexOf('?')
     const route = cut < 0 ? hash : hash.slice(0, cut)
-    if (!Object.prototype.hasOwnProperty.call(sketches, route)) return
+    if (!Object.prototype.hasOwnProperty.call(sketches, route)) return painted()
     const sketch = sketches[route]
     const started = (window.qvEarly ?? []).filter((entry) => entry.path === sketch.path)[0]
-    if (!started) return
+    if (!started) return painted()
     const read = (value: unknown, steps: ReadonlyArray<string | number>): unknown => {
       for (const step of steps)
         value =
@@ -61,7 +68,7 @@ export function paintEarly(sketches: EarlySketches): void {
       typeof value === 'string' ? value : typeof value === 'number' && isFinite(value) ? String(value) : ''
     started.reply
       .then(({ status, body }) => {
-        if (status !== 200 || window.qvAppDrawn || document.getElementById('qv-early')) return
+        if (status !== 200 || window.qvAppDrawn || document.getElementById('qv-early')) return painted()
         const reply: unknown = JSON.parse(body)
         const d = document
         const make = (tag: string, style: string, text?: string) => {
@@ -91,8 +98,26 @@ export function paintEarly(sketches: EarlySketches): void {
           ) as HTMLImageElement
           img.alt = title
           img.fetchPriority = 'high'
+          // Painted: where the browser reports paints, when it names this picture; else once it
+          // has loaded and a frame has been drawn.
+          const O = window.PerformanceObserver
+          if (O && O.supportedEntryTypes && O.supportedEntryTypes.indexOf('largest-contentful-paint') >= 0) {
+            const observer = new O((list) => {
+              for (const entry of list.getEntries())
+                if ((entry as PerformanceEntry & { url?: string }).url === img.src) {
+                  observer.disconnect()
+                  painted()
+                }
+            })
+            observer.observe({ type: 'largest-contentful-paint', buffered: true })
+          } else {
+            img.onload = () => requestAnimationFrame(() => setTimeout(painted))
+          }
+          img.onerror = () => painted()
           img.src = src
           layer.appendChild(img)
+        } else {
+          painted()
         }
         const price = sketch.price ? words(read(reply, sketch.price)) : ''
         if (title || price) {
@@ -118,9 +143,10 @@ export function paintEarly(sketches: EarlySketches): void {
         if (d.body) place()
         else d.addEventListener('DOMContentLoaded', place)
       })
-      .catch(() => undefined)
+      .catch(() => painted())
   } catch {
     // Nothing drawn: the app draws the page as it always does.
+    painted()
   }
 }
 
@@ -137,27 +163,28 @@ export function settleEarlyPaint(
   doc: Document = document,
   win: Window = window,
 ): void {
-  win.qvAppDrawn = true
-  const layer = doc.getElementById(EARLY_PAINT_ID)
-  if (!layer) return
-  layer.setAttribute('aria-hidden', 'true')
-  layer.setAttribute('inert', '')
-  const src = layer.querySelector('img')?.getAttribute('src') ?? ''
   const until = Date.now() + SETTLE_LIMIT_MS
-  const shown = () =>
-    src === '' ||
-    [...doc.querySelectorAll<HTMLImageElement>('#app img')].some(
-      (img) => img.getAttribute('src') === src && img.complete && img.naturalWidth > 0,
-    )
-  const check = () => {
-    if (Date.now() >= until || shown()) {
-      // One frame more, so the app's screen is painted before the drawing over it goes.
-      win.requestAnimationFrame(() => layer.remove())
-      return
+  // Once the replies are in, the painter has drawn what it will (its handlers run first).
+  void Promise.allSettled((started ?? []).map((entry) => entry.reply)).then(() => {
+    win.qvAppDrawn = true
+    const layer = doc.getElementById(EARLY_PAINT_ID)
+    if (!layer) return
+    layer.setAttribute('aria-hidden', 'true')
+    layer.setAttribute('inert', '')
+    const src = layer.querySelector('img')?.getAttribute('src') ?? ''
+    const shown = () =>
+      src === '' ||
+      [...doc.querySelectorAll<HTMLImageElement>('#app img')].some(
+        (img) => img.getAttribute('src') === src && img.complete && img.naturalWidth > 0,
+      )
+    const check = () => {
+      if (Date.now() >= until || shown()) {
+        // One frame more, so the app's screen is painted before the drawing over it goes.
+        win.requestAnimationFrame(() => layer.remove())
+        return
+      }
+      win.requestAnimationFrame(check)
     }
     win.requestAnimationFrame(check)
-  }
-  void Promise.allSettled((started ?? []).map((entry) => entry.reply)).then(() =>
-    win.requestAnimationFrame(check),
-  )
+  })
 }
