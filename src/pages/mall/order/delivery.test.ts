@@ -174,7 +174,7 @@ describe('delivery view', () => {
       expect(wrapper.find('[data-test="parcel"]').exists()).toBe(false)
       expect(wrapper.find('[data-test="address"]').exists()).toBe(false)
       await wrapper.find('[data-test="pickup-map"]').trigger('click')
-      expect(t.platform.location.opened).toEqual([
+      expect(t.location.opened).toEqual([
         {
           latitude: 30.2346,
           longitude: 120.1258,
