@@ -46,6 +46,7 @@ export interface LineRow {
   goods_cents: number
   created_at: number
   paid_at: number | null
+  expires_at: number | null
   shop_id: number | null
   shop_name: string | null
   shop_logo: string | null
@@ -83,7 +84,7 @@ export interface LineRow {
 const LINE_SELECT = `
 SELECT g.id, g.order_id, g.goods_id, g.goods_name, g.goods_pic, g.goods_prop, g.goods_num, g.price_cents,
   g.coin1 AS line_coin1, o.user_id AS buyer_id, o.status AS order_status, o.order_sn, o.tpl AS order_tpl,
-  o.type AS order_type, o.order_cents, o.goods_cents, o.created_at, o.paid_at,
+  o.type AS order_type, o.order_cents, o.goods_cents, o.created_at, o.paid_at, o.expires_at,
   COALESCE(p.post_sid, o.store_id) AS shop_id, s.name AS shop_name, s.logo AS shop_logo, s.address AS shop_address,
   p.post_type AS goods_type, p.post_tpl AS goods_tpl,
   COALESCE(d.is_send, 0) AS is_send,
@@ -109,10 +110,13 @@ LEFT JOIN after_sales a ON a.line_id = g.id
 LEFT JOIN order_checkout c ON c.order_id = o.order_id
 LEFT JOIN payments pay ON pay.order_id = o.order_id AND pay.status = ${PAYMENT_SETTLED}`
 
+/** An unpaid order whose time to pay ran out at `@now`: closed, whether or not the sweep came yet. */
+const LAPSED = `(o.status = ${ORDER_UNPAID} AND o.expires_at IS NOT NULL AND o.expires_at <= @now)`
+
 /** Which lines a tab of the order list holds (the tab's `state`). */
 const TAB_FILTERS: Record<number, string> = {
-  0: `o.status <> ${ORDER_CLOSED}`,
-  1: `o.status = ${ORDER_UNPAID}`,
+  0: `o.status <> ${ORDER_CLOSED} AND NOT ${LAPSED}`,
+  1: `o.status = ${ORDER_UNPAID} AND NOT ${LAPSED}`,
   2: `o.paid_at IS NOT NULL AND o.status NOT IN (${ORDER_UNPAID}, ${ORDER_CLOSED})
       AND COALESCE(d.is_send, 0) = ${SEND_WAITING} AND COALESCE(a.status, 0) = 0`,
   3: `COALESCE(d.is_send, 0) = ${SEND_SHIPPED} AND COALESCE(a.status, 0) = 0`,
@@ -227,16 +231,31 @@ export function isShopStaff(db: Database.Database, userId: number, shopId: numbe
 /** A page of order lines: the member's own, or with `self` those of the shops the member runs. */
 export function listLines(
   db: Database.Database,
-  input: { userId: number; state: number; self: boolean; tpl: string; page: number; size: number },
+  input: {
+    userId: number
+    state: number
+    self: boolean
+    tpl: string
+    page: number
+    size: number
+    now: number
+  },
 ): LineRow[] {
   const statement = statements(db).lists.get(`${input.state}:${input.self}`)
   if (!statement) return []
-  return statement.all({
+  const rows = statement.all({
     user: input.userId,
     tpl: input.tpl,
+    now: input.now,
     limit: input.size,
     offset: (input.page - 1) * input.size,
   }) as LineRow[]
+  return rows.map((row) => (lapsed(row, input.now) ? { ...row, order_status: ORDER_CLOSED } : row))
+}
+
+/** Unpaid past its time to pay: closed for every reader, before the sweep has written it. */
+function lapsed(line: LineRow, now: number): boolean {
+  return line.order_status === ORDER_UNPAID && line.expires_at !== null && line.expires_at <= now
 }
 
 const paid = (line: LineRow) =>
