@@ -2,6 +2,7 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import type { ServerContext } from '../context'
 import type { AreaModule } from '../area'
+import { registerSearchFunctions } from './search'
 
 /** How long a statement waits for another connection's write lock before SQLITE_BUSY, in ms. */
 export const DEFAULT_BUSY_TIMEOUT = 5000
@@ -37,6 +38,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database.
   }
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${busyTimeout}`)
+  // The goods' triggers call it; every connection that may change goods needs it.
+  registerSearchFunctions(db)
   return immediateTransactions(db, busyTimeout)
 }
 
