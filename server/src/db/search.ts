@@ -37,9 +37,7 @@ export function searchMatch(words: readonly string[]): string | null {
     .map(characters)
     .filter((chars) => chars.length > 0)
     .map((chars) =>
-      chars.length === 1
-        ? `singles : ${code(chars[0])}`
-        : `pairs : "${searchGrams(chars.join(''), PAIRS)}"`,
+      chars.length === 1 ? `singles : ${code(chars[0])}` : `pairs : "${searchGrams(chars.join(''), PAIRS)}"`,
     )
   return parts.length > 0 ? parts.join(' AND ') : null
 }
