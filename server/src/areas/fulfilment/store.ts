@@ -133,14 +133,20 @@ SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
   SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1
     AND (t.role2 = 1 OR t.role3 = 1))`
 
-const statements = preparedOnce((db) => {
-  const list = (state: number, self: boolean) =>
-    db.prepare(
-      `${LINE_SELECT}
+/**
+ * The order list's query of one tab: newest orders first, each order's lines in order. A member's
+ * list walks the index of the member's orders by time (`orders_member_list`) and each order's lines
+ * by id, so a page reads its rows and no more.
+ */
+export function orderListSql(state: number, self: boolean): string {
+  return `${LINE_SELECT}
        WHERE ${self ? `COALESCE(p.post_sid, o.store_id) IN (${RUN_SHOPS})` : 'o.user_id = @user'}
          AND ${TAB_FILTERS[state]} AND (@tpl = '' OR o.tpl = @tpl)
-       ORDER BY o.created_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
-    )
+       ORDER BY o.created_at DESC, o.order_id DESC, g.id DESC LIMIT @limit OFFSET @offset`
+}
+
+const statements = preparedOnce((db) => {
+  const list = (state: number, self: boolean) => db.prepare(orderListSql(state, self))
   const lists = new Map<string, Database.Statement>()
   for (const state of LIST_STATES)
     for (const self of [false, true]) lists.set(`${state}:${self}`, list(state, self))

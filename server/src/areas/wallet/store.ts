@@ -48,16 +48,16 @@ export interface CashoutRow {
   reviewed_at: number | null
 }
 
+/** A page of an account's history, in its order (time, then id), with the balance each row keeps. */
+export const HISTORY_SQL = `SELECT id, cents, kind, memo, created_at, balance_cents FROM ledger
+  WHERE user_id = ? AND coin_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`
+
 const statements = preparedOnce((db: Database.Database) => ({
   signedIn: db.prepare('SELECT 1 FROM coin_signins WHERE user_id = ? AND coin_type = ? AND day = ?'),
   signIn: db.prepare(
     'INSERT OR IGNORE INTO coin_signins (user_id, coin_type, day, created_at) VALUES (?, ?, ?, ?)',
   ),
-  // The history's order (time, then id), as the ledger keeps each row's balance.
-  history: db.prepare(
-    `SELECT id, cents, kind, memo, created_at, balance_cents FROM ledger
-     WHERE user_id = ? AND coin_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ),
+  history: db.prepare(HISTORY_SQL),
   pending: db.prepare(
     'SELECT COALESCE(SUM(cents), 0) AS cents FROM cashouts WHERE user_id = ? AND coin_type = ? AND status = 0',
   ),
