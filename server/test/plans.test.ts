@@ -25,8 +25,11 @@ function planOf(sql: string, params: unknown): string[] {
 
 const page = { limit: 10, offset: 0 }
 
+/** A list: its name, its query, parameters to plan it with, the index it must start from. */
+type ListCase = [name: string, sql: string, params: unknown, index: string]
+
 describe.each([
-  ...LIST_STATES.map((state) => [
+  ...LIST_STATES.map((state): ListCase => [
     `the order list, tab ${state}`,
     orderListSql(state, false),
     { user: 1, tpl: '', now: 1, ...page },
@@ -36,7 +39,7 @@ describe.each([
   ['the direct team', TEAM_DIRECT_SQL, { root: 1, ...page }, 'users_referred'],
   ['used coupons', SPENT_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_member'],
   ['a shop’s goods', SHOP_GOODS_SQL, [1, 1, 10, 0], 'posts_store'],
-] as const)('%s', (_name, sql, params, index) => {
+] satisfies ListCase[])('%s', (_name, sql, params, index) => {
   it(`starts from ${index}`, () => {
     expect(planOf(sql, params)[0]).toMatch(new RegExp(`^SEARCH \\w+ USING (COVERING )?INDEX ${index} \\(`))
   })

@@ -134,25 +134,31 @@ SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
     AND (t.role2 = 1 OR t.role3 = 1))`
 
 /**
- * The order list's query of one tab: newest orders first, each order's lines in order. A member's
- * list walks the index of the member's orders by time (`orders_member_list`) and each order's lines
- * by id, so a page reads its rows and no more.
+ * The order list's query of one tab: the ids of a page of lines, newest orders first and each
+ * order's lines in order. A member's list walks the index of the member's orders by time
+ * (`orders_member_list`, which covers the tab filters on the order) and each order's lines by id,
+ * joining only what the tab's filter reads; the page's cards are then read by id (`LINE_SELECT`).
  */
 export function orderListSql(state: number, self: boolean): string {
-  return `${LINE_SELECT}
+  return `SELECT g.id FROM order_goods g
+       JOIN orders o ON o.order_id = g.order_id
+       ${self ? 'LEFT JOIN posts p ON p.post_id = g.goods_id' : ''}
+       LEFT JOIN deliveries d ON d.line_id = g.id
+       LEFT JOIN after_sales a ON a.line_id = g.id
        WHERE ${self ? `COALESCE(p.post_sid, o.store_id) IN (${RUN_SHOPS})` : 'o.user_id = @user'}
          AND ${TAB_FILTERS[state]} AND (@tpl = '' OR o.tpl = @tpl)
        ORDER BY o.created_at DESC, o.order_id DESC, g.id DESC LIMIT @limit OFFSET @offset`
 }
 
 const statements = preparedOnce((db) => {
-  const list = (state: number, self: boolean) => db.prepare(orderListSql(state, self))
+  const list = (state: number, self: boolean) => db.prepare(orderListSql(state, self)).pluck()
   const lists = new Map<string, Database.Statement>()
   for (const state of LIST_STATES)
     for (const self of [false, true]) lists.set(`${state}:${self}`, list(state, self))
   return {
     lists,
     line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
+    lines: db.prepare(`${LINE_SELECT} WHERE g.id IN (SELECT value FROM json_each(?))`),
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
     ship: db.prepare(
@@ -249,13 +255,17 @@ export function listLines(
 ): LineRow[] {
   const statement = statements(db).lists.get(`${input.state}:${input.self}`)
   if (!statement) return []
-  const rows = statement.all({
+  const ids = statement.all({
     user: input.userId,
     tpl: input.tpl,
     now: input.now,
     limit: input.size,
     offset: (input.page - 1) * input.size,
-  }) as LineRow[]
+  }) as number[]
+  const byId = new Map(
+    (statements(db).lines.all(JSON.stringify(ids)) as LineRow[]).map((row) => [row.id, row]),
+  )
+  const rows = ids.flatMap((id) => byId.get(id) ?? [])
   return rows.map((row) => (lapsed(row, input.now) ? { ...row, order_status: ORDER_CLOSED } : row))
 }
 

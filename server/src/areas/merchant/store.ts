@@ -309,9 +309,7 @@ export function shopGoodsPage(
   page: number,
   limit: number,
 ): AdminGoodsRow[] {
-  return db
-    .prepare(SHOP_GOODS_SQL)
-    .all(storeId, state, limit, (page - 1) * limit) as AdminGoodsRow[]
+  return db.prepare(SHOP_GOODS_SQL).all(storeId, state, limit, (page - 1) * limit) as AdminGoodsRow[]
 }
 
 export interface ShopGoods {
