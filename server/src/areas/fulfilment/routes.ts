@@ -130,7 +130,14 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
     '/api/goods/addressEdit',
     {
       schema: formBody(
-        { order_id: idField, username: textField(40), phone: textField(20), address: textField(200) },
+        {
+          order_id: idField,
+          username: textField(40),
+          phone: textField(20),
+          address: textField(200),
+          region: textField(100),
+          areaId: textField(12),
+        },
         ['order_id'],
       ),
     },
@@ -143,6 +150,8 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
           username: textOf(fields.username),
           phone: textOf(fields.phone),
           address: textOf(fields.address),
+          region: textOf(fields.region),
+          areaId: textOf(fields.areaId),
         }),
         '收货地址已修改',
       )
@@ -159,7 +168,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
       return ok({
         status: 1,
         is_admin: staff,
-        delivery: withPictures(deliveryRecord(line), publicBase(context, request)),
+        delivery: withPictures(deliveryRecord(db, line), publicBase(context, request)),
       })
     }),
   )

@@ -245,6 +245,17 @@ export function entryFees(db: Database.Database): EntryFee[] {
     .all() as EntryFee[]
 }
 
+/** True for an order of entry fees only: a service, delivered to no address. */
+export function isEntryFeeOrder(db: Database.Database, orderId: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS lines, COUNT(e.sku_id) AS fees FROM order_goods g
+       LEFT JOIN entry_fees e ON e.sku_id = g.sku_id WHERE g.order_id = ?`,
+    )
+    .get(orderId) as { lines: number; fees: number }
+  return row.lines > 0 && row.lines === row.fees
+}
+
 /**
  * Called in the payment's transaction: an entry-fee line of a paid order opens the buyer's approved
  * shop (1) for the days it bought, from its current expiry when that is still ahead.
