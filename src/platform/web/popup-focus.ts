@@ -5,7 +5,8 @@
  * a control of its own: it leaves the focus order and the accessibility tree.
  *
  * The watch is a mutation observer, as popups are drawn by many components; the trap library loads
- * with the first popup, so pages that open none do not pay for it.
+ * with the first popup, so pages that open none do not pay for it. The same watch names the parts
+ * Vant draws without a name (a popup's close icon, a stepper's buttons and field).
  */
 import type { FocusTrap } from 'focus-trap'
 
@@ -37,6 +38,29 @@ function quietOverlay(overlay: Element): void {
   if (overlay.getAttribute('role') === 'button') overlay.removeAttribute('role')
   if (overlay.hasAttribute('tabindex')) overlay.removeAttribute('tabindex')
   if (overlay.getAttribute('aria-hidden') !== 'true') overlay.setAttribute('aria-hidden', 'true')
+}
+
+/** Names given to Vant's unnamed parts, by selector. */
+const PART_NAMES: ReadonlyArray<readonly [string, string]> = [
+  ['.van-popup__close-icon', '关闭'],
+  ['.van-stepper__minus', '减少'],
+  ['.van-stepper__plus', '增加'],
+]
+
+/** Gives Vant's icon-only parts their name (a name of the host's own is left as it is). */
+function nameParts(root: ParentNode): void {
+  for (const [selector, name] of PART_NAMES)
+    for (const part of root.querySelectorAll(selector))
+      if (!part.hasAttribute('aria-label')) part.setAttribute('aria-label', name)
+  // Vant's picture icons stand beside their text (a toast's tick): decoration.
+  for (const picture of root.querySelectorAll('img.van-icon__image:not([alt])'))
+    picture.setAttribute('alt', '')
+  for (const input of root.querySelectorAll('.van-stepper__input')) {
+    if (input.hasAttribute('aria-label')) continue
+    // The stepper's own label (aria-label on the component) names its field too.
+    const group = input.closest('.van-stepper')
+    input.setAttribute('aria-label', group?.getAttribute('aria-label') ?? '数量')
+  }
 }
 
 /** Closes `popup` as its own controls would: a close control, else a tap on its overlay. */
@@ -100,6 +124,7 @@ export function watchPopups(root: Document = document, options: PopupFocusOption
   function sweep(): void {
     scheduled = false
     for (const overlay of root.querySelectorAll('.van-overlay')) quietOverlay(overlay)
+    nameParts(root)
     for (const popup of [...traps.keys()]) if (!isOpen(popup)) close(popup)
     for (const popup of root.querySelectorAll<HTMLElement>(POPUP))
       if (!traps.has(popup) && isOpen(popup)) void open(popup)
