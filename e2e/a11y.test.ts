@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appPages, modulePages, type PageConfig } from '@/pages'
-import { axeViolations, describeFindings } from './axe'
+import { axeViolations, describeFindings, stillness } from './axe'
 import {
   consoleErrors,
   demo,
@@ -36,23 +36,6 @@ function hasView(page: PageConfig): boolean {
   return existsSync(
     join(repoRoot, 'src', page.module ? `platform${page.route}.vue` : `${page.route.slice(1)}.vue`),
   )
-}
-
-/** Waits until the page's transitions have ended (a carousel that keeps turning is let be). */
-export async function stillness(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 3000 },
-    )
-    .catch(() => undefined)
 }
 
 let server: RoadServer

@@ -51,3 +51,20 @@ export function describeFindings(findings: AxeFinding[]): string[] {
     ...finding.nodes.slice(0, 6).map((node) => `    ${node.replace(/\s+/g, ' ')}`),
   ])
 }
+
+/** Waits until the page's transitions have ended (a carousel that keeps turning is let be). */
+export async function stillness(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined)
+}
