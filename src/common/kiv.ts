@@ -135,13 +135,13 @@ export function createKiv(options: KivOptions): Kiv {
       ui.showToast({ title: title === '' ? '出错啦~' : title, icon: success ? 'success' : 'none', duration })
     },
 
-    modal(content, showCancel = false, _unused, confirmColor = '#27AE60', confirmText = '确定', callback) {
+    modal(content, showCancel = false, _unused, confirmColor = '#1E8449', confirmText = '确定', callback) {
       ui.showModal({
         title: '温馨提示',
         content: text(content),
         showCancel,
         cancelText: '取消',
-        cancelColor: '#999999',
+        cancelColor: '#767676',
         confirmText,
         confirmColor,
       }).then(
