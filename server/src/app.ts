@@ -58,6 +58,9 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxConnections: 1_000,
 }
 
+/** Upper size of a form or JSON body, in bytes. */
+export const BODY_LIMIT = 1024 * 1024
+
 /** How long a refused body is still read (and dropped) at most before its connection closes, in ms. */
 export const REFUSAL_LINGER = 2_000
 
@@ -178,7 +181,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     logger: loggerOptions(options),
     // The two lines per request cost more than a cached reply; only an access log asks for them.
     logController: new LogController({ disableRequestLogging: !options.logStream && !settings.accessLog }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     connectionTimeout: limits.idleTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
     requestTimeout: limits.requestTimeout,
