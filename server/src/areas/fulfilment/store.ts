@@ -47,6 +47,7 @@ export interface LineRow {
   goods_cents: number
   created_at: number
   paid_at: number | null
+  expires_at: number | null
   shop_id: number | null
   shop_name: string | null
   shop_logo: string | null
@@ -89,7 +90,7 @@ export interface LineRow {
 const LINE_SELECT = `
 SELECT g.id, g.order_id, g.goods_id, g.goods_name, g.goods_pic, g.goods_prop, g.goods_num, g.price_cents,
   g.coin1 AS line_coin1, o.user_id AS buyer_id, o.status AS order_status, o.order_sn, o.tpl AS order_tpl,
-  o.type AS order_type, o.order_cents, o.goods_cents, o.created_at, o.paid_at,
+  o.type AS order_type, o.order_cents, o.goods_cents, o.created_at, o.paid_at, o.expires_at,
   COALESCE(p.post_sid, o.store_id) AS shop_id, s.name AS shop_name, s.logo AS shop_logo, s.address AS shop_address,
   p.post_type AS goods_type, p.post_tpl AS goods_tpl,
   COALESCE(d.is_send, 0) AS is_send,
@@ -117,10 +118,13 @@ LEFT JOIN order_checkout c ON c.order_id = o.order_id
 LEFT JOIN order_line_split m ON m.line_id = g.id
 LEFT JOIN payments pay ON pay.order_id = o.order_id AND pay.status = ${PAYMENT_SETTLED}`
 
+/** An unpaid order whose time to pay ran out at `@now`: closed, whether or not the sweep came yet. */
+const LAPSED = `(o.status = ${ORDER_UNPAID} AND o.expires_at IS NOT NULL AND o.expires_at <= @now)`
+
 /** Which lines a tab of the order list holds (the tab's `state`). */
 const TAB_FILTERS: Record<number, string> = {
-  0: `o.status <> ${ORDER_CLOSED}`,
-  1: `o.status = ${ORDER_UNPAID}`,
+  0: `o.status <> ${ORDER_CLOSED} AND NOT ${LAPSED}`,
+  1: `o.status = ${ORDER_UNPAID} AND NOT ${LAPSED}`,
   2: `o.paid_at IS NOT NULL AND o.status NOT IN (${ORDER_UNPAID}, ${ORDER_CLOSED})
       AND COALESCE(d.is_send, 0) = ${SEND_WAITING} AND COALESCE(a.status, 0) = 0`,
   3: `COALESCE(d.is_send, 0) = ${SEND_SHIPPED} AND COALESCE(a.status, 0) = 0`,
@@ -137,14 +141,25 @@ SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
   SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1
     AND (t.role2 = 1 OR t.role3 = 1))`
 
-const statements = preparedOnce((db) => {
-  const list = (state: number, self: boolean) =>
-    db.prepare(
-      `${LINE_SELECT}
+/**
+ * The order list's query of one tab: the ids of a page of lines, newest orders first and each
+ * order's lines in order. A member's list walks the index of the member's orders by time
+ * (`orders_member_list`, which covers the tab filters on the order) and each order's lines by id,
+ * joining only what the tab's filter reads; the page's cards are then read by id (`LINE_SELECT`).
+ */
+export function orderListSql(state: number, self: boolean): string {
+  return `SELECT g.id FROM order_goods g
+       JOIN orders o ON o.order_id = g.order_id
+       ${self ? 'LEFT JOIN posts p ON p.post_id = g.goods_id' : ''}
+       LEFT JOIN deliveries d ON d.line_id = g.id
+       LEFT JOIN after_sales a ON a.line_id = g.id
        WHERE ${self ? `COALESCE(p.post_sid, o.store_id) IN (${RUN_SHOPS})` : 'o.user_id = @user'}
          AND ${TAB_FILTERS[state]} AND (@tpl = '' OR o.tpl = @tpl)
-       ORDER BY o.created_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
-    )
+       ORDER BY o.created_at DESC, o.order_id DESC, g.id DESC LIMIT @limit OFFSET @offset`
+}
+
+const statements = preparedOnce((db) => {
+  const list = (state: number, self: boolean) => db.prepare(orderListSql(state, self)).pluck()
   const lists = new Map<string, Database.Statement>()
   for (const state of LIST_STATES)
     for (const self of [false, true]) lists.set(`${state}:${self}`, list(state, self))
@@ -162,6 +177,7 @@ const statements = preparedOnce((db) => {
        WHERE o.user_id = @user AND o.status IN (1, 2, 3, 4)`,
     ),
     line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
+    lines: db.prepare(`${LINE_SELECT} WHERE g.id IN (SELECT value FROM json_each(?))`),
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
     ship: db.prepare(
@@ -265,16 +281,35 @@ export function orderBadges(db: Database.Database, userId: number, now: number) 
 /** A page of order lines: the member's own, or with `self` those of the shops the member runs. */
 export function listLines(
   db: Database.Database,
-  input: { userId: number; state: number; self: boolean; tpl: string; page: number; size: number },
+  input: {
+    userId: number
+    state: number
+    self: boolean
+    tpl: string
+    page: number
+    size: number
+    now: number
+  },
 ): LineRow[] {
   const statement = statements(db).lists.get(`${input.state}:${input.self}`)
   if (!statement) return []
-  return statement.all({
+  const ids = statement.all({
     user: input.userId,
     tpl: input.tpl,
+    now: input.now,
     limit: input.size,
     offset: (input.page - 1) * input.size,
-  }) as LineRow[]
+  }) as number[]
+  const byId = new Map(
+    (statements(db).lines.all(JSON.stringify(ids)) as LineRow[]).map((row) => [row.id, row]),
+  )
+  const rows = ids.flatMap((id) => byId.get(id) ?? [])
+  return rows.map((row) => (lapsed(row, input.now) ? { ...row, order_status: ORDER_CLOSED } : row))
+}
+
+/** Unpaid past its time to pay: closed for every reader, before the sweep has written it. */
+function lapsed(line: LineRow, now: number): boolean {
+  return line.order_status === ORDER_UNPAID && line.expires_at !== null && line.expires_at <= now
 }
 
 const paid = (line: LineRow) =>

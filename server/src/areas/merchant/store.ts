@@ -307,6 +307,12 @@ export interface AdminGoodsRow {
   state: number
 }
 
+/** A page of a shop's goods in one state, newest first: a walk of `posts_store`. */
+export const SHOP_GOODS_SQL = `SELECT p.post_id, p.post_title, p.post_pic, ${STATE_SQL} AS state
+  FROM posts p LEFT JOIN goods_admin ga ON ga.post_id = p.post_id
+  WHERE p.post_sid = ? AND p.post_type = ${POST_GOODS} AND ${STATE_SQL} = ?
+  ORDER BY p.post_id DESC LIMIT ? OFFSET ?`
+
 export function shopGoodsPage(
   db: Database.Database,
   storeId: number,
@@ -314,14 +320,7 @@ export function shopGoodsPage(
   page: number,
   limit: number,
 ): AdminGoodsRow[] {
-  return db
-    .prepare(
-      `SELECT p.post_id, p.post_title, p.post_pic, ${STATE_SQL} AS state
-       FROM posts p LEFT JOIN goods_admin ga ON ga.post_id = p.post_id
-       WHERE p.post_sid = ? AND p.post_type = ${POST_GOODS} AND ${STATE_SQL} = ?
-       ORDER BY p.post_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(storeId, state, limit, (page - 1) * limit) as AdminGoodsRow[]
+  return db.prepare(SHOP_GOODS_SQL).all(storeId, state, limit, (page - 1) * limit) as AdminGoodsRow[]
 }
 
 export interface ShopGoods {
