@@ -162,6 +162,24 @@ describe('one order on every page', () => {
     expect(await deliveryFacts(buyer)).toEqual({ paid: true, consignee: CONSIGNEE, place: PLACE })
     await shot(buyer, 'courier-delivery')
 
+    // The parcel goes to Hangzhou instead: the street moves with its region, on every page.
+    await delivery.locator('[data-test="address"] button').click()
+    await waitForRoute(buyer, '/pages/mall/lian/addressSelect')
+    const book = view(buyer, '/pages/mall/lian/addressSelect')
+    const hangzhou = book.locator('[data-test="address"]', { hasText: '林建国' })
+    await expect.poll(() => hangzhou.count()).toBe(1)
+    const edited = await answerOf(buyer, '/api/goods/addressEdit', () =>
+      hangzhou.locator('[data-test="use"]').click(),
+    )
+    expect(edited.code).toBe(0)
+    await waitForRoute(buyer, DELIVERY)
+    const moved = {
+      paid: true,
+      consignee: '林建国 13912345678',
+      place: '浙江省杭州市西湖区 文三路259号昌地火炬大厦2号楼601',
+    }
+    await expect.poll(() => deliveryFacts(buyer)).toEqual(moved)
+
     await road.open(buyer, `${DETAIL}?oid=${oid}`)
     const detail = view(buyer, DETAIL)
     await expect.poll(() => detail.locator('[data-test="payment"]').innerText()).toBe(`￥${info.order_money}`)
@@ -172,8 +190,8 @@ describe('one order on every page', () => {
       `优惠券抵用-￥${info.order_voucher}`,
       `积分抵用-￥${info.order_integral}`,
       '配送费用￥0.00',
-      CONSIGNEE.replace(' ', ''),
-      flat(PLACE),
+      flat(moved.consignee),
+      flat(moved.place),
     ])
       expect(rows).toContain(shown)
     await shot(buyer, 'courier-detail')
@@ -181,7 +199,7 @@ describe('one order on every page', () => {
     const shop = await road.loggedIn(merchant)
     await road.open(shop, `${DELIVERY}?id=${String(line.delivery_id)}`)
     await expect.poll(() => view(shop, DELIVERY).locator('[data-test="ship"]').count()).toBe(1)
-    expect(await deliveryFacts(shop)).toEqual({ paid: true, consignee: CONSIGNEE, place: PLACE })
+    expect(await deliveryFacts(shop)).toEqual(moved)
     await shot(shop, 'courier-shop-delivery')
   })
 
