@@ -330,6 +330,12 @@ describe('logout', () => {
     t.storage.set('jwtTokenExpired', 1_800_600_000)
     t.storage.set('userInfo', { user_id: 2 })
     t.storage.set('teamInfo', { tid: 4 })
+    t.storage.set('cartNum', 3)
+    t.storage.set('addressData', { id: 'a1', orderId: 9 })
+    t.storage.set('shopInfo', { id: 2 })
+    t.storage.set('sid', 2)
+    t.storage.set('__local_goods_history', [{ id: 12 }])
+    t.storage.set('spm', 42)
     script(t)
     t.nav.reset('/pages/home/user', `${accountRoutes.profile}?showLoginManage=true`)
     const page = createProfilePage(t.context)
@@ -338,7 +344,7 @@ describe('logout', () => {
     expect(page.state.loggedIn).toBe(true)
 
     page.logout()
-    await vi.waitFor(() => expect(t.nav.stack).toHaveLength(1))
+    await vi.waitFor(() => expect(t.nav.urls('reLaunch')).toEqual(['/pages/home/user']))
 
     expect(t.ui.dialogs[0]).toMatchObject({ title: '温馨提示', showCancel: true })
     expect(t.mall.last('/cloud/account/logout')).toMatchObject({
@@ -353,9 +359,18 @@ describe('logout', () => {
       'jwtTokenExpired',
       'userInfo',
       'teamInfo',
+      'cartNum',
+      'addressData',
+      'shopInfo',
+      'sid',
+      '__local_goods_history',
     ]) {
       expect(t.storage.get(key), key).toBeUndefined()
     }
+    // Attribution outlives the login.
+    expect(t.storage.get('spm')).toBe(42)
+    // Every kept page closes: nothing of the member stays on the tabs below.
+    expect(t.nav.stack).toEqual([{ route: 'pages/home/user', query: {} }])
     expect(page.state.loggedIn).toBe(false)
   })
 

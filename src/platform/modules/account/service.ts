@@ -11,8 +11,22 @@ import type { FormFields } from '@/platform/types'
 import { accountRoutes } from '@/platform/modules/routes'
 import { ACCOUNT_TOKEN, ACCOUNT_TOKEN_EXPIRED } from './token'
 
-/** What belongs to the logged-in member and leaves with the login: the session, the member and team records. */
-const SESSION_KEYS = ['jwtToken', 'jwtTokenExpired', 'userInfo', 'teamInfo'] as const
+/**
+ * What belongs to the logged-in member and leaves with the login: the session, the member and team
+ * records, and whatever the pages kept of the member (cart count, hand-overs of an address or store
+ * chosen for an order, the goods they viewed). "spm" stays: who brought this phone is not the member's.
+ */
+const SESSION_KEYS = [
+  'jwtToken',
+  'jwtTokenExpired',
+  'userInfo',
+  'teamInfo',
+  'cartNum',
+  'addressData',
+  'shopInfo',
+  'sid',
+  '__local_goods_history',
+] as const
 
 export type SmsScene = 'login' | 'register' | 'reset' | 'bind'
 
