@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, merchant, pageSection, settle, shot, useRoads, waitForRoute } from './harness'
+import {
+  currentRoute,
+  demo,
+  login,
+  merchant,
+  pageSection,
+  payWithFirstAddress,
+  settle,
+  shot,
+  useRoads,
+  waitForRoute,
+} from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
@@ -57,5 +68,66 @@ describe('one phone, two members', () => {
     await settle(page)
     const theirs = await cartTitles(page)
     for (const line of demoCart) expect(theirs).not.toContain(line)
+  })
+})
+
+/** The mall's wall clock of a moment in seconds, as the app must show it: "2026-12-24 15:45:00". */
+function mallTime(seconds: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(seconds * 1000)
+  const f = Object.fromEntries(parts.map((p) => [p.type, p.value]))
+  return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}:${f.second}`
+}
+
+const row = (page: Page, route: string, label: string) =>
+  pageSection(page, route).locator('.op-row', { hasText: label }).locator('.op-row__value')
+
+describe('a phone in another zone', () => {
+  it('reads a payment at the same mall time on the success page, the order detail and the delivery page', async () => {
+    const page = await road.loggedIn(demo, { timezoneId: 'America/Los_Angeles' })
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
+      'America/Los_Angeles',
+    )
+    await road.open(page, '/pages/mall/goods/view?id=1')
+    const goods = pageSection(page, '/pages/mall/goods/view')
+    await goods.locator('[data-test="buy"] button', { hasText: '立即购买' }).click()
+    await page.locator('.kiv-spec-popup:visible [data-test="confirm"]').click()
+    await waitForRoute(page, '/pages/mall/order/createOrder')
+    await payWithFirstAddress(page)
+
+    const success = pageSection(page, '/modules/pay/success')
+    const oid = new URLSearchParams(currentRoute(page).split('?')[1]).get('oid') ?? ''
+    expect(oid).not.toBe('')
+    const order = await page.evaluate(async (id) => {
+      const body = new URLSearchParams({
+        oid: id,
+        jwtToken: JSON.parse(localStorage.getItem('jwtToken') ?? '""'),
+      })
+      const reply = await fetch('/api/goods/orderview', { method: 'POST', body })
+      return ((await reply.json()) as { orderinfo: { pay_time: number } }).orderinfo
+    }, oid)
+    const paidAt = mallTime(order.pay_time)
+    await expect.poll(() => success.locator('[data-test="pay-date"]').innerText()).toBe(paidAt)
+    await shot(page, 'clock-success')
+
+    await success.locator('[data-test="return"]').click()
+    await waitForRoute(page, '/pages/mall/order/orderlist')
+    const card = pageSection(page, '/pages/mall/order/orderlist').locator('[data-test="order-card"]').first()
+    await card.locator('[data-test="delivery"]').click()
+    await waitForRoute(page, '/pages/mall/order/delivery')
+    await expect.poll(() => row(page, '/pages/mall/order/delivery', '支付时间').innerText()).toBe(paidAt)
+    await shot(page, 'clock-delivery')
+
+    await road.open(page, `/pages/mall/order/detail?oid=${oid}`)
+    await expect.poll(() => row(page, '/pages/mall/order/detail', '支付时间').innerText()).toBe(paidAt)
+    await shot(page, 'clock-detail')
   })
 })
