@@ -113,6 +113,16 @@ describe('shop window of the home page', () => {
     for (const entry of [...carousel, ...nav]) expect(String(entry.path)).toMatch(/^\/pages\//)
   })
 
+  it.each([
+    ['the home grid', '/app/goods/getPageData'],
+    ['the me tab grid', '/api/goods/home'],
+  ])('%s has a way into the global channel', async (_where, path) => {
+    const reply = await call(path, { tpl: path === '/api/goods/home' ? 'user' : 'home' })
+    const entry = rows(reply.navList).find((e) => e.path === '/pages/home/lian')
+    expect(entry).toMatchObject({ sort_name: '全球名品', navigateType: '' })
+    expectOwnPictures([entry?.sort_pic])
+  })
+
   it('has a notice that leads to goods and a topic without heading', async () => {
     const reply = await call('/app/goods/getPageData', { tpl: 'home' })
     const notices = rows(reply.noticeList)
