@@ -74,6 +74,25 @@ describe('login', () => {
   })
 
   it.each([
+    ['another member whose login ran out', 7, undefined],
+    ['the same member again', 2, 3],
+  ])("after %s keeps only what is the member's own", async (_case, before, cartNum) => {
+    t.storage.set('userInfo', { user_id: before })
+    t.storage.set('cartNum', 3)
+    t.storage.set('addressData', { id: 'a7', orderId: 9 })
+    t.storage.set('spm', 42)
+    t.mall.reply('/cloud/account/login', accountReply())
+    t.mall.reply('/app/uni/login', mallSession)
+
+    await createAccountService(t.context).login('demo', 'demo123456')
+
+    expect(t.storage.get('cartNum')).toBe(cartNum)
+    expect(t.storage.get('addressData') === undefined).toBe(cartNum === undefined)
+    expect(t.storage.get('spm')).toBe(42)
+    expect(t.storage.get('userInfo')).toMatchObject({ user_id: 2 })
+  })
+
+  it.each([
     ['refuses', { code: 401, msg: '登录已失效，请重新登录' }, '登录已失效，请重新登录'],
     ['answers without a token', { code: 0 }, '登录失败，请稍后再试'],
     ['answers an HTML error page', '<html>502</html>', '登录失败，请稍后再试'],
