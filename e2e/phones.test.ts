@@ -42,6 +42,8 @@ describe('one phone, two members', () => {
     await waitForRoute(page, '/pages/home/user')
     await expect.poll(() => me(page).locator('.user-head__alias').innerText()).toBe('点击登录')
     await settle(page)
+    // Every page that was kept (the cart tab with its lines among them) has closed.
+    await expect.poll(() => page.locator('section.qv-page').count()).toBe(1)
     expect(await figures(page)).toEqual(['0', '0', '0', '0', '0', '0'])
     expect(await badges(page)).toEqual([])
     expect(
