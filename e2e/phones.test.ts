@@ -50,8 +50,8 @@ describe('one phone, two members', () => {
       await me(page).locator('[data-test="referrer"], [data-test="team"], [data-test="shop"]').count(),
     ).toBe(0)
     await shot(page, 'logout-me-tab')
-    const left = await page.evaluate(() => Object.keys(localStorage).sort())
-    expect(left.filter((key) => !['spm', 'uni_id_device'].includes(key))).toEqual([])
+    // Of the member nothing is stored; who brought the phone stays.
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['spm'])
     expect(await page.evaluate(() => localStorage.getItem('spm'))).toBe('"42"')
 
     await tab(page, '购物车').click()
