@@ -13,7 +13,14 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Request,
+} from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { chromiumArgs, findChromium } from './chromium'
 import type { RoadServer, StartServerOptions } from './server'
@@ -62,29 +69,30 @@ export function expectConsoleError(page: Page, pattern: RegExp): void {
   expectedErrors.set(page, [...(expectedErrors.get(page) ?? []), pattern])
 }
 
-/** How the phone of a page is set. */
-export interface PhoneOptions {
-  /** The phone's own time zone; the mall's (Asia/Shanghai) by default. */
-  timezoneId?: string
-}
+/**
+ * How the phone of a page is set: its stored state, reduced motion, and its own time zone (the
+ * mall's, Asia/Shanghai, by default).
+ */
+export type PhoneOptions = Pick<BrowserContextOptions, 'storageState' | 'reducedMotion' | 'timezoneId'>
 
 /**
  * A phone-sized page (375×812, touch, mobile, zh-CN) in a context of its own, so storage starts
- * empty. Relative addresses resolve against the server.
+ * empty (or as `storageState` gives it). Relative addresses resolve against the server.
  */
 export async function newPage(
   browser: Browser,
   server: RoadServer,
-  { timezoneId = 'Asia/Shanghai' }: PhoneOptions = {},
+  options: PhoneOptions = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
+    ...options,
     baseURL: server.origin,
     viewport: { ...phone },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId,
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const errors: string[] = []
