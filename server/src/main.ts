@@ -27,7 +27,7 @@ function prepareDatabase(settings: ServerSettings): void {
   try {
     applySchema(db, areas)
     const seeded = seedAreas(createContext(db, settings), areas)
-    if (seeded.length > 0) console.log(`demo data seeded: ${seeded.join(', ')}`)
+    if (seeded.length > 0) console.log(`已写入演示数据：${seeded.join('、')}`)
   } finally {
     db.close()
   }
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   prepareDatabase(settings)
   // In the background: until it is done the assets are compressed per request.
   void precompressAssets(settings.webRoot).then((written) => {
-    if (written > 0) console.log(`precompressed ${written} web build files`)
+    if (written > 0) console.log(`已预先压缩 ${written} 个网页版文件`)
   })
   if (workers === 1) {
     started(settings, await serve(settings), 1)
