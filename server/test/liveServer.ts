@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { hashPasswordSync, issueToken } from '../src/auth'
 import { createUser } from '../src/areas/accounts/store'
+import { registerSearchFunctions } from '../src/db/search'
 import { loadSecret } from '../src/settings'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -120,6 +121,8 @@ export function groupAlive(pid: number): boolean {
 export function openDataFolder(dataDir: string): Database.Database {
   const db = new Database(join(dataDir, 'quorvel.db'))
   db.pragma('busy_timeout = 10000')
+  // The goods' search triggers call it.
+  registerSearchFunctions(db)
   return db
 }
 
