@@ -376,8 +376,10 @@ describe('member centre record', () => {
     const jwtToken = loginToken(server.ctx, demo)
     const reply = json(await post(server.app, '/app/user/userinfo', { jwtToken, type: 1 }))
     const listed = async (state: number) =>
-      (json(await post(server.app, '/api/store/orderlist', { jwtToken, state, p: 1, page: 50 })).list as unknown[])
-        .length
+      (
+        json(await post(server.app, '/api/store/orderlist', { jwtToken, state, p: 1, page: 50 }))
+          .list as unknown[]
+      ).length
     // The demo member has a shipped delivery in after-sales: counted by order state it made 待收货 one more.
     const tabs = { order1: await listed(1), order2: await listed(2), order3: await listed(3) }
     expect(tabs.order3).toBeGreaterThan(0)
