@@ -286,6 +286,48 @@ describe('pick-up orders', () => {
   })
 })
 
+describe('pick-up of goods from several shops', () => {
+  it('is not offered, and a submission for it is refused', async () => {
+    const { db } = server.ctx
+    const buyer = newBuyer()
+    const owner = createMember(server.ctx, { username: `tea-owner${++members}` })
+    const shop = createStore(db, { user_id: owner.user_id, name: '别家茶铺', is_store: 1, created_at: 0 })
+    const goodsId = Number(
+      db
+        .prepare(
+          `INSERT INTO posts (post_type, post_tpl, post_title, post_sid, price_cents, retail_cents, post_audit, created_at)
+           VALUES (8, 'retail', '别家龙井 250克', ?, 9900, 9900, 1, 0)`,
+        )
+        .run(shop.id).lastInsertRowid,
+    )
+    const skuId = Number(
+      db
+        .prepare(
+          `INSERT INTO goods_skus (goods_id, value_key, post_format, post_tpl, price_cents, retail_cents, post_stock, post_audit)
+           VALUES (?, '', '250克', 'retail', 9900, 9900, 50, 1)`,
+        )
+        .run(goodsId).lastInsertRowid,
+    )
+    for (const pid of [retailSkus(1)[0].post_id, skuId])
+      expect(
+        (await call('/api/goods/addcart', { jwtToken: buyer.token, pid, amount: 1, checked: 1 })).status,
+      ).toBe(1)
+    const order = await call('/api/goods/goOrderCart', { jwtToken: buyer.token, type: 8, tpl: 'retail' })
+    const oid = Number((order.orderinfo as Row).order_id)
+    expect(await call('/app/goods/getOrderInfo', { jwtToken: buyer.token, oid })).toMatchObject({
+      pickup_shop: 0,
+    })
+    const { list } = await call('/api/store/index', { p: 1, page: 1 })
+    const refused = await call('/app/uni/submitOrder', {
+      jwtToken: buyer.token,
+      oid,
+      shipping_type: 1,
+      order_sid: Number((list as Row[])[0].id),
+    })
+    expect(refused).toMatchObject({ code: 2, msg: '订单商品来自多个店铺，请选择物流快递' })
+  })
+})
+
 describe('the address of an order', () => {
   it('changes with its region and area code, and is read back as province, city, district and street', async () => {
     const buyer = newBuyer()

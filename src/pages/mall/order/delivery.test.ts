@@ -204,12 +204,7 @@ describe('delivery view', () => {
     const wrapper = mount(DeliveryView, pageMountOptions(t.context, { id: '5' }))
     await flushPromises()
     const address = wrapper.find('[data-test="address"]')
-    expect(
-      address
-        .find('[data-test="consignee"]')
-        .findAll('span')
-        .map((s) => s.text()),
-    ).toEqual(['林晓雯', '13800000000'])
+    expect(address.find('[data-test="consignee"]').text()).toBe('林晓雯 13800000000')
     expect(address.text()).toContain('上海市徐汇区 漕溪北路398号')
   })
 
