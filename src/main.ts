@@ -20,6 +20,8 @@ import { renderedState } from '@/platform/runtime/rendered'
 import { browserOrigin, createWebPlatform, onFirstTouch } from '@/platform/web'
 import { settleEarlyPaint } from '@/platform/web/early-paint'
 import { watchOffline } from '@/platform/web/offline'
+import { activateRoleControls } from '@/platform/web/key-activation'
+import { watchPopups } from '@/platform/web/popup-focus'
 import { readRenderedScreen, settleRenderedScreen } from '@/platform/web/rendered'
 import { registerServiceWorker } from '@/platform/web/service-worker'
 import type { Platform } from '@/platform/types'
@@ -81,6 +83,10 @@ quietPlatformFailures()
 app.mount('#app')
 // The index may have drawn the page's first screen from its early reply; the app's own takes over.
 settleEarlyPaint(window.qvEarly)
+// Popups take and give back focus, and close on Escape, whichever component opens them.
+watchPopups()
+// Enter and Space press the controls drawn as a role (checkboxes, switches, tabs), arrows move along tabs.
+activateRoleControls()
 // The table of the other pages' views is fetched as the user first touches the screen, ahead of the page opened.
 onFirstTouch(() => void pageViews().catch(() => undefined))
 // The second visit opens from what the service worker kept; offline, the app says so.

@@ -13,21 +13,18 @@ interface Row extends CouponRow {
 
 const USABLE = `m.state IN (${COUPON_COLLECTED}, ${COUPON_APPLIED}) AND c.start_time <= @now AND c.end_time > @now`
 
+/** A page of the member's used and lapsed coupons, newest first: a walk of `member_coupons_member`. */
+export const SPENT_COUPONS_SQL = `SELECT c.*, m.id, m.state, m.order_id FROM member_coupons m
+  JOIN coupons c ON c.post_id = m.coupon_id
+  WHERE m.user_id = @user AND NOT (${USABLE}) ORDER BY m.id DESC LIMIT @limit OFFSET @offset`
+
 const statements = preparedOnce((db) => ({
   usable: db.prepare(
     `SELECT c.*, m.id, m.state, m.order_id FROM member_coupons m JOIN coupons c ON c.post_id = m.coupon_id
      WHERE m.user_id = @user AND ${USABLE} ORDER BY c.end_time, m.id LIMIT @limit OFFSET @offset`,
   ),
-  spent: db.prepare(
-    `SELECT c.*, m.id, m.state, m.order_id FROM member_coupons m JOIN coupons c ON c.post_id = m.coupon_id
-     WHERE m.user_id = @user AND NOT (${USABLE}) ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-  ),
+  spent: db.prepare(SPENT_COUPONS_SQL),
 }))
-
-/** Shanghai calendar day of a moment, "2026-12-24". */
-function day(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
-}
 
 const tagOf = (scope: number) =>
   scope === SCOPE_GOODS ? 'goods' : scope === SCOPE_CATEGORY ? 'category' : 'all'
@@ -44,8 +41,9 @@ function record(row: Row, usable: boolean) {
     post_buying: row.buying_cents / 100,
     post_discount: row.post_discount,
     post_tag: tagOf(row.scope),
-    start_time_str: day(row.start_time),
-    end_time_str: day(row.end_time),
+    // Seconds, as every time the server sends; the app shows the mall's days.
+    start_time: row.start_time,
+    end_time: row.end_time,
     ing: usable ? 1 : 0,
     oid: row.state === COUPON_APPLIED ? (row.order_id ?? 0) : 0,
   }
