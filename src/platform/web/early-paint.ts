@@ -87,9 +87,13 @@ export function paintEarly(sketches: EarlySketches): void {
         layer.setAttribute('aria-busy', 'true')
         if (sketch.head > 0) layer.appendChild(make('div', `height:${sketch.head}px;background:#fff`))
         const title = sketch.title ? words(read(reply, sketch.title)) : ''
+        const price = sketch.price ? words(read(reply, sketch.price)) : ''
         const picture = sketch.picture
         const src = picture ? read(reply, picture.at) : ''
-        if (picture && typeof src === 'string' && /^(https?:)?\//.test(src)) {
+        const drawable = typeof src === 'string' && /^(https?:)?\//.test(src)
+        // A reply without what the screen shows (a refusal, an unknown id) leaves the page to the app.
+        if (!drawable && title === '' && price === '') return painted()
+        if (picture && drawable && typeof src === 'string') {
           const img = make(
             'img',
             `display:block;width:calc(100% - ${2 * picture.side}px);aspect-ratio:${picture.ratio};` +
@@ -119,7 +123,6 @@ export function paintEarly(sketches: EarlySketches): void {
         } else {
           painted()
         }
-        const price = sketch.price ? words(read(reply, sketch.price)) : ''
         if (title || price) {
           const card = make(
             'section',
@@ -171,6 +174,7 @@ export function settleEarlyPaint(
     if (!layer) return
     layer.setAttribute('aria-hidden', 'true')
     layer.setAttribute('inert', '')
+    layer.style.pointerEvents = 'none'
     const src = layer.querySelector('img')?.getAttribute('src') ?? ''
     const shown = () =>
       src === '' ||
