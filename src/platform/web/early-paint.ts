@@ -86,6 +86,15 @@ export function paintEarly(sketches: EarlySketches): void {
         layer.setAttribute('aria-label', sketch.label)
         layer.setAttribute('aria-busy', 'true')
         if (sketch.head > 0) layer.appendChild(make('div', `height:${sketch.head}px;background:#fff`))
+        // The page's heading: its own title where the screen shows one, else the page's name, unseen.
+        if (!sketch.title)
+          layer.appendChild(
+            make(
+              'h1',
+              'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap',
+              sketch.label,
+            ),
+          )
         const title = sketch.title ? words(read(reply, sketch.title)) : ''
         const price = sketch.price ? words(read(reply, sketch.price)) : ''
         const picture = sketch.picture
