@@ -28,7 +28,6 @@ CREATE TABLE IF NOT EXISTS orders (
   lines_key TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status);
-CREATE INDEX IF NOT EXISTS orders_member_list ON orders(user_id, created_at, order_id, status, expires_at, tpl);
 CREATE TABLE IF NOT EXISTS order_goods (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
@@ -65,3 +64,10 @@ ALTER TABLE orders ADD COLUMN lines_key TEXT NOT NULL DEFAULT '';
 UPDATE orders SET status = ${ORDER_UNPAID}, expires_at = created_at + 1800 WHERE status = 0;`,
   },
 ]
+
+/**
+ * The member's order list walks this: by time, with what the tabs filter on, so a page's ids come
+ * from the index alone. After the migrations, as `expires_at` came with one.
+ */
+export const ordersIndexes = `
+CREATE INDEX IF NOT EXISTS orders_member_list ON orders(user_id, created_at, order_id, status, expires_at, tpl);`
