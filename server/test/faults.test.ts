@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs'
 import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BUSY_MESSAGE } from '../src/app'
+import { MAX_RESTART_DELAY, restartDelay } from '../src/cluster'
 import { ORDER_CLOSED, ORDER_UNPAID } from '../src/areas/orders/schema'
 import { applySchema, openDatabase, seedAreas } from '../src/db'
 import { databaseFile, prepareDatabase, StartupError } from '../src/db/prepare'
@@ -80,6 +81,19 @@ describe('the write lock held from outside, longer than the busy time-out', () =
     expect(after.map((reply) => [reply.status, reply.body.code])).toEqual(Array(8).fill([200, 0]))
     expect(server.output()).not.toMatch(/stopped|Error/)
   }, 30_000)
+})
+
+describe('replacing a process that died', () => {
+  const now = 1_000_000
+  it.each([
+    ['the first death in a minute: at once', [now], 0],
+    ['an old death does not count', [now - 61_000, now], 0],
+    ['the second in a minute: after a second', [now - 5000, now], 1000],
+    ['the fourth: after four', [now - 30_000, now - 20_000, now - 10_000, now], 4000],
+    ['however many: at most 30 s', Array.from({ length: 20 }, (_, i) => now - i * 100), MAX_RESTART_DELAY],
+  ])('%s', (_name, deaths, delay) => {
+    expect(restartDelay(deaths, now)).toBe(delay)
+  })
 })
 
 describe('the sweep and start-up under a held lock', () => {

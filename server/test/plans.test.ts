@@ -31,9 +31,15 @@ type ListCase = [name: string, sql: string, params: unknown, index: string]
 describe.each([
   ...LIST_STATES.map((state): ListCase => [
     `the order list, tab ${state}`,
-    orderListSql(state, false),
+    orderListSql(state, 'member'),
     { user: 1, tpl: '', now: 1, ...page },
     'orders_member_list',
+  ]),
+  ...LIST_STATES.map((state): ListCase => [
+    `a shop's order list, tab ${state}`,
+    orderListSql(state, 'shop'),
+    { shop: 1, tpl: '', now: 1, ...page },
+    'order_goods_shop_list',
   ]),
   ['the currency history', HISTORY_SQL, [1, 2, 10, 0], 'ledger_history'],
   ['the direct team', TEAM_DIRECT_SQL, { root: 1, ...page }, 'users_referred'],

@@ -640,7 +640,12 @@ describe('the database file', () => {
         status INTEGER NOT NULL DEFAULT 0, goods_cents INTEGER NOT NULL DEFAULT 0, order_cents INTEGER NOT NULL DEFAULT 0,
         coin1 INTEGER NOT NULL DEFAULT 0, integral INTEGER NOT NULL DEFAULT 0, cps TEXT NOT NULL DEFAULT '',
         source TEXT NOT NULL DEFAULT 'buynow', created_at INTEGER NOT NULL, paid_at INTEGER);
+      CREATE TABLE order_goods (id INTEGER PRIMARY KEY AUTOINCREMENT, order_id INTEGER NOT NULL, goods_id INTEGER,
+        sku_id INTEGER, goods_name TEXT NOT NULL, goods_pic TEXT NOT NULL DEFAULT '', goods_prop TEXT NOT NULL DEFAULT '',
+        price_cents INTEGER NOT NULL DEFAULT 0, coin1 INTEGER NOT NULL DEFAULT 0, goods_num INTEGER NOT NULL,
+        integral INTEGER NOT NULL DEFAULT 0);
       INSERT INTO orders (order_sn, user_id, status, created_at) VALUES ('20260101000000000001', 1, 0, 1000);
+      INSERT INTO order_goods (order_id, goods_name, goods_num) VALUES (1, '旧订单商品', 1);
       DELETE FROM schema_migrations WHERE id LIKE 'orders:%';`)
     first.close()
 
@@ -651,6 +656,8 @@ describe('the database file', () => {
       expires_at: 1000 + 1800,
       stock_state: 0,
     })
+    // Its lines are dated by their order for the shops' lists.
+    expect(again.prepare('SELECT placed_at FROM order_goods').pluck().get()).toBe(1000)
     again.close()
   })
 

@@ -139,28 +139,33 @@ SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
  * (`orders_member_list`, which covers the tab filters on the order) and each order's lines by id,
  * joining only what the tab's filter reads; the page's cards are then read by id (`LINE_SELECT`).
  */
-export function orderListSql(state: number, self: boolean): string {
+export function orderListSql(state: number, of: 'member' | 'shop' | 'shops'): string {
+  const whose = {
+    member: 'o.user_id = @user',
+    shop: 'g.shop_id = @shop',
+    shops: 'g.shop_id IN (SELECT value FROM json_each(@shops))',
+  }[of]
+  const order = of === 'member' ? 'o.created_at DESC, o.order_id DESC' : 'g.placed_at DESC, g.order_id DESC'
   return `SELECT g.id FROM order_goods g
        JOIN orders o ON o.order_id = g.order_id
-       ${self ? 'LEFT JOIN posts p ON p.post_id = g.goods_id' : ''}
        LEFT JOIN deliveries d ON d.line_id = g.id
        LEFT JOIN after_sales a ON a.line_id = g.id
-       WHERE ${self ? `COALESCE(p.post_sid, o.store_id) IN (${RUN_SHOPS})` : 'o.user_id = @user'}
-         AND ${TAB_FILTERS[state]} AND (@tpl = '' OR o.tpl = @tpl)
-       ORDER BY o.created_at DESC, o.order_id DESC, g.id DESC LIMIT @limit OFFSET @offset`
+       WHERE ${whose} AND ${TAB_FILTERS[state]} AND (@tpl = '' OR o.tpl = @tpl)
+       ORDER BY ${order}, g.id DESC LIMIT @limit OFFSET @offset`
 }
 
 const statements = preparedOnce((db) => {
-  const list = (state: number, self: boolean) => db.prepare(orderListSql(state, self)).pluck()
   const lists = new Map<string, Database.Statement>()
   for (const state of LIST_STATES)
-    for (const self of [false, true]) lists.set(`${state}:${self}`, list(state, self))
+    for (const of of ['member', 'shop', 'shops'] as const)
+      lists.set(`${state}:${of}`, db.prepare(orderListSql(state, of)).pluck())
   return {
     lists,
     line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
     lines: db.prepare(`${LINE_SELECT} WHERE g.id IN (SELECT value FROM json_each(?))`),
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
+    shopsRun: db.prepare<{ user: number }, number>(`${RUN_SHOPS} ORDER BY s.id`).pluck(),
     ship: db.prepare(
       `INSERT INTO deliveries (line_id, is_send, do_type, shipping_name, shipping_code, shipped_by, do_time)
        VALUES (@line, ${SEND_SHIPPED}, @doType, @name, @code, @user, @now)
@@ -253,10 +258,18 @@ export function listLines(
     now: number
   },
 ): LineRow[] {
-  const statement = statements(db).lists.get(`${input.state}:${input.self}`)
+  const s = statements(db)
+  // A shop's staff see the lines of the shops they run: one shop as a rule (an index walk), several
+  // merged.
+  const shops = input.self ? s.shopsRun.all({ user: input.userId }) : []
+  if (input.self && shops.length === 0) return []
+  const of = !input.self ? 'member' : shops.length === 1 ? 'shop' : 'shops'
+  const statement = s.lists.get(`${input.state}:${of}`)
   if (!statement) return []
   const ids = statement.all({
     user: input.userId,
+    shop: shops[0] ?? 0,
+    shops: JSON.stringify(shops),
     tpl: input.tpl,
     now: input.now,
     limit: input.size,

@@ -39,7 +39,10 @@ CREATE TABLE IF NOT EXISTS order_goods (
   price_cents INTEGER NOT NULL DEFAULT 0,
   coin1 INTEGER NOT NULL DEFAULT 0,
   goods_num INTEGER NOT NULL CHECK (goods_num >= 1),
-  integral INTEGER NOT NULL DEFAULT 0
+  integral INTEGER NOT NULL DEFAULT 0,
+  -- The shop the line was bought from and when its order was made (see ordersIndexes).
+  shop_id INTEGER,
+  placed_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS order_goods_order ON order_goods(order_id);`
 
@@ -53,6 +56,11 @@ export const STOCK_HELD = 1
 export const STOCK_TAKEN = 2
 export const STOCK_RETURNED = 3
 
+/** A line's shop (its goods' shop, else its order's) and its order's time, for `order_goods`. */
+const LINE_SHOP_SET = `shop_id = COALESCE((SELECT post_sid FROM posts WHERE post_id = order_goods.goods_id),
+    (SELECT store_id FROM orders WHERE order_id = order_goods.order_id)),
+  placed_at = COALESCE((SELECT created_at FROM orders WHERE order_id = order_goods.order_id), 0)`
+
 /** Unpaid orders of older data folders expire like new ones (30 minutes after they were made). */
 export const ordersMigrations = [
   {
@@ -63,11 +71,22 @@ ALTER TABLE orders ADD COLUMN stock_state INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE orders ADD COLUMN lines_key TEXT NOT NULL DEFAULT '';
 UPDATE orders SET status = ${ORDER_UNPAID}, expires_at = created_at + 1800 WHERE status = 0;`,
   },
+  {
+    id: 'line-shop',
+    sql: `ALTER TABLE order_goods ADD COLUMN shop_id INTEGER;
+ALTER TABLE order_goods ADD COLUMN placed_at INTEGER NOT NULL DEFAULT 0;
+UPDATE order_goods SET ${LINE_SHOP_SET};`,
+  },
 ]
 
 /**
- * The member's order list walks this: by time, with what the tabs filter on, so a page's ids come
- * from the index alone. After the migrations, as `expires_at` came with one.
+ * The member's order list walks the first: by time, with what the tabs filter on, so a page's ids
+ * come from the index alone; a shop's order list walks the second, of the lines by shop and time,
+ * which a trigger fills as each line is written. After the migrations, whose columns they read.
  */
 export const ordersIndexes = `
-CREATE INDEX IF NOT EXISTS orders_member_list ON orders(user_id, created_at, order_id, status, expires_at, tpl);`
+CREATE INDEX IF NOT EXISTS orders_member_list ON orders(user_id, created_at, order_id, status, expires_at, tpl);
+CREATE INDEX IF NOT EXISTS order_goods_shop_list ON order_goods(shop_id, placed_at, order_id, id);
+CREATE TRIGGER IF NOT EXISTS order_goods_shop AFTER INSERT ON order_goods BEGIN
+  UPDATE order_goods SET ${LINE_SHOP_SET} WHERE id = new.id;
+END;`
