@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import type Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BUSY_MESSAGE } from '../src/app'
 import { MAX_RESTART_DELAY, restartDelay } from '../src/cluster'
 import { ORDER_CLOSED, ORDER_UNPAID } from '../src/areas/orders/schema'
@@ -13,6 +13,7 @@ import { databaseFile, prepareDatabase, StartupError } from '../src/db/prepare'
 import { MAX_JSON_DEPTH } from '../src/json'
 import { areas } from '../src/registry'
 import { startSweeps } from '../src/sweeps'
+import { createTurnQueue, MAX_TURN, type TurnMessage } from '../src/writer'
 import { json, loginToken, post, seededUsers, testSettings } from './helpers'
 import { useScratch, useTestServers } from './hooks'
 import {
@@ -241,5 +242,64 @@ describe('JSON nested without end', () => {
     })
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toEqual({ code: 400, msg: '参数错误' })
+  })
+})
+
+describe('the writer’s turns', () => {
+  const taker = (pid: number) => {
+    const got: number[] = []
+    let dead = false
+    return {
+      got,
+      die: () => void (dead = true),
+      isDead: () => dead,
+      send: (message: TurnMessage) => void got.push(message.id),
+      process: { pid },
+    }
+  }
+
+  it('go one at a time, in the order asked, across processes', () => {
+    const turns = createTurnQueue<ReturnType<typeof taker>>()
+    const [a, b] = [taker(1), taker(2)]
+    turns.asked(a, 1)
+    turns.asked(b, 1)
+    turns.asked(a, 2)
+    expect([a.got, b.got]).toEqual([[1], []])
+    turns.done(a, 1)
+    expect([a.got, b.got]).toEqual([[1], [1]])
+    // A stale release of a turn not held changes nothing.
+    turns.done(a, 1)
+    expect(a.got).toEqual([1])
+    turns.done(b, 1)
+    expect(a.got).toEqual([1, 2])
+  })
+
+  it('a process that dies gives back its turn and its place', () => {
+    const turns = createTurnQueue<ReturnType<typeof taker>>()
+    const [a, b, c] = [taker(1), taker(2), taker(3)]
+    turns.asked(a, 1)
+    turns.asked(b, 1)
+    turns.asked(c, 1)
+    b.die()
+    turns.exited(b)
+    a.die()
+    turns.exited(a)
+    expect([b.got, c.got]).toEqual([[], [1]])
+  })
+
+  it('a turn held too long lets the next one in', () => {
+    vi.useFakeTimers()
+    try {
+      const said: string[] = []
+      const turns = createTurnQueue<ReturnType<typeof taker>>((m) => said.push(m))
+      const [a, b] = [taker(1), taker(2)]
+      turns.asked(a, 1)
+      turns.asked(b, 1)
+      vi.advanceTimersByTime(MAX_TURN)
+      expect(b.got).toEqual([1])
+      expect(said[0]).toContain('process 1')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
