@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStore } from '../src/areas/accounts/store'
-import { closeExpiredOrders, decideAfterSales, pendingRequests } from '../src/areas/fulfilment/store'
+import {
+  closeExpiredOrders,
+  decideAfterSales,
+  findLine,
+  orderRecord,
+  pendingRequests,
+} from '../src/areas/fulfilment/store'
 import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../src/areas/ledger/schema'
 import { grantPasswordPass } from '../src/areas/wallet/store'
@@ -470,5 +476,28 @@ describe('lists and views', () => {
       shipping_code: '<script>',
     })
     expect(long.code).not.toBe(0)
+  })
+})
+
+describe('the order list’s cards', () => {
+  it.each([
+    ['the buyer', () => seededUsers(server.ctx).demo, 0],
+    ['the shop', () => seededUsers(server.ctx).merchant, 1],
+  ])('of %s state what the order’s own lines state, field for field', async (_name, who, self) => {
+    const token = loginToken(server.ctx, who())
+    const cards = (await call('/api/store/orderlist', { jwtToken: token, state: 0, self, page: 50 }))
+      .list as Row[]
+    expect(cards.length).toBeGreaterThan(3)
+    const now = Math.floor(Date.now() / 1000)
+    for (const card of cards) {
+      const line = findLine(server.ctx.db, Number(card.id))
+      if (!line) throw new Error(`no line ${String(card.id)}`)
+      const record = orderRecord(
+        line.order_status === 1 && line.expires_at !== null && line.expires_at <= now
+          ? { ...line, order_status: 7 }
+          : line,
+      )
+      expect(card).toEqual({ ...record, goods_pic: card.goods_pic, shop_logo: card.shop_logo })
+    }
   })
 })

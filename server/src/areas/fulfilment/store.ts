@@ -110,6 +110,68 @@ LEFT JOIN after_sales a ON a.line_id = g.id
 LEFT JOIN order_checkout c ON c.order_id = o.order_id
 LEFT JOIN payments pay ON pay.order_id = o.order_id AND pay.status = ${PAYMENT_SETTLED}`
 
+/**
+ * What a card of the order list shows, and where each field comes from: a few primary-key reads
+ * per line. A field more for the card is one more entry here (and in `CardRow`).
+ */
+const CARD_COLUMNS = [
+  'g.id',
+  'g.order_id',
+  'g.goods_id',
+  'g.goods_name',
+  'g.goods_pic',
+  'g.goods_prop',
+  'g.goods_num',
+  'g.price_cents',
+  'g.coin1 AS line_coin1',
+  'o.status AS order_status',
+  'o.tpl AS order_tpl',
+  'o.paid_at',
+  'o.expires_at',
+  'COALESCE(p.post_sid, o.store_id) AS shop_id',
+  's.name AS shop_name',
+  's.logo AS shop_logo',
+  'p.post_type AS goods_type',
+  'p.post_tpl AS goods_tpl',
+  'COALESCE(d.is_send, 0) AS is_send',
+  "COALESCE(d.shipping_code, '') AS shipping_code",
+  'COALESCE(a.status, 0) AS return_status',
+  "COALESCE(a.cancel_msg, '') AS cancel_msg",
+]
+const CARD_JOINS = `FROM order_goods g
+JOIN orders o ON o.order_id = g.order_id
+LEFT JOIN posts p ON p.post_id = g.goods_id
+LEFT JOIN stores s ON s.id = COALESCE(p.post_sid, o.store_id)
+LEFT JOIN deliveries d ON d.line_id = g.id
+LEFT JOIN after_sales a ON a.line_id = g.id`
+
+/** The fields of a line that its card in the order list shows (see `CARD_COLUMNS`). */
+export type CardRow = Pick<
+  LineRow,
+  | 'id'
+  | 'order_id'
+  | 'goods_id'
+  | 'goods_name'
+  | 'goods_pic'
+  | 'goods_prop'
+  | 'goods_num'
+  | 'price_cents'
+  | 'line_coin1'
+  | 'order_status'
+  | 'order_tpl'
+  | 'paid_at'
+  | 'expires_at'
+  | 'shop_id'
+  | 'shop_name'
+  | 'shop_logo'
+  | 'goods_type'
+  | 'goods_tpl'
+  | 'is_send'
+  | 'shipping_code'
+  | 'return_status'
+  | 'cancel_msg'
+>
+
 /** An unpaid order whose time to pay ran out at `@now`: closed, whether or not the sweep came yet. */
 const LAPSED = `(o.status = ${ORDER_UNPAID} AND o.expires_at IS NOT NULL AND o.expires_at <= @now)`
 
@@ -162,7 +224,9 @@ const statements = preparedOnce((db) => {
   return {
     lists,
     line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
-    lines: db.prepare(`${LINE_SELECT} WHERE g.id IN (SELECT value FROM json_each(?))`),
+    cards: db.prepare(
+      `SELECT ${CARD_COLUMNS.join(', ')} ${CARD_JOINS} WHERE g.id IN (SELECT value FROM json_each(?))`,
+    ),
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
     shopsRun: db.prepare<{ user: number }, number>(`${RUN_SHOPS} ORDER BY s.id`).pluck(),
@@ -257,7 +321,7 @@ export function listLines(
     size: number
     now: number
   },
-): LineRow[] {
+): CardRow[] {
   const s = statements(db)
   // A shop's staff see the lines of the shops they run: one shop as a rule (an index walk), several
   // merged.
@@ -275,19 +339,17 @@ export function listLines(
     limit: input.size,
     offset: (input.page - 1) * input.size,
   }) as number[]
-  const byId = new Map(
-    (statements(db).lines.all(JSON.stringify(ids)) as LineRow[]).map((row) => [row.id, row]),
-  )
+  const byId = new Map((s.cards.all(JSON.stringify(ids)) as CardRow[]).map((row) => [row.id, row]))
   const rows = ids.flatMap((id) => byId.get(id) ?? [])
   return rows.map((row) => (lapsed(row, input.now) ? { ...row, order_status: ORDER_CLOSED } : row))
 }
 
 /** Unpaid past its time to pay: closed for every reader, before the sweep has written it. */
-function lapsed(line: LineRow, now: number): boolean {
+function lapsed(line: CardRow, now: number): boolean {
   return line.order_status === ORDER_UNPAID && line.expires_at !== null && line.expires_at <= now
 }
 
-const paid = (line: LineRow) =>
+const paid = (line: Pick<LineRow, 'paid_at' | 'order_status'>) =>
   line.paid_at !== null && line.order_status !== ORDER_UNPAID && line.order_status !== ORDER_CLOSED
 
 /** The whole order's state, from its lines: after-sales first, then done, shipped, to ship. */
@@ -327,7 +389,7 @@ function payType(line: LineRow): number {
 }
 
 /** The order record of the order list and the shared fields of the delivery record. */
-export function orderRecord(line: LineRow) {
+export function orderRecord(line: CardRow) {
   const money = line.price_cents * line.goods_num
   return {
     id: line.id,
