@@ -230,6 +230,9 @@ async function main(): Promise<void> {
         body: form({ jwtToken: demoToken, state: 0, p: 1, page: 10 }),
       }),
     )
+    // The ceiling, right after it (the machine's load changes over a run): a bare Fastify cluster
+    // of as many processes, same connections, same threads.
+    lines.push(await bareCeiling())
 
     // Orders are made first (buy now), then submitted concurrently, each once.
     let made = 0
@@ -345,8 +348,6 @@ async function main(): Promise<void> {
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
-  // The ceiling: a bare Fastify cluster of as many processes, on the same machine, same load.
-  lines.push(await bareCeiling())
 
   console.log(
     `\nLoad: ${CONNECTIONS} connections, ${SECONDS} s per route (submitOrder: one request per order)`,
