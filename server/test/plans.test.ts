@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { SPENT_COUPONS_SQL } from '../src/areas/checkout/coupons'
 import { LIST_STATES, orderListSql } from '../src/areas/fulfilment/store'
 import { SHOP_GOODS_SQL } from '../src/areas/merchant/store'
+import { EXPIRED_SQL } from '../src/areas/orders/release'
 import { TEAM_DIRECT_SQL } from '../src/areas/team/store'
 import { HISTORY_SQL } from '../src/areas/wallet/store'
 import { useTestServers } from './hooks'
@@ -41,6 +42,8 @@ describe.each([
     { shop: 1, tpl: '', now: 1, ...page },
     'order_goods_shop_list',
   ]),
+  // Not a list, but run by every order placed and by the sweep: only the lapsed orders are read.
+  ['the lapsed unpaid orders', EXPIRED_SQL, [1], 'orders_unpaid_expiry'],
   ['the currency history', HISTORY_SQL, [1, 2, 10, 0], 'ledger_history'],
   ['the direct team', TEAM_DIRECT_SQL, { root: 1, ...page }, 'users_referred'],
   ['used coupons', SPENT_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_member'],
