@@ -4,7 +4,7 @@
  * its own (a temporary B-tree).
  */
 import { describe, expect, it } from 'vitest'
-import { SPENT_COUPONS_SQL } from '../src/areas/checkout/coupons'
+import { SPENT_COUPONS_SQL, USABLE_COUPONS_SQL } from '../src/areas/checkout/coupons'
 import { LIST_STATES, orderListSql } from '../src/areas/fulfilment/store'
 import { SHOP_GOODS_SQL } from '../src/areas/merchant/store'
 import { EXPIRED_SQL } from '../src/areas/orders/release'
@@ -46,6 +46,7 @@ describe.each([
   ['the lapsed unpaid orders', EXPIRED_SQL, [1], 'orders_unpaid_expiry'],
   ['the currency history', HISTORY_SQL, [1, 2, 10, 0], 'ledger_history'],
   ['the direct team', TEAM_DIRECT_SQL, { root: 1, ...page }, 'users_referred'],
+  ['usable coupons', USABLE_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_usable'],
   ['used coupons', SPENT_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_member'],
   ['a shop’s goods', SHOP_GOODS_SQL, [1, 1, 10, 0], 'posts_store'],
 ] satisfies ListCase[])('%s', (_name, sql, params, index) => {
