@@ -42,6 +42,8 @@ export const couponsMigrations = [
 export const couponsIndexes = `
 CREATE INDEX IF NOT EXISTS member_coupons_usable ON member_coupons(user_id, ends_at, id);
 CREATE INDEX IF NOT EXISTS member_coupons_coupon ON member_coupons(coupon_id);
+-- The coupons applied to an order (state 1): the sweep frees those of closed orders.
+CREATE INDEX IF NOT EXISTS member_coupons_applied ON member_coupons(order_id) WHERE state = 1;
 CREATE TRIGGER IF NOT EXISTS member_coupons_ends AFTER INSERT ON member_coupons BEGIN
   UPDATE member_coupons SET ends_at = COALESCE((SELECT end_time FROM coupons WHERE post_id = new.coupon_id), 0)
   WHERE id = new.id;

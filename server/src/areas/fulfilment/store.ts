@@ -189,6 +189,22 @@ const TAB_FILTERS: Record<number, string> = {
 /** The tab states the order list knows. */
 export const LIST_STATES = Object.keys(TAB_FILTERS).map(Number)
 
+/**
+ * Closed orders whose currencies are still taken, among those closed lately (since `@since`) or
+ * closed by an older server (no `closed_at`): a range of `orders_closed`, not every closed order.
+ */
+export const CLOSED_STILL_DEDUCTED_SQL = ['o.closed_at IS NULL', 'o.closed_at >= @since']
+  .map(
+    (when) => `SELECT o.order_id, o.user_id, o.order_sn FROM orders o
+       WHERE o.status = ${ORDER_CLOSED} AND ${when} AND EXISTS (
+         SELECT 1 FROM ledger l WHERE l.order_id = o.order_id AND l.user_id = o.user_id AND l.kind = 'order'
+         GROUP BY l.coin_type HAVING SUM(l.cents) <> 0)`,
+  )
+  .join(' UNION ALL ')
+
+/** How far back a sweep looks for closed orders whose currencies are still taken, in seconds. */
+const STRANDED_WINDOW = 24 * 3600
+
 /** The shops a member runs: as owner, or as accepted staff of its team who serve or manage it. */
 const RUN_SHOPS = `
 SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
@@ -263,12 +279,10 @@ const statements = preparedOnce((db) => {
          COALESCE(SUM(balance_cents), 0) AS balance, COUNT(*) AS lines
        FROM after_sales WHERE order_id = ? AND status = ${RETURN_REFUNDED}`,
     ),
-    closedStillDeducted: db.prepare<[], { order_id: number; user_id: number; order_sn: string }>(
-      `SELECT o.order_id, o.user_id, o.order_sn FROM orders o
-       WHERE o.status = ${ORDER_CLOSED} AND EXISTS (
-         SELECT 1 FROM ledger l WHERE l.order_id = o.order_id AND l.user_id = o.user_id AND l.kind = 'order'
-         GROUP BY l.coin_type HAVING SUM(l.cents) <> 0)`,
-    ),
+    closedStillDeducted: db.prepare<
+      { since: number },
+      { order_id: number; user_id: number; order_sn: string }
+    >(CLOSED_STILL_DEDUCTED_SQL),
     lineCount: db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?'),
     setStatus: db.prepare('UPDATE orders SET status = ? WHERE order_id = ? AND status NOT IN (?, ?)'),
     address: db.prepare(
@@ -562,7 +576,7 @@ export function closeExpiredOrders(db: Database.Database, now: number): number {
     .transaction(() => {
       const s = statements(db)
       const closed = closeExpiredUnpaid(db, now)
-      for (const row of s.closedStillDeducted.all()) {
+      for (const row of s.closedStillDeducted.all({ since: now - STRANDED_WINDOW })) {
         const order = { orderId: row.order_id, userId: row.user_id }
         releaseOrderCoupons(db, order.orderId, order.userId)
         refundOrderDeductions(db, order, `订单 ${row.order_sn} 关闭`, now)

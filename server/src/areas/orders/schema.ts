@@ -88,6 +88,7 @@ export const ordersIndexes = `
 CREATE INDEX IF NOT EXISTS orders_member_list ON orders(user_id, created_at, order_id, status, expires_at, tpl);
 CREATE INDEX IF NOT EXISTS order_goods_shop_list ON order_goods(shop_id, placed_at, order_id, id);
 CREATE INDEX IF NOT EXISTS orders_unpaid_expiry ON orders(expires_at) WHERE status = ${ORDER_UNPAID};
+CREATE INDEX IF NOT EXISTS orders_closed ON orders(closed_at) WHERE status = ${ORDER_CLOSED};
 CREATE TRIGGER IF NOT EXISTS order_goods_shop AFTER INSERT ON order_goods BEGIN
   UPDATE order_goods SET ${LINE_SHOP_SET} WHERE id = new.id;
 END;`
