@@ -501,3 +501,26 @@ describe('the order list’s cards', () => {
     }
   })
 })
+
+describe('each line’s kept tab, after every change the tests above made', () => {
+  // What each tab holds, from the order, the delivery and the request as they stand.
+  it.each([
+    [
+      2,
+      'o.paid_at IS NOT NULL AND o.status NOT IN (1, 7) AND COALESCE(d.is_send, 0) = 0 AND COALESCE(a.status, 0) = 0',
+    ],
+    [3, 'COALESCE(d.is_send, 0) = 1 AND COALESCE(a.status, 0) = 0'],
+    [4, 'COALESCE(a.status, 0) <> 0'],
+    [5, 'COALESCE(d.is_send, 0) = 2 AND COALESCE(a.status, 0) = 0'],
+  ])('tab %i holds exactly its lines', (tab, rule) => {
+    const { db } = server.ctx
+    const ids = (sql: string) => db.prepare(sql).pluck().all() as number[]
+    const expected = ids(
+      `SELECT g.id FROM order_goods g JOIN orders o ON o.order_id = g.order_id
+       LEFT JOIN deliveries d ON d.line_id = g.id LEFT JOIN after_sales a ON a.line_id = g.id
+       WHERE ${rule} ORDER BY g.id`,
+    )
+    expect(expected.length).toBeGreaterThan(0)
+    expect(ids(`SELECT id FROM order_goods WHERE tab = ${tab} ORDER BY id`)).toEqual(expected)
+  })
+})

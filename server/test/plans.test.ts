@@ -38,13 +38,13 @@ describe.each([
     `the order list, tab ${state}`,
     orderListSql(state, 'member'),
     { user: 1, tpl: '', now: 1, ...page },
-    'orders_member_list',
+    state >= 2 ? 'order_goods_buyer_tab' : 'orders_member_list',
   ]),
   ...LIST_STATES.map((state): ListCase => [
     `a shop's order list, tab ${state}`,
     orderListSql(state, 'shop'),
     { shop: 1, tpl: '', now: 1, ...page },
-    'order_goods_shop_list',
+    state >= 2 ? 'order_goods_shop_tab' : 'order_goods_shop_list',
   ]),
   // Not lists, but run by every order placed or by every sweep: only the rows they concern are read.
   ['the lapsed unpaid orders', EXPIRED_SQL, [1], 'orders_unpaid_expiry'],

@@ -24,6 +24,7 @@ import {
   SEND_RECEIVED,
   SEND_SHIPPED,
   SEND_WAITING,
+  TAB_TO_SHIP,
 } from './schema'
 
 /** One goods line with its order, shop, delivery and after-sales request. */
@@ -218,6 +219,18 @@ SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
  * joining only what the tab's filter reads; the page's cards are then read by id (`LINE_SELECT`).
  */
 export function orderListSql(state: number, of: 'member' | 'shop' | 'shops'): string {
+  // The tabs past payment are kept on each line: a walk of the lines of that tab.
+  if (state >= TAB_TO_SHIP) {
+    const who = {
+      member: 'g.buyer_id = @user',
+      shop: 'g.shop_id = @shop',
+      shops: 'g.shop_id IN (SELECT value FROM json_each(@shops))',
+    }[of]
+    return `SELECT g.id FROM order_goods g
+       JOIN orders o ON o.order_id = g.order_id
+       WHERE ${who} AND g.tab = ${state} AND (@tpl = '' OR o.tpl = @tpl)
+       ORDER BY g.placed_at DESC, g.order_id DESC, g.id DESC LIMIT @limit OFFSET @offset`
+  }
   const whose = {
     member: 'o.user_id = @user',
     shop: 'g.shop_id = @shop',

@@ -1,3 +1,5 @@
+import { LINE_TAB } from '../fulfilment/schema'
+
 /**
  * Orders and their lines (money in whole cents, times in seconds). `status` holds the order state as
  * the app reads it (`order_status`: 1 unpaid … 7 closed). An order made from goods holds its stock
@@ -42,7 +44,10 @@ CREATE TABLE IF NOT EXISTS order_goods (
   integral INTEGER NOT NULL DEFAULT 0,
   -- The shop the line was bought from and when its order was made (see ordersIndexes).
   shop_id INTEGER,
-  placed_at INTEGER NOT NULL DEFAULT 0
+  placed_at INTEGER NOT NULL DEFAULT 0,
+  -- Its buyer and its tab of the order list (see fulfilment's LINE_TAB), kept by triggers.
+  buyer_id INTEGER,
+  tab INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS order_goods_order ON order_goods(order_id);`
 
@@ -77,6 +82,13 @@ UPDATE orders SET status = ${ORDER_UNPAID}, expires_at = created_at + 1800 WHERE
 ALTER TABLE order_goods ADD COLUMN placed_at INTEGER NOT NULL DEFAULT 0;
 UPDATE order_goods SET ${LINE_SHOP_SET};`,
   },
+  {
+    id: 'line-tab',
+    sql: `ALTER TABLE order_goods ADD COLUMN buyer_id INTEGER;
+ALTER TABLE order_goods ADD COLUMN tab INTEGER NOT NULL DEFAULT 0;
+UPDATE order_goods SET buyer_id = (SELECT user_id FROM orders WHERE order_id = order_goods.order_id),
+  tab = ${LINE_TAB};`,
+  },
 ]
 
 /**
@@ -90,5 +102,6 @@ CREATE INDEX IF NOT EXISTS order_goods_shop_list ON order_goods(shop_id, placed_
 CREATE INDEX IF NOT EXISTS orders_unpaid_expiry ON orders(expires_at) WHERE status = ${ORDER_UNPAID};
 CREATE INDEX IF NOT EXISTS orders_closed ON orders(closed_at) WHERE status = ${ORDER_CLOSED};
 CREATE TRIGGER IF NOT EXISTS order_goods_shop AFTER INSERT ON order_goods BEGIN
-  UPDATE order_goods SET ${LINE_SHOP_SET} WHERE id = new.id;
+  UPDATE order_goods SET ${LINE_SHOP_SET},
+    buyer_id = (SELECT user_id FROM orders WHERE order_id = order_goods.order_id) WHERE id = new.id;
 END;`
