@@ -48,19 +48,15 @@ export interface CashoutRow {
   reviewed_at: number | null
 }
 
-/** Kinds of rows that give back an earlier debit: they count against the spent total, not as income. */
-const GIVEN_BACK = "('cashout_refund', 'refund')"
-
 const statements = preparedOnce((db: Database.Database) => ({
   signedIn: db.prepare('SELECT 1 FROM coin_signins WHERE user_id = ? AND coin_type = ? AND day = ?'),
   signIn: db.prepare(
     'INSERT OR IGNORE INTO coin_signins (user_id, coin_type, day, created_at) VALUES (?, ?, ?, ?)',
   ),
+  // Every credit counts in (refunds too), every debit out: each total is the sum of the rows the history lists.
   totals: db.prepare(
-    `SELECT
-       COALESCE(SUM(CASE WHEN cents > 0 AND kind NOT IN ${GIVEN_BACK} THEN cents END), 0) AS added,
-       COALESCE(-SUM(CASE WHEN cents < 0 THEN cents END), 0)
-         - COALESCE(SUM(CASE WHEN cents > 0 AND kind IN ${GIVEN_BACK} THEN cents END), 0) AS used
+    `SELECT COALESCE(SUM(CASE WHEN cents > 0 THEN cents END), 0) AS added,
+       COALESCE(-SUM(CASE WHEN cents < 0 THEN cents END), 0) AS used
      FROM ledger WHERE user_id = ? AND coin_type = ?`,
   ),
   // Ordered by time (rows of the demo history were written out of order), the id breaking ties.
@@ -83,7 +79,7 @@ const statements = preparedOnce((db: Database.Database) => ({
   ),
 }))
 
-/** What came in and what left an account (a given-back debit counts as not spent), in hundredths. */
+/** What came in (credits, refunds among them) and what left an account (debits), in hundredths. */
 export function totalsOf(
   db: Database.Database,
   userId: number,
