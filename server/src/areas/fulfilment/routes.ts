@@ -26,6 +26,7 @@ import {
   linesByCode,
   listLines,
   LIST_STATES,
+  mayShip,
   orderRecord,
   orderView,
   receiveLine,
@@ -163,7 +164,8 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
       if (!line || (line.buyer_id !== member.user_id && !staff)) return { ...fail('订单不存在'), status: 0 }
       return ok({
         status: 1,
-        is_admin: staff,
+        // The shipping form is offered to those who may ship.
+        is_admin: staff && mayShip(db, member.user_id, line.shop_id),
         delivery: withPictures(deliveryRecord(line), publicBase(context, request)),
       })
     }),

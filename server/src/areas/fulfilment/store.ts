@@ -129,6 +129,11 @@ SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
   SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1
     AND (t.role2 = 1 OR t.role3 = 1))`
 
+/** The shops whose orders a member may ship: as owner, or as accepted staff with the manager's functions. */
+const SHIP_SHOPS = `
+SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
+  SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1 AND t.role3 = 1)`
+
 const statements = preparedOnce((db) => {
   const list = (state: number, self: boolean) =>
     db.prepare(
@@ -145,6 +150,7 @@ const statements = preparedOnce((db) => {
     line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
+    shipper: db.prepare(`SELECT 1 FROM (${SHIP_SHOPS}) WHERE id = @shop`),
     ship: db.prepare(
       `INSERT INTO deliveries (line_id, is_send, do_type, shipping_name, shipping_code, shipped_by, do_time)
        VALUES (@line, ${SEND_SHIPPED}, @doType, @name, @code, @user, @now)
@@ -222,6 +228,11 @@ export function linesOfOrder(db: Database.Database, orderId: number): LineRow[] 
 /** True for the owner of the shop and its accepted staff who serve or manage it. */
 export function isShopStaff(db: Database.Database, userId: number, shopId: number | null): boolean {
   return shopId !== null && statements(db).staff.get({ shop: shopId, user: userId }) !== undefined
+}
+
+/** True for the owner of the shop and its accepted staff with the manager's functions (`role3`). */
+export function mayShip(db: Database.Database, userId: number, shopId: number | null): boolean {
+  return shopId !== null && statements(db).shipper.get({ shop: shopId, user: userId }) !== undefined
 }
 
 /** A page of order lines: the member's own, or with `self` those of the shops the member runs. */
@@ -463,7 +474,7 @@ export function closeExpiredOrders(db: Database.Database, now: number): number {
     .immediate()
 }
 
-/** Ships a paid line: only the staff of its shop, only while it is neither received nor refunded. */
+/** Ships a paid line: only its shop's owner and managers, only while it is neither received nor refunded. */
 export function shipLine(
   db: Database.Database,
   input: { userId: number; lineId: number; name: string; code: string; now: number },
@@ -472,6 +483,7 @@ export function shipLine(
     .transaction((): Outcome => {
       const line = findLine(db, input.lineId)
       if (!line || !isShopStaff(db, input.userId, line.shop_id)) return refuse('订单不存在')
+      if (!mayShip(db, input.userId, line.shop_id)) return refuse('您没有发货权限，请联系店长开通')
       if (line.order_status === ORDER_CLOSED) return refuse('订单已取消，不能发货')
       if (!paid(line)) return refuse('订单未支付，不能发货')
       if (line.return_status === RETURN_REVIEW) return refuse('该商品正在售后处理中，暂不能发货')

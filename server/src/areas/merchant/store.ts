@@ -176,8 +176,8 @@ export function pendingApplications(db: Database.Database): Array<StoreRow & App
 }
 
 /**
- * The review of an application: approved, the shop waits for its entry fee (3) and its owner gets a
- * company team with every function; refused (2) with the reason.
+ * The review of an application: approved, the shop waits for its entry fee (3); refused (2) with the
+ * reason. The team and its functions come with the paid fee (`settleEntryFee`), when the shop opens.
  */
 export function decideApplication(
   db: Database.Database,
@@ -202,29 +202,32 @@ export function decideApplication(
       return true
     }
     db.prepare("UPDATE stores SET is_store = 3, remarks = '' WHERE id = ?").run(storeId)
-    if (store.tid === null) {
-      const team = createTeam(db, store.name, store.user_id)
-      const owner = db
-        .prepare('SELECT nickname, mobile, avatar FROM users WHERE user_id = ?')
-        .get(store.user_id) as { nickname: string; mobile: string | null; avatar: string } | undefined
-      const app = applicationOf(db, storeId)
-      addTeamUser(db, {
-        tid: team.tid,
-        user_id: store.user_id,
-        user_name: app.contact || owner?.nickname || '',
-        user_phone: store.phone || owner?.mobile || '',
-        user_photo: owner?.avatar ?? '',
-        jobs: '店长',
-        role1: 1,
-        role2: 1,
-        role3: 1,
-        role6: 1,
-        status: 1,
-      })
-      db.prepare('UPDATE stores SET tid = ? WHERE id = ?').run(team.tid, storeId)
-    }
     return true
   })()
+}
+
+/** An open shop without a team gets one, its owner the creator with every function. */
+function openShopTeam(db: Database.Database, store: StoreRow): void {
+  if (store.tid !== null) return
+  const team = createTeam(db, store.name, store.user_id)
+  const owner = db.prepare('SELECT nickname, mobile, avatar FROM users WHERE user_id = ?').get(store.user_id) as
+    | { nickname: string; mobile: string | null; avatar: string }
+    | undefined
+  const app = applicationOf(db, store.id)
+  addTeamUser(db, {
+    tid: team.tid,
+    user_id: store.user_id,
+    user_name: app.contact || owner?.nickname || '',
+    user_phone: store.phone || owner?.mobile || '',
+    user_photo: owner?.avatar ?? '',
+    jobs: '店长',
+    role1: 1,
+    role2: 1,
+    role3: 1,
+    role6: 1,
+    status: 1,
+  })
+  db.prepare('UPDATE stores SET tid = ? WHERE id = ?').run(team.tid, store.id)
 }
 
 export interface EntryFee {
@@ -247,7 +250,8 @@ export function entryFees(db: Database.Database): EntryFee[] {
 
 /**
  * Called in the payment's transaction: an entry-fee line of a paid order opens the buyer's approved
- * shop (1) for the days it bought, from its current expiry when that is still ahead.
+ * shop (1) for the days it bought, from its current expiry when that is still ahead; an opened shop
+ * gets its team (the shop block of the member centre shows from then on).
  */
 export function settleEntryFee(db: Database.Database, orderId: number, at: number): void {
   const row = db
@@ -261,6 +265,10 @@ export function settleEntryFee(db: Database.Database, orderId: number, at: numbe
   db.prepare(
     `UPDATE stores SET is_store = 1, expdate = MAX(expdate, ?) + ? WHERE user_id = ? AND is_store IN (1, 3)`,
   ).run(at, row.days * DAY, row.user_id)
+  for (const store of db
+    .prepare('SELECT * FROM stores WHERE user_id = ? AND is_store = 1 AND tid IS NULL')
+    .all(row.user_id) as StoreRow[])
+    openShopTeam(db, store)
 }
 
 /* ---------------------------------------------------------------- the shop's goods */
