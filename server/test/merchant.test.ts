@@ -318,8 +318,24 @@ describe('a merchant from application to goods on sale', () => {
       latitude: '30.2851',
       legal_persona_name: '陈青禾',
       code: '91330106MA2XXXX',
+      shophours: '08:30-21:00',
     }
+    // The short name takes 4 to 20 characters, as its placeholder says.
+    expect(json(await post(server.app, '/app/store/edit', { ...application, name: '青禾铺' }))).toMatchObject(
+      {
+        code: 1,
+        msg: '请填写4到20个字符的商户简称',
+      },
+    )
+    const sign = json(
+      await upload(
+        server.app,
+        { jwtToken: applicant, type: 'storepic', pid: shopId, filename: '门店招牌' },
+        PNG,
+      ),
+    )
     expect(json(await post(server.app, '/app/store/edit', application)).code).toBe(0)
+
     expect(
       review('store')
         .pending(db)
@@ -357,6 +373,10 @@ describe('a merchant from application to goods on sale', () => {
     // The paid fee opens the shop and gives the applicant its team with the manager's functions.
     expect((await centre()).teamInfo).toMatchObject({ role3: 1, status: 1 })
     expect((await centre()).shopInfo).toEqual({ id: shopId })
+    // The shop sign is the store page's banner; the opening hours are on it too.
+    const page = json(await post(server.app, '/app/store/view', { id: shopId }))
+    expect(page.bg).toBe((sign.data as { url: string }).url)
+    expect(page.shopInfo).toMatchObject({ shophours: '08:30-21:00' })
     expect((open.info as { expdate: number }).expdate).toBeGreaterThan(at + 300 * 86400)
 
     // New goods: the editor gets an id before the first save, pictures go up, the save awaits review.
@@ -469,6 +489,29 @@ describe('joining a company team', () => {
       }
     expect(await codes()).toEqual([0, 0, 0])
     expect((await centre()).role3).toBe(1)
+    // The staff's "店铺资料" and "店铺收益" are the managed shop's, read only, never their own empty records.
+    const shop = json(await post(server.app, '/app/store/info', { jwtToken: joiner }))
+    expect(shop).toMatchObject({ code: 0, id: ownerShop, is_store: 1, is_staff: 1 })
+    expect(shop.info).not.toHaveProperty('legal_persona_name')
+    const takings = async (jwtToken: string) =>
+      json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 11 }))
+    const ownerTakings = await takings(owner)
+    expect(ownerTakings).toMatchObject({ readonly: 0 })
+    expect(await takings(joiner)).toMatchObject({ readonly: 1, coin: ownerTakings.coin })
+    const history = async (jwtToken: string) =>
+      json(await post(server.app, '/app/user/coinList', { jwtToken, type: 11, pageIndex: 1, pageSize: 30 }))
+        .rows
+    expect(await history(joiner)).toEqual(await history(owner))
+    const cashout = (jwtToken: string) =>
+      post(server.app, '/app/user/cashoutAdd', {
+        jwtToken,
+        cardId: 0,
+        order_fee: '10',
+        order_money: '10',
+        cashout_type: 11,
+      })
+    expect(json(await cashout(joiner))).toMatchObject({ code: 1, msg: '只有店主可以提现店铺收益' })
+    expect(json(await cashout(owner))).toMatchObject({ code: 1, msg: '请选择提现账户' })
     expect(
       json(
         await post(server.app, '/app/teamuser/setFields', { jwtToken: owner, field: 'role3', value: 0, id }),

@@ -85,6 +85,16 @@ export function removeAlbumFile(db: Database.Database, aid: number): void {
   db.prepare('DELETE FROM album_files WHERE aid = ?').run(aid)
 }
 
+/**
+ * The shop-sign pictures are the store page's banner: the first one, while there is one. A banner
+ * set otherwise (a picture of the mall's own) is kept when the album is empty.
+ */
+export function syncShopSign(db: Database.Database, storeId: number): void {
+  const first = albumFiles(db, 'storepic', storeId)[0]
+  if (first) db.prepare('UPDATE stores SET bg = ? WHERE id = ?').run(`/uploads/${first.file}`, storeId)
+  else db.prepare("UPDATE stores SET bg = '' WHERE id = ? AND bg LIKE '/uploads/%'").run(storeId)
+}
+
 /* ---------------------------------------------------------------- shops */
 
 export interface Application {
@@ -136,6 +146,7 @@ export interface ApplicationInput {
   latitude: number
   longitude: number
   breif: string
+  shophours: string
   legal_persona_name: string
   licence_no: string
   category_id: number
@@ -147,7 +158,8 @@ export function submitApplication(db: Database.Database, store: StoreRow, input:
     const changed = db
       .prepare(
         `UPDATE stores SET name = @name, phone = @phone, region_code = @region_code, address = @address,
-           latitude = @latitude, longitude = @longitude, breif = @breif, category_id = @category_id,
+           latitude = @latitude, longitude = @longitude, breif = @breif, shophours = @shophours,
+           category_id = @category_id,
            is_store = 0, remarks = ''
          WHERE id = @id AND is_store IN (0, 2)`,
       )
