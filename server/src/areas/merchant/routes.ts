@@ -406,6 +406,8 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
       return ok({
         id,
         tpl: 'retail',
+        // The goods' state (0 on sale, 1 awaiting review, 2 off sale, 3 recycle bin, 4 new).
+        state: goods.state,
         info: {
           post_id: id,
           post_title: goods.post_title,
