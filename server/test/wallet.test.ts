@@ -181,7 +181,7 @@ describe('currency accounts', () => {
     expect(json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 3 })).extraInfo).toEqual({
       status: 2,
     })
-    expect(await sign(3)).toMatchObject({ code: 0 })
+    expect(await sign(3)).toMatchObject({ code: 0, score: '10', coin_name: '积分' })
     expect(await sign(3)).toEqual({ code: 1, msg: '今日已签到，明天再来吧' })
     expect(await sign(1)).toMatchObject({ code: 0 })
     expect(await sign(2)).toEqual({ code: 1, msg: '该货币暂不支持签到' })

@@ -173,7 +173,12 @@ export function registerWalletRoutes(
       const offer = type === null ? undefined : signInOf(type)
       if (!offer) return fail('该货币暂不支持签到')
       if (!signIn(db, member.user_id, offer, now())) return fail('今日已签到，明天再来吧')
-      return ok({ msg: `签到成功，获得${amountText(offer.type, offer.cents)}${coinNames[offer.type]}` })
+      // The reward as the app shows it ("+10 积分"): the amount and the currency's name.
+      return ok({
+        msg: `签到成功，获得${amountText(offer.type, offer.cents)}${coinNames[offer.type]}`,
+        score: amountText(offer.type, offer.cents),
+        coin_name: coinNames[offer.type],
+      })
     }),
   )
 
