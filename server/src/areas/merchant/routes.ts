@@ -17,7 +17,7 @@ import {
   textOf,
   wholeNumber,
 } from '../../http'
-import { fileRoutes, isUploadedFile } from '../../uploads'
+import { fileRoutes, imageKind, isUploadedFile } from '../../uploads'
 import { absoluteUrl, findStoreByOwner, findUserById, type StoreRow } from '../accounts/store'
 import { toCents, yuan } from '../goods/store'
 import {
@@ -56,23 +56,7 @@ import {
   type TeamMemberRow,
 } from './store'
 
-/** The picture formats accepted, told by their first bytes (never by name or declared type). */
-export function imageKind(data: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
-  if (
-    data.length >= 8 &&
-    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'png'
-  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (
-    data.length >= 12 &&
-    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    data.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp'
-  return null
-}
+export { imageKind }
 
 const MOBILE = /^1[3-9]\d{9}$/
 

@@ -222,9 +222,9 @@ export function decideApplication(
 function openShopTeam(db: Database.Database, store: StoreRow): void {
   if (store.tid !== null) return
   const team = createTeam(db, store.name, store.user_id)
-  const owner = db.prepare('SELECT nickname, mobile, avatar FROM users WHERE user_id = ?').get(store.user_id) as
-    | { nickname: string; mobile: string | null; avatar: string }
-    | undefined
+  const owner = db
+    .prepare('SELECT nickname, mobile, avatar FROM users WHERE user_id = ?')
+    .get(store.user_id) as { nickname: string; mobile: string | null; avatar: string } | undefined
   const app = applicationOf(db, store.id)
   addTeamUser(db, {
     tid: team.tid,

@@ -65,7 +65,9 @@ export function registerWalletRoutes(
   function accountOf(userId: number, type: CoinType): { userId: number; readonly: boolean } {
     if (type !== 11) return { userId, readonly: false }
     const shop = managedShop(db, userId)
-    return shop && shop.user_id !== userId ? { userId: shop.user_id, readonly: true } : { userId, readonly: false }
+    return shop && shop.user_id !== userId
+      ? { userId: shop.user_id, readonly: true }
+      : { userId, readonly: false }
   }
 
   app.post(
