@@ -146,7 +146,8 @@ function earlyStart(): Plugin {
 }
 
 // The web build is served under /h5/ so shared and scanned links read /h5/#/pages/...
-const devServer = process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080'
+// The server answers only a Host naming its own port: the proxy says the server's, not 5173.
+const devServer = { target: process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: true }
 
 export default defineConfig({
   base: '/h5/',

@@ -13,12 +13,12 @@
  * Settings: LOAD_SECONDS (default 10 per route), LOAD_CONNECTIONS (200), LOAD_ORDERS (10,000 counted, after
  * 2,000 not counted),
  * LOAD_CLIENT_THREADS (threads driving the reads; default 4), QUORVEL_WORKERS (passed on to the
- * server; default: one per core).
+ * server; default here: one per core, not the server's own default of at most 4).
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
@@ -27,6 +27,7 @@ import { hashPasswordSync, issueToken } from '../server/src/auth'
 import { createUser } from '../server/src/areas/accounts/store'
 import { POST_GOODS } from '../server/src/areas/goods/schema'
 import { listGoodsPage } from '../server/src/areas/goods/store'
+import { openDatabase } from '../server/src/db'
 import { loadSecret } from '../server/src/settings'
 
 const SECONDS = Math.max(1, Number(process.env.LOAD_SECONDS ?? 10) || 10)
@@ -57,7 +58,14 @@ async function freePort(): Promise<number> {
 async function startServer(dataDir: string, port: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, QUORVEL_DATA: dataDir, HOST: '127.0.0.1', PORT: String(port) },
+    env: {
+      ...process.env,
+      QUORVEL_DATA: dataDir,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      // The server's default is at most 4; the load run measures the machine.
+      QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? String(availableParallelism()),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {
@@ -304,7 +312,8 @@ async function main(): Promise<void> {
 
 /** Adds 10,000 featured goods and times the list query of page 1 and page 400, median of many. */
 function deepPageCost(file: string): { first: number; deep: number } {
-  const db = new Database(file)
+  // The server's own connection: the goods' search triggers need its functions.
+  const db = openDatabase(file)
   try {
     db.pragma('busy_timeout = 5000')
     const add = db.prepare(

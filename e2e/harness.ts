@@ -13,7 +13,14 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Request,
+} from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { chromiumArgs, findChromium } from './chromium'
 import type { RoadServer, StartServerOptions } from './server'
@@ -64,10 +71,15 @@ export function expectConsoleError(page: Page, pattern: RegExp): void {
 
 /**
  * A phone-sized page (375×812, touch, mobile, zh-CN) in a context of its own, so storage starts
- * empty. Relative addresses resolve against the server.
+ * empty (or as `storageState` gives it). Relative addresses resolve against the server.
  */
-export async function newPage(browser: Browser, server: RoadServer): Promise<Page> {
+export async function newPage(
+  browser: Browser,
+  server: RoadServer,
+  options: Pick<BrowserContextOptions, 'storageState' | 'reducedMotion'> = {},
+): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
+    ...options,
     baseURL: server.origin,
     viewport: { ...phone },
     deviceScaleFactor: 2,

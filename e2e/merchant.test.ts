@@ -3,15 +3,7 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  answerOf,
-  demo,
-  payWithFirstAddress,
-  repoRoot,
-  shot as roadShot,
-  useRoads,
-  waitForRoute,
-} from './harness'
+import { answerOf, demo, repoRoot, shot as roadShot, useRoads, waitForRoute } from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 const shot = (page: Page, name: string) => roadShot(page, name, { wait: 400, toasts: true })
@@ -162,8 +154,20 @@ describe('a merchant runs a shop from the phone', () => {
     await shot(page, 'm04-entry-fee')
     await fee.locator('[data-test="pay-fee"]').click()
     await waitForRoute(page, '/pages/mall/order/createOrder')
-    // Checkout asks for an address as for any order: the demo member's first one.
-    await payWithFirstAddress(page)
+    // A service: checkout offers no delivery and asks for no address; it is paid as it stands.
+    const checkout = view(page, '/pages/mall/order/createOrder')
+    await expect.poll(() => checkout.locator('[data-test="pay"]').count()).toBe(1)
+    expect(await checkout.locator('[data-test="shipping"]').count()).toBe(0)
+    expect(await checkout.locator('[data-test="address"]').count()).toBe(0)
+    await shot(page, 'm04b-entry-fee-checkout')
+    await checkout.locator('[data-test="pay"]').click()
+    const panel = page.locator('.qv-pay:visible')
+    await expect.poll(() => panel.count()).toBe(1)
+    const settled = await answerOf(page, '/devpay/settle', () =>
+      panel.locator('[data-test="pay-confirm"]').click(),
+    )
+    expect(settled.code).toBe(0)
+    await waitForRoute(page, '/modules/pay/success')
     await road.open(page, REG)
     await expect
       .poll(() => view(page, REG).locator('[data-test="tips"]').innerText())

@@ -18,6 +18,8 @@ import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
 import { renderedState } from '@/platform/runtime/rendered'
 import { browserOrigin, createWebPlatform, onFirstTouch } from '@/platform/web'
+import { activateRoleControls } from '@/platform/web/key-activation'
+import { watchPopups } from '@/platform/web/popup-focus'
 import { readRenderedScreen, settleRenderedScreen } from '@/platform/web/rendered'
 import type { Platform } from '@/platform/types'
 
@@ -76,6 +78,10 @@ const modules = startModules(globalData, settings)
 // 4. The entry page; then the modules that act on their own: statistics, splash, update check.
 quietPlatformFailures()
 app.mount('#app')
+// Popups take and give back focus, and close on Escape, whichever component opens them.
+watchPopups()
+// Enter and Space press the controls drawn as a role (checkboxes, switches, tabs), arrows move along tabs.
+activateRoleControls()
 // The table of the other pages' views is fetched as the user first touches the screen, ahead of the page opened.
 onFirstTouch(() => void pageViews().catch(() => undefined))
 const launched = platform

@@ -17,7 +17,8 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import type { ServerContext, ServerSettings } from './context'
-import { applySchema } from './db'
+import { applySchema, isBusy } from './db'
+import { tooDeep } from './json'
 import { allowedHost, hostAllowList } from './hosts'
 import { fail, publicBase } from './http'
 import type { AreaModule, PrimedReply } from './area'
@@ -56,6 +57,9 @@ export const defaultConnectionLimits: ConnectionLimits = {
   requestTimeout: 30_000,
   maxConnections: 1_000,
 }
+
+/** Upper size of a form or JSON body, in bytes. */
+export const BODY_LIMIT = 1024 * 1024
 
 /** How long a refused body is still read (and dropped) at most before its connection closes, in ms. */
 export const REFUSAL_LINGER = 2_000
@@ -104,6 +108,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The context handed to every area (database, settings, session look-up). */
     serverContext: ServerContext
+  }
+  interface FastifyRequest {
+    /** The request's Host as the allow-list matched it (lower case); links are built from it. */
+    servedHost: string
   }
 }
 
@@ -154,6 +162,9 @@ function webPage(message: string): string {
 
 const API_PREFIXES = ['/api/', '/app/', '/cloud/', '/account/', '/region/']
 
+/** What a request refused for a busy database is told. */
+export const BUSY_MESSAGE = '系统繁忙，请稍后重试'
+
 /**
  * The development mall server: every area of the registry (schema applied, routes registered), the
  * web build under /h5/ and the packaged pictures under /Public/static/. The database is not seeded
@@ -170,7 +181,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     logger: loggerOptions(options),
     // The two lines per request cost more than a cached reply; only an access log asks for them.
     logController: new LogController({ disableRequestLogging: !options.logStream && !settings.accessLog }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     connectionTimeout: limits.idleTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
     requestTimeout: limits.requestTimeout,
@@ -183,9 +194,15 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   // Links and pictures in replies are built from the Host a request names: only this server's own
   // names are answered, so no reply ever points at a host somebody else chose.
+  // The Host header itself, taken apart as a URL's host and port: X-Forwarded-Host is never read.
   const hosts = hostAllowList(settings)
+  app.decorateRequest('servedHost', '')
   app.addHook('onRequest', async (request, reply) => {
-    if (!allowedHost(hosts, request.host)) return reply.status(421).send(fail('不支持的访问地址', 421))
+    // An injected request has no connection: it stands for one to the configured port.
+    const localPort = request.raw.socket?.localPort ?? (settings.port || 80)
+    const served = allowedHost(hosts, request.headers.host, localPort, request.protocol === 'https')
+    if (!served) return reply.status(421).send(fail('不支持的访问地址', 421))
+    request.servedHost = served.host
   })
 
   // The web build's scripts and styles dominate the first screen on a slow network; brotli at a
@@ -197,6 +214,17 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // The app never sends compressed bodies; inflating them would only let a small upload grow large.
     globalDecompression: false,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
+  // A JSON body nested deeper than any record of the app is refused before a reader recurses into it.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    parseJson(request, String(text), (error: Error | null, value?: unknown) => {
+      if (error) return done(error, undefined)
+      if (tooDeep(value))
+        return done(Object.assign(new Error('JSON body nested too deep'), { statusCode: 400 }))
+      done(null, value)
+    })
   })
   // Multipart bodies are read only by the routes that take a file (see `fileRoutes`); any other
   // route refuses them unread.
@@ -220,6 +248,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   registerReplyCache(app, context)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The write lock held past the busy time-out (a backup, a long review, a burst of writers): the
+    // request is refused, the process serves on, and the app may simply ask again.
+    if (isBusy(error)) {
+      request.log.warn({ url: request.url }, 'database busy')
+      return reply.status(503).header('retry-after', '1').send(fail(BUSY_MESSAGE, 503))
+    }
     if (error.validation) return reply.status(400).send(fail(validationMessage(error.validation), 400))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {

@@ -34,8 +34,10 @@ export interface ServerSettings {
   logLevel?: string
   /** A line for every request and its reply (off by default: it costs on every request). */
   accessLog?: boolean
-  /** Server processes sharing the port and the database (default: one per core, at most 16). */
+  /** Server processes sharing the port and the database (default: one per core, at most 4). */
   workers?: number
+  /** Milliseconds a statement waits for another connection's write lock (default 5000). */
+  busyTimeout?: number
   /** The payment panel the checkout preview names: 1 cashier, 2 scan to pay, 3 quick pay (default 1). */
   payType?: number
   /** The most one payment to a store may be, in cents (default ¥50000.00). */

@@ -123,7 +123,8 @@ export function formBody(properties: SchemaProperties = {}, required: string[] =
 
 /** The base URL of links and pictures in replies: the setting, else the address the request came to. */
 export function publicBase(context: ServerContext, request: FastifyRequest): string {
-  return context.settings.publicUrl || `${request.protocol}://${request.host}`
+  // `servedHost` is the Host as the allow-list matched it (see app.ts), never a header unchecked.
+  return context.settings.publicUrl || `${request.protocol}://${request.servedHost || request.host}`
 }
 
 /**

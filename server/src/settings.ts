@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { ServerSettings } from './context'
+import { DEFAULT_BUSY_TIMEOUT } from './db'
 
 /** A seeded account: its login name and password. */
 export interface SeedAccount {
@@ -102,12 +103,25 @@ function logLevelOf(env: Env): string {
   return v
 }
 
+/** Processes of a default start: enough for a phone or two on a laptop, without its memory. */
+export const DEFAULT_WORKERS = 4
+
 function workersOf(env: Env): number {
   const v = value(env, 'QUORVEL_WORKERS')
-  if (v === undefined) return Math.min(16, availableParallelism())
+  if (v === undefined) return Math.min(DEFAULT_WORKERS, availableParallelism())
   const n = Number(v)
   if (!Number.isInteger(n) || n < 1 || n > 256)
     throw new Error('QUORVEL_WORKERS must be a whole number from 1 to 256')
+  return n
+}
+
+/** `QUORVEL_BUSY_TIMEOUT`: milliseconds a request waits for the write lock before "系统繁忙" (default 5000). */
+function busyTimeoutOf(env: Env): number {
+  const v = value(env, 'QUORVEL_BUSY_TIMEOUT')
+  if (v === undefined) return DEFAULT_BUSY_TIMEOUT
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0 || n > 600_000)
+    throw new Error('QUORVEL_BUSY_TIMEOUT must be a whole number of milliseconds from 0 to 600000')
   return n
 }
 
@@ -159,6 +173,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     logLevel: logLevelOf(env),
     accessLog: value(env, 'QUORVEL_ACCESS_LOG') === '1',
     workers: workersOf(env),
+    busyTimeout: busyTimeoutOf(env),
     storePayLimitCents: storePayLimitOf(value(env, 'QUORVEL_STORE_PAY_LIMIT')),
     storeFeeRate: storeFeeRateOf(value(env, 'QUORVEL_STORE_FEE_RATE')),
   }

@@ -178,7 +178,11 @@ describe('submitting', () => {
   it.each([
     ['courier without an address', { shipping_type: 3, address: '' }, '请填写收货地址'],
     ['pick-up without a store', { shipping_type: 1, order_sid: '' }, '请选择自提门店'],
-    ['pick-up at a store that does not exist', { shipping_type: 1, order_sid: 99999 }, '请选择自提门店'],
+    [
+      'pick-up at a store that does not exist',
+      { shipping_type: 1, order_sid: 99999 },
+      '该门店不能提取本订单的商品，请重新选择门店',
+    ],
     ['a delivery type the order does not take', { shipping_type: 4 }, '请选择配送方式'],
   ])('refuses %s', async (_name, fields, msg) => {
     const oid = await buyNow(demoToken, retailSku().post_id)
@@ -241,7 +245,7 @@ describe('submitting', () => {
         server.ctx.db.prepare('UPDATE orders SET expires_at = 1 WHERE order_id = ?').run(oid)
         closeExpiredOrders(server.ctx.db, 2)
       },
-      '订单已关闭，请重新下单',
+      '订单已超时关闭，请重新下单',
     ],
     [
       'past its time to pay, before the sweep closes it',

@@ -180,6 +180,8 @@ async function act(action: Action, caller: Caller, buyer: Buyer, ids: { oid: num
         username: '周明',
         phone: '13900000000',
         address: '北京市朝阳区幸福里 1 号',
+        region: '北京市北京市朝阳区',
+        areaId: '110105',
       })
   }
 }

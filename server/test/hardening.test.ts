@@ -188,8 +188,13 @@ describe('connections', () => {
     const { app, port } = await listen({ maxConnections: 2 })
     expect(app.server.requestTimeout).toBeGreaterThan(0)
     expect(app.server.keepAliveTimeout).toBeGreaterThan(0)
+    // Both taken by the server before the third comes.
+    const accepted = new Promise<void>((resolve) => {
+      let seen = 0
+      app.server.on('connection', () => void (++seen === 2 && resolve()))
+    })
     const open = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')]
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await accepted
     expect(await closedWithin(port, 1000)).toBe(true)
     open.forEach((socket) => socket.destroy())
     await app.close()
@@ -225,23 +230,95 @@ describe('the failed-login lock', () => {
 })
 
 describe('hosts', () => {
-  it('answers only its own names, and links follow only those', async () => {
-    const server = testServer({ settings: { publicUrl: '', allowedHosts: ['mall.example'] } })
-    const page = (host: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/app/goods/getPageData',
-        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: 'tpl=home',
-      })
-    const foreign = await page('evil.example')
+  // Injected requests stand for connections to the configured port.
+  const page = (server: ReturnType<typeof testServer>, headers: Record<string, string>) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/app/goods/getPageData',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: 'tpl=home',
+    })
+  const hostServer = () =>
+    testServer({
+      settings: { port: 8125, publicUrl: '', allowedHosts: ['mall.example', 'shop.example:9000'] },
+    })
+
+  it.each([
+    ['loopback on the port served', '127.0.0.1:8125', 'http://127.0.0.1:8125/Public/'],
+    ['its name', 'localhost:8125', 'http://localhost:8125/Public/'],
+    ['IPv6 loopback', '[::1]:8125', 'http://[::1]:8125/Public/'],
+    ['upper case, answered in lower case', 'LocalHost:8125', 'http://localhost:8125/Public/'],
+    ['an allowed name behind a proxy', 'mall.example', 'http://mall.example/Public/'],
+    ['an allowed name on the port served', 'mall.example:8125', 'http://mall.example:8125/Public/'],
+    ['an allowed name on the port it names', 'shop.example:9000', 'http://shop.example:9000/Public/'],
+  ])('answers %s (%s) and links to it', async (_name, host, link) => {
+    const reply = await page(hostServer(), { host })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).toContain(link)
+  })
+
+  it.each([
+    ['user info before the host', '127.0.0.1:8125@evil.example'],
+    ['user info naming this host', 'evil@127.0.0.1:8125'],
+    ['a space and another name', '127.0.0.1:8125 evil'],
+    ['a space before the port', '127.0.0.1 :8125'],
+    ['another port', '127.0.0.1:9999'],
+    ['no port (80) while 8125 is served', 'localhost'],
+    ['a port with a leading zero', '127.0.0.1:08125'],
+    ['an empty port', '127.0.0.1:'],
+    ['a port out of range', 'localhost:70000'],
+    ['a trailing dot', 'localhost.:8125'],
+    ['a trailing dot on an allowed name', 'mall.example.'],
+    ['a bare IPv6 address', '::1'],
+    ['IPv6 on another port', '[::1]:9999'],
+    ['a short form the URL parser rewrites', '127.1:8125'],
+    ['an allowed name on a port it does not name', 'shop.example:9001'],
+    ['a path', '127.0.0.1:8125/x'],
+    ['a foreign name', 'evil.example'],
+    ['a foreign name on the port served', 'evil.example:8125'],
+  ])('refuses %s (%s) with 421, naming nothing of it', async (_name, host) => {
+    const reply = await page(hostServer(), { host })
+    expect(reply.statusCode).toBe(421)
+    expect(reply.json()).toEqual({ code: 421, msg: '不支持的访问地址' })
+    expect(reply.body).not.toContain('evil')
+  })
+
+  it('ignores X-Forwarded-Host either way', async () => {
+    const server = hostServer()
+    const foreign = await page(server, { host: 'evil.example', 'x-forwarded-host': '127.0.0.1:8125' })
     expect(foreign.statusCode).toBe(421)
-    expect(foreign.body).not.toContain('evil.example')
-    for (const host of ['127.0.0.1:8080', 'localhost', '[::1]:8080', 'mall.example']) {
-      const reply = await page(host)
-      expect(reply.statusCode).toBe(200)
-    }
-    expect((await page('mall.example')).body).toContain('http://mall.example/Public/')
+    const own = await page(server, { host: '127.0.0.1:8125', 'x-forwarded-host': 'evil.example' })
+    expect(own.statusCode).toBe(200)
+    expect(own.body).not.toContain('evil.example')
+  })
+
+  it('matches the port a real connection came to', async () => {
+    const db = openDatabase(':memory:')
+    const app = buildServer({ db, settings: testSettings({ publicUrl: '' }), areas: registry })
+    app.addHook('onClose', async () => db.close())
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const address = app.server.address()
+    if (address === null || typeof address !== 'object') throw new Error('no port')
+    const at = (host: string) =>
+      fetch(`http://127.0.0.1:${address.port}/api/goods/index`, {
+        method: 'POST',
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'p=1',
+      }).then((reply) => reply.status)
+    // fetch sends the Host of the URL; the raw header of another port goes through a socket.
+    expect(await at(`127.0.0.1:${address.port}`)).toBe(200)
+    const other = await new Promise<string>((resolve) => {
+      const socket = connect(address.port, '127.0.0.1', () =>
+        socket.write(
+          `GET /api/goods/index HTTP/1.1\r\nHost: 127.0.0.1:${address.port + 1}\r\nConnection: close\r\n\r\n`,
+        ),
+      )
+      let text = ''
+      socket.on('data', (chunk) => (text += String(chunk)))
+      socket.on('end', () => resolve(text))
+    })
+    expect(other.split('\r\n')[0]).toContain('421')
+    await app.close()
   })
 })
 

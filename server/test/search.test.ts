@@ -93,6 +93,66 @@ describe('goods search', () => {
   })
 })
 
+describe('the search index', () => {
+  // What the index must find: the goods whose title, subtitle or tags hold the word (any case).
+  const holding = (word: string) =>
+    server.ctx.db
+      .prepare<[string], number>(
+        `SELECT COUNT(*) FROM posts WHERE post_type = 8 AND post_audit = 1
+           AND instr(lower(post_title || ' ' || post_subhead || ' ' || tags), lower(?)) > 0`,
+      )
+      .pluck()
+      .get(word) as number
+  const words = [
+    '坚',
+    '坚果',
+    '混合果仁',
+    '果汁',
+    'l',
+    '1L',
+    '纯果汁 1',
+    'ab',
+    'a_b',
+    '款',
+    '整理',
+    '收纳盒款',
+    '无此商品',
+  ]
+
+  it.each(words.filter((w) => !w.includes(' ')))('"%s" finds what a substring match finds', async (word) => {
+    const { reply } = await search({ keywords: word })
+    expect(reply.count).toBe(holding(word))
+  })
+
+  it('several words: each must be found', async () => {
+    const both = await search({ keywords: '收纳盒 A_B' })
+    expect(both.titles).toEqual(['收纳盒 A_B 款'])
+    expect((await search({ keywords: '收纳盒 果汁' })).reply.count).toBe(0)
+  })
+
+  it('follows the goods as they are added, renamed, re-tagged and removed', async () => {
+    const { db } = server.ctx
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO posts (post_type, post_tpl, post_title, price_cents, tags, created_at)
+           VALUES (8, 'retail', '云朵枕头', 100, '', 0) RETURNING post_id`,
+        )
+        .pluck()
+        .get(),
+    )
+    const found = async (word: string) =>
+      (await search({ keywords: word })).list.some((g) => Number(g.post_id) === id)
+    expect(await found('云朵')).toBe(true)
+    db.prepare("UPDATE posts SET post_title = '记忆棉枕' WHERE post_id = ?").run(id)
+    expect([await found('云朵'), await found('记忆棉')]).toEqual([false, true])
+    db.prepare("UPDATE posts SET tags = '睡眠,护颈' WHERE post_id = ?").run(id)
+    expect(await found('护颈')).toBe(true)
+    db.prepare('DELETE FROM posts WHERE post_id = ?').run(id)
+    expect(await found('记忆棉')).toBe(false)
+  })
+})
+
 describe('articles', () => {
   it.each(['服务协议', '隐私政策', '商家入驻协议'])('the body of %s by title alone', async (title) => {
     const body = await call('/api/post/article', { title })

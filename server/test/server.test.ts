@@ -631,7 +631,7 @@ describe('the database file', () => {
     const first = openDatabase(file)
     applySchema(first, registry)
     // The orders table as it was before orders held their stock, with an unpaid order in it.
-    first.exec(`DROP TABLE deliveries; DROP TABLE after_sales; DROP TABLE order_goods; DROP TABLE orders;
+    first.exec(`DROP TABLE deliveries; DROP TABLE after_sales; DROP TABLE order_line_split; DROP TABLE coupon_moves; DROP TABLE order_goods; DROP TABLE orders;
       CREATE TABLE orders (order_id INTEGER PRIMARY KEY AUTOINCREMENT, order_sn TEXT NOT NULL UNIQUE,
         user_id INTEGER NOT NULL, store_id INTEGER, type INTEGER NOT NULL DEFAULT 8, tpl TEXT NOT NULL DEFAULT 'retail',
         status INTEGER NOT NULL DEFAULT 0, goods_cents INTEGER NOT NULL DEFAULT 0, order_cents INTEGER NOT NULL DEFAULT 0,

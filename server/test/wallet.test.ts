@@ -442,38 +442,23 @@ describe('recharge', () => {
 })
 
 describe('member centre record', () => {
-  it('counts the real orders awaiting payment, shipping and receipt; the referrer shows masked', async () => {
+  it('counts in each badge what its tab lists (lines, after-sales apart); the referrer shows masked', async () => {
     const { demo } = seededUsers(server.ctx)
     const jwtToken = loginToken(server.ctx, demo)
-    const addOrder = (status: number, expiresIn: number | null) =>
-      server.ctx.db
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, status, goods_cents, order_cents, created_at, expires_at)
-           VALUES (?, ?, ?, 100, 100, ?, ?)`,
-        )
-        .run(
-          `T${Math.random()}`,
-          demo.user_id,
-          status,
-          1,
-          expiresIn === null ? null : Math.floor(Date.now() / 1000) + expiresIn,
-        )
-    const before = json(await post(server.app, '/app/user/userinfo', { jwtToken, type: 1 }))
-      .userInfo as Record<string, number>
-    addOrder(1, 600)
-    addOrder(1, -600)
-    addOrder(2, null)
-    addOrder(2, null)
-    addOrder(3, null)
-    addOrder(5, null)
     const reply = json(await post(server.app, '/app/user/userinfo', { jwtToken, type: 1 }))
+    const listed = async (state: number) =>
+      (
+        json(await post(server.app, '/api/store/orderlist', { jwtToken, state, p: 1, page: 50 }))
+          .list as unknown[]
+      ).length
+    // The demo member has a shipped delivery in after-sales: counted by order state it made 待收货 one more.
+    const tabs = { order1: await listed(1), order2: await listed(2), order3: await listed(3) }
+    expect(tabs.order3).toBeGreaterThan(0)
     expect(reply.userInfo).toMatchObject({
       alias: '演示会员',
       user_id: demo.user_id,
       phone: '13800000000',
-      order1: before.order1 + 1,
-      order2: before.order2 + 2,
-      order3: before.order3 + 1,
+      ...tabs,
       show: 1,
       goToUrl: '/pages/mall/user/task',
     })

@@ -135,13 +135,13 @@ export function createKiv(options: KivOptions): Kiv {
       ui.showToast({ title: title === '' ? '出错啦~' : title, icon: success ? 'success' : 'none', duration })
     },
 
-    modal(content, showCancel = false, _unused, confirmColor = '#27AE60', confirmText = '确定', callback) {
+    modal(content, showCancel = false, _unused, confirmColor = '#1E8449', confirmText = '确定', callback) {
       ui.showModal({
         title: '温馨提示',
         content: text(content),
         showCancel,
         cancelText: '取消',
-        cancelColor: '#999999',
+        cancelColor: '#767676',
         confirmText,
         confirmColor,
       }).then(
@@ -271,14 +271,7 @@ export function createKiv(options: KivOptions): Kiv {
     },
 
     navigateToView(record) {
-      if (!record) return
-      const type = num(record.post_type, NaN)
-      if (type === 8 || type === 18) {
-        if (record.post_tpl === 'lian') open(`/pages/mall/lian/goods?spu=${queryValue(record.post_code)}`)
-        else open(`/pages/mall/goods/view?id=${queryValue(record.post_id)}`)
-      } else {
-        open(`/pages/mall/post/detail?id=${queryValue(record.post_id)}`)
-      }
+      if (record) open(viewRoute(record))
     },
 
     navigateToLianView(record) {
@@ -353,6 +346,16 @@ function failureOf(failure: unknown): HttpFailure {
  */
 function asQueryText(value: string): string {
   return value.replace(/[%&#]/g, (c) => encodeURIComponent(c))
+}
+
+/** The page that shows a summary record: its goods page (ours or the partner's) or its article. */
+export function viewRoute(record: SummaryRecord): string {
+  const type = num(record.post_type, NaN)
+  if (type === 8 || type === 18) {
+    if (record.post_tpl === 'lian') return `/pages/mall/lian/goods?spu=${queryValue(record.post_code)}`
+    return `/pages/mall/goods/view?id=${queryValue(record.post_id)}`
+  }
+  return `/pages/mall/post/detail?id=${queryValue(record.post_id)}`
 }
 
 function queryValue(value: unknown): string {

@@ -38,6 +38,8 @@ export interface StoreSearchFields extends ListPosition {
   tab: number
   category: number | string
   keywords: string
+  /** Only the stores that hand over this shop's goods (pick-up); none: every store. */
+  shop?: number | string
 }
 
 /**
@@ -55,6 +57,7 @@ export function createStoreSearchPaging<T = Fields>(
       keywords: state.keywords,
       lat: state.latitude,
       lng: state.longitude,
+      ...(state.shop !== undefined && state.shop !== '' ? { shop: state.shop } : {}),
       ...fields,
     }),
   )

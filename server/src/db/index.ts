@@ -2,13 +2,29 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import type { ServerContext } from '../context'
 import type { AreaModule } from '../area'
+import { registerSearchFunctions } from './search'
+
+/** How long a statement waits for another connection's write lock before SQLITE_BUSY, in ms. */
+export const DEFAULT_BUSY_TIMEOUT = 5000
+
+export interface OpenOptions {
+  /** Milliseconds a statement or a transaction's begin waits for the write lock (default 5000). */
+  busyTimeout?: number
+}
+
+/** Whether an error is SQLite's "the database is locked" (any of its extended codes). */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'))
+}
 
 /**
  * Opens the database file (or ':memory:') with WAL journaling and foreign keys on. The file holds
  * password hashes and sessions: readable by its owner only (SQLite gives its -wal and -shm files
  * the same mode).
  */
-export function openDatabase(file: string): Database.Database {
+export function openDatabase(file: string, options: OpenOptions = {}): Database.Database {
+  const busyTimeout = options.busyTimeout ?? DEFAULT_BUSY_TIMEOUT
   if (file !== ':memory:') {
     closeSync(openSync(file, 'a', 0o600))
     for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
@@ -21,11 +37,11 @@ export function openDatabase(file: string): Database.Database {
     db.pragma('synchronous = NORMAL')
   }
   db.pragma('foreign_keys = ON')
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT}`)
-  return immediateTransactions(db)
+  db.pragma(`busy_timeout = ${busyTimeout}`)
+  // The goods' triggers call it; every connection that may change goods needs it.
+  registerSearchFunctions(db)
+  return immediateTransactions(db, busyTimeout)
 }
-
-const BUSY_TIMEOUT = 5000
 
 /**
  * Makes `db.transaction(fn)()` begin IMMEDIATE: it takes the write lock at its start. A deferred
@@ -35,24 +51,24 @@ const BUSY_TIMEOUT = 5000
  * under many writers makes the slowest ones wait far longer than the lock is ever held). Nested
  * calls stay savepoints.
  */
-function immediateTransactions(db: Database.Database): Database.Database {
+function immediateTransactions(db: Database.Database, busyTimeout: number): Database.Database {
   const original = db.transaction.bind(db)
   const begin = db.prepare('BEGIN IMMEDIATE')
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
   const noWait = db.prepare('PRAGMA busy_timeout = 0')
-  const wait = db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT}`)
+  const wait = db.prepare(`PRAGMA busy_timeout = ${busyTimeout}`)
   const pause = new Int32Array(new SharedArrayBuffer(4))
   const acquire = () => {
     noWait.run()
     try {
-      const deadline = Date.now() + BUSY_TIMEOUT
+      const deadline = Date.now() + busyTimeout
       for (;;) {
         try {
           begin.run()
           return
         } catch (error) {
-          if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error
+          if (!isBusy(error) || Date.now() > deadline) throw error
           Atomics.wait(pause, 0, 0, 0.05 + Math.random() * 0.25)
         }
       }
@@ -101,6 +117,9 @@ CREATE TABLE IF NOT EXISTS meta (
  * so those migrations are recorded without running (they only bring older tables up to that schema).
  */
 export function applySchema(db: Database.Database, areas: readonly AreaModule[]): void {
+  // A file already in shape is only read: a server process starting while another connection
+  // holds the write lock (a backup, a long review) must not need that lock.
+  if (schemaCurrent(db, areas)) return
   const fresh = !db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
     .get()
@@ -135,6 +154,31 @@ export function applySchema(db: Database.Database, areas: readonly AreaModule[])
   })()
 }
 
+/** Every object the areas' schemas create exists, and every migration is recorded. Reads only. */
+function schemaCurrent(db: Database.Database, areas: readonly AreaModule[]): boolean {
+  const core = db
+    .prepare("SELECT count(*) FROM sqlite_master WHERE name IN ('schema_migrations', 'meta')")
+    .pluck()
+    .get() as number
+  if (core < 2) return false
+  const names = new Set(db.prepare<[], string>('SELECT name FROM sqlite_master').pluck().all())
+  const applied = new Set(db.prepare<[], string>('SELECT id FROM schema_migrations').pluck().all())
+  return areas.every(
+    (area) =>
+      schemaObjects(area.schema).every((name) => names.has(name)) &&
+      (area.migrations ?? []).every((migration) => applied.has(`${area.name}:${migration.id}`)),
+  )
+}
+
+/** The tables, indexes, triggers and views a schema creates. */
+export function schemaObjects(schema: string): string[] {
+  return [
+    ...schema.matchAll(
+      /CREATE\s+(?:UNIQUE\s+)?(?:VIRTUAL\s+)?(?:TABLE|INDEX|TRIGGER|VIEW)\s+(?:IF NOT EXISTS\s+)?"?(\w+)/gi,
+    ),
+  ].map((match) => match[1])
+}
+
 /** True until the seed has run on this database. */
 export function needsSeed(db: Database.Database): boolean {
   return !db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get()
@@ -156,6 +200,8 @@ export function seedAreas(context: ServerContext, areas: readonly AreaModule[]):
   const marked = db.prepare('SELECT 1 FROM meta WHERE key = ?')
   const mark = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
   const hasRows = (table: string) => db.prepare(`SELECT 1 FROM "${table}" LIMIT 1`).get() !== undefined
+  // Every area marked: nothing to write, so no write lock is asked for.
+  if (!needsSeed(db) && areas.every((area) => !area.seed || marked.get(`seeded:${area.name}`))) return []
   return db.transaction(() => {
     const fresh = needsSeed(db)
     const seeded: string[] = []

@@ -72,6 +72,17 @@ describe('order card prices', () => {
     expect(prices.goods.value).toBe(goods)
     expect(prices.row?.label ?? null).toBe(label)
   })
+
+  it('shows the goods at their price, what the delivery paid, and what was refunded of it', () => {
+    const paid = { goods_price: '3799.00', goods_money: '2929.50' }
+    expect(cardPrices(line(paid))).toEqual({
+      goods: { value: '3799.00', points: false },
+      row: { label: '实付款', value: '2929.50' },
+      refund: null,
+    })
+    expect(cardPrices(line({ ...paid, return_status: 1, refund_money: '2929.50' })).refund).toBe('2929.50')
+    expect(cardPrices(line({ ...paid, refund_money: '0.00' })).refund).toBeNull()
+  })
 })
 
 describe('kivMallOrderlist', () => {

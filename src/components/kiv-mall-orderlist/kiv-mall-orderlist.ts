@@ -86,19 +86,24 @@ export function cardButtons(record: OrderRecord, modeId: number): CardButton[] {
   return buttons
 }
 
-/** The amount in the goods block and the price row of a card. */
+/**
+ * The amounts of a card: the goods at their price in the goods block (`goods_price`, else the line
+ * amount); the price row with what the delivery costs the buyer (`goods_money`: after its share of
+ * the coupon and currencies once paid); and what was refunded of it.
+ */
 export function cardPrices(record: OrderRecord): {
   goods: { value: string; points: boolean }
   row: { label: string; value: string } | null
+  refund: string | null
 } {
   const tpl = text(record.goods_tpl)
+  const money = text(record.goods_money, '0.00')
   const goods =
     tpl === 'coin'
       ? { value: `${text(record.coin1, '0')}积分`, points: true }
-      : { value: text(record.goods_money, '0.00'), points: false }
+      : { value: text(record.goods_price) || money, points: false }
   const row =
-    tpl === 'coin1'
-      ? null
-      : { label: num(record.pay_status) === 0 ? '应付款' : '实付款', value: text(record.goods_money, '0.00') }
-  return { goods, row }
+    tpl === 'coin1' ? null : { label: num(record.pay_status) === 0 ? '应付款' : '实付款', value: money }
+  const refund = num(record.refund_money) > 0 ? text(record.refund_money) : null
+  return { goods, row, refund }
 }

@@ -13,7 +13,8 @@ CREATE TABLE IF NOT EXISTS users (
   token_version INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS users_pid ON users(pid);`
+CREATE INDEX IF NOT EXISTS users_pid ON users(pid);
+CREATE INDEX IF NOT EXISTS users_referred ON users(pid, created_at);`
 
 /** Tokens ended by logout before their expiry; rows are dropped once the token would have expired anyway. */
 export const tokensSchema = `

@@ -13,15 +13,17 @@ interface Row extends CouponRow {
 
 const USABLE = `m.state IN (${COUPON_COLLECTED}, ${COUPON_APPLIED}) AND c.start_time <= @now AND c.end_time > @now`
 
+/** A page of the member's used and lapsed coupons, newest first: a walk of `member_coupons_member`. */
+export const SPENT_COUPONS_SQL = `SELECT c.*, m.id, m.state, m.order_id FROM member_coupons m
+  JOIN coupons c ON c.post_id = m.coupon_id
+  WHERE m.user_id = @user AND NOT (${USABLE}) ORDER BY m.id DESC LIMIT @limit OFFSET @offset`
+
 const statements = preparedOnce((db) => ({
   usable: db.prepare(
     `SELECT c.*, m.id, m.state, m.order_id FROM member_coupons m JOIN coupons c ON c.post_id = m.coupon_id
      WHERE m.user_id = @user AND ${USABLE} ORDER BY c.end_time, m.id LIMIT @limit OFFSET @offset`,
   ),
-  spent: db.prepare(
-    `SELECT c.*, m.id, m.state, m.order_id FROM member_coupons m JOIN coupons c ON c.post_id = m.coupon_id
-     WHERE m.user_id = @user AND NOT (${USABLE}) ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-  ),
+  spent: db.prepare(SPENT_COUPONS_SQL),
 }))
 
 /** Shanghai calendar day of a moment, "2026-12-24". */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { fail, ok } from '../../http'
+import { tooDeep } from '../../json'
 import { userFromToken } from '../accounts/store'
 import { collectionRules, LIST_LIMIT, MAX_DOCUMENT, MAX_FIELDS, type CollectionRule } from './rules'
 import { insertDocument, ownedDocuments, removeDocument, updateDocument, type DocumentFields } from './store'
@@ -129,6 +130,8 @@ export function registerCloudRoutes(app: FastifyInstance, context: ServerContext
         const record = request.body.record
         if (!record) return reply.status(400).send(fail('缺少记录内容', 400))
         const fields = storedFields(record, rule, owner)
+        // The body parser refuses deeper bodies; a stored document keeps the same bound.
+        if (tooDeep(fields)) return reply.status(400).send(fail('参数错误', 400))
         if (JSON.stringify(fields).length > MAX_DOCUMENT) return reply.status(413).send(fail('内容过大', 413))
         if (action === 'add') return ok({ data: { id: insertDocument(db, collection, owner, fields) } })
         const id = request.body.id

@@ -24,7 +24,8 @@ CREATE TABLE IF NOT EXISTS member_coupons (
   order_id INTEGER,
   created_at INTEGER NOT NULL,
   UNIQUE (user_id, coupon_id)
-);`
+);
+CREATE INDEX IF NOT EXISTS member_coupons_member ON member_coupons(user_id);`
 
 /** Coupon scopes: the three lists of the goods coupon panel. */
 export const SCOPE_STORE = 0

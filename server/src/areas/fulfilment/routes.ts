@@ -18,7 +18,6 @@ import type { Clock } from '../goods/store'
 import {
   afterSalesRecord,
   cancelOrder,
-  closeExpiredOrders,
   deliveryRecord,
   editAddress,
   findLine,
@@ -51,15 +50,8 @@ function withPictures<T extends { goods_pic: string; shop_logo: string }>(record
 const answer = (outcome: Outcome, done: string) =>
   outcome.ok ? ok({ status: 1, msg: done }) : { ...fail(outcome.msg), status: 0 }
 
-/** How often unpaid orders past their time are closed, so their stock and currencies are free again. */
-const SWEEP_INTERVAL = 60 * 1000
-
 export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerContext, now: Clock): void {
   const { db } = context
-  const timer = setInterval(() => closeExpiredOrders(db, now()), SWEEP_INTERVAL)
-  // The sweep never keeps the process alive, and stops with the server.
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
   const lineKeys = { oid: idField, id: idField }
 
   app.post(
@@ -76,7 +68,9 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
     },
     forMember(context, (member, request) => {
       const fields = body(request)
-      closeExpiredOrders(db, now())
+      // Unpaid orders past their time are closed by the sweep (see sweeps.ts); until it comes round
+      // the list already shows them as closed.
+      const at = now()
       const state = intOf(fields.state, 0)
       if (!LIST_STATES.includes(state)) return ok({ list: [], p: 1 })
       const p = pageOf(fields.p)
@@ -89,6 +83,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         tpl: textOf(fields.tpl),
         page: p,
         size,
+        now: at,
       })
       return ok({ list: rows.map((row) => withPictures(orderRecord(row), base)), p })
     }),
@@ -136,7 +131,14 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
     '/api/goods/addressEdit',
     {
       schema: formBody(
-        { order_id: idField, username: textField(40), phone: textField(20), address: textField(200) },
+        {
+          order_id: idField,
+          username: textField(40),
+          phone: textField(20),
+          address: textField(200),
+          region: textField(100),
+          areaId: textField(12),
+        },
         ['order_id'],
       ),
     },
@@ -149,6 +151,8 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
           username: textOf(fields.username),
           phone: textOf(fields.phone),
           address: textOf(fields.address),
+          region: textOf(fields.region),
+          areaId: textOf(fields.areaId),
         }),
         '收货地址已修改',
       )
@@ -166,7 +170,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         status: 1,
         // The shipping form is offered to those who may ship.
         is_admin: staff && mayShip(db, member.user_id, line.shop_id),
-        delivery: withPictures(deliveryRecord(line), publicBase(context, request)),
+        delivery: withPictures(deliveryRecord(db, line), publicBase(context, request)),
       })
     }),
   )

@@ -36,7 +36,11 @@ const data = JSON.parse(readFileSync(new URL('./seed/orders.json', import.meta.u
 
 const HOUR = 3600
 const DAY = 24 * HOUR
-/** Seeded unpaid orders wait a week for their payment, so the demo's "待付款" tab keeps them. */
+/**
+ * Seeded orders wait a week for their payment, whatever `QUORVEL_ORDER_TTL` says: the unpaid ones so
+ * that the demo's "待付款" tab keeps them, the others so that their submission and payment, dated in
+ * the past, are within their time however short the setting.
+ */
 const SEEDED_TTL = 7 * DAY
 
 function goodsByPicture(db: Database.Database, key: string): number | null {
@@ -76,7 +80,7 @@ export function seedFulfilmentArea(context: ServerContext, now = Math.floor(Date
         cps: '',
         source: 'buynow',
         now: made,
-        ttl: entry.state === 'unpaid' ? SEEDED_TTL : context.settings.orderTtl,
+        ttl: SEEDED_TTL,
       }),
     )()
     if (entry.state === 'unpaid') continue

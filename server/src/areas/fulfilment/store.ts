@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
-import { releaseOrderCoupons, releaseStrandedCoupons } from '../checkout/store'
-import { SHIP_PICKUP, SHIP_SUPPLY_CHAIN } from '../checkout/schema'
+import { consigneeOf, releaseOrderCoupons, releaseStrandedCoupons } from '../checkout/store'
+import { COUPON_COLLECTED, COUPON_USED, SHIP_PICKUP, SHIP_SUPPLY_CHAIN } from '../checkout/schema'
+import { regionOf, streetOf } from '../../region/tree'
 import { yuan } from '../goods/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../ledger/schema'
 import { postEntry } from '../ledger/store'
@@ -46,6 +47,7 @@ export interface LineRow {
   goods_cents: number
   created_at: number
   paid_at: number | null
+  expires_at: number | null
   shop_id: number | null
   shop_name: string | null
   shop_logo: string | null
@@ -78,12 +80,17 @@ export interface LineRow {
   balance_cents: number
   pay_channel: string | null
   pay_no: string | null
+  pickup_store_id: number | null
+  /** What the line was paid with at submission (null: never submitted). */
+  split_money: number | null
+  split_voucher: number | null
+  split_balance: number | null
 }
 
 const LINE_SELECT = `
 SELECT g.id, g.order_id, g.goods_id, g.goods_name, g.goods_pic, g.goods_prop, g.goods_num, g.price_cents,
   g.coin1 AS line_coin1, o.user_id AS buyer_id, o.status AS order_status, o.order_sn, o.tpl AS order_tpl,
-  o.type AS order_type, o.order_cents, o.goods_cents, o.created_at, o.paid_at,
+  o.type AS order_type, o.order_cents, o.goods_cents, o.created_at, o.paid_at, o.expires_at,
   COALESCE(p.post_sid, o.store_id) AS shop_id, s.name AS shop_name, s.logo AS shop_logo, s.address AS shop_address,
   p.post_type AS goods_type, p.post_tpl AS goods_tpl,
   COALESCE(d.is_send, 0) AS is_send,
@@ -99,7 +106,8 @@ SELECT g.id, g.order_id, g.goods_id, g.goods_name, g.goods_pic, g.goods_prop, g.
   COALESCE(c.region, '') AS region, COALESCE(c.area_id, '') AS area_id, COALESCE(c.cardno, '') AS cardno,
   COALESCE(c.msg, '') AS msg, c.shipping_type, COALESCE(c.coupon_cents, 0) AS coupon_cents,
   COALESCE(c.voucher_cents, 0) AS voucher_cents, COALESCE(c.balance_cents, 0) AS balance_cents,
-  pay.channel AS pay_channel, pay.pay_no
+  pay.channel AS pay_channel, pay.pay_no, c.store_id AS pickup_store_id,
+  m.money_cents AS split_money, m.voucher_cents AS split_voucher, m.balance_cents AS split_balance
 FROM order_goods g
 JOIN orders o ON o.order_id = g.order_id
 LEFT JOIN posts p ON p.post_id = g.goods_id
@@ -107,12 +115,16 @@ LEFT JOIN stores s ON s.id = COALESCE(p.post_sid, o.store_id)
 LEFT JOIN deliveries d ON d.line_id = g.id
 LEFT JOIN after_sales a ON a.line_id = g.id
 LEFT JOIN order_checkout c ON c.order_id = o.order_id
+LEFT JOIN order_line_split m ON m.line_id = g.id
 LEFT JOIN payments pay ON pay.order_id = o.order_id AND pay.status = ${PAYMENT_SETTLED}`
+
+/** An unpaid order whose time to pay ran out at `@now`: closed, whether or not the sweep came yet. */
+const LAPSED = `(o.status = ${ORDER_UNPAID} AND o.expires_at IS NOT NULL AND o.expires_at <= @now)`
 
 /** Which lines a tab of the order list holds (the tab's `state`). */
 const TAB_FILTERS: Record<number, string> = {
-  0: `o.status <> ${ORDER_CLOSED}`,
-  1: `o.status = ${ORDER_UNPAID}`,
+  0: `o.status <> ${ORDER_CLOSED} AND NOT ${LAPSED}`,
+  1: `o.status = ${ORDER_UNPAID} AND NOT ${LAPSED}`,
   2: `o.paid_at IS NOT NULL AND o.status NOT IN (${ORDER_UNPAID}, ${ORDER_CLOSED})
       AND COALESCE(d.is_send, 0) = ${SEND_WAITING} AND COALESCE(a.status, 0) = 0`,
   3: `COALESCE(d.is_send, 0) = ${SEND_SHIPPED} AND COALESCE(a.status, 0) = 0`,
@@ -134,20 +146,43 @@ const SHIP_SHOPS = `
 SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
   SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1 AND t.role3 = 1)`
 
-const statements = preparedOnce((db) => {
-  const list = (state: number, self: boolean) =>
-    db.prepare(
-      `${LINE_SELECT}
+/**
+ * The order list's query of one tab: the ids of a page of lines, newest orders first and each
+ * order's lines in order. A member's list walks the index of the member's orders by time
+ * (`orders_member_list`, which covers the tab filters on the order) and each order's lines by id,
+ * joining only what the tab's filter reads; the page's cards are then read by id (`LINE_SELECT`).
+ */
+export function orderListSql(state: number, self: boolean): string {
+  return `SELECT g.id FROM order_goods g
+       JOIN orders o ON o.order_id = g.order_id
+       ${self ? 'LEFT JOIN posts p ON p.post_id = g.goods_id' : ''}
+       LEFT JOIN deliveries d ON d.line_id = g.id
+       LEFT JOIN after_sales a ON a.line_id = g.id
        WHERE ${self ? `COALESCE(p.post_sid, o.store_id) IN (${RUN_SHOPS})` : 'o.user_id = @user'}
          AND ${TAB_FILTERS[state]} AND (@tpl = '' OR o.tpl = @tpl)
-       ORDER BY o.created_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
-    )
+       ORDER BY o.created_at DESC, o.order_id DESC, g.id DESC LIMIT @limit OFFSET @offset`
+}
+
+const statements = preparedOnce((db) => {
+  const list = (state: number, self: boolean) => db.prepare(orderListSql(state, self)).pluck()
   const lists = new Map<string, Database.Statement>()
   for (const state of LIST_STATES)
     for (const self of [false, true]) lists.set(`${state}:${self}`, list(state, self))
   return {
     lists,
+    // The member centre's badges: what tabs 1 to 3 list (unpaid ones only while they may be paid).
+    badges: db.prepare<{ user: number; now: number }, { order1: number; order2: number; order3: number }>(
+      `SELECT
+         COUNT(CASE WHEN ${TAB_FILTERS[1]} AND (o.expires_at IS NULL OR o.expires_at > @now) THEN 1 END) AS order1,
+         COUNT(CASE WHEN ${TAB_FILTERS[2]} THEN 1 END) AS order2,
+         COUNT(CASE WHEN ${TAB_FILTERS[3]} THEN 1 END) AS order3
+       FROM order_goods g JOIN orders o ON o.order_id = g.order_id
+       LEFT JOIN deliveries d ON d.line_id = g.id
+       LEFT JOIN after_sales a ON a.line_id = g.id
+       WHERE o.user_id = @user AND o.status IN (1, 2, 3, 4)`,
+    ),
     line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
+    lines: db.prepare(`${LINE_SELECT} WHERE g.id IN (SELECT value FROM json_each(?))`),
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
     shipper: db.prepare(`SELECT 1 FROM (${SHIP_SHOPS}) WHERE id = @shop`),
@@ -193,11 +228,21 @@ const statements = preparedOnce((db) => {
     lineCount: db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?'),
     setStatus: db.prepare('UPDATE orders SET status = ? WHERE order_id = ? AND status NOT IN (?, ?)'),
     address: db.prepare(
-      `UPDATE order_checkout SET username = @username, phone = @phone, address = @address WHERE order_id = @order`,
+      `UPDATE order_checkout SET username = @username, phone = @phone, address = @address, region = @region,
+         area_id = @area_id WHERE order_id = @order`,
     ),
     addressNew: db.prepare(
-      `INSERT OR IGNORE INTO order_checkout (order_id, shipping_type, username, phone, address, submitted_at)
-       VALUES (@order, 3, @username, @phone, @address, 0)`,
+      `INSERT OR IGNORE INTO order_checkout (order_id, shipping_type, username, phone, address, region, area_id,
+         submitted_at)
+       VALUES (@order, 3, @username, @phone, @address, @region, @area_id, 0)`,
+    ),
+    couponBack: db.prepare(
+      `UPDATE member_coupons SET state = ${COUPON_COLLECTED}, order_id = NULL
+       WHERE order_id = @order AND user_id = @user AND state = ${COUPON_USED}
+         AND coupon_id IN (SELECT post_id FROM coupons WHERE end_time > @now)`,
+    ),
+    store: db.prepare<[number], PickupStoreRow>(
+      'SELECT id, name, address, phone, shophours, latitude, longitude FROM stores WHERE id = ?',
     ),
     byCode: db.prepare(`${LINE_SELECT} WHERE d.shipping_code = ? ORDER BY g.id DESC`),
     pending: db.prepare(
@@ -235,19 +280,47 @@ export function mayShip(db: Database.Database, userId: number, shopId: number | 
   return shopId !== null && statements(db).shipper.get({ shop: shopId, user: userId }) !== undefined
 }
 
+/**
+ * The member centre's order badges, each counting what its tab of the order list lists: order
+ * lines (deliveries), not orders, and without the lines in after-sales.
+ */
+export function orderBadges(db: Database.Database, userId: number, now: number) {
+  const row = statements(db).badges.get({ user: userId, now })
+  return { order1: row?.order1 ?? 0, order2: row?.order2 ?? 0, order3: row?.order3 ?? 0 }
+}
+
 /** A page of order lines: the member's own, or with `self` those of the shops the member runs. */
 export function listLines(
   db: Database.Database,
-  input: { userId: number; state: number; self: boolean; tpl: string; page: number; size: number },
+  input: {
+    userId: number
+    state: number
+    self: boolean
+    tpl: string
+    page: number
+    size: number
+    now: number
+  },
 ): LineRow[] {
   const statement = statements(db).lists.get(`${input.state}:${input.self}`)
   if (!statement) return []
-  return statement.all({
+  const ids = statement.all({
     user: input.userId,
     tpl: input.tpl,
+    now: input.now,
     limit: input.size,
     offset: (input.page - 1) * input.size,
-  }) as LineRow[]
+  }) as number[]
+  const byId = new Map(
+    (statements(db).lines.all(JSON.stringify(ids)) as LineRow[]).map((row) => [row.id, row]),
+  )
+  const rows = ids.flatMap((id) => byId.get(id) ?? [])
+  return rows.map((row) => (lapsed(row, input.now) ? { ...row, order_status: ORDER_CLOSED } : row))
+}
+
+/** Unpaid past its time to pay: closed for every reader, before the sweep has written it. */
+function lapsed(line: LineRow, now: number): boolean {
+  return line.order_status === ORDER_UNPAID && line.expires_at !== null && line.expires_at <= now
 }
 
 const paid = (line: LineRow) =>
@@ -289,9 +362,52 @@ function payType(line: LineRow): number {
   }
 }
 
+/**
+ * The money a line is paid with: what its order's submission laid on it; for lines of older data
+ * folders (no split recorded) their part of the order's money by goods amount.
+ */
+function lineMoney(line: LineRow): number {
+  if (line.split_money !== null) return line.split_money
+  const goods = line.price_cents * line.goods_num
+  if (!paid(line)) return goods
+  return line.goods_cents > 0 ? Math.round((line.order_cents * goods) / line.goods_cents) : 0
+}
+
+/** A stored consignee as the pages show it: province, city, district and street apart. */
+export function addressParts(line: Pick<LineRow, 'address' | 'area_id'>) {
+  const path = regionOf(line.area_id)
+  if (!path) return { province: '', city: '', district: '', street: line.address }
+  return { ...path, street: streetOf(line.address, path) }
+}
+
+interface PickupStoreRow {
+  id: number
+  name: string
+  address: string
+  phone: string
+  shophours: string
+  latitude: number
+  longitude: number
+}
+
+/** The store a collected line waits at, as the order pages show it; null for a parcel. */
+export function pickupOf(db: Database.Database, line: LineRow) {
+  if (line.do_type !== 1 || line.pickup_store_id === null) return null
+  const store = statements(db).store.get(line.pickup_store_id)
+  if (!store) return null
+  return {
+    store_id: store.id,
+    store_name: store.name,
+    store_address: store.address,
+    store_phone: store.phone,
+    store_hours: store.shophours,
+    store_lat: store.latitude,
+    store_lng: store.longitude,
+  }
+}
+
 /** The order record of the order list and the shared fields of the delivery record. */
 export function orderRecord(line: LineRow) {
-  const money = line.price_cents * line.goods_num
   return {
     id: line.id,
     order_id: line.order_id,
@@ -308,7 +424,9 @@ export function orderRecord(line: LineRow) {
     goods_prop: line.goods_prop,
     goods_num: line.goods_num,
     goods_price: yuan(line.price_cents),
-    goods_money: yuan(money),
+    // What the delivery costs the buyer: after its share of the coupon, vouchers and balance.
+    goods_money: yuan(lineMoney(line)),
+    refund_money: line.return_status === RETURN_REFUNDED ? yuan(line.refund_cents) : '0.00',
     coin1: line.line_coin1 * line.goods_num,
     pay_status: paid(line) ? 1 : 0,
     is_send: line.is_send,
@@ -322,13 +440,15 @@ export function orderRecord(line: LineRow) {
 }
 
 /** The delivery record of the delivery page. */
-export function deliveryRecord(line: LineRow) {
+export function deliveryRecord(db: Database.Database, line: LineRow) {
   return {
     ...orderRecord(line),
     FromUserId: line.buyer_id,
     username: line.username,
     phone: line.phone,
     address: line.address,
+    ...addressParts(line),
+    pickup: pickupOf(db, line),
     areaId: line.area_id,
     region: line.region,
     cardno: line.cardno,
@@ -390,6 +510,7 @@ export function orderView(db: Database.Database, orderId: number) {
       username: first.username,
       phone: first.phone,
       address: first.address,
+      ...addressParts(first),
       order_fee: yuan(first.goods_cents),
       order_voucher: yuan(first.coupon_cents),
       order_integral: yuan(first.voucher_cents),
@@ -418,6 +539,7 @@ export function orderView(db: Database.Database, orderId: number) {
       do_type: shipped.do_type,
       shipping_name: shipped.shipping_name,
       shipping_code: shipped.shipping_code,
+      pickup: pickupOf(db, shipped),
     },
   }
 }
@@ -529,7 +651,15 @@ export function receiveLine(
 /** Changes the consignee of the buyer's order while no line has left the shop. */
 export function editAddress(
   db: Database.Database,
-  input: { userId: number; orderId: number; username: string; phone: string; address: string },
+  input: {
+    userId: number
+    orderId: number
+    username: string
+    phone: string
+    address: string
+    region: string
+    areaId: string
+  },
 ): Outcome {
   return db
     .transaction((): Outcome => {
@@ -538,14 +668,12 @@ export function editAddress(
       if (lines[0].order_status === ORDER_CLOSED) return refuse('订单已关闭')
       if (lines.some((l) => l.is_send !== SEND_WAITING) || lines[0].order_status > ORDER_TO_SHIP)
         return refuse('订单已发货，不能修改地址')
+      if (lines[0].do_type === 1) return refuse('自提订单无需收货地址')
       if (input.username === '' || input.address === '') return refuse('请选择收货地址')
       if (!/^[\d+\-\s]{6,20}$/.test(input.phone)) return refuse('收货人手机号不正确')
-      const fields = {
-        order: input.orderId,
-        username: input.username,
-        phone: input.phone,
-        address: input.address,
-      }
+      // The region goes with the street: a new street under the old region would send the parcel astray.
+      if (regionOf(input.areaId) === null) return refuse('请选择收货地址所在地区')
+      const fields = { order: input.orderId, ...consigneeOf(input) }
       statements(db).addressNew.run(fields)
       statements(db).address.run(fields)
       return { ok: true }
@@ -554,14 +682,17 @@ export function editAddress(
 }
 
 /**
- * What a refund of the line gives back: its share of the money paid and of the currencies spent
- * (by the line's part of the goods amount); the last line refunded gets the rest, so the refunds of
- * a whole order add up to exactly what it took.
+ * What a refund of the line gives back: exactly what its order's submission laid on it in each
+ * currency. Lines of older data folders (no split recorded) take their share by goods amount, the
+ * last line refunded the rest, so the refunds of a whole order add up to exactly what it took.
  */
 export function refundShare(
   db: Database.Database,
   line: LineRow,
 ): { money: number; voucher: number; balance: number } {
+  if (line.split_money !== null) {
+    return { money: line.split_money, voucher: line.split_voucher ?? 0, balance: line.split_balance ?? 0 }
+  }
   const s = statements(db)
   const done = s.refunded.get(line.order_id) as {
     money: number
@@ -686,6 +817,11 @@ export function decideAfterSales(
         }
       }
       syncOrderStatus(db, line.order_id)
+      // Refunded as a whole, the order gives its coupon back while the coupon is still valid; a
+      // refund of some lines keeps it used, as the rest of the order still had it.
+      if (linesOfOrder(db, line.order_id).every((l) => l.return_status === RETURN_REFUNDED)) {
+        s.couponBack.run({ order: line.order_id, user: line.buyer_id, now: input.now })
+      }
       return { ok: true }
     })
     .immediate()

@@ -1,6 +1,6 @@
 import type { AreaModule } from '../../area'
 import { registerGoodsRoutes, type CatalogAreaOptions } from './routes'
-import { goodsSchema } from './schema'
+import { goodsMigrations, goodsSchema } from './schema'
 import { seedGoodsArea } from './seed'
 import { systemClock } from './store'
 
@@ -13,6 +13,7 @@ export function createGoodsArea(options: CatalogAreaOptions = {}): AreaModule {
   return {
     name: 'goods',
     schema: goodsSchema,
+    migrations: goodsMigrations,
     register: (app, context) => registerGoodsRoutes(app, context, now),
     seed: seedGoodsArea,
   }

@@ -90,6 +90,22 @@ CREATE TABLE IF NOT EXISTS activities (
   end_time INTEGER NOT NULL CHECK (end_time > start_time)
 );
 CREATE INDEX IF NOT EXISTS activities_goods ON activities(goods_id);
+-- The search index (see db/search.ts): one row per post, its characters and two-character pairs.
+CREATE VIRTUAL TABLE IF NOT EXISTS posts_search USING fts5(singles, pairs, content='', contentless_delete=1);
+CREATE TRIGGER IF NOT EXISTS posts_search_added AFTER INSERT ON posts BEGIN
+  INSERT INTO posts_search (rowid, singles, pairs) VALUES (new.post_id,
+    search_grams(new.post_title || ' ' || new.post_subhead || ' ' || new.tags, 1),
+    search_grams(new.post_title || ' ' || new.post_subhead || ' ' || new.tags, 2));
+END;
+CREATE TRIGGER IF NOT EXISTS posts_search_changed AFTER UPDATE OF post_title, post_subhead, tags ON posts BEGIN
+  DELETE FROM posts_search WHERE rowid = old.post_id;
+  INSERT INTO posts_search (rowid, singles, pairs) VALUES (new.post_id,
+    search_grams(new.post_title || ' ' || new.post_subhead || ' ' || new.tags, 1),
+    search_grams(new.post_title || ' ' || new.post_subhead || ' ' || new.tags, 2));
+END;
+CREATE TRIGGER IF NOT EXISTS posts_search_removed AFTER DELETE ON posts BEGIN
+  DELETE FROM posts_search WHERE rowid = old.post_id;
+END;
 -- Counts every change to which goods the lists show and in what order (see listGoodsPage). Its
 -- one row comes with the first change: an empty table still reads as an area never seeded.
 CREATE TABLE IF NOT EXISTS list_order_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
@@ -111,3 +127,14 @@ CREATE TRIGGER IF NOT EXISTS categories_moved AFTER UPDATE OF sort_id, pid ON ca
 export const POST_GOODS = 8
 export const POST_LIAN = 18
 export const POST_ARTICLE = 1
+
+/** Changes to goods tables of older database files. */
+export const goodsMigrations = [
+  {
+    id: 'search-index',
+    // The index's triggers keep it from now on; the goods already there are indexed once.
+    sql: `INSERT INTO posts_search (rowid, singles, pairs)
+      SELECT post_id, search_grams(post_title || ' ' || post_subhead || ' ' || tags, 1),
+        search_grams(post_title || ' ' || post_subhead || ' ' || tags, 2) FROM posts`,
+  },
+]

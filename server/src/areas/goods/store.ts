@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { searchMatch } from '../../db/search'
 import { preparedOnce } from '../../db/statements'
 import { absoluteUrl } from '../accounts/store'
 import { POST_GOODS } from './schema'
@@ -299,16 +300,12 @@ export function searchGoods(db: Database.Database, query: GoodsQuery): { rows: P
     where.push("(',' || tags || ',') LIKE @tag ESCAPE '\\'")
     params.tag = `%,${likeText(query.tag)},%`
   }
-  if (query.keywords) {
-    // Every word must appear in the title, the subtitle or the tags.
-    query.keywords
-      .split(/\s+/)
-      .filter((word) => word !== '')
-      .slice(0, 5)
-      .forEach((word, i) => {
-        where.push(`(post_title || ' ' || post_subhead || ' ' || tags) LIKE @kw${i} ESCAPE '\\'`)
-        params[`kw${i}`] = `%${likeText(word)}%`
-      })
+  // Every word must appear in the title, the subtitle or the tags: read through the search index,
+  // so only the goods holding them are visited (and counted).
+  const match = query.keywords ? searchMatch(query.keywords.split(/\s+/).slice(0, 5)) : null
+  if (match !== null) {
+    where.push('post_id IN (SELECT rowid FROM posts_search WHERE posts_search MATCH @match)')
+    params.match = match
   }
   if (query.exclude) {
     where.push('post_id <> @exclude')

@@ -1,5 +1,5 @@
 import type { AreaModule } from '../../area'
-import { ledgerSchema } from './schema'
+import { ledgerMigrations, ledgerSchema } from './schema'
 import { seedLedgerArea } from './seed'
 
 /**
@@ -9,6 +9,7 @@ import { seedLedgerArea } from './seed'
 export const ledgerArea: AreaModule = {
   name: 'ledger',
   schema: ledgerSchema,
+  migrations: ledgerMigrations,
   register: () => undefined,
   seed: seedLedgerArea,
 }

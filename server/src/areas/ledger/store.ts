@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
-import type { CoinType } from './schema'
+import { RESTATE_LEDGER, type CoinType } from './schema'
 
 /** One ledger row. */
 export interface LedgerRow {
@@ -26,26 +26,47 @@ export interface LedgerEntry {
   now: number
 }
 
+/** The running figures after an account's newest row. */
+interface Latest {
+  created_at: number
+  balance_cents: number
+  added_cents: number
+  used_cents: number
+}
+
 const statements = preparedOnce((db) => ({
-  balance: db.prepare(
-    'SELECT COALESCE(SUM(cents), 0) AS cents FROM ledger WHERE user_id = ? AND coin_type = ?',
+  latest: db.prepare<[number, number], Latest>(
+    `SELECT created_at, balance_cents, added_cents, used_cents FROM ledger
+     WHERE user_id = ? AND coin_type = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
   ),
+  restate: db.prepare(RESTATE_LEDGER),
   orderNet: db.prepare(
     `SELECT COALESCE(SUM(cents), 0) AS cents FROM ledger
      WHERE order_id = ? AND user_id = ? AND coin_type = ? AND kind = ?`,
   ),
   insert: db.prepare(
-    `INSERT INTO ledger (user_id, coin_type, cents, kind, order_id, memo, created_at)
-     VALUES (@userId, @type, @cents, @kind, @orderId, @memo, @now)`,
+    `INSERT INTO ledger (user_id, coin_type, cents, kind, order_id, memo, created_at, balance_cents,
+       added_cents, used_cents)
+     VALUES (@userId, @type, @cents, @kind, @orderId, @memo, @now, @balance, @added, @used)`,
   ),
   history: db.prepare(
     'SELECT * FROM ledger WHERE user_id = ? AND coin_type = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   ),
 }))
 
-/** The member's balance of one currency: the sum of its rows. */
+/** The member's balance of one currency (the sum of its rows, as the newest row keeps it). */
 export function balanceOf(db: Database.Database, userId: number, type: CoinType): number {
-  return (statements(db).balance.get(userId, type) as { cents: number }).cents
+  return statements(db).latest.get(userId, type)?.balance_cents ?? 0
+}
+
+/** What came into an account (credits, refunds among them) and what left it (debits), in hundredths. */
+export function ledgerTotals(
+  db: Database.Database,
+  userId: number,
+  type: CoinType,
+): { added: number; used: number } {
+  const latest = statements(db).latest.get(userId, type)
+  return { added: latest?.added_cents ?? 0, used: latest?.used_cents ?? 0 }
 }
 
 /**
@@ -55,8 +76,11 @@ export function balanceOf(db: Database.Database, userId: number, type: CoinType)
  */
 export function postEntry(db: Database.Database, entry: LedgerEntry): boolean {
   if (!Number.isSafeInteger(entry.cents) || entry.cents === 0) return entry.cents === 0
-  if (entry.cents < 0 && balanceOf(db, entry.userId, entry.type) + entry.cents < 0) return false
-  statements(db).insert.run({
+  const s = statements(db)
+  const latest = s.latest.get(entry.userId, entry.type)
+  const balance = latest?.balance_cents ?? 0
+  if (entry.cents < 0 && balance + entry.cents < 0) return false
+  s.insert.run({
     userId: entry.userId,
     type: entry.type,
     cents: entry.cents,
@@ -64,7 +88,13 @@ export function postEntry(db: Database.Database, entry: LedgerEntry): boolean {
     orderId: entry.orderId ?? null,
     memo: entry.memo ?? '',
     now: entry.now,
+    balance: balance + entry.cents,
+    // Every credit counts in (refunds too), every debit out.
+    added: (latest?.added_cents ?? 0) + (entry.cents > 0 ? entry.cents : 0),
+    used: (latest?.used_cents ?? 0) + (entry.cents < 0 ? -entry.cents : 0),
   })
+  // Dated before the newest row (the seed writes its past out of order): the rows after it move.
+  if (latest && entry.now < latest.created_at) s.restate.run({ user: entry.userId, type: entry.type })
   return true
 }
 

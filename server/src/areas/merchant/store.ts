@@ -260,6 +260,17 @@ export function entryFees(db: Database.Database): EntryFee[] {
     .all() as EntryFee[]
 }
 
+/** True for an order of entry fees only: a service, delivered to no address. */
+export function isEntryFeeOrder(db: Database.Database, orderId: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS lines, COUNT(e.sku_id) AS fees FROM order_goods g
+       LEFT JOIN entry_fees e ON e.sku_id = g.sku_id WHERE g.order_id = ?`,
+    )
+    .get(orderId) as { lines: number; fees: number }
+  return row.lines > 0 && row.lines === row.fees
+}
+
 /**
  * Called in the payment's transaction: an entry-fee line of a paid order opens the buyer's approved
  * shop (1) for the days it bought, from its current expiry when that is still ahead; an opened shop
@@ -316,6 +327,12 @@ export interface AdminGoodsRow {
   state: number
 }
 
+/** A page of a shop's goods in one state, newest first: a walk of `posts_store`. */
+export const SHOP_GOODS_SQL = `SELECT p.post_id, p.post_title, p.post_pic, ${STATE_SQL} AS state
+  FROM posts p LEFT JOIN goods_admin ga ON ga.post_id = p.post_id
+  WHERE p.post_sid = ? AND p.post_type = ${POST_GOODS} AND ${STATE_SQL} = ?
+  ORDER BY p.post_id DESC LIMIT ? OFFSET ?`
+
 export function shopGoodsPage(
   db: Database.Database,
   storeId: number,
@@ -323,14 +340,7 @@ export function shopGoodsPage(
   page: number,
   limit: number,
 ): AdminGoodsRow[] {
-  return db
-    .prepare(
-      `SELECT p.post_id, p.post_title, p.post_pic, ${STATE_SQL} AS state
-       FROM posts p LEFT JOIN goods_admin ga ON ga.post_id = p.post_id
-       WHERE p.post_sid = ? AND p.post_type = ${POST_GOODS} AND ${STATE_SQL} = ?
-       ORDER BY p.post_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(storeId, state, limit, (page - 1) * limit) as AdminGoodsRow[]
+  return db.prepare(SHOP_GOODS_SQL).all(storeId, state, limit, (page - 1) * limit) as AdminGoodsRow[]
 }
 
 export interface ShopGoods {

@@ -28,6 +28,7 @@ CREATE TABLE IF NOT EXISTS orders (
   lines_key TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status);
+CREATE INDEX IF NOT EXISTS orders_member_list ON orders(user_id, created_at, order_id, status, expires_at, tpl);
 CREATE TABLE IF NOT EXISTS order_goods (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,

@@ -53,6 +53,7 @@ export function registerStoreRoutes(app: FastifyInstance, context: ServerContext
         lng: textField(20),
         p: idField,
         page: idField,
+        shop: idField,
       }),
     },
     (request) => {
@@ -63,6 +64,7 @@ export function registerStoreRoutes(app: FastifyInstance, context: ServerContext
       const { rows, count } = listStores(db, {
         category: Math.max(0, intOf(fields.category, 0)),
         keywords: textOf(fields.keywords),
+        pickupFor: Math.max(0, intOf(fields.shop, 0)),
         position: lat !== null && lng !== null ? { lat, lng } : null,
         page: p,
         size: Math.min(50, Math.max(1, intOf(fields.page, 10))),

@@ -30,10 +30,11 @@ const MEMBER_FIELDS = `u.user_id, u.username, u.nickname, u.avatar, u.mobile, u.
 
 const ORDER = 'ORDER BY u.created_at DESC, u.user_id DESC LIMIT @limit OFFSET @offset'
 
+/** A page of a member's direct referrals, newest first: a walk of `users_referred`. */
+export const TEAM_DIRECT_SQL = `SELECT ${MEMBER_FIELDS} FROM users u WHERE u.pid = @root ${ORDER}`
+
 const statements = preparedOnce((db: Database.Database) => ({
-  directPage: db.prepare<{ root: number; limit: number; offset: number }, TeamMemberRow>(
-    `SELECT ${MEMBER_FIELDS} FROM users u WHERE u.pid = @root ${ORDER}`,
-  ),
+  directPage: db.prepare<{ root: number; limit: number; offset: number }, TeamMemberRow>(TEAM_DIRECT_SQL),
   wholePage: db.prepare<{ root: number; limit: number; offset: number }, TeamMemberRow>(
     `${DOWNLINE} SELECT ${MEMBER_FIELDS} FROM users u WHERE u.user_id IN (SELECT id FROM down) ${ORDER}`,
   ),

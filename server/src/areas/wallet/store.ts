@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
 import { COIN_TYPES, type CoinType } from '../ledger/schema'
-import { balanceOf, postEntry } from '../ledger/store'
+import { balanceOf, ledgerTotals, postEntry } from '../ledger/store'
 import { CASHOUT_PAID, CASHOUT_PENDING, CASHOUT_REFUSED } from './schema'
 
 export function isCoinType(value: number): value is CoinType {
@@ -48,24 +48,16 @@ export interface CashoutRow {
   reviewed_at: number | null
 }
 
+/** A page of an account's history, in its order (time, then id), with the balance each row keeps. */
+export const HISTORY_SQL = `SELECT id, cents, kind, memo, created_at, balance_cents FROM ledger
+  WHERE user_id = ? AND coin_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`
+
 const statements = preparedOnce((db: Database.Database) => ({
   signedIn: db.prepare('SELECT 1 FROM coin_signins WHERE user_id = ? AND coin_type = ? AND day = ?'),
   signIn: db.prepare(
     'INSERT OR IGNORE INTO coin_signins (user_id, coin_type, day, created_at) VALUES (?, ?, ?, ?)',
   ),
-  // Every credit counts in (refunds too), every debit out: each total is the sum of the rows the history lists.
-  totals: db.prepare(
-    `SELECT COALESCE(SUM(CASE WHEN cents > 0 THEN cents END), 0) AS added,
-       COALESCE(-SUM(CASE WHEN cents < 0 THEN cents END), 0) AS used
-     FROM ledger WHERE user_id = ? AND coin_type = ?`,
-  ),
-  // Ordered by time (rows of the demo history were written out of order), the id breaking ties.
-  history: db.prepare(
-    `SELECT id, cents, kind, memo, created_at, balance_cents FROM (
-       SELECT *, SUM(cents) OVER (ORDER BY created_at, id) AS balance_cents
-       FROM ledger WHERE user_id = ? AND coin_type = ?
-     ) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ),
+  history: db.prepare(HISTORY_SQL),
   pending: db.prepare(
     'SELECT COALESCE(SUM(cents), 0) AS cents FROM cashouts WHERE user_id = ? AND coin_type = ? AND status = 0',
   ),
@@ -85,7 +77,7 @@ export function totalsOf(
   userId: number,
   type: CoinType,
 ): { added: number; used: number } {
-  return statements(db).totals.get(userId, type) as { added: number; used: number }
+  return ledgerTotals(db, userId, type)
 }
 
 /** Up to `limit` rows of an account's history from `offset`, newest first, each with the balance after it. */

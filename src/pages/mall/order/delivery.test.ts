@@ -122,13 +122,18 @@ describe('delivery page', () => {
       name: '周明',
       mobile: '13900000000',
       formatted_address: '上海市徐汇区',
+      region: '上海市上海市徐汇区',
+      area_code: '310104',
     })
     t.mall.reply('/api/goods/addressEdit', { status: 1, msg: '修改成功' })
     await page.onShow()
     await flushPromises()
+    // The region and its code go with the street.
     expect(t.mall.last('/api/goods/addressEdit')).toMatchObject({
       username: '周明',
       address: '上海市徐汇区',
+      region: '上海市上海市徐汇区',
+      areaId: '310104',
       order_id: '7',
     })
     expect(t.storage.get('addressData')).toBeUndefined()
@@ -142,14 +147,65 @@ describe('delivery page', () => {
 })
 
 describe('delivery view', () => {
-  it('a pick-up delivery shows the pick-up block instead of the parcel', async () => {
-    const t = createTestContext()
+  const teahouse = {
+    store_id: 4,
+    store_name: '茗香茶庄·龙井路店',
+    store_address: '浙江省杭州市西湖区龙井路 18 号',
+    store_phone: '0571-87960001',
+    store_hours: '09:00-21:00',
+    store_lat: 30.2346,
+    store_lng: 120.1258,
+  }
+
+  it.each([
+    ['the buyer', 10001, false],
+    ['the shop staff', 20002, true],
+  ])(
+    'a pick-up delivery names its store to %s, with a way to the map, and asks for no address',
+    async (_who, mid, isAdmin) => {
+      const t = createTestContext({ storage: { userInfo: { user_id: mid } } })
+      t.login()
+      scriptMall(t, { do_type: 1, pickup: teahouse, address: '', username: '', phone: '' }, isAdmin)
+      const wrapper = mount(DeliveryView, pageMountOptions(t.context, { id: '5' }))
+      await flushPromises()
+      const block = wrapper.find('[data-test="pickup"]')
+      for (const shown of ['茗香茶庄·龙井路店', '龙井路 18 号', '09:00-21:00', '0571-87960001'])
+        expect(block.text()).toContain(shown)
+      expect(wrapper.find('[data-test="parcel"]').exists()).toBe(false)
+      expect(wrapper.find('[data-test="address"]').exists()).toBe(false)
+      await wrapper.find('[data-test="pickup-map"]').trigger('click')
+      expect(t.location.opened).toEqual([
+        {
+          latitude: 30.2346,
+          longitude: 120.1258,
+          name: '茗香茶庄·龙井路店',
+          address: teahouse.store_address,
+        },
+      ])
+    },
+  )
+
+  it('shows the consignee as name and phone apart, then province, city, district and street', async () => {
+    const t = createTestContext({ storage: { userInfo: { user_id: 20002 } } })
     t.login()
-    scriptMall(t, { do_type: 1 })
+    scriptMall(
+      t,
+      {
+        username: '林晓雯',
+        phone: '13800000000',
+        address: '上海市徐汇区漕溪北路398号',
+        province: '上海市',
+        city: '上海市',
+        district: '徐汇区',
+        street: '漕溪北路398号',
+      },
+      true,
+    )
     const wrapper = mount(DeliveryView, pageMountOptions(t.context, { id: '5' }))
     await flushPromises()
-    expect(wrapper.find('[data-test="pickup"]').exists()).toBe(true)
-    expect(wrapper.find('[data-test="parcel"]').exists()).toBe(false)
+    const address = wrapper.find('[data-test="address"]')
+    expect(address.find('[data-test="consignee"]').text()).toBe('林晓雯 13800000000')
+    expect(address.text()).toContain('上海市徐汇区 漕溪北路398号')
   })
 
   it('a shipped parcel shows carrier and number; the staff see the ship button', async () => {

@@ -7,7 +7,10 @@
 import { reactive } from 'vue'
 import {
   askAndPost,
+  callPickup,
   copyWithToast,
+  mapPickup,
+  pickupStoreOf,
   deliveryTitle,
   lineGoodsRoute,
   loadReply,
@@ -23,6 +26,13 @@ import type { Fields } from '@/platform/types'
 export interface DeliveryRecord extends OrderRecord {
   FromUserId?: unknown
   do_type?: unknown
+  /** The store a collected delivery waits at (`do_type` 1). */
+  pickup?: unknown
+  address?: unknown
+  province?: unknown
+  city?: unknown
+  district?: unknown
+  street?: unknown
   shipping_name?: unknown
   order_sn?: unknown
   msg?: unknown
@@ -178,6 +188,8 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
     openShop(): void {
       kiv.directTo(`/pages/mall/store/view?id=${encodeURIComponent(text(state.orderinfo.shop_id))}`)
     },
+    callPickup: () => callPickup(platform, pickupStoreOf(state.orderinfo.pickup)),
+    mapPickup: () => mapPickup(platform, pickupStoreOf(state.orderinfo.pickup)),
     openGoods(): void {
       kiv.directTo(lineGoodsRoute(state.orderinfo))
     },

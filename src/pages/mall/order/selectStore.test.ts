@@ -39,6 +39,14 @@ describe('pick-up store selection', () => {
     expect(page.state).toMatchObject({ p: 2, loadingType: 'more' })
   })
 
+  it('asks only for the stores that hand over the shop named by checkout, on every page', async () => {
+    const t = createTestContext()
+    const page = open(t, () => ({ list: [store(1)], p: 1, count: 5 }), { shop: '12' })
+    await flushPromises()
+    await page.search()
+    expect(t.mall.requests('/api/store/index').map((f) => f.shop)).toEqual(['12', '12'])
+  })
+
   it('still lists the stores when the position is refused', async () => {
     const t = createTestContext()
     t.location.locate.fail({ errMsg: 'getLocation:fail auth deny' })

@@ -1,7 +1,8 @@
 /**
  * The pick-up store selection: stores nearest the member first (when the device gives its
  * position), narrowed by keywords or a category; a tap hands the store back to checkout through
- * storage ("shopInfo", read once; "sid", kept) and goes back.
+ * storage ("shopInfo", read once; "sid", kept) and goes back. Opened by checkout with `shop`, it
+ * lists only the stores that hand over that shop's goods.
  */
 import { reactive } from 'vue'
 import { fieldCursor, type LoadingType, type LoadMode } from '@/common/paging'
@@ -30,6 +31,8 @@ export interface SelectStoreState {
   tab: number
   category: number | string
   keywords: string
+  /** The shop whose goods are collected: only its pick-up stores are listed. */
+  shop: number | string
   title: string
   loadingType: LoadingType
   logo: string
@@ -46,6 +49,7 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
     tab: 0,
     category: 0,
     keywords: '',
+    shop: '',
     title: '',
     loadingType: 'more',
     logo: `${globalData.URL}/Public/static/logo.png`,
@@ -65,6 +69,7 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
     if (query.id !== undefined && query.id !== '') state.category = query.id
     if (query.title !== undefined) state.title = query.title
     if (query.keywords !== undefined) state.keywords = query.keywords
+    if (query.shop !== undefined) state.shop = query.shop
     await askPosition(platform.location, state)
     await loadData('add')
   }
