@@ -17,6 +17,7 @@ import { absoluteUrl } from '../accounts/store'
 import type { Clock } from '../goods/store'
 import {
   afterSalesRecord,
+  buyerOf,
   cancelOrder,
   deliveryRecord,
   editAddress,
@@ -85,7 +86,13 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         size,
         now: at,
       })
-      return ok({ list: rows.map((row) => withPictures(orderRecord(row), base)), p })
+      const self = intOf(fields.self, 0) === 1
+      // The shop's cards name the buyer in place of the shop (fields added to the record).
+      const list = rows.map((row) => {
+        const record = withPictures(orderRecord(row), base)
+        return self ? { ...record, ...buyerOf(db, row) } : record
+      })
+      return ok({ list, p })
     }),
   )
 

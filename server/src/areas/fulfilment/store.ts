@@ -186,6 +186,9 @@ const statements = preparedOnce((db) => {
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
     shipper: db.prepare(`SELECT 1 FROM (${SHIP_SHOPS}) WHERE id = @shop`),
+    buyer: db.prepare<[number], { nickname: string; username: string; mobile: string | null }>(
+      'SELECT nickname, username, mobile FROM users WHERE user_id = ?',
+    ),
     ship: db.prepare(
       `INSERT INTO deliveries (line_id, is_send, do_type, shipping_name, shipping_code, shipped_by, do_time)
        VALUES (@line, ${SEND_SHIPPED}, @doType, @name, @code, @user, @now)
@@ -404,6 +407,30 @@ export function pickupOf(db: Database.Database, line: LineRow) {
     store_lat: store.latitude,
     store_lng: store.longitude,
   }
+}
+
+/** "13800000000" → "138****0000": how a buyer's number shows on the shop's cards. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
+}
+
+/**
+ * Who bought a line, as the shop's order cards name them: the consignee (else the buyer's account)
+ * with the number masked, and the consignee's city (a collected line has none).
+ */
+export function buyerOf(db: Database.Database, line: LineRow) {
+  const user = statements(db).buyer.get(line.buyer_id)
+  const parts = line.address === '' ? null : addressParts(line)
+  return {
+    buyer_name: line.username || user?.nickname || user?.username || '',
+    buyer_phone: maskPhone(line.phone || user?.mobile || ''),
+    buyer_city: parts ? parts.city || parts.province || cityOfText(line.address) : '',
+  }
+}
+
+/** The city an address written out begins with ("上海市黄浦区…" → "上海市"), for one without region. */
+function cityOfText(address: string): string {
+  return /^(?:[^省市]{2,8}(?:省|自治区))?([^省市区县]{2,8}市)/.exec(address)?.[1] ?? ''
 }
 
 /** The order record of the order list and the shared fields of the delivery record. */
