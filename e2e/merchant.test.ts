@@ -115,6 +115,7 @@ describe('a merchant runs a shop from the phone', () => {
     }
     await expect.poll(() => reg.locator('[data-test="region"]').innerText()).not.toContain('请选择')
     await reg.locator('input[name="address"]').fill('文二路 188 号')
+    await reg.locator('input[name="shophours"]').fill('08:30-21:00')
     await reg.locator('textarea[name="breif"]').fill('每日现采鲜果，同城两小时送达')
     await reg.locator('input[name="legal_persona_name"]').fill('陈青禾')
     await reg.locator('input[name="code"]').fill('91330106MA2H3K7X1Q')
@@ -278,6 +279,11 @@ describe('a merchant runs a shop from the phone', () => {
     // And among the shop's own goods on its store page.
     await road.open(page, `/pages/mall/store/view?id=${shopId}`)
     await expect.poll(() => view(page, '/pages/mall/store/view').innerText()).toContain('丹东99草莓')
+    // Its opening hours, and the shop sign as its banner.
+    expect(await view(page, '/pages/mall/store/view').innerText()).toContain('08:30-21:00')
+    expect(
+      await view(page, '/pages/mall/store/view').locator('.store-view__banner').getAttribute('src'),
+    ).toContain('/uploads/')
     await shot(page, 'm09b-store-page')
 
     // The team: its code holds this page's address, which the scanner opens as this route.
