@@ -145,6 +145,32 @@ function earlyStart(): Plugin {
   }
 }
 
+/** A property whose px value is a text size: font sizes and line heights, Vant's variables of them too. */
+const TEXT_SIZE = /^(font|font-size|line-height)$|^--van-[\w-]*(font-size|line-height)(-[\w-]+)?$/
+
+/** `14px` → `0.875rem` (16 px a rem, the browsers' default root size), every px length in `value`. */
+export function pxToRem(value: string): string {
+  return value.replace(/(^|[^\w.-])(\d*\.?\d+)px\b/g, (_whole, before: string, figure: string) => {
+    const rem = Number(figure) / 16
+    return `${before}${rem === 0 ? '0' : `${Number(rem.toFixed(4))}rem`}`
+  })
+}
+
+/**
+ * Text follows the user's font size: every text size in px, ours and Vant's, becomes rem, so a larger
+ * root size (a reader's setting) enlarges all text alike while boxes keep the sizes they are drawn at.
+ * At the default root size nothing changes.
+ */
+function textFollowsRootSize() {
+  return {
+    postcssPlugin: 'quorvel-text-follows-root-size',
+    Declaration(declaration: { prop: string; value: string }) {
+      if (TEXT_SIZE.test(declaration.prop) && declaration.value.includes('px'))
+        declaration.value = pxToRem(declaration.value)
+    },
+  }
+}
+
 // The web build is served under /h5/ so shared and scanned links read /h5/#/pages/...
 // The server answers only a Host naming its own port: the proxy says the server's, not 5173.
 const devServer = { target: process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: true }
@@ -161,6 +187,7 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  css: { postcss: { plugins: [textFollowsRootSize()] } },
   // The server's render carries everything it runs (Vue, Vant, the app), so a build works wherever it lies.
   ssr: { noExternal: true },
   build: {

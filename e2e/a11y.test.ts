@@ -18,12 +18,14 @@ import {
   merchant,
   newPage,
   openBrowser,
+  pageSection,
   repoRoot,
   routeUrl,
   settle,
   startServer,
   type RoadServer,
 } from './harness'
+import { checkPopup, popupRoundTrip, tabTo } from './keys'
 import { seededQueries } from './seeded'
 
 type Account = 'visitor' | 'member' | 'merchant'
@@ -124,4 +126,117 @@ describe('axe on every page', () => {
     },
     240_000,
   )
+})
+
+describe('axe in every popup and dialog, each opened from the keyboard and left with Escape', () => {
+  /** A member's page on `route`, settled. */
+  async function memberOn(route: string): Promise<Page> {
+    const page = await pageAs('member')
+    await page.goto(urlOf(route), { waitUntil: 'load' })
+    await settle(page)
+    return page
+  }
+
+  const top = (page: Page) => page.locator('section.qv-page:visible').last()
+
+  it('the goods page: SKU panel, coupon panel, share chooser', async () => {
+    const page = await memberOn('/pages/mall/goods/view')
+    try {
+      const goods = pageSection(page, '/pages/mall/goods/view')
+      await expect.poll(() => goods.locator('[data-test="coupon-row"]').count()).toBe(1)
+      await popupRoundTrip(
+        page,
+        goods.locator('[data-test="spec-row"]'),
+        page.locator('.kiv-spec-popup:visible'),
+        'the SKU panel',
+      )
+      await popupRoundTrip(
+        page,
+        goods.locator('[data-test="coupon-row"]'),
+        page.locator('.kiv-coupon-popup:visible'),
+        'the coupon panel',
+      )
+      await popupRoundTrip(
+        page,
+        goods.locator('[data-test="share-open"]'),
+        page.locator('.share-chooser:visible'),
+        'the share chooser',
+      )
+      expect(consoleErrors(page)).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('checkout: delivery picker, message sheet, coupon sheet, payment panel (the keypad is on the keyboard road)', async () => {
+    const page = await memberOn('/pages/mall/goods/view')
+    try {
+      const goods = pageSection(page, '/pages/mall/goods/view')
+      await goods.locator('[data-test="buy"] button', { hasText: '立即购买' }).click()
+      await page.locator('.kiv-spec-popup:visible [data-test="confirm"]').click()
+      const checkout = pageSection(page, '/pages/mall/order/createOrder').last()
+      await expect.poll(() => checkout.locator('[data-test="pay"]').count()).toBe(1)
+      await settle(page)
+      // Paying opens its panel once an address is chosen.
+      await checkout.locator('[data-test="address"]').click()
+      const select = pageSection(page, '/pages/mall/lian/addressSelect')
+      await expect.poll(() => select.locator('[data-test="use"]').count()).toBeGreaterThan(0)
+      await select.locator('[data-test="use"]').first().click()
+      await expect.poll(() => checkout.locator('.co-address__who').count()).toBe(1)
+      await popupRoundTrip(
+        page,
+        checkout.locator('[data-test="shipping"]'),
+        page.locator('.van-popup:visible:has(.van-picker)'),
+        'the delivery picker',
+      )
+      await popupRoundTrip(
+        page,
+        checkout.locator('[data-test="msg-row"]'),
+        page.locator('.kiv-mall-msg-popup:visible'),
+        'the message sheet',
+      )
+      await popupRoundTrip(
+        page,
+        checkout.locator('[data-test="coupon-row"]'),
+        page.locator('.kiv-coupon-use-popup:visible'),
+        'the coupon sheet',
+      )
+      await popupRoundTrip(
+        page,
+        checkout.locator('[data-test="pay"]'),
+        page.locator('.qv-pay:visible'),
+        'the payment panel',
+      )
+      expect(consoleErrors(page)).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('the address book: region cascader, and a confirm dialog', async () => {
+    const page = await memberOn('/pages/mall/lian/addressManage')
+    try {
+      const cascader = page.locator('.van-popup:visible:has(.van-cascader)')
+      await popupRoundTrip(page, top(page).locator('[data-test="region"]'), cascader, 'the region cascader')
+      // The first province is chosen from the keyboard: Tab to the menu, Enter on an entry.
+      await top(page).locator('[data-test="region"]').focus()
+      await page.keyboard.press('Enter')
+      await checkPopup(page, cascader, 'the region cascader')
+      await tabTo(page, { selector: '.van-cascader [role="menuitemradio"]' })
+      await page.keyboard.press('ArrowDown')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => cascader.locator('.van-tab').count()).toBeGreaterThan(1)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => cascader.count()).toBe(0)
+
+      await page.goto(urlOf('/pages/mall/lian/address'), { waitUntil: 'load' })
+      await settle(page)
+      const remove = top(page).locator('[data-test="delete"]').first()
+      await expect.poll(() => remove.count()).toBe(1)
+      await popupRoundTrip(page, remove, page.locator('.van-dialog:visible'), 'the confirm dialog')
+      expect(consoleErrors(page)).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
 })

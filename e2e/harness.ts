@@ -70,13 +70,19 @@ export function expectConsoleError(page: Page, pattern: RegExp): void {
 }
 
 /**
+ * How the phone of a page is set: its stored state, reduced motion, and its own time zone (the
+ * mall's, Asia/Shanghai, by default).
+ */
+export type PhoneOptions = Pick<BrowserContextOptions, 'storageState' | 'reducedMotion' | 'timezoneId'>
+
+/**
  * A phone-sized page (375×812, touch, mobile, zh-CN) in a context of its own, so storage starts
  * empty (or as `storageState` gives it). Relative addresses resolve against the server.
  */
 export async function newPage(
   browser: Browser,
   server: RoadServer,
-  options: Pick<BrowserContextOptions, 'storageState' | 'reducedMotion'> = {},
+  options: PhoneOptions = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
     ...options,
@@ -86,7 +92,7 @@ export async function newPage(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const errors: string[] = []
@@ -239,9 +245,9 @@ export interface Roads {
   readonly server: RoadServer
   readonly browser: Browser
   /** A new phone page; its console errors fail the current test. */
-  newPage(): Promise<Page>
+  newPage(phone?: PhoneOptions): Promise<Page>
   /** A new phone page, logged in on the password-login page. */
-  loggedIn(who: { username: string; password: string }): Promise<Page>
+  loggedIn(who: { username: string; password: string }, phone?: PhoneOptions): Promise<Page>
   /** `openRoute` against this file's server. */
   open(page: Page, route: string): Promise<void>
   /** The address of a route on this file's server. */
@@ -284,13 +290,13 @@ export function useRoads(options: StartServerOptions = {}): Roads {
       if (!browser) throw new Error('the browser starts in beforeAll')
       return browser
     },
-    async newPage() {
-      const page = await newPage(roads.browser, roads.server)
+    async newPage(phone) {
+      const page = await newPage(roads.browser, roads.server, phone)
       pages.push(page)
       return page
     },
-    async loggedIn(who) {
-      const page = await roads.newPage()
+    async loggedIn(who, phone) {
+      const page = await roads.newPage(phone)
       await roads.open(page, loginRoute)
       await login(page, who.username, who.password)
       return page

@@ -100,6 +100,16 @@ async function settle(page: Page): Promise<void> {
   await waitForRoute(page, LIST)
 }
 
+/** Checkout's delivery picker set to "门店自提". */
+async function choosePickup(page: Page): Promise<void> {
+  const checkout = view(page, CHECKOUT)
+  await checkout.locator('[data-test="shipping"]').click()
+  const picker = page.locator('.van-picker:visible')
+  await picker.locator('.van-picker-column__item', { hasText: '门店自提' }).click()
+  await expect.poll(() => picker.locator('.van-picker-column__item--selected').innerText()).toBe('门店自提')
+  await picker.locator('.van-picker__confirm').click()
+}
+
 const CONSIGNEE = '林晓雯 13800000000'
 const PLACE = '上海市徐汇区 漕溪北路398号汇智大厦12楼1203室'
 
@@ -208,11 +218,7 @@ describe('one order on every page', () => {
     const oid = await buyNow(buyer, 12)
     const checkout = view(buyer, CHECKOUT)
     await expect.poll(() => checkout.locator('[data-test="shipping"]').count()).toBe(1)
-    await checkout.locator('[data-test="shipping"]').click()
-    const picker = buyer.locator('.van-picker:visible')
-    await picker.locator('.van-picker-column__item', { hasText: '门店自提' }).click()
-    await expect.poll(() => picker.locator('.van-picker-column__item--selected').innerText()).toBe('门店自提')
-    await picker.locator('.van-picker__confirm').click()
+    await choosePickup(buyer)
     await expect.poll(() => checkout.locator('[data-test="address"]').count()).toBe(0)
 
     const first = await answerOf(buyer, '/api/store/index', () =>
@@ -232,6 +238,33 @@ describe('one order on every page', () => {
       .poll(() => checkout.locator('[data-test="store"]').innerText())
       .toContain('茗香茶庄·龙井路店')
     await shot(buyer, 'pickup-checkout')
+
+    // Its coupon goes to another unpaid order meanwhile: paying first shows the new amount and why.
+    const { list: coupons } = await memberCall(buyer, '/api/user/coupon', { ing: 1 })
+    const coupon = (coupons as Row[]).find((c) => c.post_subhead === '新人无门槛券')
+    expect(coupon).toBeTruthy()
+    const couponId = Number(coupon?.id)
+    expect((await memberCall(buyer, '/app/goods/useVoucher', { id: couponId, oid })).code).toBe(0)
+    const withCoupon = await memberCall(buyer, '/app/goods/getOrderInfo', { oid })
+    const goodsView = await memberCall(buyer, '/api/goods/view', { id: 13 })
+    const other = await memberCall(buyer, '/api/goods/addshop', {
+      pid: Number((goodsView.skuinfo as Row).post_id),
+      amount: 1,
+    })
+    const otherId = Number((other.orderinfo as Row).order_id)
+    expect((await memberCall(buyer, '/app/goods/useVoucher', { id: couponId, oid: otherId })).code).toBe(0)
+    const refused = await answerOf(buyer, '/app/uni/submitOrder', () =>
+      checkout.locator('[data-test="pay"]').click(),
+    )
+    expect(refused).toMatchObject({ code: 2, reload: 1 })
+    await expect.poll(() => checkout.locator('[data-test="coupon-note"]').count()).toBe(1)
+    const discounted = Number((withCoupon.orderinfo as Row).order_money)
+    await expect
+      .poll(async () => Number((await checkout.locator('[data-test="total"]').innerText()).replace('￥', '')))
+      .toBeGreaterThan(discounted)
+    await shot(buyer, 'pickup-coupon-moved')
+    // The new preview put the template's delivery type back (as every reload does): pick-up again.
+    await choosePickup(buyer)
     const submitted = await answerOf(buyer, '/app/uni/submitOrder', () =>
       checkout.locator('[data-test="pay"]').click(),
     )

@@ -4,79 +4,11 @@
  * the balance and the payment password, pay, and find the order. Every popup on the way takes focus,
  * keeps it, passes axe, closes on Escape and gives focus back; every stop shows a focus ring.
  */
-import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { axeViolations, describeFindings, stillness } from './axe'
+import { checkPopup, escapeFrom, ringless, tabTo } from './keys'
 import { answerOf, demo, loginRoute, pageSection, settle, useRoads, waitForRoute } from './harness'
 
 const road = useRoads()
-
-interface Stop {
-  /** The focused element matches this selector… */
-  selector: string
-  /** …and holds this text, when given. */
-  text?: string
-}
-
-/** Focus stops that drew no ring, as `tag.class` (collected over the whole road). */
-const ringless = new Set<string>()
-
-/** What has focus: whether it matches `stop`, and whether it draws a ring. */
-function focusState(page: Page, stop: Stop) {
-  return page.evaluate(({ selector, text }) => {
-    const active = document.activeElement
-    if (!(active instanceof HTMLElement) || active === document.body)
-      return { at: 'body', matches: false, ring: true }
-    const style = getComputedStyle(active)
-    const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
-    const at = `${active.tagName.toLowerCase()}.${[...active.classList].join('.')}`
-    const matches =
-      active.matches(selector) && (text === undefined || (active.textContent ?? '').includes(text))
-    return { at, matches, ring }
-  }, stop)
-}
-
-/** Presses Tab (Shift-Tab with `back`) until the focused element matches `stop`. */
-async function tabTo(page: Page, stop: Stop, { back = false, max = 120 } = {}): Promise<void> {
-  const seen: string[] = []
-  for (let i = 0; i < max; i++) {
-    const state = await focusState(page, stop)
-    if (state.matches) return
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
-    const next = await focusState(page, stop)
-    seen.push(next.at)
-    if (!next.ring) ringless.add(next.at)
-    if (next.matches) return
-  }
-  throw new Error(
-    `no focus stop ${JSON.stringify(stop)} in ${max} Tabs; passed ${seen.slice(-12).join(' → ')}`,
-  )
-}
-
-/** Asserts focus is inside `popup` and stays there over 25 Tabs; runs axe on it. */
-async function checkPopup(page: Page, popup: Locator, name: string): Promise<void> {
-  await expect.poll(() => popup.count(), { message: `${name} opens` }).toBe(1)
-  const inside = () => popup.evaluate((element) => element.contains(document.activeElement))
-  await expect.poll(inside, { message: `${name} takes focus` }).toBe(true)
-  for (let i = 0; i < 25; i++) {
-    await page.keyboard.press('Tab')
-    expect(await inside(), `${name} keeps focus (Tab ${i + 1})`).toBe(true)
-  }
-  await stillness(page)
-  const findings = await axeViolations(page)
-  expect(describeFindings(findings), `axe in ${name}`).toEqual([])
-}
-
-/** Escape closes `popup` and focus returns to `opener`. */
-async function escapeFrom(page: Page, popup: Locator, opener: Locator, name: string): Promise<void> {
-  await page.keyboard.press('Escape')
-  await expect.poll(() => popup.count(), { message: `Escape closes ${name}` }).toBe(0)
-  await expect
-    .poll(() => opener.evaluate((element) => element === document.activeElement), {
-      message: `${name} gives focus back`,
-    })
-    .toBe(true)
-}
 
 describe('the keyboard road', () => {
   it('logs in, chooses a specification, takes and applies a coupon, pays with the balance and the password, finds the order', async () => {

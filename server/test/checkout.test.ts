@@ -219,10 +219,12 @@ describe('submitting', () => {
     const oid = await buyNow(demoToken, sku.post_id)
     passwordAccepted(demoId, 2)
     expect(await submit(demoToken, oid, { use_coin2: 1 })).toMatchObject({ code: 1 })
-    expect(await call('/app/joinpay/orderQuery', { jwtToken: demoToken, oid })).toMatchObject({
-      code: 0,
-      oid,
-    })
+    const settled = await call('/app/joinpay/orderQuery', { jwtToken: demoToken, oid })
+    expect(settled).toMatchObject({ code: 0, oid })
+    // One instant in seconds for every page (the success page, the detail), never a zone's text.
+    const { orderinfo } = await call('/api/goods/orderview', { jwtToken: demoToken, oid })
+    expect(typeof settled.pay_date).toBe('number')
+    expect(settled.pay_date).toBe((orderinfo as Row).pay_time)
     expect(await submit(demoToken, oid, { use_coin2: 1 })).toMatchObject({
       code: 2,
       msg: '订单已支付，请勿重复提交',

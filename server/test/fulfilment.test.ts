@@ -452,7 +452,7 @@ describe('lists and views', () => {
     const kdi = reply.kdi as {
       expTextName: string
       mailNo: string
-      data: Array<{ time: string; context: string }>
+      data: Array<{ time: number; context: string }>
     }
     expect(kdi).toMatchObject({ expTextName: '顺丰速运', mailNo: code })
     // Shipped just now: only the pick-up has happened.
@@ -461,15 +461,12 @@ describe('lists and views', () => {
     expect((await call('/api/store/shipping', { jwtToken: newMember().token, code })).code).toBe(1)
     const demo = loginToken(server.ctx, seededUsers(server.ctx).demo)
     const seeded = await call('/api/store/shipping', { jwtToken: demo, code: 'SF1398824416573' })
-    const events = (seeded.kdi as { data: Array<{ time: string; context: string }> }).data
+    const events = (seeded.kdi as { data: Array<{ time: number; context: string }> }).data
     expect(events.length).toBeGreaterThan(4)
     expect(events[0].context).toContain('已签收')
-    expect([...events].map((e) => e.time)).toEqual(
-      [...events]
-        .map((e) => e.time)
-        .sort()
-        .reverse(),
-    )
+    // Seconds, as every time the server sends; newest first.
+    for (const event of events) expect(Number.isInteger(event.time)).toBe(true)
+    expect([...events].map((e) => e.time)).toEqual([...events].map((e) => e.time).sort((a, b) => b - a))
   })
 
   it('a visitor is asked to log in; malformed fields are refused without a server error', async () => {

@@ -651,6 +651,33 @@ describe('the database file', () => {
     again.close()
   })
 
+  it('takes the entry fees of an older file out of the goods lists, leaving them for sale', () => {
+    const file = scratch('older-fees.db')
+    const first = openDatabase(file)
+    applySchema(first, registry)
+    // As they were seeded before: listed like goods.
+    const goodsId = Number(
+      first
+        .prepare(
+          "INSERT INTO posts (post_type, post_tpl, post_title, post_audit, created_at) VALUES (8, 'card', '入驻服务费 · 一年', 1, 0)",
+        )
+        .run().lastInsertRowid,
+    )
+    const skuId = Number(
+      first.prepare("INSERT INTO goods_skus (goods_id, value_key, post_audit) VALUES (?, '', 1)").run(goodsId)
+        .lastInsertRowid,
+    )
+    first.prepare('INSERT INTO entry_fees (sku_id, days) VALUES (?, 365)').run(skuId)
+    first.exec("DELETE FROM schema_migrations WHERE id = 'merchant:merchant-entry-fees-unlisted'")
+    first.close()
+
+    const again = openDatabase(file)
+    applySchema(again, registry)
+    expect(again.prepare('SELECT post_audit FROM posts WHERE post_id = ?').pluck().get(goodsId)).toBe(2)
+    expect(again.prepare('SELECT post_audit FROM goods_skus WHERE post_id = ?').pluck().get(skuId)).toBe(1)
+    again.close()
+  })
+
   it('runs a migration once on an older file and only records it on a new one', () => {
     const area = (migrations: AreaModule['migrations']): AreaModule => ({
       name: 'notes',

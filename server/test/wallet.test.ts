@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CoinType } from '../src/areas/ledger/schema'
 import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { saveCard } from '../src/areas/bankcards/store'
+import { orderNumber } from '../src/areas/orders/store'
 import { decideCashout, mallDay } from '../src/areas/wallet/store'
 import { creditPaidRecharge } from '../src/areas/wallet/recharge'
 import { findKind } from '../src/review/kinds'
@@ -194,6 +195,10 @@ describe('currency accounts', () => {
     [Date.UTC(2026, 11, 24, 16, 0, 0), '2026-12-25'],
   ])('the mall day of %i is %s (China time)', (ms, day) => {
     expect(mallDay(ms)).toBe(day)
+  })
+
+  it("an order number begins with the mall's date and time", () => {
+    expect(orderNumber(Date.UTC(2026, 11, 24, 16, 30, 5) / 1000)).toMatch(/^20261225003005\d{6}$/)
   })
 })
 

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isOk } from '@/common/records'
 import {
   deliveryTitle,
   lineStateText,
   loadReply,
   orderStatusText,
+  orderTime,
   payMethodText,
   placeText,
 } from './order-state'
@@ -23,6 +24,23 @@ describe('line state text', () => {
     [{ pay_status: 1, return_status: 1, is_send: 1 }, '售后/退款'],
   ])('%o → "%s"', (record, expected) => {
     expect(lineStateText(record)).toBe(expected)
+  })
+})
+
+describe('order time', () => {
+  const before = process.env.TZ
+  // The phone of the fault: its own zone sixteen hours behind the mall's.
+  beforeEach(() => void (process.env.TZ = 'America/Los_Angeles'))
+  afterEach(() => void (process.env.TZ = before))
+
+  it.each([
+    [Date.UTC(2026, 11, 24, 7, 45) / 1000, '2026-12-24 15:45:00'],
+    [String(Date.UTC(2026, 11, 24, 16, 0, 9) / 1000), '2026-12-25 00:00:09'],
+    [0, ''],
+    [null, ''],
+    ['soon', ''],
+  ])('%j reads on the mall clock as "%s"', (seconds, expected) => {
+    expect(orderTime(seconds)).toBe(expected)
   })
 })
 

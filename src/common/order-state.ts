@@ -4,7 +4,8 @@
  * order page reads them from here.
  */
 import { takeAddress, type TakenAddress } from '@/common/address-handover'
-import type { Kiv, Reply } from '@/common/kiv'
+import { MALL_TIME_ZONE } from '@/common/clock'
+import { formatClock, type Kiv, type Reply } from '@/common/kiv'
 import { isOk, num, text } from '@/common/records'
 import type { FormFields, ModalOptions, StorageService } from '@/platform/types'
 
@@ -154,13 +155,11 @@ export function lineGoodsRoute(record: {
     : `/pages/mall/goods/view?id=${encodeURIComponent(text(record.goods_id))}`
 }
 
-/** A time of the server (Unix seconds) as local date and time; empty for 0 or none. */
-export function orderTime(seconds: unknown): string {
+/** A time of the server (Unix seconds) on the mall's wall clock; empty for 0 or none. */
+export function orderTime(seconds: unknown, zone: string = MALL_TIME_ZONE): string {
   const value = num(seconds)
   if (value <= 0) return ''
-  const d = new Date(value * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return formatClock(value * 1000, 'yyyy-MM-dd hh:mm:ss', zone)
 }
 
 /**

@@ -165,6 +165,25 @@ describe('me tab, logged in', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
+  it('drops every figure, badge and member block when shown again after the login ended', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t, { teamInfo: { tid: 5, role3: 1 } })
+    const page = createUserPage(t.context)
+    page.onShow()
+    await flushPromises()
+    expect(page.state.coinInfo.coin2).toBe('88.50')
+
+    t.storage.remove('jwtToken')
+    page.onShow()
+
+    expect(page.state.isLogin).toBe(false)
+    expect(page.state.userInfo).toEqual({})
+    expect(page.state.coinInfo).toEqual({ coin1: 0, coin2: 0, coin3: 0, coin4: 0, coin8: 0, coin9: 0 })
+    expect([page.state.referrer, page.state.teamInfo, page.state.shopInfo]).toEqual([false, false, false])
+    expect(page.state.teamData).toEqual({})
+  })
+
   it.each([
     ['a member without referrer has no 推荐人 line', { referrer: false }, '[data-test="referrer"]', false],
     [

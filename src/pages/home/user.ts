@@ -223,8 +223,20 @@ export function createUserPage({ kiv, globalData }: PageContext) {
     content = getPageContent()
   }
 
+  /** Nothing of a member stays on the tab once nobody is logged in (a logout, an expired login). */
+  function forgetMember(): void {
+    state.userInfo = {}
+    state.referrer = false
+    state.teamInfo = false
+    state.shopInfo = false
+    state.coinInfo = emptyCoins()
+    state.teamData = {}
+    state.loading = false
+  }
+
   function onShow(): void {
     state.isLogin = kiv.checkLogin()
+    if (!state.isLogin) forgetMember()
     // In this order, none waiting for another; each applies its reply when it arrives.
     const member = state.isLogin ? [getUserInfo(), getCoinData(), getTeamData()] : []
     // The cards appear together once the first answers are in, so none pushes another down.

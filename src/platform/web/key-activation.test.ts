@@ -50,3 +50,13 @@ describe('keys on controls drawn as a role', () => {
     expect(document.activeElement?.id).toBe(to)
   })
 })
+
+describe('arrows in a menu', () => {
+  it('move focus along its entries', () => {
+    document.body.innerHTML = `<ul role="menu"><li role="menuitemradio" tabindex="0" id="m1"></li><li role="menuitemradio" tabindex="-1" id="m2"></li></ul>`
+    el('m1').focus()
+    expect(press('m1', 'ArrowDown').prevented).toBe(true)
+    expect(document.activeElement?.id).toBe('m2')
+    expect(press('m2', 'Enter').clicks).toBe(1)
+  })
+})

@@ -52,6 +52,15 @@ function nameParts(root: ParentNode): void {
   for (const [selector, name] of PART_NAMES)
     for (const part of root.querySelectorAll(selector))
       if (!part.hasAttribute('aria-label')) part.setAttribute('aria-label', name)
+  // A picker column's entries are buttons, not list items: its list is only a box.
+  for (const column of root.querySelectorAll('ul.van-picker-column__wrapper:not([role])'))
+    column.setAttribute('role', 'none')
+  // A menu none of whose entries is chosen yet (the region cascader) is reached by Tab at its first.
+  for (const menu of root.querySelectorAll('[role="menu"]')) {
+    const entries = menu.querySelectorAll('[role="menuitemradio"], [role="menuitem"]')
+    if (entries.length > 0 && ![...entries].some((entry) => entry.getAttribute('tabindex') === '0'))
+      entries[0]?.setAttribute('tabindex', '0')
+  }
   // Vant's picture icons stand beside their text (a toast's tick): decoration.
   for (const picture of root.querySelectorAll('img.van-icon__image:not([alt])'))
     picture.setAttribute('alt', '')
@@ -80,16 +89,27 @@ export function closePopup(popup: HTMLElement): void {
  */
 export function watchPopups(root: Document = document, options: PopupFocusOptions = {}): () => void {
   const load = options.load ?? (() => import('focus-trap'))
-  const traps = new Map<HTMLElement, FocusTrap>()
+  const traps = new Map<HTMLElement, { trap: FocusTrap; opener: HTMLElement | undefined }>()
   /** Popups in the order they opened: Escape closes the last. */
   const order: HTMLElement[] = []
   let library: Promise<typeof import('focus-trap')> | null = null
   let scheduled = false
+  /**
+   * The last places focus has been, newest last. A popup may focus itself before its trap is set up
+   * (Vant's dialogs do), so the control that opened it is found here rather than from focus then.
+   */
+  const visited: HTMLElement[] = []
+  function onFocusin(event: FocusEvent): void {
+    if (!(event.target instanceof HTMLElement)) return
+    visited.push(event.target)
+    if (visited.length > 20) visited.shift()
+  }
 
   async function open(popup: HTMLElement): Promise<void> {
     library ??= load()
     const { createFocusTrap } = await library
     if (traps.has(popup) || !isOpen(popup)) return
+    const opener = [...visited].reverse().find((element) => element.isConnected && !popup.contains(element))
     const trap = createFocusTrap(popup, {
       // The popup itself holds focus when it has no control (Vant gives it tabindex 0).
       fallbackFocus: popup,
@@ -97,12 +117,13 @@ export function watchPopups(root: Document = document, options: PopupFocusOption
       escapeDeactivates: false,
       clickOutsideDeactivates: false,
       allowOutsideClick: true,
-      returnFocusOnDeactivate: true,
+      // Given back by `giveBack`: the opener may still be disabled the moment the popup closes.
+      returnFocusOnDeactivate: false,
       preventScroll: true,
       document: root,
     })
     popup.setAttribute('aria-modal', 'true')
-    traps.set(popup, trap)
+    traps.set(popup, { trap, opener })
     order.push(popup)
     try {
       trap.activate()
@@ -114,11 +135,28 @@ export function watchPopups(root: Document = document, options: PopupFocusOption
   }
 
   function close(popup: HTMLElement): void {
-    const trap = traps.get(popup)
+    const held = traps.get(popup)
     traps.delete(popup)
     const at = order.indexOf(popup)
     if (at >= 0) order.splice(at, 1)
-    trap?.deactivate()
+    held?.trap.deactivate()
+    if (held?.opener) giveBack(popup, held.opener)
+  }
+
+  /**
+   * Focus goes back to the opener, once it can take it (a pay button stays disabled while the payment
+   * it started winds up), unless focus has meanwhile gone somewhere else on purpose.
+   */
+  function giveBack(popup: HTMLElement, opener: HTMLElement): void {
+    const until = Date.now() + 3000
+    const attempt = (): void => {
+      const active = root.activeElement
+      const adrift = active === null || active === root.body || popup.contains(active)
+      if (!adrift || !opener.isConnected) return
+      opener.focus({ preventScroll: true })
+      if (root.activeElement !== opener && Date.now() < until) setTimeout(attempt, 50)
+    }
+    attempt()
   }
 
   function sweep(): void {
@@ -152,11 +190,13 @@ export function watchPopups(root: Document = document, options: PopupFocusOption
     closePopup(top)
   }
   root.addEventListener('keydown', onKeydown)
+  root.addEventListener('focusin', onFocusin)
   sweep()
 
   return () => {
     observer.disconnect()
     root.removeEventListener('keydown', onKeydown)
+    root.removeEventListener('focusin', onFocusin)
     for (const popup of [...traps.keys()]) close(popup)
   }
 }

@@ -326,7 +326,7 @@ function lapsed(line: LineRow, now: number): boolean {
   return line.order_status === ORDER_UNPAID && line.expires_at !== null && line.expires_at <= now
 }
 
-const paid = (line: LineRow) =>
+const paid = (line: Pick<LineRow, 'paid_at' | 'order_status'>) =>
   line.paid_at !== null && line.order_status !== ORDER_UNPAID && line.order_status !== ORDER_CLOSED
 
 /** The whole order's state, from its lines: after-sales first, then done, shipped, to ship. */
@@ -369,7 +369,12 @@ function payType(line: LineRow): number {
  * The money a line is paid with: what its order's submission laid on it; for lines of older data
  * folders (no split recorded) their part of the order's money by goods amount.
  */
-function lineMoney(line: LineRow): number {
+function lineMoney(
+  line: Pick<
+    LineRow,
+    'split_money' | 'price_cents' | 'goods_num' | 'paid_at' | 'order_status' | 'goods_cents' | 'order_cents'
+  >,
+): number {
   if (line.split_money !== null) return line.split_money
   const goods = line.price_cents * line.goods_num
   if (!paid(line)) return goods

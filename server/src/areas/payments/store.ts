@@ -47,7 +47,8 @@ export interface QuickPayCardRow {
 export interface Settlement {
   out_trade_no: string
   order_no: string
-  pay_date: string
+  /** Seconds since the epoch, as every time the server sends. */
+  pay_date: number
   total_fee: string
   oid: number
 }
@@ -95,12 +96,6 @@ export function ownOrder(db: Database.Database, userId: number, orderId: number)
 
 function payNumber(now: number): string {
   return `P${now}${String(randomInt(1_000_000)).padStart(6, '0')}`
-}
-
-/** Shanghai wall-clock time of a moment, "2026-12-24 09:30:00". */
-export function payDate(seconds: number): string {
-  const shifted = new Date((seconds + 8 * 3600) * 1000)
-  return shifted.toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /**
@@ -188,7 +183,7 @@ export function settlePayment(
         settlement: {
           out_trade_no: payment.pay_no,
           order_no: order.order_sn,
-          pay_date: payDate(input.now),
+          pay_date: input.now,
           total_fee: yuan(payment.amount_cents),
           oid: order.order_id,
         },
@@ -204,7 +199,7 @@ export function settlementOf(db: Database.Database, order: PayableOrder): Settle
   return {
     out_trade_no: payment?.pay_no ?? '',
     order_no: order.order_sn,
-    pay_date: payDate(payment?.paid_at ?? order.paid_at),
+    pay_date: payment?.paid_at ?? order.paid_at ?? 0,
     total_fee: yuan(payment?.amount_cents ?? 0),
     oid: order.order_id,
   }

@@ -11,8 +11,8 @@ function accountToken(uid: number): string {
   return `${payload}.signature`
 }
 
-// 2026-12-24 10:00 local time.
-const MORNING = new Date(2026, 11, 24, 10, 0, 0).getTime()
+// 2026-12-24 10:00 in the mall.
+const MORNING = Date.UTC(2026, 11, 24, 2, 0, 0)
 
 function setup(now = () => Date.now()) {
   const t = createTestContext({ now })
@@ -43,13 +43,28 @@ function addRecords(t: TestContext, n: number, key: string, userId = '42') {
 }
 
 describe('day key', () => {
+  const before = process.env.TZ
+  // The mall's midnight of 24 December is 16:00 UTC on the 23rd.
+  const mallMidnight = Date.UTC(2026, 11, 23, 16)
+  afterEach(() => void (process.env.TZ = before))
+
   it.each([
-    [new Date(2026, 11, 24, 0, 0, 0).getTime(), new Date(2026, 11, 24).getTime()],
-    [new Date(2026, 11, 24, 23, 59, 59, 999).getTime(), new Date(2026, 11, 24).getTime()],
-    [new Date(2026, 11, 25, 0, 0, 0, 1).getTime(), new Date(2026, 11, 25).getTime()],
-  ])('at %i is signIn_ + local midnight', (now, midnight) => {
+    ['UTC', mallMidnight, mallMidnight],
+    ['America/Los_Angeles', mallMidnight + 86_400_000 - 1, mallMidnight],
+    ['America/Los_Angeles', mallMidnight + 86_400_000 + 1, mallMidnight + 86_400_000],
+    ['Asia/Tokyo', mallMidnight - 1, mallMidnight - 86_400_000],
+  ])("on a phone set to %s at %i is signIn_ + the mall's midnight", (phoneZone, now, midnight) => {
+    process.env.TZ = phoneZone
     expect(dayKey(now)).toBe(`signIn_${midnight}`)
     expect(dayKey(now)).toMatch(/^signIn_\d{13}$/)
+  })
+
+  it.each([
+    // A zone that moves its clocks: the day still begins at its own midnight.
+    ['America/New_York', Date.UTC(2026, 2, 8, 12), Date.UTC(2026, 2, 8, 5)],
+    ['America/New_York', Date.UTC(2026, 2, 9, 12), Date.UTC(2026, 2, 9, 4)],
+  ])('in the zone %s at %i begins at %i', (zone, now, midnight) => {
+    expect(dayKey(now, zone)).toBe(`signIn_${midnight}`)
   })
 })
 
@@ -70,13 +85,13 @@ describe('counting today', () => {
     expect(t.mall.last('/app/uni/adSignIn')).toMatchObject({ adpid: '1308467590', adType: 'RewardedVideo' })
   })
 
-  it('after midnight yesterday’s records no longer count, though the page stayed open', async () => {
-    let now = new Date(2026, 11, 24, 23, 59, 0).getTime()
+  it('after the mall’s midnight yesterday’s records no longer count, though the page stayed open', async () => {
+    let now = Date.UTC(2026, 11, 24, 15, 59, 0)
     const { t, page } = setup(() => now)
     addRecords(t, 4, dayKey(now))
     await page.count()
     expect(page.state.m).toBe(4)
-    now = new Date(2026, 11, 25, 0, 0, 30).getTime()
+    now = Date.UTC(2026, 11, 24, 16, 0, 30)
     await page.count()
     expect(page.state.m).toBe(0)
   })

@@ -4,6 +4,7 @@
  * records of the member and never writes one itself.
  */
 import { reactive } from 'vue'
+import { MALL_TIME_ZONE, midnightOf } from '@/common/clock'
 import { isOk, list, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import { currentCloudUid } from '@/platform/modules/account/current-user'
@@ -27,11 +28,12 @@ export function rewardText(reply: Record<string, unknown>): string | null {
   return name === '' ? `+${score}` : `+${score} ${name}`
 }
 
-/** "signIn_" + the local midnight that began the day of `now`, in ms. */
-export function dayKey(now: number): string {
-  const day = new Date(now)
-  day.setHours(0, 0, 0, 0)
-  return `signIn_${day.getTime()}`
+/**
+ * "signIn_" + the midnight that began the day of `now`, in ms: the mall's day, the one the server
+ * counts sign-ins by and every page shows, not the phone's.
+ */
+export function dayKey(now: number, zone: string = MALL_TIME_ZONE): string {
+  return `signIn_${midnightOf(now, zone)}`
 }
 
 export interface TaskOptions {

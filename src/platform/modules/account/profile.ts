@@ -7,6 +7,8 @@ import { accountRoutes } from '@/platform/modules/routes'
 import { createAccountService } from './service'
 import { ACCOUNT_TOKEN } from './token'
 
+const ME_TAB = '/pages/home/user'
+
 /** The user profile; with `showLoginManage=true` (from `kiv.navToSet`) also the logout. */
 export function createProfilePage(context: PageContext) {
   const { kiv, platform, globalData } = context
@@ -127,7 +129,9 @@ export function createProfilePage(context: PageContext) {
     }
     refresh()
     kiv.msg('已退出登录', 1500, true)
-    await platform.navigation.navigateBack().catch(() => undefined)
+    // Every kept page (the tabs among them) holds the member's figures, orders, carts and chats:
+    // they all close, and the me tab starts afresh for whoever comes next.
+    await platform.navigation.reLaunch(ME_TAB).catch(() => undefined)
   }
 
   return {

@@ -247,15 +247,24 @@ describe('conversations list view', () => {
 })
 
 describe('chat times', () => {
-  afterEach(() => vi.useRealTimers())
+  const before = process.env.TZ
+  /** An instant on the mall's clock (eight hours ahead of UTC). */
+  const mall = (y: number, M: number, d: number, h: number, m: number) =>
+    new Date(Date.UTC(y, M, d, h - 8, m))
+  // A phone whose own day ends sixteen hours before the mall's: "today" is still the mall's.
+  beforeEach(() => void (process.env.TZ = 'America/Los_Angeles'))
+  afterEach(() => {
+    vi.useRealTimers()
+    process.env.TZ = before
+  })
 
   it.each([
-    ['earlier today', new Date(2026, 4, 20, 8, 5), '08:05'],
-    ['just after midnight', new Date(2026, 4, 20, 0, 1), '00:01'],
-    ['the evening before', new Date(2026, 4, 19, 23, 59), '05-19 23:59'],
-    ['a year before', new Date(2025, 4, 20, 8, 5), '05-20 08:05'],
+    ['earlier today', mall(2026, 4, 20, 8, 5), '08:05'],
+    ['just after midnight', mall(2026, 4, 20, 0, 1), '00:01'],
+    ['the evening before', mall(2026, 4, 19, 23, 59), '05-19 23:59'],
+    ['a year before', mall(2025, 4, 20, 8, 5), '05-20 08:05'],
   ])('%s reads %s', (_when, at, shown) => {
-    vi.useFakeTimers({ now: new Date(2026, 4, 20, 12, 0) })
+    vi.useFakeTimers({ now: mall(2026, 4, 20, 12, 0) })
     const { kiv } = createTestContext().context
     expect(chatTime(kiv, at.getTime() / 1000, 'MM-dd hh:mm')).toBe(shown)
   })

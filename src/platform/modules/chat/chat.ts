@@ -82,7 +82,8 @@ export function mergeMessages(shown: ChatMessage[], arrived: ChatMessage[]): Cha
 /** A chat time (Unix seconds) as the hour on the day itself, else in the `otherDay` pattern. */
 export function chatTime(kiv: Pick<Kiv, 'formatTime'>, seconds: number, otherDay: string): string {
   const ms = seconds * 1000
-  const today = new Date().toDateString() === new Date(ms).toDateString()
+  // "The day itself" is the mall's day, as every time the app shows is the mall's.
+  const today = kiv.formatTime(Date.now(), 'yyyy-MM-dd') === kiv.formatTime(ms, 'yyyy-MM-dd')
   return kiv.formatTime(ms, today ? 'hh:mm' : otherDay)
 }
 
