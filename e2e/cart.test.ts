@@ -2,7 +2,16 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, demo, login, loginRoute, settle, useRoads, waitForRoute } from './harness'
+import {
+  animationsDone,
+  currentRoute,
+  demo,
+  login,
+  loginRoute,
+  settle,
+  useRoads,
+  waitForRoute,
+} from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
@@ -154,8 +163,9 @@ describe('address book', () => {
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('地址新增成功')
     await waitForRoute(page, '/pages/mall/lian/address')
     await expect.poll(() => rows.count()).toBe(3)
-    const added = rows.filter({ hasText: '周明13612345678' })
-    await expect.poll(() => added.innerText()).toContain('北京市北京市朝阳区朝阳路88号幸福里家园东门2单元301')
+    // Name and phone apart; the region once, then the street.
+    const added = rows.filter({ hasText: '周明 13612345678' })
+    await expect.poll(() => added.innerText()).toContain('北京市朝阳区 朝阳路88号幸福里家园东门2单元301')
 
     await added.locator('[data-test="edit"]').click()
     await waitForRoute(page, '/pages/mall/lian/addressManage')
@@ -165,7 +175,7 @@ describe('address book', () => {
     await again.locator('[data-test="submit"]').click()
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('地址编辑成功')
     await waitForRoute(page, '/pages/mall/lian/address')
-    const edited = rows.filter({ hasText: '周明远13612345678' })
+    const edited = rows.filter({ hasText: '周明远 13612345678' })
     await expect.poll(() => edited.count()).toBe(1)
 
     await edited.locator('[data-test="delete"]').click()
@@ -204,8 +214,8 @@ describe('the pages at phone size', () => {
       for (const route of routes) {
         await road.open(page, route)
         await settle(page)
-        // Past the push animation (and the login toast on the first page).
-        await page.waitForTimeout(member && route === routes[0] ? 2500 : 700)
+        // Past the push animation, which moves the page in from the side.
+        await animationsDone(page)
         const shown = page.locator('section.qv-page:visible').last()
         await expect
           .poll(() =>
@@ -223,6 +233,8 @@ describe('the pages at phone size', () => {
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)
         expect(overflow, route).toBe(false)
         if (shots) {
+          // The login toast of the first page.
+          await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
           const name = route.replace(/^\/(pages|modules)\//, '').replace(/[/?=&]/g, '_')
           await page.screenshot({ path: join(shots, `${name}-${member ? 'in' : 'out'}.png`) })
         }

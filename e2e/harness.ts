@@ -13,7 +13,14 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Request,
+} from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { chromiumArgs, findChromium } from './chromium'
 import type { RoadServer, StartServerOptions } from './server'
@@ -63,18 +70,34 @@ export function expectConsoleError(page: Page, pattern: RegExp): void {
 }
 
 /**
- * A phone-sized page (375×812, touch, mobile, zh-CN) in a context of its own, so storage starts
- * empty. Relative addresses resolve against the server.
+ * How the phone of a page is set: its stored state, reduced motion, its own time zone (the mall's,
+ * Asia/Shanghai, by default), and whether it lets the service worker in (blocked by default: a road
+ * that answers requests itself would not see those the worker serves; its own road lets it in).
  */
-export async function newPage(browser: Browser, server: RoadServer): Promise<Page> {
+export type PhoneOptions = Pick<
+  BrowserContextOptions,
+  'storageState' | 'reducedMotion' | 'timezoneId' | 'serviceWorkers'
+>
+
+/**
+ * A phone-sized page (375×812, touch, mobile, zh-CN) in a context of its own, so storage starts
+ * empty (or as `storageState` gives it). Relative addresses resolve against the server.
+ */
+export async function newPage(
+  browser: Browser,
+  server: RoadServer,
+  options: PhoneOptions = {},
+): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
+    serviceWorkers: 'block',
+    ...options,
     baseURL: server.origin,
     viewport: { ...phone },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const errors: string[] = []
@@ -145,20 +168,39 @@ export async function settle(page: Page, timeout = 10_000): Promise<void> {
   )
 }
 
+/**
+ * Waits until no animation or transition of the page runs (a page's push, a popup, a picker's
+ * column, tabs sliding), leaving aside those that loop for ever (a spinner).
+ */
+export async function animationsDone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    undefined,
+    { timeout, polling: 'raf' },
+  )
+}
+
 /** The section that shows `route` in the app's page stack. */
 export const pageSection = (page: Page, route: string) =>
   page.locator(`section.qv-page[data-route="${route}"]`)
 
 /**
- * A screenshot into the folder `QUORVEL_SHOTS` names (nothing without it), `wait` ms after the step so
+ * A screenshot into the folder `QUORVEL_SHOTS` names (nothing without it), once the page's
  * transitions have ended; unless `toasts`, first until no toast is showing.
  */
-export async function shot(page: Page, name: string, { wait = 350, toasts = false } = {}): Promise<void> {
+export async function shot(page: Page, name: string, { toasts = false } = {}): Promise<void> {
   const folder = process.env.QUORVEL_SHOTS
   if (!folder) return
   mkdirSync(folder, { recursive: true })
   if (!toasts) await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForTimeout(wait)
+  await animationsDone(page)
   await page.screenshot({ path: join(folder, `${name}.png`) })
 }
 
@@ -227,9 +269,9 @@ export interface Roads {
   readonly server: RoadServer
   readonly browser: Browser
   /** A new phone page; its console errors fail the current test. */
-  newPage(): Promise<Page>
+  newPage(phone?: PhoneOptions): Promise<Page>
   /** A new phone page, logged in on the password-login page. */
-  loggedIn(who: { username: string; password: string }): Promise<Page>
+  loggedIn(who: { username: string; password: string }, phone?: PhoneOptions): Promise<Page>
   /** `openRoute` against this file's server. */
   open(page: Page, route: string): Promise<void>
   /** The address of a route on this file's server. */
@@ -272,13 +314,13 @@ export function useRoads(options: StartServerOptions = {}): Roads {
       if (!browser) throw new Error('the browser starts in beforeAll')
       return browser
     },
-    async newPage() {
-      const page = await newPage(roads.browser, roads.server)
+    async newPage(phone) {
+      const page = await newPage(roads.browser, roads.server, phone)
       pages.push(page)
       return page
     },
-    async loggedIn(who) {
-      const page = await roads.newPage()
+    async loggedIn(who, phone) {
+      const page = await roads.newPage(phone)
       await roads.open(page, loginRoute)
       await login(page, who.username, who.password)
       return page

@@ -14,7 +14,7 @@ import {
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
 /** Screenshots of every order page, when a folder is named. */
-const shot = (page: Page, name: string) => roadShot(page, `orders-${name}`, { wait: 500, toasts: true })
+const shot = (page: Page, name: string) => roadShot(page, `orders-${name}`, { toasts: true })
 
 const LIST = '/pages/mall/order/orderlist'
 const pageOf = pageSection
@@ -68,17 +68,31 @@ describe('orders after checkout', () => {
     await expect.poll(() => toShip.count()).toBe(1)
     await expect(pane(shop, 2).locator('[data-test="cancel"]').count()).resolves.toBe(0)
     await expect(pane(shop, 2).locator('[data-test="receipt"]').count()).resolves.toBe(0)
+    // The shop's card names the buyer (number masked) where the buyer's names the shop.
+    await expect.poll(() => toShip.locator('[data-test="buyer"]').innerText()).toMatch(/\d{3}\*{4}\d{4}/)
     await shot(shop, 'merchant-list-to-ship')
-    await toShip.locator('[data-test="delivery"]').click()
+    // "去发货" opens the delivery page with its shipping form.
+    await toShip.locator('[data-test="ship"]').click()
     await waitForRoute(shop, '/pages/mall/order/delivery')
     const delivery = pageOf(shop, '/pages/mall/order/delivery')
-    await expect.poll(() => delivery.locator('[data-test="ship"]').count()).toBe(1)
-    await shot(shop, 'merchant-delivery')
-    await delivery.locator('[data-test="ship"]').click()
     const form = shop.locator('.ship-form:visible')
-    await form.locator('input[name="shipping_name"]').fill('顺丰速运')
+    await expect.poll(() => form.count()).toBe(1)
+    await form.locator('[data-test="carrier"]', { hasText: '顺丰速运' }).click()
+    await expect.poll(() => form.locator('input[name="shipping_name"]').inputValue()).toBe('顺丰速运')
     await form.locator('input[name="shipping_code"]').fill('SF1688990012345')
     await shot(shop, 'merchant-ship-form')
+    // Closed unsent, the page still shows what the server holds: nothing shipped.
+    await shop.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    await expect.poll(() => form.count()).toBe(0)
+    await expect
+      .poll(() => delivery.locator('[data-test="unshipped"]').innerText())
+      .toBe('待发货，请尽快发货')
+    expect(await delivery.locator('[data-test="tracking"]').count()).toBe(0)
+    await shot(shop, 'merchant-delivery')
+    await delivery.locator('[data-test="ship"]').click()
+    await expect.poll(() => form.count()).toBe(1)
+    await form.locator('[data-test="carrier"]', { hasText: '顺丰速运' }).click()
+    await form.locator('input[name="shipping_code"]').fill('SF1688990012345')
     await form.locator('[data-test="confirm-ship"]').click()
     const shipped = await answerOf(shop, '/api/store/confirmDelivery', () => dialogConfirm(shop).click())
     expect(shipped.code).toBe(0)

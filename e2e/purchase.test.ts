@@ -5,7 +5,7 @@ import { demo, login, loginRoute, shot as saveShot, useRoads, waitForRoute } fro
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
 /** Screenshots of every page and panel of the road go where `QUORVEL_SHOTS` names, past the transitions. */
-const shot = (page: Page, name: string) => saveShot(page, name, { wait: 400, toasts: true })
+const shot = (page: Page, name: string) => saveShot(page, name, { toasts: true })
 
 const CHECKOUT = '/pages/mall/order/createOrder'
 const checkout = (page: Page) => page.locator(`section.qv-page[data-route="${CHECKOUT}"]`)
@@ -19,13 +19,6 @@ async function answerOf(page: Page, path: string, action: () => Promise<unknown>
 
 async function loggedIn(): Promise<Page> {
   const page = await road.newPage()
-  // The road ends where the order list opens; while the server has no order list yet, its call is
-  // answered with an empty list so that the list's own 404 does not count against this road.
-  await page.route('**/api/store/orderlist', async (route) => {
-    const response = await route.fetch()
-    if (response.status() !== 404) return route.fulfill({ response })
-    return route.fulfill({ json: { code: 0, list: [], p: 1 } })
-  })
   await road.open(page, loginRoute)
   await login(page, demo.username, demo.password)
   return page

@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_REWARD_ADPID?: string
   /** Hosts (or origins) the web view frames besides the mall's own origin, comma-separated. */
   readonly VITE_WEBVIEW_HOSTS?: string
+  /** The mall's time zone (an IANA name) every time is shown in; default Asia/Shanghai. */
+  readonly VITE_MALL_TIME_ZONE?: string
   /** Status-bar height in px to report in the browser (default 0). */
   readonly VITE_STATUS_BAR_HEIGHT?: string
 }

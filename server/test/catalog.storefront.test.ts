@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { staticRoot } from '../src/app'
 import { buildTestServer, json, loginToken, post, seededUsers, type TestServer } from './helpers'
+import { readQrPicture } from './qr-picture'
 
 const BASE = 'http://mall.test'
 
@@ -112,6 +113,16 @@ describe('shop window of the home page', () => {
     for (const entry of [...carousel, ...nav]) expect(String(entry.path)).toMatch(/^\/pages\//)
   })
 
+  it.each([
+    ['the home grid', '/app/goods/getPageData'],
+    ['the me tab grid', '/api/goods/home'],
+  ])('%s has a way into the global channel', async (_where, path) => {
+    const reply = await call(path, { tpl: path === '/api/goods/home' ? 'user' : 'home' })
+    const entry = rows(reply.navList).find((e) => e.path === '/pages/home/lian')
+    expect(entry).toMatchObject({ sort_name: '全球名品', navigateType: '' })
+    expectOwnPictures([entry?.sort_pic])
+  })
+
   it('has a notice that leads to goods and a topic without heading', async () => {
     const reply = await call('/app/goods/getPageData', { tpl: 'home' })
     const notices = rows(reply.noticeList)
@@ -168,6 +179,10 @@ describe('articles', () => {
     const html = String((body.article as Row).article_content)
     const sources = [...html.matchAll(/src="([^"]+)"/g)].map((m) => m[1])
     expectOwnPictures(sources)
+    // Each packaged picture names its size, so the page keeps its box before it arrives.
+    const pictures = html.match(/<img\b[^>]*>/g) ?? []
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const tag of pictures) expect(tag).toMatch(/ width="\d+" height="\d+"/)
   })
 })
 
@@ -220,6 +235,33 @@ describe('visit attribution', () => {
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it.each([
+    ['goods', 'view', 'pages/mall/goods/view', 'id=12'],
+    ['lian', 'goods', 'pages/mall/lian/goods', 'spu=LN10001'],
+  ])('the %s/%s poster code opens the page with the sharing member as referrer', async (...page) => {
+    const [module, controller, wxapath, params] = page
+    const { demo } = seededUsers(server.ctx)
+    const scanned = async (fields: Record<string, string | number>) => {
+      const reply = await call('/api/cps/index', {
+        pagename: '商品',
+        code: '',
+        module,
+        controller,
+        wxapath,
+        ...fields,
+      })
+      const url = new URL(String(reply.wxaqrcode))
+      const picture = await server.app.inject({ method: 'GET', url: url.pathname + url.search })
+      return readQrPicture(picture.rawPayload)
+    }
+    // The page was opened through someone else's link: the poster still credits the member sharing it.
+    expect(
+      await scanned({ jwtToken: loginToken(server.ctx, demo), params: `${params}&spm=77`, spm: 77 }),
+    ).toBe(`${BASE}/h5/#/${wxapath}?${params}&spm=${demo.user_id}`)
+    // A visitor shares no one.
+    expect(await scanned({ params })).toBe(`${BASE}/h5/#/${wxapath}?${params}`)
   })
 
   it('puts the member as referrer into the invitation code', async () => {

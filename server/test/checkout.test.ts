@@ -178,7 +178,11 @@ describe('submitting', () => {
   it.each([
     ['courier without an address', { shipping_type: 3, address: '' }, '请填写收货地址'],
     ['pick-up without a store', { shipping_type: 1, order_sid: '' }, '请选择自提门店'],
-    ['pick-up at a store that does not exist', { shipping_type: 1, order_sid: 99999 }, '请选择自提门店'],
+    [
+      'pick-up at a store that does not exist',
+      { shipping_type: 1, order_sid: 99999 },
+      '该门店不能提取本订单的商品，请重新选择门店',
+    ],
     ['a delivery type the order does not take', { shipping_type: 4 }, '请选择配送方式'],
   ])('refuses %s', async (_name, fields, msg) => {
     const oid = await buyNow(demoToken, retailSku().post_id)
@@ -215,10 +219,12 @@ describe('submitting', () => {
     const oid = await buyNow(demoToken, sku.post_id)
     passwordAccepted(demoId, 2)
     expect(await submit(demoToken, oid, { use_coin2: 1 })).toMatchObject({ code: 1 })
-    expect(await call('/app/joinpay/orderQuery', { jwtToken: demoToken, oid })).toMatchObject({
-      code: 0,
-      oid,
-    })
+    const settled = await call('/app/joinpay/orderQuery', { jwtToken: demoToken, oid })
+    expect(settled).toMatchObject({ code: 0, oid })
+    // One instant in seconds for every page (the success page, the detail), never a zone's text.
+    const { orderinfo } = await call('/api/goods/orderview', { jwtToken: demoToken, oid })
+    expect(typeof settled.pay_date).toBe('number')
+    expect(settled.pay_date).toBe((orderinfo as Row).pay_time)
     expect(await submit(demoToken, oid, { use_coin2: 1 })).toMatchObject({
       code: 2,
       msg: '订单已支付，请勿重复提交',
@@ -241,7 +247,7 @@ describe('submitting', () => {
         server.ctx.db.prepare('UPDATE orders SET expires_at = 1 WHERE order_id = ?').run(oid)
         closeExpiredOrders(server.ctx.db, 2)
       },
-      '订单已关闭，请重新下单',
+      '订单已超时关闭，请重新下单',
     ],
     [
       'past its time to pay, before the sweep closes it',

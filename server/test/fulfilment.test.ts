@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStore } from '../src/areas/accounts/store'
 import {
+  buyerOf,
   closeExpiredOrders,
   decideAfterSales,
   findLine,
@@ -186,6 +187,8 @@ async function act(action: Action, caller: Caller, buyer: Buyer, ids: { oid: num
         username: '周明',
         phone: '13900000000',
         address: '北京市朝阳区幸福里 1 号',
+        region: '北京市北京市朝阳区',
+        areaId: '110105',
       })
   }
 }
@@ -433,6 +436,18 @@ describe('lists and views', () => {
     })
     expect((await call('/api/store/delivery', { jwtToken: otherShopOwner().token, id })).status).toBe(0)
     expect((await call('/api/goods/orderview', { jwtToken: merchantToken, oid })).code).toBe(1)
+    // The shop's card names the buyer, the number masked, and the consignee's city; the buyer's has none of it.
+    const card = async (token: string, self: number) =>
+      (
+        (await call('/api/store/orderlist', { jwtToken: token, state: 2, p: 1, page: 10, self }))
+          .list as Row[]
+      ).find((r) => r.id === id)
+    expect(await card(merchantToken, 1)).toMatchObject({
+      buyer_name: '林晓雨',
+      buyer_phone: '138****8000',
+      buyer_city: '上海市',
+    })
+    expect(await card(buyer.token, 0)).not.toHaveProperty('buyer_phone')
     expect((await call('/api/store/ordergoods', { jwtToken: newMember().token, id })).status).toBe(0)
   })
 
@@ -444,7 +459,7 @@ describe('lists and views', () => {
     const kdi = reply.kdi as {
       expTextName: string
       mailNo: string
-      data: Array<{ time: string; context: string }>
+      data: Array<{ time: number; context: string }>
     }
     expect(kdi).toMatchObject({ expTextName: '顺丰速运', mailNo: code })
     // Shipped just now: only the pick-up has happened.
@@ -453,15 +468,12 @@ describe('lists and views', () => {
     expect((await call('/api/store/shipping', { jwtToken: newMember().token, code })).code).toBe(1)
     const demo = loginToken(server.ctx, seededUsers(server.ctx).demo)
     const seeded = await call('/api/store/shipping', { jwtToken: demo, code: 'SF1398824416573' })
-    const events = (seeded.kdi as { data: Array<{ time: string; context: string }> }).data
+    const events = (seeded.kdi as { data: Array<{ time: number; context: string }> }).data
     expect(events.length).toBeGreaterThan(4)
     expect(events[0].context).toContain('已签收')
-    expect([...events].map((e) => e.time)).toEqual(
-      [...events]
-        .map((e) => e.time)
-        .sort()
-        .reverse(),
-    )
+    // Seconds, as every time the server sends; newest first.
+    for (const event of events) expect(Number.isInteger(event.time)).toBe(true)
+    expect([...events].map((e) => e.time)).toEqual([...events].map((e) => e.time).sort((a, b) => b - a))
   })
 
   it('a visitor is asked to log in; malformed fields are refused without a server error', async () => {
@@ -497,7 +509,9 @@ describe('the order list’s cards', () => {
           ? { ...line, order_status: 7 }
           : line,
       )
-      expect(card).toEqual({ ...record, goods_pic: card.goods_pic, shop_logo: card.shop_logo })
+      // A shop's card names the buyer too.
+      const buyer = self === 1 ? buyerOf(server.ctx.db, line) : {}
+      expect(card).toEqual({ ...record, ...buyer, goods_pic: card.goods_pic, shop_logo: card.shop_logo })
     }
   })
 })

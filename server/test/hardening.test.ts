@@ -188,8 +188,13 @@ describe('connections', () => {
     const { app, port } = await listen({ maxConnections: 2 })
     expect(app.server.requestTimeout).toBeGreaterThan(0)
     expect(app.server.keepAliveTimeout).toBeGreaterThan(0)
+    // Both taken by the server before the third comes.
+    const accepted = new Promise<void>((resolve) => {
+      let seen = 0
+      app.server.on('connection', () => void (++seen === 2 && resolve()))
+    })
     const open = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')]
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await accepted
     expect(await closedWithin(port, 1000)).toBe(true)
     open.forEach((socket) => socket.destroy())
     await app.close()

@@ -6,6 +6,7 @@
 import { connect, type Socket } from 'node:net'
 import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BODY_LIMIT } from '../src/app'
 import { UPLOAD_BODY_LIMIT } from '../src/uploads'
 import {
   openDataFolder,
@@ -59,10 +60,18 @@ describe('500 connections held open', () => {
     )
     try {
       const idle = await timedRequest()
-      // Every one sends the start of a request and then nothing more.
-      for (const socket of sockets)
-        socket.write(`POST /app/post/getList HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nX-Slow: `)
-      await new Promise((resolve) => setTimeout(resolve, 200))
+      // Every one sends the start of a request and then nothing more; measured once all of them are out.
+      await Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<void>((resolve, reject) =>
+              socket.write(
+                `POST /app/post/getList HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nX-Slow: `,
+                (error) => (error ? reject(error) : resolve()),
+              ),
+            ),
+        ),
+      )
       const halfSent = await timedRequest()
       // Several at once beside them, as a page loads.
       const started = Date.now()
@@ -91,7 +100,7 @@ interface RawReply {
   body: Record<string, unknown> | null
   /** From the first byte sent to the whole reply. */
   ms: number
-  /** Bytes of the body written by then. */
+  /** Bytes of the body written (at most the cap). */
   sent: number
   /** The server ended the connection after the reply. */
   closed: boolean
@@ -99,11 +108,13 @@ interface RawReply {
 
 /**
  * One request over a socket of its own: the head, then (when `stream`) body bytes as fast as the
- * connection takes them until the reply has come, chunked when `chunked`.
+ * connection takes them, chunked when `chunked`, up to `cap` bytes; then it waits, the body never
+ * finished. A reply is therefore an answer to what the server had read by then: a server that read
+ * on to the end of the body would answer nothing before the deadline.
  */
 function send(
   head: string,
-  options: { stream: boolean; chunked: boolean; first?: string },
+  options: { stream: boolean; chunked: boolean; cap: number; first?: string },
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const started = Date.now()
@@ -113,7 +124,7 @@ function send(
     let reply: Omit<RawReply, 'closed'> | null = null
     const timer = setTimeout(() => {
       socket.destroy()
-      reject(new Error(`no reply within 10 s (${sent} bytes sent)`))
+      reject(new Error(`no reply within 10 s (${sent} bytes sent, the body unfinished)`))
     }, 10_000)
     const piece = Buffer.alloc(64 * 1024, 'x')
     const write = (data: Buffer | string) => {
@@ -122,8 +133,8 @@ function send(
       return options.chunked ? socket.write(`${size.toString(16)}\r\n${data}\r\n`) : socket.write(data)
     }
     const pump = () => {
-      while (reply === null && !socket.destroyed && socket.writable && sent < 200 * 1024 * 1024)
-        if (!write(piece)) return
+      while (reply === null && !socket.destroyed && socket.writable && sent < options.cap)
+        if (!write(piece.subarray(0, Math.min(piece.length, options.cap - sent)))) return
     }
     socket.on('drain', pump)
     socket.on('data', (chunk: Buffer) => {
@@ -167,15 +178,23 @@ describe('a body over the limit', () => {
     `--QvBoundary\r\nContent-Disposition: form-data; name="jwtToken"\r\n\r\n${token}\r\n` +
     `--QvBoundary\r\nContent-Disposition: form-data; name="type"\r\n\r\ngoods\r\n` +
     `--QvBoundary\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  // The body a route reads at most before it refuses; the client sends a little more than that.
   const routes = [
-    ['a form', '/cloud/account/login', 'application/x-www-form-urlencoded', '内容过大'],
-    ['JSON', '/cloud/account/login', 'application/json', '内容过大'],
-    ['an upload', '/app/post/picUpload', 'multipart/form-data; boundary=QvBoundary', '上传的文件过大'],
+    ['a form', '/cloud/account/login', 'application/x-www-form-urlencoded', '内容过大', BODY_LIMIT],
+    ['JSON', '/cloud/account/login', 'application/json', '内容过大', BODY_LIMIT],
+    [
+      'an upload',
+      '/app/post/picUpload',
+      'multipart/form-data; boundary=QvBoundary',
+      '上传的文件过大',
+      UPLOAD_BODY_LIMIT,
+    ],
     [
       'a multipart body to a route that takes no file',
       '/api/goods/cart',
       'multipart/form-data; boundary=QvBoundary',
       '参数错误',
+      0,
     ],
   ] as const
   const ways = [
@@ -186,7 +205,7 @@ describe('a body over the limit', () => {
   const seen: string[] = []
   afterAll(() => console.log(`bodies over the limit refused:\n  ${seen.join('\n  ')}`))
 
-  describe.each(routes)('as %s', (name, path, type, msg) => {
+  describe.each(routes)('as %s', (name, path, type, msg, limit) => {
     it.each(ways)('%s: refused with its message, early, and the connection ended', async (way, options) => {
       const first = type.startsWith('multipart')
         ? upload(member.token)
@@ -195,14 +214,13 @@ describe('a body over the limit', () => {
           : 'a='
       const length = options.chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${huge}`
       const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: ${type}\r\n${length}\r\n\r\n`
-      const reply = await send(head, { ...options, first })
+      // Refused on what arrived: at most the limit and two pieces past it, the declared 100 MB never.
+      const reply = await send(head, { ...options, first, cap: limit + 128 * 1024 })
       const status = msg === '参数错误' ? 415 : 413
       expect(reply.status).toBe(status)
       expect(reply.body).toMatchObject({ code: status, msg })
       expect(reply.headers.connection).toBe('close')
       expect(reply.closed).toBe(true)
-      // Refused long before the end of the body (a chunked one never ends: it stops at 200 MB).
-      expect(reply.sent).toBeLessThan(huge / 2)
       expect(reply.ms).toBeLessThan(3000)
       seen.push(
         `${name}, ${way}: ${reply.status} "${String(reply.body?.msg)}" in ${reply.ms} ms, ${reply.sent} bytes sent`,

@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -165,26 +166,48 @@ export interface LiveReply {
   body: Record<string, unknown>
 }
 
-/** A form POST, as the app sends it. */
-export async function postForm(
+/**
+ * A form POST, as the app sends it, on a connection of its own that closes after the reply: a kept-alive
+ * one may be closed by the server's idle timer just as it is taken up again, which a busy machine makes
+ * likely, and a POST that fails so must not be sent twice.
+ */
+export function postForm(
   origin: string,
   path: string,
   fields: Record<string, string | number>,
 ): Promise<LiveReply> {
-  const response = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    signal: AbortSignal.timeout(20_000),
+  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${origin}${path}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(payload),
+        },
+        signal: AbortSignal.timeout(20_000),
+      },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => void chunks.push(chunk))
+        response.on('error', reject)
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString()
+          let body: Record<string, unknown>
+          try {
+            body = JSON.parse(text) as Record<string, unknown>
+          } catch {
+            body = { unreadable: text.slice(0, 200) }
+          }
+          resolve({ status: response.statusCode ?? 0, body })
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
   })
-  const text = await response.text()
-  let body: Record<string, unknown>
-  try {
-    body = JSON.parse(text) as Record<string, unknown>
-  } catch {
-    body = { unreadable: text.slice(0, 200) }
-  }
-  return { status: response.status, body }
 }
 
 /** A retail SKU the checkout takes as it is: no activity price, on sale. */

@@ -182,3 +182,31 @@ describe('articles', () => {
     expect(await call('/api/post/view', { id: 0, title })).toMatchObject({ code: 1, msg: '文章不存在' })
   })
 })
+
+describe('entry fees', () => {
+  const isFee = (title: unknown) => String(title).startsWith('入驻服务费')
+
+  it('are services: no goods search or featured list shows them', async () => {
+    const fees = server.ctx.db
+      .prepare('SELECT s.post_id FROM entry_fees e JOIN goods_skus s ON s.post_id = e.sku_id')
+      .pluck()
+      .all() as number[]
+    expect(fees).toHaveLength(3)
+    for (const fields of [{}, { keywords: '入驻服务费' }, { keywords: '服务费' }] as Record<
+      string,
+      string
+    >[]) {
+      const { reply, titles } = await search(fields)
+      expect(titles.filter(isFee), JSON.stringify(fields)).toEqual([])
+      if ('keywords' in fields) expect(reply.count).toBe(0)
+    }
+    const featured = await call('/app/post/getList', {
+      type: 8,
+      mp: 1,
+      category: 0,
+      pageIndex: 1,
+      pageSize: 100,
+    })
+    expect((featured.rows as Row[]).filter((g) => isFee(g.post_title))).toEqual([])
+  })
+})

@@ -634,7 +634,7 @@ describe('the database file', () => {
     const first = openDatabase(file)
     applySchema(first, registry)
     // The orders table as it was before orders held their stock, with an unpaid order in it.
-    first.exec(`DROP TABLE deliveries; DROP TABLE after_sales; DROP TABLE order_goods; DROP TABLE orders;
+    first.exec(`DROP TABLE deliveries; DROP TABLE after_sales; DROP TABLE order_line_split; DROP TABLE coupon_moves; DROP TABLE order_goods; DROP TABLE orders;
       CREATE TABLE orders (order_id INTEGER PRIMARY KEY AUTOINCREMENT, order_sn TEXT NOT NULL UNIQUE,
         user_id INTEGER NOT NULL, store_id INTEGER, type INTEGER NOT NULL DEFAULT 8, tpl TEXT NOT NULL DEFAULT 'retail',
         status INTEGER NOT NULL DEFAULT 0, goods_cents INTEGER NOT NULL DEFAULT 0, order_cents INTEGER NOT NULL DEFAULT 0,
@@ -694,6 +694,33 @@ describe('the database file', () => {
     expect(historyOf(again, member, 2, 0, 10).map((row) => row.balance_cents)).toEqual([400, -100, -200])
     expect(totalsOf(again, member, 2)).toEqual({ added: 500, used: 100 })
     expect(balanceOf(again, member, 2)).toBe(400)
+    again.close()
+  })
+
+  it('takes the entry fees of an older file out of the goods lists, leaving them for sale', () => {
+    const file = scratch('older-fees.db')
+    const first = openDatabase(file)
+    applySchema(first, registry)
+    // As they were seeded before: listed like goods.
+    const goodsId = Number(
+      first
+        .prepare(
+          "INSERT INTO posts (post_type, post_tpl, post_title, post_audit, created_at) VALUES (8, 'card', '入驻服务费 · 一年', 1, 0)",
+        )
+        .run().lastInsertRowid,
+    )
+    const skuId = Number(
+      first.prepare("INSERT INTO goods_skus (goods_id, value_key, post_audit) VALUES (?, '', 1)").run(goodsId)
+        .lastInsertRowid,
+    )
+    first.prepare('INSERT INTO entry_fees (sku_id, days) VALUES (?, 365)').run(skuId)
+    first.exec("DELETE FROM schema_migrations WHERE id = 'merchant:merchant-entry-fees-unlisted'")
+    first.close()
+
+    const again = openDatabase(file)
+    applySchema(again, registry)
+    expect(again.prepare('SELECT post_audit FROM posts WHERE post_id = ?').pluck().get(goodsId)).toBe(2)
+    expect(again.prepare('SELECT post_audit FROM goods_skus WHERE post_id = ?').pluck().get(skuId)).toBe(1)
     again.close()
   })
 

@@ -118,10 +118,15 @@ describe('the public store record', () => {
     expect(String(reply.bg)).toMatch(/banner-\d\.svg$/)
   })
 
-  it.each([0, 999_999])('refuses store %j with a message', async (id) => {
+  it.each([
+    // A link without an id (the payment code opened bare) is incomplete, not a closed store.
+    [0, '链接不完整'],
+    ['', '链接不完整'],
+    [999_999, '店铺已关闭'],
+  ])('refuses store %j with "%s"', async (id, msg) => {
     const reply = await call('/app/store/view', { id })
     expect(reply.code).not.toBe(0)
-    expect(reply.msg).toBe('店铺已关闭')
+    expect(reply.msg).toBe(msg)
   })
 
   it('refuses an id that is no number with a message, not a 500', async () => {

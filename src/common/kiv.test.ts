@@ -40,13 +40,13 @@ describe('msg and modal', () => {
         title: '温馨提示',
         content: '确定删除吗',
         showCancel: false,
-        confirmColor: '#27AE60',
+        confirmColor: '#1E8449',
         confirmText: '确定',
       }),
       expect.objectContaining({
         content: '再试一次',
         showCancel: true,
-        cancelColor: '#999999',
+        cancelColor: '#767676',
         confirmColor: '#FF0000',
         confirmText: '好的',
       }),
@@ -561,7 +561,10 @@ describe('openWxService', () => {
 })
 
 describe('formatting', () => {
-  const date = new Date(2024, 2, 5, 9, 7, 3, 45)
+  /** An instant on the mall's wall clock (Asia/Shanghai, eight hours ahead of UTC). */
+  const mall = (y: number, M: number, d: number, h = 0, m = 0, s = 0, ms = 0) =>
+    new Date(Date.UTC(y, M, d, h - 8, m, s, ms))
+  const date = mall(2024, 2, 5, 9, 7, 3, 45)
   it.each([
     ['yyyy-MM-dd hh:mm:ss', '2024-03-05 09:07:03'],
     ['yy/M/d', '24/3/5'],
@@ -578,18 +581,34 @@ describe('formatting', () => {
   })
 
   it.each([
-    [new Date(2024, 9, 1), 'q', '4'],
-    [new Date(2024, 5, 30), 'q', '2'],
-    [new Date(2024, 11, 31, 23, 59, 59, 7), 'S', '7'],
-    [new Date(2024, 11, 31, 23, 59, 59, 123), 'SS', '23'],
+    [mall(2024, 9, 1), 'q', '4'],
+    [mall(2024, 5, 30), 'q', '2'],
+    [mall(2024, 11, 31, 23, 59, 59, 7), 'S', '7'],
+    [mall(2024, 11, 31, 23, 59, 59, 123), 'SS', '23'],
   ])('formatTime of %s with %s', (d, pattern, expected) => {
     expect(context().kiv.formatTime(d, pattern)).toBe(expected)
   })
 
-  it('formatTime without pattern gives the current local time as 17 digits, not the given date', () => {
-    const now = new Date(2025, 0, 2, 3, 4, 5, 6).getTime()
-    const t = createTestContext({ now: () => now })
-    expect(t.kiv.formatTime(date)).toBe('20250102030405006')
+  describe.each(['UTC', 'America/Los_Angeles', 'Asia/Tokyo'])('on a phone set to %s', (phoneZone) => {
+    const before = process.env.TZ
+    beforeEach(() => void (process.env.TZ = phoneZone))
+    afterEach(() => void (process.env.TZ = before))
+
+    it("reads the mall's wall clock: the same text for the same instant", () => {
+      // 23:30 in the mall is still the previous day in Los Angeles and the next hour in Tokyo.
+      const seconds = Date.UTC(2026, 11, 24, 15, 30, 5) / 1000
+      expect(context().kiv.formatTime(seconds * 1000, 'yyyy-MM-dd hh:mm:ss')).toBe('2026-12-24 23:30:05')
+    })
+
+    it('without pattern gives the current mall time as 17 digits, not the given date', () => {
+      const t = createTestContext({ now: () => mall(2025, 0, 2, 3, 4, 5, 6).getTime() })
+      expect(t.kiv.formatTime(date)).toBe('20250102030405006')
+    })
+  })
+
+  it('formats in the zone it is given', () => {
+    const t = createTestContext({ timeZone: 'America/Los_Angeles' })
+    expect(t.kiv.formatTime(Date.UTC(2026, 11, 24, 15, 30), 'MM-dd hh:mm')).toBe('12-24 07:30')
   })
 
   it('formatTime of an unreadable date gives an empty text', () => {

@@ -1,3 +1,4 @@
+import { MALL_TIME_ZONE, wallClock, type WallClock } from '@/common/clock'
 import type { GlobalData } from '@/common/settings'
 import { isRecord, num, rec, text } from '@/common/records'
 import { hasAccountLogin } from '@/platform/modules/account/token'
@@ -63,6 +64,7 @@ export interface Kiv {
   navigateToLianView(record: { spu?: unknown } | null | undefined): void
   appScanCode(): Promise<void>
   openWxService(corpId: string, kfid: string): Promise<void>
+  /** A date on the mall's wall clock (its time-zone setting), whatever zone the phone is in. */
   formatTime(date?: Date | number | string, pattern?: string): string
   formatMoney(value: unknown): unknown
 }
@@ -96,6 +98,8 @@ export interface KivOptions {
   opensFromCode(route: string): boolean
   /** The clock, in ms since the epoch. */
   now?: () => number
+  /** The zone `formatTime` reads the clock in; the build's mall time zone by default. */
+  timeZone?: string
 }
 
 const NETWORK_FAILURE = '网络不给力，请稍后再试~'
@@ -106,6 +110,7 @@ const SET = '/pages/public/set'
 export function createKiv(options: KivOptions): Kiv {
   const { platform, globalData } = options
   const now = options.now ?? Date.now
+  const zone = options.timeZone ?? MALL_TIME_ZONE
   const { storage, ui, navigation } = platform
 
   // The one loading-indicator slot shared by all requests.
@@ -135,13 +140,13 @@ export function createKiv(options: KivOptions): Kiv {
       ui.showToast({ title: title === '' ? '出错啦~' : title, icon: success ? 'success' : 'none', duration })
     },
 
-    modal(content, showCancel = false, _unused, confirmColor = '#27AE60', confirmText = '确定', callback) {
+    modal(content, showCancel = false, _unused, confirmColor = '#1E8449', confirmText = '确定', callback) {
       ui.showModal({
         title: '温馨提示',
         content: text(content),
         showCancel,
         cancelText: '取消',
-        cancelColor: '#999999',
+        cancelColor: '#767676',
         confirmText,
         confirmColor,
       }).then(
@@ -271,14 +276,7 @@ export function createKiv(options: KivOptions): Kiv {
     },
 
     navigateToView(record) {
-      if (!record) return
-      const type = num(record.post_type, NaN)
-      if (type === 8 || type === 18) {
-        if (record.post_tpl === 'lian') open(`/pages/mall/lian/goods?spu=${queryValue(record.post_code)}`)
-        else open(`/pages/mall/goods/view?id=${queryValue(record.post_id)}`)
-      } else {
-        open(`/pages/mall/post/detail?id=${queryValue(record.post_id)}`)
-      }
+      if (record) open(viewRoute(record))
     },
 
     navigateToLianView(record) {
@@ -324,9 +322,8 @@ export function createKiv(options: KivOptions): Kiv {
     },
 
     formatTime(date, pattern) {
-      return pattern === undefined || pattern === ''
-        ? stamp(new Date(now()))
-        : formatDate(toDate(date, now), pattern)
+      if (pattern === undefined || pattern === '') return stamp(wallClock(now(), zone))
+      return formatClock(toDate(date, now).getTime(), pattern, zone)
     },
 
     formatMoney(value) {
@@ -353,6 +350,16 @@ function failureOf(failure: unknown): HttpFailure {
  */
 function asQueryText(value: string): string {
   return value.replace(/[%&#]/g, (c) => encodeURIComponent(c))
+}
+
+/** The page that shows a summary record: its goods page (ours or the partner's) or its article. */
+export function viewRoute(record: SummaryRecord): string {
+  const type = num(record.post_type, NaN)
+  if (type === 8 || type === 18) {
+    if (record.post_tpl === 'lian') return `/pages/mall/lian/goods?spu=${queryValue(record.post_code)}`
+    return `/pages/mall/goods/view?id=${queryValue(record.post_id)}`
+  }
+  return `/pages/mall/post/detail?id=${queryValue(record.post_id)}`
 }
 
 function queryValue(value: unknown): string {
@@ -388,33 +395,52 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0')
 }
 
-/** Local time as 17 digits: yyyyMMddhhmmss + milliseconds. */
-function stamp(d: Date): string {
+/** A wall clock as 17 digits: yyyyMMddhhmmss + milliseconds. */
+function stamp(w: WallClock): string {
   return (
-    pad(d.getFullYear(), 4) +
-    pad(d.getMonth() + 1) +
-    pad(d.getDate()) +
-    pad(d.getHours()) +
-    pad(d.getMinutes()) +
-    pad(d.getSeconds()) +
-    pad(d.getMilliseconds(), 3)
+    pad(w.year, 4) +
+    pad(w.month) +
+    pad(w.day) +
+    pad(w.hour) +
+    pad(w.minute) +
+    pad(w.second) +
+    pad(w.millisecond, 3)
   )
 }
 
-function formatDate(d: Date, pattern: string): string {
-  if (Number.isNaN(d.getTime())) return ''
+/**
+ * `kiv.formatTime`'s rule for an instant (ms) on the mall's wall clock, for code that formats a
+ * server time without the service object at hand; '' for no instant.
+ */
+export function formatClock(ms: number, pattern: string, zone: string = MALL_TIME_ZONE): string {
+  return Number.isFinite(ms) ? formatDate(wallClock(ms, zone), pattern) : ''
+}
+
+/**
+ * A time a record carries, for display: seconds since the epoch (a number or digits) on the mall's
+ * clock as "2026-12-24 15:45:00"; a text that is no number (a carrier's own time text) as it came;
+ * nothing or 0 as ''.
+ */
+export function timeText(value: unknown, zone: string = MALL_TIME_ZONE): string {
+  const written = text(value).trim()
+  if (!/^\d+(\.\d+)?$/.test(written)) return written
+  const seconds = Number(written)
+  return seconds > 0 ? formatClock(seconds * 1000, 'yyyy-MM-dd hh:mm:ss', zone) : ''
+}
+
+function formatDate(w: WallClock, pattern: string): string {
   const parts: Record<string, number> = {
-    M: d.getMonth() + 1,
-    d: d.getDate(),
-    h: d.getHours(),
-    m: d.getMinutes(),
-    s: d.getSeconds(),
-    q: Math.floor((d.getMonth() + 3) / 3),
-    S: d.getMilliseconds(),
+    M: w.month,
+    d: w.day,
+    h: w.hour,
+    m: w.minute,
+    s: w.second,
+    q: Math.floor((w.month - 1 + 3) / 3),
+    S: w.millisecond,
   }
   return pattern.replace(/y+|M+|d+|h+|m+|s+|q+|S+/g, (run) => {
     const letter = run[run.length - 1]
-    if (letter === 'y') return pad(d.getFullYear(), 4).slice(4 - Math.min(run.length, 4))
+    if (letter === 'y') return pad(w.year, 4).slice(4 - Math.min(run.length, 4))
     const value = parts[letter]
     return run.length === 1 ? String(value) : `0${value}`.slice(-2)
   })

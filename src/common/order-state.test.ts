@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isOk } from '@/common/records'
-import { deliveryTitle, lineStateText, loadReply, orderStatusText, payMethodText } from './order-state'
+import {
+  deliveryTitle,
+  lineStateText,
+  loadReply,
+  orderStatusText,
+  orderTime,
+  payMethodText,
+  placeText,
+} from './order-state'
 
 describe('line state text', () => {
   it.each([
@@ -16,6 +24,23 @@ describe('line state text', () => {
     [{ pay_status: 1, return_status: 1, is_send: 1 }, '售后/退款'],
   ])('%o → "%s"', (record, expected) => {
     expect(lineStateText(record)).toBe(expected)
+  })
+})
+
+describe('order time', () => {
+  const before = process.env.TZ
+  // The phone of the fault: its own zone sixteen hours behind the mall's.
+  beforeEach(() => void (process.env.TZ = 'America/Los_Angeles'))
+  afterEach(() => void (process.env.TZ = before))
+
+  it.each([
+    [Date.UTC(2026, 11, 24, 7, 45) / 1000, '2026-12-24 15:45:00'],
+    [String(Date.UTC(2026, 11, 24, 16, 0, 9) / 1000), '2026-12-25 00:00:09'],
+    [0, ''],
+    [null, ''],
+    ['soon', ''],
+  ])('%j reads on the mall clock as "%s"', (seconds, expected) => {
+    expect(orderTime(seconds)).toBe(expected)
   })
 })
 
@@ -88,5 +113,33 @@ describe('page load', () => {
     const flags = { loaded: false, failed: true }
     expect(await loadReply(flags, accepted, isOk)).toEqual({ code: 0 })
     expect(flags).toEqual({ loaded: false, failed: false })
+  })
+})
+
+describe('the place of an address', () => {
+  it.each([
+    [
+      'the server’s parts',
+      { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路259号' },
+      '浙江省杭州市西湖区 文三路259号',
+    ],
+    [
+      'a municipality, its city once',
+      { province: '上海市', city: '上海市', district: '徐汇区', street: '漕溪北路398号' },
+      '上海市徐汇区 漕溪北路398号',
+    ],
+    [
+      'a region text and an address that repeats it',
+      { region: '上海市上海市徐汇区', address: '上海市徐汇区漕溪北路398号汇智大厦12楼1203室' },
+      '上海市徐汇区 漕溪北路398号汇智大厦12楼1203室',
+    ],
+    [
+      'a region text and a bare street',
+      { region: '内蒙古自治区呼和浩特市新城区', address: '新华大街 1 号' },
+      '内蒙古自治区呼和浩特市新城区 新华大街 1 号',
+    ],
+    ['no region: the address as it is', { address: '市场路 8 号' }, '市场路 8 号'],
+  ])('%s', (_case, record, expected) => {
+    expect(placeText(record)).toBe(expected)
   })
 })

@@ -4,7 +4,8 @@
  * order page reads them from here.
  */
 import { takeAddress, type TakenAddress } from '@/common/address-handover'
-import type { Kiv, Reply } from '@/common/kiv'
+import { MALL_TIME_ZONE } from '@/common/clock'
+import { formatClock, type Kiv, type Reply } from '@/common/kiv'
 import { isOk, num, text } from '@/common/records'
 import type { FormFields, ModalOptions, StorageService } from '@/platform/types'
 
@@ -154,13 +155,11 @@ export function lineGoodsRoute(record: {
     : `/pages/mall/goods/view?id=${encodeURIComponent(text(record.goods_id))}`
 }
 
-/** A time of the server (Unix seconds) as local date and time; empty for 0 or none. */
-export function orderTime(seconds: unknown): string {
+/** A time of the server (Unix seconds) on the mall's wall clock; empty for 0 or none. */
+export function orderTime(seconds: unknown, zone: string = MALL_TIME_ZONE): string {
   const value = num(seconds)
   if (value <= 0) return ''
-  const d = new Date(value * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return formatClock(value * 1000, 'yyyy-MM-dd hh:mm:ss', zone)
 }
 
 /**
@@ -266,13 +265,123 @@ export async function sendHandedAddress(
   if (!taken) return null
   Object.assign(state, taken)
   try {
+    // The region and its code go with the street, so the order never holds one city's street
+    // under another's region.
     return await kiv.request('/api/goods/addressEdit', 'POST', {
       phone: taken.phone,
       username: taken.username,
       address: taken.address,
+      region: taken.region,
+      areaId: taken.areaId,
       order_id: state.oid,
     })
   } catch {
     return null
   }
+}
+
+/** The store a collected order waits at, as the delivery and the order view name it. */
+export interface PickupStore {
+  store_id: string
+  store_name: string
+  store_address: string
+  store_phone: string
+  store_hours: string
+  latitude: number
+  longitude: number
+}
+
+/** The pick-up store of a record's `pickup`; null when there is none (a parcel, or an older reply). */
+export function pickupStoreOf(value: unknown): PickupStore | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  const r = value as Record<string, unknown>
+  if (text(r.store_name) === '') return null
+  return {
+    store_id: text(r.store_id),
+    store_name: text(r.store_name),
+    store_address: text(r.store_address),
+    store_phone: text(r.store_phone).trim(),
+    store_hours: text(r.store_hours),
+    latitude: num(r.store_lat, NaN),
+    longitude: num(r.store_lng, NaN),
+  }
+}
+
+/** The division words a region name ends with. */
+const DIVISION_END = /^.+?(?:自治区|特别行政区|自治州|自治县|地区|省|市|区|县|旗|盟|州)/
+
+/** A region text ("浙江省杭州市西湖区") in its names; the municipality's repeated city collapsed. */
+export function regionNames(region: string): string[] {
+  const names: string[] = []
+  let rest = region.trim()
+  while (rest !== '') {
+    const match = DIVISION_END.exec(rest)
+    const name = match && match[0].length >= 2 ? match[0] : rest
+    if (names.at(-1) !== name) names.push(name)
+    rest = rest.slice(name.length)
+  }
+  return names
+}
+
+/** The address text without the region names it starts with. */
+function streetAfter(address: string, names: readonly string[]): string {
+  let rest = address.trim()
+  for (;;) {
+    const match = DIVISION_END.exec(rest)
+    if (!match || match[0].length < 2 || !names.includes(match[0])) return rest.trim()
+    rest = rest.slice(match[0].length)
+  }
+}
+
+/** What an order's consignee reads like: province, city, district and street. */
+export interface PlaceFields {
+  province?: unknown
+  city?: unknown
+  district?: unknown
+  street?: unknown
+  region?: unknown
+  address?: unknown
+}
+
+/**
+ * The place of an address as every order page shows it: province, city and district, then the
+ * street ("浙江省杭州市西湖区 文三路259号"). From the server's parts when it sends them, else from
+ * the region text and the address; the address alone when there is no region.
+ */
+export function placeText(record: PlaceFields): string {
+  const parts = [text(record.province), text(record.city), text(record.district)].filter((p) => p !== '')
+  if (parts.length > 0) {
+    const names = parts.filter((name, i) => parts[i - 1] !== name)
+    const street = text(record.street) || streetAfter(text(record.address), names)
+    return `${names.join('')} ${street}`.trim()
+  }
+  const region = text(record.region)
+  const address = text(record.address)
+  if (region === '') return address
+  const names = regionNames(region)
+  return `${names.join('')} ${streetAfter(address, names)}`.trim()
+}
+
+/** The platform services a pick-up block reaches: a call and the map. */
+export interface PickupServices {
+  phone: { makePhoneCall(phoneNumber: string): void }
+  location: {
+    openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): void
+  }
+}
+
+/** Calls the pick-up store, when it has a phone. */
+export function callPickup(platform: Pick<PickupServices, 'phone'>, store: PickupStore | null): void {
+  if (store && store.store_phone !== '') platform.phone.makePhoneCall(store.store_phone)
+}
+
+/** Opens the map at the pick-up store, labelled with its name and address. */
+export function mapPickup(platform: Pick<PickupServices, 'location'>, store: PickupStore | null): void {
+  if (!store || !Number.isFinite(store.latitude) || !Number.isFinite(store.longitude)) return
+  platform.location.openLocation({
+    latitude: store.latitude,
+    longitude: store.longitude,
+    name: store.store_name,
+    address: store.store_address,
+  })
 }

@@ -34,3 +34,35 @@ export function buildRegionTree(): RegionEntry[] {
     children: cities.get(code.slice(0, 2)) ?? [],
   }))
 }
+
+/** A district's place in the country: its province, city and district names. */
+export interface RegionPath {
+  province: string
+  city: string
+  district: string
+}
+
+/** The names of a six-digit district code; null for a code that names no district. */
+export function regionOf(code: string | number): RegionPath | null {
+  const key = String(code).trim()
+  if (!/^\d{6}$/.test(key)) return null
+  const district = areaList.county_list[key]
+  if (district === undefined) return null
+  return {
+    province: areaList.province_list[`${key.slice(0, 2)}0000`] ?? '',
+    city: areaList.city_list[`${key.slice(0, 4)}00`] ?? '',
+    district,
+  }
+}
+
+/**
+ * The street part of an address text: what follows the province, city and district names when the
+ * text starts with them (address books often write them in front), else the whole text.
+ */
+export function streetOf(address: string, path: RegionPath): string {
+  let rest = address.trim()
+  for (const name of [path.province, path.city, path.district]) {
+    if (name !== '' && rest.startsWith(name)) rest = rest.slice(name.length)
+  }
+  return rest.trim()
+}

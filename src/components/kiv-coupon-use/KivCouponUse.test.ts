@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createTestContext, mountOptions } from '@/platform/memory'
 import KivCouponUse from './KivCouponUse.vue'
-import { couponRule, scopeTag } from './kiv-coupon-use'
+import { couponRule, couponValidity, scopeTag } from './kiv-coupon-use'
 
 const coupons = [
   {
@@ -91,5 +91,27 @@ describe('kivCouponUse', () => {
     const { wrapper } = await openPanel({ code: 0, list: null })
     expect(wrapper.findAll('[data-test="coupon"]')).toHaveLength(0)
     expect(wrapper.find('[data-test="ok"]').exists()).toBe(true)
+  })
+
+  describe('validity on the mall calendar', () => {
+    const before = process.env.TZ
+    afterEach(() => void (process.env.TZ = before))
+
+    it.each([
+      // Seconds: the mall's days (its midnight is 16:00 UTC), even on a phone sixteen hours behind.
+      [
+        { start_time: Date.UTC(2026, 10, 30, 16) / 1000, end_time: Date.UTC(2026, 11, 31, 15, 59) / 1000 },
+        '2026-12-01 ~ 2026-12-31',
+      ],
+      [
+        { start_time: String(Date.UTC(2026, 11, 31, 16) / 1000), end_time: 0, end_time_str: '长期有效' },
+        '2027-01-01 ~ 长期有效',
+      ],
+      // A server that sends display texts only: shown as they came.
+      [{ start_time_str: '2026.12.01', end_time_str: '2027.01.31' }, '2026.12.01 ~ 2027.01.31'],
+    ])('%o reads %s', (coupon, shown) => {
+      process.env.TZ = 'America/Los_Angeles'
+      expect(couponValidity(coupon)).toBe(shown)
+    })
   })
 })

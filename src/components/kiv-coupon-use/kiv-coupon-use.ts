@@ -1,4 +1,5 @@
 /** What a member coupon row shows, worked out from the record as the server sends it. */
+import { formatClock } from '@/common/kiv'
 import { num, text } from '@/common/records'
 import type { MemberCoupon } from './types'
 
@@ -16,6 +17,17 @@ export function couponRule(coupon: MemberCoupon): string {
     default:
       return ''
   }
+}
+
+/** One end of the validity: the mall's day of its seconds, else the display text as it came. */
+function validityEnd(seconds: unknown, shown: unknown): string {
+  const value = num(seconds, NaN)
+  return Number.isFinite(value) && value > 0 ? formatClock(value * 1000, 'yyyy-MM-dd') : text(shown)
+}
+
+/** The validity line, "2026-12-01 ~ 2026-12-31", on the mall's calendar. */
+export function couponValidity(coupon: MemberCoupon): string {
+  return `${validityEnd(coupon.start_time, coupon.start_time_str)} ~ ${validityEnd(coupon.end_time, coupon.end_time_str)}`
 }
 
 const SCOPES: Record<string, string> = { all: '全场券', category: '品类券', goods: '商品券' }

@@ -10,6 +10,10 @@ export interface MemberCoupon {
   post_discount?: unknown
   /** "all", "category" or "goods". */
   post_tag?: unknown
+  /** Validity start and end, seconds since the epoch. */
+  start_time?: unknown
+  end_time?: unknown
+  /** Validity as display texts, from a server that sends no seconds. */
   start_time_str?: unknown
   end_time_str?: unknown
   /** 1 when the coupon can be chosen. */

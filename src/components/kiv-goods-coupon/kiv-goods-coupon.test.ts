@@ -40,9 +40,11 @@ describe('coupon texts', () => {
   })
 
   it.each([
-    [new Date(2026, 11, 31, 23, 59).getTime() / 1000, '2026.12.31'],
-    [String(new Date(2027, 0, 5).getTime() / 1000), '2027.01.05'],
-    [new Date(2027, 0, 5).getTime(), '2027.01.05'],
+    // The mall's calendar (eight hours ahead of UTC), whatever the phone's zone.
+    [Date.UTC(2026, 11, 31, 15, 59) / 1000, '2026.12.31'],
+    [Date.UTC(2026, 11, 31, 16, 0) / 1000, '2027.01.01'],
+    [String(Date.UTC(2027, 0, 4, 16) / 1000), '2027.01.05'],
+    [Date.UTC(2027, 0, 4, 16), '2027.01.05'],
     ['长期有效', '长期有效'],
     [0, ''],
     [null, ''],

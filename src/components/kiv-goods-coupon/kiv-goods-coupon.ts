@@ -3,7 +3,7 @@
  * by the panel and the page's coupon row, the shopper's state per coupon, and the two calls that
  * list and collect coupons.
  */
-import { requestOrNull, type Kiv } from '@/common/kiv'
+import { formatClock, requestOrNull, type Kiv } from '@/common/kiv'
 import { formValue, isOk, list, num, rec, text } from '@/common/records'
 import type { CouponClickEvent, CouponSet, CouponState, GoodsCoupon } from './types'
 
@@ -57,18 +57,15 @@ export function couponRowTexts(coupon: unknown): string[] {
     .map(conditionText)
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
 /**
  * The date filter of the validity line: whole seconds since the epoch (or milliseconds) as
- * "2026.12.31" in local time. A text that is no number is shown as it came; nothing gives "".
+ * "2026.12.31" on the mall's calendar. A text that is no number is shown as it came; nothing gives "".
  */
 export function daytime(value: unknown): string {
   const figure = num(value, NaN)
   if (!Number.isFinite(figure)) return text(value)
   if (figure <= 0) return ''
-  const date = new Date(figure >= 1e12 ? figure : figure * 1000)
-  return `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())}`
+  return formatClock(figure >= 1e12 ? figure : figure * 1000, 'yyyy.MM.dd')
 }
 
 /** The shopper's state of a coupon: -1 can be collected, 0/1/2 are shown as a word. */

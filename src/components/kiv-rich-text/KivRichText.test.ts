@@ -1,6 +1,6 @@
 // Inline handlers and scripts run in this test DOM, as in a browser, so "nothing ran" can fail.
 // @vitest-environment-options { "settings": { "enableJavaScriptEvaluation": true, "suppressInsecureJavaScriptEnvironmentWarning": true } }
-import './test-dom'
+import { whenIdle } from './test-dom'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import KivRichText from './KivRichText.vue'
@@ -26,10 +26,10 @@ describe('kiv-rich-text', () => {
     '<svg><a id="svg-link" onclick="window.__ran = 5"><text>更多</text></a></svg>' +
     '<a id="js" href="javascript:window.__ran = 6">详情</a>'
 
-  /** Taps every element inside `root`, then waits for anything that was started. */
+  /** Taps every element inside `root`, then waits until whatever that started has run. */
   async function tapAll(root: Element): Promise<void> {
     for (const el of root.querySelectorAll('*')) el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await whenIdle()
   }
 
   it('the test DOM runs the handlers of markup that is not sanitised', async () => {
@@ -37,7 +37,8 @@ describe('kiv-rich-text', () => {
     document.body.append(box)
     box.innerHTML = hostile
     await tapAll(box)
-    expect(window.__ran).toBeDefined()
+    // The javascript: link runs last, a frame after the taps: the wait covers what runs late.
+    expect(window.__ran).toBe(6)
   })
 
   it('runs no handler, script or javascript: link of the details', async () => {

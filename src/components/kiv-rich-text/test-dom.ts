@@ -7,6 +7,8 @@
  *   cannot shadow it) answers "" for every node.
  * - A node iterator whose current node is removed stops, instead of going on from where the node
  *   was; the sanitiser removes nodes as it walks, so the rest of the markup went unchecked.
+ *
+ * It also tells when the test DOM is idle (`whenIdle`).
  */
 
 function fixNodeName(): void {
@@ -102,4 +104,12 @@ function fixNodeIterator(): void {
 fixNodeName()
 fixNodeIterator()
 
-export {}
+/**
+ * Resolves once everything the test DOM has started has run: timers, animation frames, the script of
+ * a javascript: link that was followed, picture loads. "Nothing ran" is read after it, not after a pause.
+ */
+export function whenIdle(): Promise<void> {
+  return (
+    window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }
+  ).happyDOM.waitUntilComplete()
+}

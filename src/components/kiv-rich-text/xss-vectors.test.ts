@@ -1,6 +1,7 @@
 // Inline handlers and scripts run in this test DOM, as in a browser, so "nothing ran" can fail.
 // @vitest-environment-options { "settings": { "enableJavaScriptEvaluation": true, "suppressInsecureJavaScriptEnvironmentWarning": true } }
-import './test-dom'
+import testDomConsole from 'node:console'
+import { whenIdle } from './test-dom'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import KivRichText from './KivRichText.vue'
@@ -51,6 +52,28 @@ function problems(root: Element): string[] {
   return found
 }
 
+/**
+ * The test DOM's report that it fetched nothing a vector names (a stylesheet, a frame): it loads from
+ * the sanitiser's parse, where a browser loads nothing. It writes to the process's own console, not
+ * to the test's, and is kept in the test instead of on the run's output.
+ */
+const REFUSED_LOAD =
+  /^Failed to load (external stylesheet|iframe page) ".*"\. (CSS file|Iframe page) loading is disabled\.$/
+
+/** What `run` gives, and the test DOM's console errors while it ran other than its refused loads. */
+async function quietly<T>(run: () => Promise<T>): Promise<{ value: T; errors: string[] }> {
+  const logged = vi.spyOn(testDomConsole, 'error').mockImplementation(() => undefined)
+  try {
+    const value = await run()
+    const errors = logged.mock.calls
+      .map(([first]) => String((first as { message?: unknown } | null)?.message ?? first))
+      .filter((message) => !REFUSED_LOAD.test(message))
+    return { value, errors }
+  } finally {
+    logged.mockRestore()
+  }
+}
+
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -67,13 +90,18 @@ describe('kiv-rich-text against filter-evasion vectors', () => {
       // The test DOM has no alert of its own: every vector calls it, so a call is a run.
       window.alert = ran
       const start = window.location.href
-      const wrapper = mount(KivRichText, { props: { html: `<p>详情</p>${vector}` }, attachTo: document.body })
-      await flushPromises()
-      for (const element of wrapper.element.querySelectorAll('*')) {
-        for (const type of ['mouseover', 'focus', 'toggle', 'load', 'error'])
-          element.dispatchEvent(new Event(type, { bubbles: true }))
-      }
-      await new Promise((resolve) => setTimeout(resolve, 5))
+      const { value: wrapper, errors } = await quietly(async () => {
+        const shown = mount(KivRichText, { props: { html: `<p>详情</p>${vector}` }, attachTo: document.body })
+        await flushPromises()
+        for (const element of shown.element.querySelectorAll('*')) {
+          for (const type of ['mouseover', 'focus', 'toggle', 'load', 'error'])
+            element.dispatchEvent(new Event(type, { bubbles: true }))
+        }
+        // Until whatever the vector started has run: timers, frames, a followed javascript: link.
+        await whenIdle()
+        return shown
+      })
+      expect(errors).toEqual([])
       expect(problems(wrapper.element)).toEqual([])
       expect(ran).not.toHaveBeenCalled()
       expect(window.location.href).toBe(start)

@@ -56,7 +56,7 @@ const settled = {
   event: {
     out_trade_no: 'P1',
     order_no: 'S2026',
-    pay_date: '2026-12-24 12:00:00',
+    pay_date: '1798084800',
     total_fee: '12.50',
     oid: '9',
   },
@@ -74,7 +74,11 @@ describe('paying a store', () => {
     await pay.pay(7)
     expect(t.mall.last('/app/store/pay')).toMatchObject({ sid: '7', amount: '12.5' })
     expect(t.payment.payments[0]).toMatchObject({ paytype: 1, payData: { pay_no: 'P1' } })
-    expect(pay.state).toMatchObject({ phase: 'paid', paid: { total_fee: '12.50' } })
+    // The receipt reads the payment's seconds on the mall's clock (12:00 there).
+    expect(pay.state).toMatchObject({
+      phase: 'paid',
+      paid: { total_fee: '12.50', pay_date: '2026-12-24 12:00:00' },
+    })
   })
 
   it('a visitor is sent to the login page and finds the sheet open with the amount on return', async () => {

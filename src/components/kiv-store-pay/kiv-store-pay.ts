@@ -4,7 +4,7 @@
  * result. The server checks the amount again and names the limit.
  */
 import { reactive } from 'vue'
-import { requestOrNull } from '@/common/kiv'
+import { requestOrNull, timeText } from '@/common/kiv'
 import { isOk, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import type { PaymentSuccess } from '@/platform/types'
@@ -150,7 +150,8 @@ export function createStorePay({ kiv, platform }: Pick<PageContext, 'kiv' | 'pla
         returnUrl: `/pages/mall/store/view?id=${text(shopId)}`,
       })
       if (result.kind === 'success') {
-        state.paid = result.event
+        // The receipt reads the payment's seconds on the mall's clock.
+        state.paid = { ...result.event, pay_date: timeText(result.event.pay_date) }
         state.phase = 'paid'
         return
       }

@@ -165,6 +165,25 @@ describe('me tab, logged in', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
+  it('drops every figure, badge and member block when shown again after the login ended', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t, { teamInfo: { tid: 5, role3: 1 } })
+    const page = createUserPage(t.context)
+    page.onShow()
+    await flushPromises()
+    expect(page.state.coinInfo.coin2).toBe('88.50')
+
+    t.storage.remove('jwtToken')
+    page.onShow()
+
+    expect(page.state.isLogin).toBe(false)
+    expect(page.state.userInfo).toEqual({})
+    expect(page.state.coinInfo).toEqual({ coin1: 0, coin2: 0, coin3: 0, coin4: 0, coin8: 0, coin9: 0 })
+    expect([page.state.referrer, page.state.teamInfo, page.state.shopInfo]).toEqual([false, false, false])
+    expect(page.state.teamData).toEqual({})
+  })
+
   it.each([
     ['a member without referrer has no 推荐人 line', { referrer: false }, '[data-test="referrer"]', false],
     [
@@ -187,6 +206,41 @@ describe('me tab, logged in', () => {
     const wrapper = mountUser(t)
     await flushPromises()
     expect(wrapper.find(selector).exists()).toBe(shown)
+    wrapper.unmount()
+  })
+
+  it('the shop block follows role3 on every show, and "客服消息" carries the unread count', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t, { teamInfo: { tid: 5, role3: 1 }, userInfo: { ...member, unread_chat: 3 } })
+    let shown: (() => void) | undefined
+    t.globalData.config = appConfig(t.globalData.URL, { filings1: '', filings2: '', androidDownload: '' })
+    const host: PageHost = {
+      register(hooks) {
+        void hooks.onLoad?.({})
+        shown = () => void hooks.onShow?.()
+        shown()
+        return () => undefined
+      },
+      ready: () => undefined,
+    }
+    const options = mountOptions(t.context)
+    const wrapper = mount(UserView, {
+      ...options,
+      global: { ...options.global, provide: { ...options.global.provide, [pageHostKey as symbol]: host } },
+    })
+    await flushPromises()
+    const chat = () => wrapper.findAll('[data-test="shop-entry"]').find((w) => w.text().includes('客服消息'))
+    expect(chat()?.find('.van-badge').text()).toBe('3')
+    // Read meanwhile, and the manager's functions revoked: the next show has neither.
+    scriptMall(t, { teamInfo: { tid: 5, role3: 0 }, userInfo: { ...member, unread_chat: 0 } })
+    shown?.()
+    await flushPromises()
+    expect(wrapper.find('[data-test="shop"]').exists()).toBe(false)
+    scriptMall(t, { teamInfo: { tid: 5, role3: 1 }, userInfo: { ...member, unread_chat: 0 } })
+    shown?.()
+    await flushPromises()
+    expect(chat()?.find('.van-badge').exists()).toBe(false)
     wrapper.unmount()
   })
 

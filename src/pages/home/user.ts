@@ -23,6 +23,8 @@ export interface MemberRecord {
   show?: unknown
   welcome?: unknown
   goToUrl?: unknown
+  /** Customer-service messages not read yet. */
+  unread_chat?: unknown
 }
 
 /** The currency summary: the six balances that have a tile. */
@@ -120,6 +122,13 @@ export function orderBadge(userInfo: MemberRecord, count: keyof MemberRecord | n
   return n > 0 ? n : null
 }
 
+/** The badge of a shop entry: the unread customer messages on "客服消息", else none. */
+export function shopEntryBadge(userInfo: MemberRecord, key: ShopEntryKey): number | null {
+  if (key !== 'chat') return null
+  const n = Math.trunc(num(userInfo.unread_chat))
+  return n > 0 ? n : null
+}
+
 /** True when the member may manage their shop. */
 export function managesShop(teamInfo: Fields | false): boolean {
   return teamInfo !== false && num(teamInfo.role3, NaN) === 1
@@ -214,8 +223,20 @@ export function createUserPage({ kiv, globalData }: PageContext) {
     content = getPageContent()
   }
 
+  /** Nothing of a member stays on the tab once nobody is logged in (a logout, an expired login). */
+  function forgetMember(): void {
+    state.userInfo = {}
+    state.referrer = false
+    state.teamInfo = false
+    state.shopInfo = false
+    state.coinInfo = emptyCoins()
+    state.teamData = {}
+    state.loading = false
+  }
+
   function onShow(): void {
     state.isLogin = kiv.checkLogin()
+    if (!state.isLogin) forgetMember()
     // In this order, none waiting for another; each applies its reply when it arrives.
     const member = state.isLogin ? [getUserInfo(), getCoinData(), getTeamData()] : []
     // The cards appear together once the first answers are in, so none pushes another down.

@@ -50,6 +50,8 @@ export interface TestContextOptions {
   baseUrl?: string
   /** The clock kiv uses for the login check and formatting; default `Date.now`. */
   now?: () => number
+  /** The zone kiv formats times in; the build's mall time zone by default. */
+  timeZone?: string
   /** When given, the only app routes that exist (without or with leading slash); the modules' pages always do. */
   pageRoutes?: string[]
 }
@@ -112,6 +114,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     // Without a route list every well-formed app route counts as one.
     opensFromCode: (route) => (known ? known.has(route) : /^(pages|modules)\/[\w/-]+$/.test(route)),
     now,
+    timeZone: options.timeZone,
   })
   const context: PageContext = { kiv, platform, globalData }
   return {

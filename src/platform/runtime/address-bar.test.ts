@@ -9,9 +9,11 @@ import PageStack from './PageStack.vue'
 let wrapper: VueWrapper | null = null
 afterEach(() => wrapper?.unmount())
 
-/** Waits for the window's history to move and the stack to follow. */
+/** Waits for the window's history to move (the test DOM's pending tasks have run) and the stack to follow. */
 async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 30))
+  await (
+    window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }
+  ).happyDOM.waitUntilComplete()
   await flushPromises()
 }
 

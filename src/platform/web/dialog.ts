@@ -17,7 +17,7 @@ export function openModal(options: ModalOptions): Promise<ModalResult> {
     messageAlign: 'center',
     showCancelButton: options.showCancel,
     cancelButtonText: options.cancelText ?? '取消',
-    cancelButtonColor: options.cancelColor ?? '#999999',
+    cancelButtonColor: options.cancelColor ?? '#767676',
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: options.confirmColor,
   }).then(

@@ -9,7 +9,7 @@ import {
   type NewOrder,
   type OrderLine,
 } from '../orders/store'
-import { POST_LIAN } from '../goods/schema'
+import { AUDIT_SERVICE, POST_LIAN } from '../goods/schema'
 import { preparedOnce } from '../../db/statements'
 import { absoluteUrl } from '../accounts/store'
 
@@ -152,7 +152,8 @@ export type CartRefusal =
 /** Why a goods item in a SKU cannot be bought in this quantity, or null. */
 function purchaseRefusal(goods: PostRow | null, sku: SkuRow | null, amount: number): CartRefusal | null {
   if (!goods || !sku) return 'no-goods'
-  if (goods.post_audit !== 1 || sku.post_audit !== 1) return 'off-sale'
+  if ((goods.post_audit !== 1 && goods.post_audit !== AUDIT_SERVICE) || sku.post_audit !== 1)
+    return 'off-sale'
   if (!Number.isInteger(amount) || amount < 1 || amount > 9999) return 'bad-amount'
   if (sku.post_stock <= 0) return 'out-of-stock'
   if (amount < Math.max(1, sku.post_least)) return 'below-least'

@@ -28,11 +28,6 @@ const statements = preparedOnce((db) => ({
   spent: db.prepare(SPENT_COUPONS_SQL),
 }))
 
-/** Shanghai calendar day of a moment, "2026-12-24". */
-function day(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
-}
-
 const tagOf = (scope: number) =>
   scope === SCOPE_GOODS ? 'goods' : scope === SCOPE_CATEGORY ? 'category' : 'all'
 
@@ -48,8 +43,9 @@ function record(row: Row, usable: boolean) {
     post_buying: row.buying_cents / 100,
     post_discount: row.post_discount,
     post_tag: tagOf(row.scope),
-    start_time_str: day(row.start_time),
-    end_time_str: day(row.end_time),
+    // Seconds, as every time the server sends; the app shows the mall's days.
+    start_time: row.start_time,
+    end_time: row.end_time,
     ing: usable ? 1 : 0,
     oid: row.state === COUPON_APPLIED ? (row.order_id ?? 0) : 0,
   }

@@ -16,7 +16,7 @@ import {
 import { absoluteUrl } from '../accounts/store'
 import { yuan, type Clock } from '../goods/store'
 import { memberCoupons } from './coupons'
-import { payableOrder, submitOrder, useVoucher } from './store'
+import { couponMoveNote, payableOrder, pickupShop, previewTemplate, submitOrder, useVoucher } from './store'
 import { orderLines, orderTotals } from './totals'
 
 const flag = { type: ['integer', 'string'], maxLength: 1 } as const
@@ -46,7 +46,9 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
       )
       const base = publicBase(context, request)
       return ok({
-        tpl: order.tpl,
+        tpl: previewTemplate(db, order),
+        // The shop whose stores hand the goods over; 0: pick-up is not offered (goods of several shops).
+        pickup_shop: pickupShop(db, order),
         paytype: context.settings.payType ?? 1,
         coin1_balance: yuan(totals.voucherBalance),
         coin2_balance: yuan(totals.balanceBalance),
@@ -68,6 +70,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
           order_card: yuan(totals.card),
           order_voucher: yuan(totals.coupon),
           order_voucher_name: totals.couponName,
+          order_voucher_note: couponMoveNote(db, order),
           order_integral: yuan(totals.voucher),
           order_balance: yuan(totals.balance),
           order_money: yuan(totals.money),
@@ -131,7 +134,8 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
         msg: typeof fields.msg === 'string' ? fields.msg : '',
         now: now(),
       })
-      if (!result.ok) return fail(result.msg, 2)
+      // `reload` 1: the amounts changed under the page, which shows them again before paying.
+      if (!result.ok) return { ...fail(result.msg, 2), ...(result.reload ? { reload: 1 } : {}) }
       if (result.paid) return { code: 1, msg: '支付成功', oid: result.order.order_id }
       return ok({
         paytype: context.settings.payType ?? 1,

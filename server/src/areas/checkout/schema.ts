@@ -1,7 +1,10 @@
 /**
  * What checkout adds to an order: the delivery type with its consignee or pick-up store, the
  * message, the currency switches and the deductions the last submission took (cents), and whether
- * the order's stock has been taken.
+ * the order's stock has been taken. `order_line_split` fixes at submission what each line is paid
+ * with (money, coupon, vouchers, balance), so that cards show and refunds give back exactly that.
+ * `coupon_moves` remembers that an unpaid order's coupon went to another order, until the member
+ * has seen the order's new amount.
  */
 export const checkoutSchema = `
 CREATE TABLE IF NOT EXISTS order_checkout (
@@ -21,6 +24,21 @@ CREATE TABLE IF NOT EXISTS order_checkout (
   voucher_cents INTEGER NOT NULL DEFAULT 0,
   balance_cents INTEGER NOT NULL DEFAULT 0,
   submitted_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS order_line_split (
+  line_id INTEGER PRIMARY KEY REFERENCES order_goods(id) ON DELETE CASCADE,
+  order_id INTEGER NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
+  money_cents INTEGER NOT NULL,
+  coupon_cents INTEGER NOT NULL,
+  voucher_cents INTEGER NOT NULL,
+  balance_cents INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_line_split_order ON order_line_split(order_id);
+CREATE TABLE IF NOT EXISTS coupon_moves (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(order_id) ON DELETE CASCADE,
+  to_order_id INTEGER NOT NULL,
+  moved_at INTEGER NOT NULL,
+  seen INTEGER NOT NULL DEFAULT 0
 );`
 
 /** Member coupon states: collected, applied to an unpaid order, used by a paid one. */

@@ -5,7 +5,9 @@ import { settleOrderDeduction } from '../ledger/store'
 import { ORDER_CLOSED, ORDER_UNPAID } from '../orders/schema'
 import { confirmReservation, type ConfirmRefusal } from '../orders/store'
 import { markOrderPaid, openPayment, replacePendingPayments, type PaymentRow } from '../payments/store'
-import { findOpenStore } from '../stores/store'
+import { isEntryFeeOrder } from '../merchant/store'
+import { pickupStore } from '../stores/store'
+import { regionOf } from '../../region/tree'
 import { takePasswordPass } from '../wallet/store'
 import { COUPON_APPLIED, COUPON_COLLECTED, SHIP_COURIER, SHIP_PICKUP, SHIP_SUPPLY_CHAIN } from './schema'
 import {
@@ -18,6 +20,7 @@ import {
   type MemberCouponRow,
   type OrderTotals,
 } from './totals'
+import { saveSplit, splitTotals } from './split'
 
 /** Frees the coupons still applied to closed orders: a walk of the applied ones (`member_coupons_applied`). */
 export const STRANDED_COUPONS_SQL = `UPDATE member_coupons SET state = ${COUPON_COLLECTED}, order_id = NULL
@@ -48,6 +51,16 @@ const statements = preparedOnce((db) => ({
        balance_cents = excluded.balance_cents, submitted_at = excluded.submitted_at`,
   ),
   orderMoney: db.prepare('UPDATE orders SET order_cents = ? WHERE order_id = ?'),
+  couponMoved: db.prepare(
+    `INSERT INTO coupon_moves (order_id, to_order_id, moved_at, seen) VALUES (?, ?, ?, 0)
+     ON CONFLICT(order_id) DO UPDATE SET to_order_id = excluded.to_order_id, moved_at = excluded.moved_at, seen = 0`,
+  ),
+  couponBack: db.prepare('DELETE FROM coupon_moves WHERE order_id = ?'),
+  moveOf: db.prepare<[number], { to_order_id: number; seen: number; to_sn: string | null }>(
+    `SELECT m.to_order_id, m.seen, o.order_sn AS to_sn FROM coupon_moves m
+     LEFT JOIN orders o ON o.order_id = m.to_order_id WHERE m.order_id = ?`,
+  ),
+  moveSeen: db.prepare('UPDATE coupon_moves SET seen = 1 WHERE order_id = ?'),
 }))
 
 const reservationRefusals: Record<Exclude<ConfirmRefusal, 'confirmed'>, string> = {
@@ -55,6 +68,12 @@ const reservationRefusals: Record<Exclude<ConfirmRefusal, 'confirmed'>, string> 
   closed: '订单已关闭，请重新下单',
   expired: '订单已超时关闭，请重新下单',
   'out-of-stock': '商品库存不足，请重新下单',
+}
+
+/** Why a closed order cannot be paid: its time ran out (the sweep), or it was closed before that. */
+function closedText(order: Pick<CheckoutOrder, 'expires_at' | 'closed_at'>): string {
+  const swept = order.expires_at !== null && order.closed_at !== null && order.closed_at >= order.expires_at
+  return swept ? reservationRefusals.expired : reservationRefusals.closed
 }
 
 /** A member's own unpaid order still within its time to pay, or why not. */
@@ -66,7 +85,7 @@ export function payableOrder(
 ): { ok: true; order: CheckoutOrder } | { ok: false; msg: string } {
   const order = findOrder(db, orderId)
   if (!order || order.user_id !== userId) return { ok: false, msg: '订单不存在' }
-  if (order.status === ORDER_CLOSED) return { ok: false, msg: reservationRefusals.closed }
+  if (order.status === ORDER_CLOSED) return { ok: false, msg: closedText(order) }
   if (order.status !== ORDER_UNPAID) return { ok: false, msg: '订单已支付，请勿重复提交' }
   // Closed by the next sweep; until then it is past paying all the same.
   if (order.expires_at !== null && order.expires_at <= now)
@@ -99,9 +118,12 @@ export function useVoucher(
         const other = findOrder(db, coupon.order_id)
         if (other && other.status !== ORDER_UNPAID) return { ok: false as const, msg: '优惠券已使用' }
         replacePendingPayments(db, coupon.order_id)
+        // The order it leaves costs more now: its checkout says so before it can be paid.
+        s.couponMoved.run(coupon.order_id, input.orderId, input.now)
       }
       s.releaseCoupons.run(input.orderId, input.userId)
       s.applyCoupon.run(input.orderId, coupon.member_coupon_id)
+      s.couponBack.run(input.orderId)
       return { ok: true as const }
     })
     .immediate()
@@ -127,7 +149,7 @@ export interface SubmitInput {
 export type SubmitResult =
   | { ok: true; paid: true; order: CheckoutOrder; totals: OrderTotals }
   | { ok: true; paid: false; order: CheckoutOrder; totals: OrderTotals; payment: PaymentRow }
-  | { ok: false; msg: string }
+  | { ok: false; msg: string; reload?: boolean }
 
 /** The delivery types an order template takes; recharge orders are collected silently. */
 export function shippingTypes(tpl: string): number[] {
@@ -138,7 +160,64 @@ export function shippingTypes(tpl: string): number[] {
 
 const isRecharge = (tpl: string) => tpl === 'recharge2' || tpl === 'recharge6'
 
+/**
+ * The template checkout is answered with: an entry fee is a service, so it is answered as the
+ * orders without delivery are ("recharge2"), which hides the delivery row and the address.
+ */
+export function previewTemplate(db: Database.Database, order: CheckoutOrder): string {
+  return !isRecharge(order.tpl) && isEntryFeeOrder(db, order.order_id) ? 'recharge2' : order.tpl
+}
+
+/** Orders that deliver nothing: recharges and entry fees. */
+const deliversNothing = (db: Database.Database, order: CheckoutOrder) =>
+  isRecharge(previewTemplate(db, order))
+
+/** The shop whose stores may hand the order over: its one selling shop; 0 when pick-up is not offered. */
+export function pickupShop(db: Database.Database, order: CheckoutOrder): number {
+  if (deliversNothing(db, order) || order.tpl === 'lian') return 0
+  return order.store_id ?? 0
+}
+
+/**
+ * The note of an order whose coupon went to another unpaid order, once its preview has shown it:
+ * reading the preview counts as seeing the new amount.
+ */
+export function couponMoveNote(db: Database.Database, order: CheckoutOrder): string {
+  const s = statements(db)
+  const move = s.moveOf.get(order.order_id)
+  if (!move || appliedCoupon(db, order)) return ''
+  s.moveSeen.run(order.order_id)
+  return `优惠券已用于订单${move.to_sn ?? ''}，本单金额已更新`
+}
+
+/** True while the member has not yet seen that the order's coupon left it. */
+function couponMoveUnseen(db: Database.Database, order: CheckoutOrder): boolean {
+  const move = statements(db).moveOf.get(order.order_id)
+  return move !== undefined && move.seen === 0 && !appliedCoupon(db, order)
+}
+
 class Refusal extends Error {}
+
+/**
+ * The consignee as stored: name, phone and address text, with the region text its area code names
+ * (the code wins over a region text that disagrees with it). An unknown code is kept as sent.
+ */
+export function consigneeOf(input: {
+  username: string
+  phone: string
+  address: string
+  region: string
+  areaId: string
+}): { username: string; phone: string; address: string; region: string; area_id: string } {
+  const path = regionOf(input.areaId)
+  return {
+    username: input.username,
+    phone: input.phone,
+    address: input.address,
+    region: path ? `${path.province}${path.city}${path.district}` : input.region,
+    area_id: input.areaId,
+  }
+}
 
 /**
  * Submits an order in one step: checks the delivery and consignee, brings the currency deductions
@@ -154,13 +233,19 @@ export function submitOrder(db: Database.Database, input: SubmitInput): SubmitRe
         const payable = payableOrder(db, input.userId, input.orderId, input.now)
         if (!payable.ok) return payable
         const { order } = payable
-        const allowed = shippingTypes(order.tpl)
-        const shipping = isRecharge(order.tpl) ? SHIP_PICKUP : input.shippingType
+        const none = deliversNothing(db, order)
+        const allowed = none ? [SHIP_PICKUP] : shippingTypes(order.tpl)
+        const shipping = none ? SHIP_PICKUP : input.shippingType
         if (!allowed.includes(shipping)) return { ok: false, msg: '请选择配送方式' }
+        if (couponMoveUnseen(db, order))
+          return { ok: false, msg: '优惠券已用于其他订单，本单金额已更新，请确认后再支付', reload: true }
         let storeId: number | null = null
-        if (shipping === SHIP_PICKUP && !isRecharge(order.tpl)) {
-          const store = findOpenStore(db, input.storeId)
-          if (!store) return { ok: false, msg: '请选择自提门店' }
+        if (shipping === SHIP_PICKUP && !none) {
+          const shop = pickupShop(db, order)
+          if (shop === 0) return { ok: false, msg: '订单商品来自多个店铺，请选择物流快递' }
+          if (input.storeId <= 0) return { ok: false, msg: '请选择自提门店' }
+          const store = pickupStore(db, shop, input.storeId)
+          if (!store) return { ok: false, msg: '该门店不能提取本订单的商品，请重新选择门店' }
           storeId = store.id
         }
         if (shipping === SHIP_COURIER || shipping === SHIP_SUPPLY_CHAIN) {
@@ -205,16 +290,17 @@ export function submitOrder(db: Database.Database, input: SubmitInput): SubmitRe
         if (totals.couponId === null && appliedCoupon(db, order)) {
           s.releaseCoupons.run(order.order_id, input.userId)
         }
+        // A parcel's consignee, with the region its area code names; collected orders keep none.
+        const parcel = shipping === SHIP_COURIER || shipping === SHIP_SUPPLY_CHAIN
+        const consignee = parcel
+          ? consigneeOf(input)
+          : { username: '', phone: '', address: '', region: '', area_id: '' }
         s.saveCheckout.run({
           order_id: order.order_id,
           shipping_type: shipping,
           store_id: storeId,
-          username: input.username,
-          phone: input.phone,
-          address: input.address,
-          region: input.region,
-          area_id: input.areaId,
-          cardno: input.cardno,
+          ...consignee,
+          cardno: parcel ? input.cardno : '',
           msg: input.msg,
           use_coin1: input.useCoin1 ? 1 : 0,
           use_coin2: input.useCoin2 ? 1 : 0,
@@ -223,6 +309,7 @@ export function submitOrder(db: Database.Database, input: SubmitInput): SubmitRe
           balance_cents: totals.balance,
           now: input.now,
         })
+        saveSplit(db, order.order_id, splitTotals(orderLines(db, order.order_id), totals))
         s.orderMoney.run(totals.money, order.order_id)
         const current = { ...order, order_cents: totals.money }
         if (totals.money === 0) {

@@ -20,6 +20,7 @@ export interface CheckoutOrder {
   source: string
   paid_at: number | null
   expires_at: number | null
+  closed_at: number | null
 }
 
 export interface OrderLineRow {

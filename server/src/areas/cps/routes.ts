@@ -11,6 +11,15 @@ const PARAMS = /^[A-Za-z0-9_=&%.,-]{0,200}$/
 
 const DEFAULT_HEAD = { bgColor: 'bg-diy', bgImage: '', hotWorld: '' }
 
+/** The goods pages (mall and global) whose posters carry the sharing member, as their copied links do. */
+const SHARED_GOODS = new Set(['goods/view', 'lian/goods'])
+
+/** `params` with `spm` set to `referrer` (an earlier `spm` in it is replaced). */
+function withReferrer(params: string, referrer: string | number): string {
+  const kept = params.split('&').filter((pair) => pair !== '' && !pair.startsWith('spm='))
+  return [...kept, `spm=${referrer}`].join('&')
+}
+
 /** The web link of an app page, as a scanned code opens it. */
 export function pageLink(base: string, wxapath: string, params: string): string {
   return `${base}/h5/#/${wxapath}${params ? `?${params}` : ''}`
@@ -68,6 +77,9 @@ export function registerCpsRoutes(app: FastifyInstance, context: ServerContext):
       })
       const customHeadData = headRecord(context, base, `${module}/${controller}`)
       const extra: Record<string, unknown> = {}
+      // A goods poster's code opens the goods with the member who shares it as referrer: their
+      // number, as in the link the page copies.
+      if (member && SHARED_GOODS.has(`${module}/${controller}`)) params = withReferrer(params, member.user_id)
       if (module === 'index' && controller === 'index') {
         // The invitation poster: the member's code opens the mall with the member as referrer.
         const user = member ? findUserById(db, member.user_id) : null

@@ -18,6 +18,7 @@ import { absoluteUrl } from '../accounts/store'
 import type { Clock } from '../goods/store'
 import {
   afterSalesRecord,
+  buyerOf,
   cancelOrder,
   deliveryRecord,
   editAddress,
@@ -26,6 +27,7 @@ import {
   linesByCode,
   listLines,
   LIST_STATES,
+  mayShip,
   orderRecord,
   orderView,
   receiveLine,
@@ -85,7 +87,13 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         size,
         now: at,
       })
-      return ok({ list: rows.map((row) => withPictures(orderRecord(row), base)), p })
+      const self = intOf(fields.self, 0) === 1
+      // The shop's cards name the buyer in place of the shop (fields added to the record).
+      const list = rows.map((row) => {
+        const record = withPictures(orderRecord(row), base)
+        return self ? { ...record, ...buyerOf(db, row) } : record
+      })
+      return ok({ list, p })
     }),
   )
 
@@ -131,7 +139,14 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
     '/api/goods/addressEdit',
     {
       schema: formBody(
-        { order_id: idField, username: textField(40), phone: textField(20), address: textField(200) },
+        {
+          order_id: idField,
+          username: textField(40),
+          phone: textField(20),
+          address: textField(200),
+          region: textField(100),
+          areaId: textField(12),
+        },
         ['order_id'],
       ),
     },
@@ -144,6 +159,8 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
           username: textOf(fields.username),
           phone: textOf(fields.phone),
           address: textOf(fields.address),
+          region: textOf(fields.region),
+          areaId: textOf(fields.areaId),
         }),
         '收货地址已修改',
       )
@@ -159,8 +176,9 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
       if (!line || (line.buyer_id !== member.user_id && !staff)) return { ...fail('订单不存在'), status: 0 }
       return ok({
         status: 1,
-        is_admin: staff,
-        delivery: withPictures(deliveryRecord(line), publicBase(context, request)),
+        // The shipping form is offered to those who may ship.
+        is_admin: staff && mayShip(db, member.user_id, line.shop_id),
+        delivery: withPictures(deliveryRecord(db, line), publicBase(context, request)),
       })
     }),
   )

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
-import { releaseOrderCoupons, releaseStrandedCoupons } from '../checkout/store'
-import { SHIP_PICKUP, SHIP_SUPPLY_CHAIN } from '../checkout/schema'
+import { consigneeOf, releaseOrderCoupons, releaseStrandedCoupons } from '../checkout/store'
+import { COUPON_COLLECTED, COUPON_USED, SHIP_PICKUP, SHIP_SUPPLY_CHAIN } from '../checkout/schema'
+import { regionOf, streetOf } from '../../region/tree'
 import { yuan } from '../goods/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../ledger/schema'
 import { postEntry } from '../ledger/store'
@@ -80,6 +81,11 @@ export interface LineRow {
   balance_cents: number
   pay_channel: string | null
   pay_no: string | null
+  pickup_store_id: number | null
+  /** What the line was paid with at submission (null: never submitted). */
+  split_money: number | null
+  split_voucher: number | null
+  split_balance: number | null
 }
 
 const LINE_SELECT = `
@@ -101,7 +107,8 @@ SELECT g.id, g.order_id, g.goods_id, g.goods_name, g.goods_pic, g.goods_prop, g.
   COALESCE(c.region, '') AS region, COALESCE(c.area_id, '') AS area_id, COALESCE(c.cardno, '') AS cardno,
   COALESCE(c.msg, '') AS msg, c.shipping_type, COALESCE(c.coupon_cents, 0) AS coupon_cents,
   COALESCE(c.voucher_cents, 0) AS voucher_cents, COALESCE(c.balance_cents, 0) AS balance_cents,
-  pay.channel AS pay_channel, pay.pay_no
+  pay.channel AS pay_channel, pay.pay_no, c.store_id AS pickup_store_id,
+  m.money_cents AS split_money, m.voucher_cents AS split_voucher, m.balance_cents AS split_balance
 FROM order_goods g
 JOIN orders o ON o.order_id = g.order_id
 LEFT JOIN posts p ON p.post_id = g.goods_id
@@ -109,6 +116,7 @@ LEFT JOIN stores s ON s.id = COALESCE(p.post_sid, o.store_id)
 LEFT JOIN deliveries d ON d.line_id = g.id
 LEFT JOIN after_sales a ON a.line_id = g.id
 LEFT JOIN order_checkout c ON c.order_id = o.order_id
+LEFT JOIN order_line_split m ON m.line_id = g.id
 LEFT JOIN payments pay ON pay.order_id = o.order_id AND pay.status = ${PAYMENT_SETTLED}`
 
 /**
@@ -138,13 +146,25 @@ const CARD_COLUMNS = [
   "COALESCE(d.shipping_code, '') AS shipping_code",
   'COALESCE(a.status, 0) AS return_status',
   "COALESCE(a.cancel_msg, '') AS cancel_msg",
+  'COALESCE(a.refund_cents, 0) AS refund_cents',
+  'o.goods_cents',
+  'o.order_cents',
+  'm.money_cents AS split_money',
+  // The buyer and the consignee, which a shop's card names.
+  'o.user_id AS buyer_id',
+  "COALESCE(c.username, '') AS username",
+  "COALESCE(c.phone, '') AS phone",
+  "COALESCE(c.address, '') AS address",
+  "COALESCE(c.area_id, '') AS area_id",
 ]
 const CARD_JOINS = `FROM order_goods g
 JOIN orders o ON o.order_id = g.order_id
 LEFT JOIN posts p ON p.post_id = g.goods_id
 LEFT JOIN stores s ON s.id = COALESCE(p.post_sid, o.store_id)
 LEFT JOIN deliveries d ON d.line_id = g.id
-LEFT JOIN after_sales a ON a.line_id = g.id`
+LEFT JOIN after_sales a ON a.line_id = g.id
+LEFT JOIN order_checkout c ON c.order_id = o.order_id
+LEFT JOIN order_line_split m ON m.line_id = g.id`
 
 /** The fields of a line that its card in the order list shows (see `CARD_COLUMNS`). */
 export type CardRow = Pick<
@@ -171,6 +191,15 @@ export type CardRow = Pick<
   | 'shipping_code'
   | 'return_status'
   | 'cancel_msg'
+  | 'refund_cents'
+  | 'goods_cents'
+  | 'order_cents'
+  | 'split_money'
+  | 'buyer_id'
+  | 'username'
+  | 'phone'
+  | 'address'
+  | 'area_id'
 >
 
 /** An unpaid order whose time to pay ran out at `@now`: closed, whether or not the sweep came yet. */
@@ -212,6 +241,11 @@ SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
   SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1
     AND (t.role2 = 1 OR t.role3 = 1))`
 
+/** The shops whose orders a member may ship: as owner, or as accepted staff with the manager's functions. */
+const SHIP_SHOPS = `
+SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
+  SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1 AND t.role3 = 1)`
+
 /**
  * The order list's query of one tab: the ids of a page of lines, newest orders first and each
  * order's lines in order. A member's list walks the index of the member's orders by time
@@ -252,6 +286,17 @@ const statements = preparedOnce((db) => {
       lists.set(`${state}:${of}`, db.prepare(orderListSql(state, of)).pluck())
   return {
     lists,
+    // The member centre's badges: what tabs 1 to 3 list (unpaid ones only while they may be paid).
+    badges: db.prepare<{ user: number; now: number }, { order1: number; order2: number; order3: number }>(
+      `SELECT
+         COUNT(CASE WHEN ${TAB_FILTERS[1]} AND (o.expires_at IS NULL OR o.expires_at > @now) THEN 1 END) AS order1,
+         COUNT(CASE WHEN ${TAB_FILTERS[2]} THEN 1 END) AS order2,
+         COUNT(CASE WHEN ${TAB_FILTERS[3]} THEN 1 END) AS order3
+       FROM order_goods g JOIN orders o ON o.order_id = g.order_id
+       LEFT JOIN deliveries d ON d.line_id = g.id
+       LEFT JOIN after_sales a ON a.line_id = g.id
+       WHERE o.user_id = @user AND o.status IN (1, 2, 3, 4)`,
+    ),
     line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
     cards: db.prepare(
       `SELECT ${CARD_COLUMNS.join(', ')} ${CARD_JOINS} WHERE g.id IN (SELECT value FROM json_each(?))`,
@@ -259,6 +304,10 @@ const statements = preparedOnce((db) => {
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
     shopsRun: db.prepare<{ user: number }, number>(`${RUN_SHOPS} ORDER BY s.id`).pluck(),
+    shipper: db.prepare(`SELECT 1 FROM (${SHIP_SHOPS}) WHERE id = @shop`),
+    buyer: db.prepare<[number], { nickname: string; username: string; mobile: string | null }>(
+      'SELECT nickname, username, mobile FROM users WHERE user_id = ?',
+    ),
     ship: db.prepare(
       `INSERT INTO deliveries (line_id, is_send, do_type, shipping_name, shipping_code, shipped_by, do_time)
        VALUES (@line, ${SEND_SHIPPED}, @doType, @name, @code, @user, @now)
@@ -299,11 +348,21 @@ const statements = preparedOnce((db) => {
     lineCount: db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?'),
     setStatus: db.prepare('UPDATE orders SET status = ? WHERE order_id = ? AND status NOT IN (?, ?)'),
     address: db.prepare(
-      `UPDATE order_checkout SET username = @username, phone = @phone, address = @address WHERE order_id = @order`,
+      `UPDATE order_checkout SET username = @username, phone = @phone, address = @address, region = @region,
+         area_id = @area_id WHERE order_id = @order`,
     ),
     addressNew: db.prepare(
-      `INSERT OR IGNORE INTO order_checkout (order_id, shipping_type, username, phone, address, submitted_at)
-       VALUES (@order, 3, @username, @phone, @address, 0)`,
+      `INSERT OR IGNORE INTO order_checkout (order_id, shipping_type, username, phone, address, region, area_id,
+         submitted_at)
+       VALUES (@order, 3, @username, @phone, @address, @region, @area_id, 0)`,
+    ),
+    couponBack: db.prepare(
+      `UPDATE member_coupons SET state = ${COUPON_COLLECTED}, order_id = NULL
+       WHERE order_id = @order AND user_id = @user AND state = ${COUPON_USED}
+         AND coupon_id IN (SELECT post_id FROM coupons WHERE end_time > @now)`,
+    ),
+    store: db.prepare<[number], PickupStoreRow>(
+      'SELECT id, name, address, phone, shophours, latitude, longitude FROM stores WHERE id = ?',
     ),
     byCode: db.prepare(`${LINE_SELECT} WHERE d.shipping_code = ? ORDER BY g.id DESC`),
     pending: db.prepare(
@@ -334,6 +393,20 @@ export function linesOfOrder(db: Database.Database, orderId: number): LineRow[] 
 /** True for the owner of the shop and its accepted staff who serve or manage it. */
 export function isShopStaff(db: Database.Database, userId: number, shopId: number | null): boolean {
   return shopId !== null && statements(db).staff.get({ shop: shopId, user: userId }) !== undefined
+}
+
+/** True for the owner of the shop and its accepted staff with the manager's functions (`role3`). */
+export function mayShip(db: Database.Database, userId: number, shopId: number | null): boolean {
+  return shopId !== null && statements(db).shipper.get({ shop: shopId, user: userId }) !== undefined
+}
+
+/**
+ * The member centre's order badges, each counting what its tab of the order list lists: order
+ * lines (deliveries), not orders, and without the lines in after-sales.
+ */
+export function orderBadges(db: Database.Database, userId: number, now: number) {
+  const row = statements(db).badges.get({ user: userId, now })
+  return { order1: row?.order1 ?? 0, order2: row?.order2 ?? 0, order3: row?.order3 ?? 0 }
 }
 
 /** A page of order lines: the member's own, or with `self` those of the shops the member runs. */
@@ -415,9 +488,84 @@ function payType(line: LineRow): number {
   }
 }
 
+/**
+ * The money a line is paid with: what its order's submission laid on it; for lines of older data
+ * folders (no split recorded) their part of the order's money by goods amount.
+ */
+function lineMoney(
+  line: Pick<
+    LineRow,
+    'split_money' | 'price_cents' | 'goods_num' | 'paid_at' | 'order_status' | 'goods_cents' | 'order_cents'
+  >,
+): number {
+  if (line.split_money !== null) return line.split_money
+  const goods = line.price_cents * line.goods_num
+  if (!paid(line)) return goods
+  return line.goods_cents > 0 ? Math.round((line.order_cents * goods) / line.goods_cents) : 0
+}
+
+/** A stored consignee as the pages show it: province, city, district and street apart. */
+export function addressParts(line: Pick<LineRow, 'address' | 'area_id'>) {
+  const path = regionOf(line.area_id)
+  if (!path) return { province: '', city: '', district: '', street: line.address }
+  return { ...path, street: streetOf(line.address, path) }
+}
+
+interface PickupStoreRow {
+  id: number
+  name: string
+  address: string
+  phone: string
+  shophours: string
+  latitude: number
+  longitude: number
+}
+
+/** The store a collected line waits at, as the order pages show it; null for a parcel. */
+export function pickupOf(db: Database.Database, line: LineRow) {
+  if (line.do_type !== 1 || line.pickup_store_id === null) return null
+  const store = statements(db).store.get(line.pickup_store_id)
+  if (!store) return null
+  return {
+    store_id: store.id,
+    store_name: store.name,
+    store_address: store.address,
+    store_phone: store.phone,
+    store_hours: store.shophours,
+    store_lat: store.latitude,
+    store_lng: store.longitude,
+  }
+}
+
+/** "13800000000" → "138****0000": how a buyer's number shows on the shop's cards. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
+}
+
+/**
+ * Who bought a line, as the shop's order cards name them: the consignee (else the buyer's account)
+ * with the number masked, and the consignee's city (a collected line has none).
+ */
+export function buyerOf(
+  db: Database.Database,
+  line: Pick<LineRow, 'buyer_id' | 'username' | 'phone' | 'address' | 'area_id'>,
+) {
+  const user = statements(db).buyer.get(line.buyer_id)
+  const parts = line.address === '' ? null : addressParts(line)
+  return {
+    buyer_name: line.username || user?.nickname || user?.username || '',
+    buyer_phone: maskPhone(line.phone || user?.mobile || ''),
+    buyer_city: parts ? parts.city || parts.province || cityOfText(line.address) : '',
+  }
+}
+
+/** The city an address written out begins with ("上海市黄浦区…" → "上海市"), for one without region. */
+function cityOfText(address: string): string {
+  return /^(?:[^省市]{2,8}(?:省|自治区))?([^省市区县]{2,8}市)/.exec(address)?.[1] ?? ''
+}
+
 /** The order record of the order list and the shared fields of the delivery record. */
 export function orderRecord(line: CardRow) {
-  const money = line.price_cents * line.goods_num
   return {
     id: line.id,
     order_id: line.order_id,
@@ -434,7 +582,9 @@ export function orderRecord(line: CardRow) {
     goods_prop: line.goods_prop,
     goods_num: line.goods_num,
     goods_price: yuan(line.price_cents),
-    goods_money: yuan(money),
+    // What the delivery costs the buyer: after its share of the coupon, vouchers and balance.
+    goods_money: yuan(lineMoney(line)),
+    refund_money: line.return_status === RETURN_REFUNDED ? yuan(line.refund_cents) : '0.00',
     coin1: line.line_coin1 * line.goods_num,
     pay_status: paid(line) ? 1 : 0,
     is_send: line.is_send,
@@ -448,13 +598,15 @@ export function orderRecord(line: CardRow) {
 }
 
 /** The delivery record of the delivery page. */
-export function deliveryRecord(line: LineRow) {
+export function deliveryRecord(db: Database.Database, line: LineRow) {
   return {
     ...orderRecord(line),
     FromUserId: line.buyer_id,
     username: line.username,
     phone: line.phone,
     address: line.address,
+    ...addressParts(line),
+    pickup: pickupOf(db, line),
     areaId: line.area_id,
     region: line.region,
     cardno: line.cardno,
@@ -516,6 +668,7 @@ export function orderView(db: Database.Database, orderId: number) {
       username: first.username,
       phone: first.phone,
       address: first.address,
+      ...addressParts(first),
       order_fee: yuan(first.goods_cents),
       order_voucher: yuan(first.coupon_cents),
       order_integral: yuan(first.voucher_cents),
@@ -544,6 +697,7 @@ export function orderView(db: Database.Database, orderId: number) {
       do_type: shipped.do_type,
       shipping_name: shipped.shipping_name,
       shipping_code: shipped.shipping_code,
+      pickup: pickupOf(db, shipped),
     },
   }
 }
@@ -600,7 +754,7 @@ export function closeExpiredOrders(db: Database.Database, now: number): number {
     .immediate()
 }
 
-/** Ships a paid line: only the staff of its shop, only while it is neither received nor refunded. */
+/** Ships a paid line: only its shop's owner and managers, only while it is neither received nor refunded. */
 export function shipLine(
   db: Database.Database,
   input: { userId: number; lineId: number; name: string; code: string; now: number },
@@ -609,6 +763,7 @@ export function shipLine(
     .transaction((): Outcome => {
       const line = findLine(db, input.lineId)
       if (!line || !isShopStaff(db, input.userId, line.shop_id)) return refuse('订单不存在')
+      if (!mayShip(db, input.userId, line.shop_id)) return refuse('您没有发货权限，请联系店长开通')
       if (line.order_status === ORDER_CLOSED) return refuse('订单已取消，不能发货')
       if (!paid(line)) return refuse('订单未支付，不能发货')
       if (line.return_status === RETURN_REVIEW) return refuse('该商品正在售后处理中，暂不能发货')
@@ -654,7 +809,15 @@ export function receiveLine(
 /** Changes the consignee of the buyer's order while no line has left the shop. */
 export function editAddress(
   db: Database.Database,
-  input: { userId: number; orderId: number; username: string; phone: string; address: string },
+  input: {
+    userId: number
+    orderId: number
+    username: string
+    phone: string
+    address: string
+    region: string
+    areaId: string
+  },
 ): Outcome {
   return db
     .transaction((): Outcome => {
@@ -663,14 +826,12 @@ export function editAddress(
       if (lines[0].order_status === ORDER_CLOSED) return refuse('订单已关闭')
       if (lines.some((l) => l.is_send !== SEND_WAITING) || lines[0].order_status > ORDER_TO_SHIP)
         return refuse('订单已发货，不能修改地址')
+      if (lines[0].do_type === 1) return refuse('自提订单无需收货地址')
       if (input.username === '' || input.address === '') return refuse('请选择收货地址')
       if (!/^[\d+\-\s]{6,20}$/.test(input.phone)) return refuse('收货人手机号不正确')
-      const fields = {
-        order: input.orderId,
-        username: input.username,
-        phone: input.phone,
-        address: input.address,
-      }
+      // The region goes with the street: a new street under the old region would send the parcel astray.
+      if (regionOf(input.areaId) === null) return refuse('请选择收货地址所在地区')
+      const fields = { order: input.orderId, ...consigneeOf(input) }
       statements(db).addressNew.run(fields)
       statements(db).address.run(fields)
       return { ok: true }
@@ -679,14 +840,17 @@ export function editAddress(
 }
 
 /**
- * What a refund of the line gives back: its share of the money paid and of the currencies spent
- * (by the line's part of the goods amount); the last line refunded gets the rest, so the refunds of
- * a whole order add up to exactly what it took.
+ * What a refund of the line gives back: exactly what its order's submission laid on it in each
+ * currency. Lines of older data folders (no split recorded) take their share by goods amount, the
+ * last line refunded the rest, so the refunds of a whole order add up to exactly what it took.
  */
 export function refundShare(
   db: Database.Database,
   line: LineRow,
 ): { money: number; voucher: number; balance: number } {
+  if (line.split_money !== null) {
+    return { money: line.split_money, voucher: line.split_voucher ?? 0, balance: line.split_balance ?? 0 }
+  }
   const s = statements(db)
   const done = s.refunded.get(line.order_id) as {
     money: number
@@ -811,6 +975,11 @@ export function decideAfterSales(
         }
       }
       syncOrderStatus(db, line.order_id)
+      // Refunded as a whole, the order gives its coupon back while the coupon is still valid; a
+      // refund of some lines keeps it used, as the rest of the order still had it.
+      if (linesOfOrder(db, line.order_id).every((l) => l.return_status === RETURN_REFUNDED)) {
+        s.couponBack.run({ order: line.order_id, user: line.buyer_id, now: input.now })
+      }
       return { ok: true }
     })
     .immediate()

@@ -26,11 +26,6 @@ export function cityOf(address: string, fallback: string): string {
   return match ? match[1] : fallback
 }
 
-/** Shanghai time as the tracking service writes it: "2026-12-24 10:12:00". */
-export function trackingTime(seconds: number): string {
-  return new Date((seconds + 8 * HOUR) * 1000).toISOString().replace('T', ' ').slice(0, 19)
-}
-
 export interface Shipment {
   carrier: string
   code: string
@@ -76,7 +71,8 @@ export function trackingOf(shipment: Shipment) {
     })
     .filter((event) => event.at <= shipment.now)
     .reverse()
-    .map((event) => ({ time: trackingTime(event.at), context: event.context }))
+    // Seconds, as every time the server sends: the app shows them on the mall's clock.
+    .map((event) => ({ time: event.at, context: event.context }))
 
   return {
     expTextName: name,

@@ -123,6 +123,13 @@ CREATE TRIGGER IF NOT EXISTS categories_removed AFTER DELETE ON categories
 CREATE TRIGGER IF NOT EXISTS categories_moved AFTER UPDATE OF sort_id, pid ON categories
   BEGIN INSERT INTO list_order_version VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET version = version + 1; END;`
 
+/**
+ * `post_audit` of a service the mall sells through the one page that offers it (the merchant
+ * application's entry fee): for sale, yet never listed, searched or shown among goods (which ask
+ * for 1).
+ */
+export const AUDIT_SERVICE = 2
+
 /** Record kinds of `posts`: mall goods, global goods, articles. */
 export const POST_GOODS = 8
 export const POST_LIAN = 18

@@ -1,6 +1,6 @@
 import type { AreaModule } from '../../area'
 import { registerMerchantRoutes } from './routes'
-import { merchantSchema } from './schema'
+import { merchantMigrations, merchantSchema } from './schema'
 import { seedMerchantArea } from './seed'
 
 /**
@@ -11,6 +11,7 @@ import { seedMerchantArea } from './seed'
 export const merchantArea: AreaModule = {
   name: 'merchant',
   schema: merchantSchema,
+  migrations: merchantMigrations,
   register: registerMerchantRoutes,
   seed: seedMerchantArea,
 }

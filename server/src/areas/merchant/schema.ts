@@ -1,3 +1,5 @@
+import { AUDIT_SERVICE } from '../goods/schema'
+
 /**
  * The merchant side: picture albums, the application fields of a shop, the administration state of
  * the shops' goods and the entry-fee options.
@@ -48,3 +50,13 @@ CREATE TABLE IF NOT EXISTS entry_fees (
   days INTEGER NOT NULL CHECK (days > 0),
   sort INTEGER NOT NULL DEFAULT 0
 );`
+
+export const merchantMigrations = [
+  {
+    // Entry fees were listed like goods: they showed in searches and lists.
+    id: 'merchant-entry-fees-unlisted',
+    sql: `UPDATE posts SET post_audit = ${AUDIT_SERVICE}
+          WHERE post_audit = 1 AND post_id IN
+            (SELECT s.goods_id FROM entry_fees e JOIN goods_skus s ON s.post_id = e.sku_id)`,
+  },
+]

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { ServerContext } from '../../context'
-import { POST_GOODS } from '../goods/schema'
+import { AUDIT_SERVICE, POST_GOODS } from '../goods/schema'
 
 interface SeedFee {
   title: string
@@ -10,7 +10,10 @@ interface SeedFee {
 
 const fees = JSON.parse(readFileSync(new URL('./seed/entry-fees.json', import.meta.url), 'utf8')) as SeedFee[]
 
-/** The entry-fee options: goods of the mall itself (no shop), bought at once, never in the shop window. */
+/**
+ * The entry-fee options: services of the mall itself (no shop), bought at once from the application
+ * page only; no goods list, search, topic or shop shows them.
+ */
 export function seedMerchantArea(context: ServerContext): void {
   const { db } = context
   const now = Math.floor(Date.now() / 1000)
@@ -21,7 +24,7 @@ export function seedMerchantArea(context: ServerContext): void {
         db
           .prepare(
             `INSERT INTO posts (post_type, post_tpl, post_title, post_pic, price_cents, retail_cents, post_audit, featured, created_at)
-             VALUES (${POST_GOODS}, 'card', ?, '/Public/static/logo.png', ?, ?, 1, 0, ?)`,
+             VALUES (${POST_GOODS}, 'card', ?, '/Public/static/logo.png', ?, ?, ${AUDIT_SERVICE}, 0, ?)`,
           )
           .run(fee.title, cents, cents, now).lastInsertRowid,
       )

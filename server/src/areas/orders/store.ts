@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { mallStamp } from '../../clock'
 import { preparedOnce } from '../../db/statements'
 import { unitPriceCents, type PostRow, type SkuRow } from '../goods/store'
 import { ORDER_CLOSED, ORDER_UNPAID, STOCK_HELD, STOCK_NONE, STOCK_RETURNED, STOCK_TAKEN } from './schema'
@@ -106,12 +107,9 @@ const statements = preparedOnce((db) => ({
   ),
 }))
 
-/** A new order number: the date and time, then random digits. */
+/** A new order number: the mall's date and time, then random digits. */
 export function orderNumber(now: number): string {
-  const d = new Date(now * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
-  return `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return `${mallStamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 const summary = (order: OrderRow): NewOrder => ({

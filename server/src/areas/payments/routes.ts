@@ -16,6 +16,8 @@ import {
 const settleRefusals: Record<SettleRefusal, string> = {
   'no-payment': '支付单不存在',
   paid: '订单已支付，请勿重复支付',
+  expired: '订单已超时关闭，请重新下单',
+  closed: '订单已关闭，请重新下单',
   replaced: '支付单已失效，请重新提交订单',
   'amount-changed': '订单金额已变更，请重新提交订单',
   'no-card': '请选择银行卡',

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
 import { yuan } from '../goods/store'
 import { settleEntryFee } from '../merchant/store'
-import { ORDER_UNPAID } from '../orders/schema'
+import { ORDER_CLOSED, ORDER_UNPAID } from '../orders/schema'
 import { creditPaidRecharge } from '../wallet/recharge'
 import { creditStorePayment } from '../stores/payments'
 import { ORDER_PAID, PAYMENT_PENDING, PAYMENT_REPLACED, PAYMENT_SETTLED } from './schema'
@@ -30,6 +30,8 @@ export interface PayableOrder {
   order_cents: number
   source: string
   paid_at: number | null
+  expires_at?: number | null
+  closed_at?: number | null
 }
 
 export interface QuickPayCardRow {
@@ -45,14 +47,16 @@ export interface QuickPayCardRow {
 export interface Settlement {
   out_trade_no: string
   order_no: string
-  pay_date: string
+  /** Seconds since the epoch, as every time the server sends. */
+  pay_date: number
   total_fee: string
   oid: number
 }
 
 const statements = preparedOnce((db) => ({
   order: db.prepare(
-    'SELECT order_id, order_sn, user_id, status, order_cents, source, paid_at FROM orders WHERE order_id = ?',
+    `SELECT order_id, order_sn, user_id, status, order_cents, source, paid_at, expires_at, closed_at
+     FROM orders WHERE order_id = ?`,
   ),
   replacePending: db.prepare(
     `UPDATE payments SET status = ${PAYMENT_REPLACED} WHERE order_id = ? AND status = ${PAYMENT_PENDING}`,
@@ -94,12 +98,6 @@ function payNumber(now: number): string {
   return `P${now}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
-/** Shanghai wall-clock time of a moment, "2026-12-24 09:30:00". */
-export function payDate(seconds: number): string {
-  const shifted = new Date((seconds + 8 * 3600) * 1000)
-  return shifted.toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /**
  * Opens the payment of an order's amount still to pay; an earlier pending payment of the same
  * order is replaced, so only the latest submission's amount can be settled. Run it inside the
@@ -138,7 +136,20 @@ export function markOrderPaid(db: Database.Database, order: PayableOrder, now: n
   return true
 }
 
-export type SettleRefusal = 'no-payment' | 'paid' | 'replaced' | 'amount-changed' | 'no-card'
+export type SettleRefusal =
+  'no-payment' | 'paid' | 'expired' | 'closed' | 'replaced' | 'amount-changed' | 'no-card'
+
+/** Why an order that is not open cannot be paid: its time ran out, or it was closed (or paid) before. */
+function notOpenReason(order: PayableOrder, now: number): SettleRefusal | null {
+  const expires = order.expires_at ?? null
+  if (order.status === ORDER_CLOSED) {
+    const closedAt = order.closed_at ?? null
+    return expires !== null && closedAt !== null && closedAt >= expires ? 'expired' : 'closed'
+  }
+  if (order.status !== ORDER_UNPAID) return 'paid'
+  // Past its time the sweep closes it; until then it is not paid all the same.
+  return expires !== null && expires <= now ? 'expired' : null
+}
 
 /**
  * Settles a payment exactly once: the member's pending payment of an unpaid order whose amount to
@@ -156,8 +167,9 @@ export function settlePayment(
         return { ok: false as const, reason: 'no-payment' as const }
       const order = ownOrder(db, input.userId, payment.order_id)
       if (!order) return { ok: false as const, reason: 'no-payment' as const }
-      if (payment.status === PAYMENT_SETTLED || order.status !== ORDER_UNPAID)
-        return { ok: false as const, reason: 'paid' as const }
+      if (payment.status === PAYMENT_SETTLED) return { ok: false as const, reason: 'paid' as const }
+      const notOpen = notOpenReason(order, input.now)
+      if (notOpen !== null) return { ok: false as const, reason: notOpen }
       if (payment.status !== PAYMENT_PENDING) return { ok: false as const, reason: 'replaced' as const }
       if (order.order_cents !== payment.amount_cents)
         return { ok: false as const, reason: 'amount-changed' as const }
@@ -171,7 +183,7 @@ export function settlePayment(
         settlement: {
           out_trade_no: payment.pay_no,
           order_no: order.order_sn,
-          pay_date: payDate(input.now),
+          pay_date: input.now,
           total_fee: yuan(payment.amount_cents),
           oid: order.order_id,
         },
@@ -187,7 +199,7 @@ export function settlementOf(db: Database.Database, order: PayableOrder): Settle
   return {
     out_trade_no: payment?.pay_no ?? '',
     order_no: order.order_sn,
-    pay_date: payDate(payment?.paid_at ?? order.paid_at),
+    pay_date: payment?.paid_at ?? order.paid_at ?? 0,
     total_fee: yuan(payment?.amount_cents ?? 0),
     oid: order.order_id,
   }

@@ -30,6 +30,8 @@ import {
 const DEFAULT_PAY_LIMIT_CENTS = 5_000_000
 const DEFAULT_FEE_RATE = 0.006
 const CLOSED = '店铺已关闭'
+/** A link without a store id (a payment code opened bare): nothing was closed, the link is short. */
+const INCOMPLETE = '链接不完整'
 
 /** A coordinate from a form field, or null when absent or out of range. */
 function coordinate(value: unknown, limit: number): number | null {
@@ -53,6 +55,7 @@ export function registerStoreRoutes(app: FastifyInstance, context: ServerContext
         lng: textField(20),
         p: idField,
         page: idField,
+        shop: idField,
       }),
     },
     (request) => {
@@ -63,6 +66,7 @@ export function registerStoreRoutes(app: FastifyInstance, context: ServerContext
       const { rows, count } = listStores(db, {
         category: Math.max(0, intOf(fields.category, 0)),
         keywords: textOf(fields.keywords),
+        pickupFor: Math.max(0, intOf(fields.shop, 0)),
         position: lat !== null && lng !== null ? { lat, lng } : null,
         page: p,
         size: Math.min(50, Math.max(1, intOf(fields.page, 10))),
@@ -85,7 +89,9 @@ export function registerStoreRoutes(app: FastifyInstance, context: ServerContext
 
   // The public store record: the store page and the payment code read it, anyone may.
   app.post('/app/store/view', { schema: formBody({ id: idField }) }, (request) => {
-    const row = findStoreProfile(db, Math.max(0, intOf(body(request).id, 0)))
+    const id = Math.max(0, intOf(body(request).id, 0))
+    if (id === 0) return fail(INCOMPLETE)
+    const row = findStoreProfile(db, id)
     if (!row) return fail(CLOSED)
     const base = publicBase(context, request)
     const shopInfo = publicStoreRecord(row, base)

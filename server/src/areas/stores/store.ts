@@ -21,6 +21,8 @@ export interface StoreListRow {
 export interface StoreQuery {
   category: number
   keywords: string
+  /** Only the stores that hand over this shop's goods (0: every store). */
+  pickupFor?: number
   /** GCJ-02; null when the caller has no position. */
   position: { lat: number; lng: number } | null
   page: number
@@ -35,10 +37,12 @@ const statements = preparedOnce((db) => ({
   open: db.prepare(
     `SELECT ${FIELDS} FROM stores
      WHERE is_store = 1 AND (@category = 0 OR category_id = @category)
+       AND (@owner = 0 OR user_id = @owner)
        AND (@words = '' OR name LIKE @like ESCAPE '\\' OR tag LIKE @like ESCAPE '\\' OR address LIKE @like ESCAPE '\\')
      ORDER BY id`,
   ),
   byId: db.prepare(`SELECT ${FIELDS} FROM stores WHERE id = ? AND is_store = 1`),
+  ownerOf: db.prepare<[number], { user_id: number }>('SELECT user_id FROM stores WHERE id = ?'),
 }))
 
 const EARTH_M = 6_371_000
@@ -71,7 +75,10 @@ export function listStores(
   db: Database.Database,
   query: StoreQuery,
 ): { rows: Array<StoreListRow & { distance: number | null }>; count: number } {
+  // A shop nobody owns (gone) has no pick-up stores: -1 matches none.
+  const owner = query.pickupFor ? (pickupOwner(db, query.pickupFor) ?? -1) : 0
   const rows = statements(db).open.all({
+    owner,
     category: query.category,
     words: query.keywords,
     like: likeOf(query.keywords),
@@ -88,6 +95,23 @@ export function listStores(
   }
   const start = (query.page - 1) * query.size
   return { rows: placed.slice(start, start + query.size), count: placed.length }
+}
+
+/**
+ * Who may hand a shop's goods over to a buyer who collects them: the open stores of the shop's own
+ * owner (the shop itself and its branches), since only they hold its stock. The owner, or null for
+ * no such shop.
+ */
+function pickupOwner(db: Database.Database, shopId: number): number | null {
+  return statements(db).ownerOf.get(shopId)?.user_id ?? null
+}
+
+/** The open store `storeId` when it hands over the goods of shop `shopId`; null otherwise. */
+export function pickupStore(db: Database.Database, shopId: number, storeId: number): StoreListRow | null {
+  const store = findOpenStore(db, storeId)
+  const owner = pickupOwner(db, shopId)
+  if (!store || owner === null || pickupOwner(db, storeId) !== owner) return null
+  return store
 }
 
 /** An open store by id, or null (a pick-up store must be one). */

@@ -2,25 +2,13 @@ import type { FastifyRequest } from 'fastify'
 import type { Member, ServerContext } from '../../context'
 import { fail, ok, publicBase } from '../../http'
 import { absoluteUrl, DEFAULT_AVATAR, findUserById, memberProfile, teamInfoOf } from '../accounts/store'
+import { unreadCount } from '../chat/store'
+import { orderBadges } from '../fulfilment/store'
 import { walletSettings } from './settings'
 
 /** "13700000002" → "137****0002": how another member's number appears on the page. */
 function masked(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
-}
-
-/** The member's orders awaiting payment (still open), shipping and receipt: counted from the orders. */
-function orderCounts(context: ServerContext, userId: number, now: number) {
-  const row = context.db
-    .prepare(
-      `SELECT
-         COUNT(CASE WHEN status = 1 AND (expires_at IS NULL OR expires_at > ?) THEN 1 END) AS order1,
-         COUNT(CASE WHEN status = 2 THEN 1 END) AS order2,
-         COUNT(CASE WHEN status = 3 THEN 1 END) AS order3
-       FROM orders WHERE user_id = ?`,
-    )
-    .get(now, userId) as { order1: number; order2: number; order3: number }
-  return row
 }
 
 /**
@@ -44,10 +32,12 @@ export function memberCentreRecord(context: ServerContext, request: FastifyReque
       alias: user.nickname || user.username,
       photo: absoluteUrl(base, user.avatar || DEFAULT_AVATAR),
       phone: user.mobile ?? '',
-      ...orderCounts(context, user.user_id, Math.floor(Date.now() / 1000)),
+      ...orderBadges(db, user.user_id, Math.floor(Date.now() / 1000)),
       show: notice.welcome === '' ? 0 : 1,
       welcome: notice.welcome,
       goToUrl: notice.goToUrl,
+      // Customer-service messages not read yet: the badge of "客服消息".
+      unread_chat: unreadCount(db, user.user_id),
     },
     referrer: referrer ? { user_id: referrer.user_id, phone: masked(referrer.mobile ?? '') } : false,
     teamInfo: team ?? false,

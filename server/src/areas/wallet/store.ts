@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { mallDay } from '../../clock'
 import { preparedOnce } from '../../db/statements'
 import { COIN_TYPES, type CoinType } from '../ledger/schema'
 import { balanceOf, ledgerTotals, postEntry } from '../ledger/store'
@@ -8,10 +9,7 @@ export function isCoinType(value: number): value is CoinType {
   return (COIN_TYPES as readonly number[]).includes(value)
 }
 
-/** The mall's day (China Standard Time) of a moment in ms: "2026-12-24". */
-export function mallDay(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
-}
+export { mallDay }
 
 /** Hundredths as the app shows money: "12.50". */
 export function yuanText(cents: number): string {
@@ -71,7 +69,7 @@ const statements = preparedOnce((db: Database.Database) => ({
   ),
 }))
 
-/** What came in and what left an account (a given-back debit counts as not spent), in hundredths. */
+/** What came in (credits, refunds among them) and what left an account (debits), in hundredths. */
 export function totalsOf(
   db: Database.Database,
   userId: number,

@@ -1,9 +1,10 @@
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type TestContext } from '@/platform/memory'
+import { createTestContext, pageMountOptions, type TestContext } from '@/platform/memory'
 import { accountRoutes } from '@/platform/modules/routes'
 import type { Fields } from '@/platform/types'
 import { conversationOf, createLianGoodsPage } from './goods'
+import LianGoodsView from './goods.vue'
 
 const spec = (sku: string, names: string[], stock = 10) => ({
   specSku: sku,
@@ -158,15 +159,49 @@ describe('global goods page loading', () => {
   })
 
   it.each([
-    { why: 'a refusal', reply: { code: 1, msg: '商品不存在或已下架' } },
+    { why: 'a refusal', reply: { code: 1, msg: '商品不存在' } },
     { why: 'an HTML page', reply: '<html>500</html>' },
-  ])('$why leaves the placeholders and the grey "库存不足"', async ({ reply }) => {
+    { why: 'a success without a record', reply: { code: 0, data: null } },
+  ])('$why: "商品不存在或已下架" with the way to the channel, no placeholders, no bar', async ({ reply }) => {
     const t = createTestContext()
     t.mall.reply('/app/goods/getInfo', reply)
-    const page = await open(t)
-    expect(page.state.goodsDetail).toMatchObject({ goodsPic: '/static/errorImage.jpg', goodsPrice: '0.00' })
-    expect(page.purchase.value).toEqual({ kind: 'closed', label: '库存不足' })
+    const wrapper = mount(LianGoodsView, pageMountOptions(t.context, { spu: 'LN404' }))
+    await flushPromises()
+    expect(wrapper.find('[data-test="missing"]').text()).toContain('商品不存在或已下架')
+    expect(wrapper.find('.goods-page__bar').exists()).toBe(false)
+    expect(wrapper.find('.lian-goods__skeleton').exists()).toBe(false)
     expect(t.mall.requests('/api/cps/index')).toHaveLength(0)
+    await wrapper.find('[data-test="missing"] button').trigger('click')
+    await flushPromises()
+    expect(t.nav.urls('redirectTo')).toEqual(['/pages/home/lian'])
+    wrapper.unmount()
+  })
+
+  it('no answer on the first load offers "重新加载", which brings the goods', async () => {
+    const t = createTestContext()
+    t.mall.fail('/app/goods/getInfo')
+    const wrapper = mount(LianGoodsView, pageMountOptions(t.context, { spu: 'LN10001' }))
+    await flushPromises()
+    expect(wrapper.find('[data-test="failed"]').exists()).toBe(true)
+    expect(wrapper.find('.goods-page__bar').exists()).toBe(false)
+    scriptMall(t)
+    await wrapper.find('[data-test="failed"] .lian-goods__state-button.is-main').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="failed"]').exists()).toBe(false)
+    expect(wrapper.find('.lian-goods__title').text()).toContain('兰蔻 小黑瓶肌底精华液')
+    expect(wrapper.find('.goods-page__bar').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('a later show without an answer keeps the goods it shows', async () => {
+    const t = createTestContext()
+    scriptMall(t)
+    const page = await open(t)
+    t.mall.fail('/app/goods/getInfo')
+    page.onShow?.()
+    await flushPromises()
+    expect(page.state.phase).toBe('shown')
+    expect(page.state.goodsDetail.goodsName).toBe('兰蔻 小黑瓶肌底精华液')
   })
 })
 

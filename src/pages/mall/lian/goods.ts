@@ -17,6 +17,7 @@ import type { LianGoodsSummary } from '@/components/kiv-goods-list/types'
 import type { LianTopicInfo } from '@/components/kiv-lian-topic/types'
 import { firstLianSpec, lianPlaceholder, selectLianSku } from '@/components/kiv-mall-spec/spec-model'
 import type { LianSelectEvent, LianSpecEntry, NumberChangeEvent } from '@/components/kiv-mall-spec/types'
+import type { GoodsPhase } from '@/pages/mall/goods/view'
 import type { PageContext } from '@/platform/runtime/context'
 import type { PageHooks, Query } from '@/platform/runtime/page'
 import type { Fields, FormFields, FormValue, ShareContent } from '@/platform/types'
@@ -73,6 +74,11 @@ export interface LianGoodsState {
   specShow: boolean
   /** A goods record has arrived at least once. */
   loaded: boolean
+  /**
+   * Loading until the first answer; missing when the server has no such goods (a stale link);
+   * failed when the first load got no answer.
+   */
+  phase: GoodsPhase
 }
 
 /** What the panel held when its confirm sent a visitor to log in. */
@@ -154,6 +160,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     tpl: 'lian',
     specShow: false,
     loaded: false,
+    phase: 'loading',
   })
 
   const album = computed(() => {
@@ -176,7 +183,19 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
 
   async function loadGoods(): Promise<void> {
     const reply = await ask('/app/goods/getInfo', { spu: state.spu })
-    if (reply === null || !isOk(reply)) return
+    if (reply === null) {
+      // No answer: what is shown stays; a first load has nothing to show but the way to try again.
+      if (state.phase === 'loading') state.phase = 'failed'
+      return
+    }
+    if (!isOk(reply) || !isRecord(reply.data)) {
+      // No such goods (a stale or mistyped link): no placeholders for ever, no panel over it.
+      state.phase = 'missing'
+      state.specShow = false
+      state.modalName = null
+      return
+    }
+    state.phase = 'shown'
     const data = rec<LianGoodsRecord>(reply.data)
     const spu = text(data.spu)
     if (spu !== '') state.spu = spu
@@ -414,6 +433,17 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
 
   let unloaded = false
 
+  /** The way on from a goods page that has nothing to show: the global channel's home in its place. */
+  function leaveForLian(): void {
+    void platform.navigation.redirectTo('/pages/home/lian').catch(() => undefined)
+  }
+
+  /** The error state's "重新加载". */
+  function retry(): void {
+    state.phase = 'loading'
+    void loadGoods()
+  }
+
   async function goBack(): Promise<void> {
     await platform.navigation.navigateBack().catch(() => undefined)
     if (!unloaded) await platform.navigation.switchTab('/pages/home/index').catch(() => undefined)
@@ -486,6 +516,8 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     previewAlbum,
     previewDetail,
     goBack,
+    retry,
+    leaveForLian,
     ...hooks,
   }
 }

@@ -308,3 +308,42 @@ describe('paying', () => {
     expect(t.mall.requests('/app/goods/getOrderInfo')).toHaveLength(2)
   })
 })
+
+describe('checkout across orders and shops', () => {
+  it.each([
+    ['one shop', 12, [1, 3], '/pages/mall/order/selectStore?shop=12'],
+    ['several shops', 0, [3], '/pages/mall/order/selectStore'],
+  ])('pick-up for goods of %s', async (_case, shop, offered, storePage) => {
+    const t = createTestContext()
+    const page = open(t, { ...preview(), pickup_shop: shop })
+    await flushPromises()
+    expect(page.state.shippingList.map((option) => option.value)).toEqual(offered)
+    page.openStore()
+    expect(t.nav.urls('navigateTo')).toEqual([storePage])
+  })
+
+  it('shows the new amount after a refusal that says the amounts changed', async () => {
+    const t = createTestContext()
+    let previews = 0
+    const page = open(t, () => {
+      previews += 1
+      return previews === 1
+        ? preview()
+        : {
+            ...preview(),
+            orderinfo: { ...preview().orderinfo, order_voucher_note: '优惠券已用于订单2026，本单金额已更新' },
+          }
+    })
+    await flushPromises()
+    t.mall.reply('/app/uni/submitOrder', {
+      code: 2,
+      reload: 1,
+      msg: '优惠券已用于其他订单，本单金额已更新，请确认后再支付',
+    })
+    await page.pay()
+    await flushPromises()
+    expect(previews).toBe(2)
+    expect(page.state.orderinfo.order_voucher_note).toContain('优惠券已用于订单')
+    expect(t.ui.toastTitles()).toContain('优惠券已用于其他订单，本单金额已更新，请确认后再支付')
+  })
+})

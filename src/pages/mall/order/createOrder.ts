@@ -85,6 +85,8 @@ export interface CreateOrderState {
   areaList: UpgradeArea[]
   order_sid: number | string | undefined
   shopInfo: Fields | false
+  /** The shop whose stores hand the order over; 0 when the server offers no pick-up. */
+  pickup_shop: number
   msg: string
   total_coin: number
   returnUrl: string
@@ -169,6 +171,7 @@ export function createOrderPage({ kiv, platform }: PageContext) {
     areaList: [],
     order_sid: undefined,
     shopInfo: false,
+    pickup_shop: 0,
     msg: '',
     total_coin: 0,
     returnUrl: ORDER_LIST,
@@ -212,7 +215,12 @@ export function createOrderPage({ kiv, platform }: PageContext) {
     if (paytype !== 0) state.paytype = paytype
     // Every reload puts the template's default delivery type back.
     const shipping = shippingFor(state.tpl)
-    state.shippingList = shipping.list
+    state.pickup_shop = num(reply.pickup_shop)
+    // Pick-up needs one shop's stores: goods of several shops (the server says 0) are not collected.
+    state.shippingList =
+      reply.pickup_shop !== undefined && state.pickup_shop <= 0
+        ? shipping.list.filter((option) => option.value !== 1)
+        : shipping.list
     state.shipping_type = shipping.chosen
     state.loaded = true
     state.failed = false
@@ -307,7 +315,7 @@ export function createOrderPage({ kiv, platform }: PageContext) {
 
   /** Pick-up orders choose their store on the store selection page; it hands the pick back. */
   function openStore(): void {
-    kiv.navigateTo(STORE_SELECT)
+    kiv.navigateTo(state.pickup_shop > 0 ? `${STORE_SELECT}?shop=${state.pickup_shop}` : STORE_SELECT)
   }
 
   /** "立即支付": the password first when currencies are deducted, then submission. */
@@ -358,6 +366,8 @@ export function createOrderPage({ kiv, platform }: PageContext) {
     } else {
       state.paying = false
       if (code !== 0) kiv.msg(reply.msg)
+      // The amounts changed under the page (a coupon went to another order): show the new ones.
+      if (code !== 0 && num(reply.reload) === 1) await getOrderInfo()
     }
   }
 

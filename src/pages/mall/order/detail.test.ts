@@ -146,4 +146,47 @@ describe('order detail view', () => {
     expect(wrapper.find('[data-test="address"]').text()).toContain('请完善收货地址')
     expect(t.nav.urls('navigateTo')).toEqual(['/pages/mall/lian/addressSelect?orderId=7'])
   })
+
+  it('breaks a paid order down: goods, coupon, vouchers, balance, freight and paid; a refund adds its row', async () => {
+    const t = createTestContext()
+    t.login()
+    const amounts = {
+      order_fee: '3799.00',
+      order_voucher: '100.00',
+      order_integral: '269.50',
+      order_balance: '500.00',
+      order_money: '2929.50',
+      shipping_fee: '0.00',
+      payment: '2929.50',
+    }
+    scriptMall(t, { ...amounts, refund: '2929.50' })
+    const wrapper = mount(DetailView, pageMountOptions(t.context, { oid: '7' }))
+    await flushPromises()
+    const rows = wrapper.findAll('.op-row').map((row) => row.text().replace(/\s+/g, ''))
+    for (const shown of [
+      '订单金额￥3799.00',
+      '优惠券抵用-￥100.00',
+      '积分抵用-￥269.50',
+      '余额抵用-￥500.00',
+      '配送费用￥0.00',
+      '实付款：￥2929.50',
+      '退款-￥2929.50',
+    ])
+      expect(rows).toContain(shown)
+  })
+
+  it('a pick-up order names its store and asks for no address', async () => {
+    const t = createTestContext()
+    t.login()
+    const pickup = {
+      store_name: '茗香茶庄·龙井路店',
+      store_address: '杭州市西湖区龙井路 18 号',
+      store_hours: '09:00-21:00',
+    }
+    scriptMall(t, { address: '', username: '', phone: '', order_status: 2 }, { do_type: 1, pickup })
+    const wrapper = mount(DetailView, pageMountOptions(t.context, { oid: '7' }))
+    await flushPromises()
+    expect(wrapper.find('[data-test="pickup"]').text()).toContain('茗香茶庄·龙井路店')
+    expect(wrapper.find('[data-test="address"]').exists()).toBe(false)
+  })
 })

@@ -23,6 +23,10 @@ export interface OrderView {
   username?: unknown
   phone?: unknown
   address?: unknown
+  province?: unknown
+  city?: unknown
+  district?: unknown
+  street?: unknown
   order_fee?: unknown
   order_voucher?: unknown
   order_integral?: unknown
@@ -50,6 +54,8 @@ export interface OrderDelivery {
   do_type?: unknown
   shipping_name?: unknown
   shipping_code?: unknown
+  /** The store a collected order waits at (`do_type` 1). */
+  pickup?: unknown
   [field: string]: unknown
 }
 

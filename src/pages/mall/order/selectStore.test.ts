@@ -15,6 +15,8 @@ const store = (id: number, extra: Record<string, unknown> = {}) => ({
 
 function open(t: TestContext, replies: (fields: FormFields) => unknown, query: Record<string, string> = {}) {
   t.login()
+  // Without a position unless the test gives one first (a position asks the list again, nearest first).
+  t.location.locate.fail({ errMsg: 'getLocation:fail auth deny' })
   t.mall.reply('/api/store/index', replies)
   const page = createSelectStorePage(t.context)
   void page.onLoad(query)
@@ -37,6 +39,14 @@ describe('pick-up store selection', () => {
       page: 10,
     })
     expect(page.state).toMatchObject({ p: 2, loadingType: 'more' })
+  })
+
+  it('asks only for the stores that hand over the shop named by checkout, on every page', async () => {
+    const t = createTestContext()
+    const page = open(t, () => ({ list: [store(1)], p: 1, count: 5 }), { shop: '12' })
+    await flushPromises()
+    await page.search()
+    expect(t.mall.requests('/api/store/index').map((f) => f.shop)).toEqual(['12', '12'])
   })
 
   it('still lists the stores when the position is refused', async () => {
@@ -86,6 +96,7 @@ describe('pick-up store selection', () => {
   it('keeps the footer loading when no answer comes', async () => {
     const t = createTestContext()
     t.login()
+    t.location.locate.fail({ errMsg: 'getLocation:fail auth deny' })
     t.mall.fail('/api/store/index')
     const page = createSelectStorePage(t.context)
     await page.onLoad({})

@@ -1,12 +1,13 @@
 /**
  * The pick-up store selection: stores nearest the member first (when the device gives its
  * position), narrowed by keywords or a category; a tap hands the store back to checkout through
- * storage ("shopInfo", read once; "sid", kept) and goes back.
+ * storage ("shopInfo", read once; "sid", kept) and goes back. Opened by checkout with `shop`, it
+ * lists only the stores that hand over that shop's goods.
  */
 import { reactive } from 'vue'
 import { fieldCursor, type LoadingType, type LoadMode } from '@/common/paging'
 import { text } from '@/common/records'
-import { askPosition, createStoreSearchPaging } from '@/common/store-list'
+import { createStoreSearchPaging, listThenLocate } from '@/common/store-list'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 import type { Fields } from '@/platform/types'
@@ -30,6 +31,8 @@ export interface SelectStoreState {
   tab: number
   category: number | string
   keywords: string
+  /** The shop whose goods are collected: only its pick-up stores are listed. */
+  shop: number | string
   title: string
   loadingType: LoadingType
   logo: string
@@ -46,6 +49,7 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
     tab: 0,
     category: 0,
     keywords: '',
+    shop: '',
     title: '',
     loadingType: 'more',
     logo: `${globalData.URL}/Public/static/logo.png`,
@@ -65,8 +69,8 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
     if (query.id !== undefined && query.id !== '') state.category = query.id
     if (query.title !== undefined) state.title = query.title
     if (query.keywords !== undefined) state.keywords = query.keywords
-    await askPosition(platform.location, state)
-    await loadData('add')
+    if (query.shop !== undefined) state.shop = query.shop
+    await listThenLocate(platform.location, state, loadData)
   }
 
   function search(): Promise<void> {

@@ -35,6 +35,17 @@ describe('logistics page', () => {
     expect(t.clipboard.text).toBe('SF1234567890')
   })
 
+  it('reads event seconds on the mall clock, whatever zone the phone is in', async () => {
+    const before = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    const { wrapper } = await open({
+      code: 0,
+      kdi: { ...kdi, data: [{ time: Date.UTC(2026, 11, 24, 2, 12) / 1000, context: '已签收' }] },
+    })
+    process.env.TZ = before
+    expect(wrapper.find('[data-test="event"]').text()).toBe('2026-12-24 10:12:00已签收')
+  })
+
   it.each([
     ['a refusal', { code: 1, msg: '查询失败' }],
     ['a reply without kdi', { code: 0 }],

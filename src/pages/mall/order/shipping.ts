@@ -1,5 +1,6 @@
 /** Logistics of one parcel: carrier, tracking number and the events in the order the server sends them. */
 import { reactive } from 'vue'
+import { timeText } from '@/common/kiv'
 import { copyWithToast } from '@/common/order-state'
 import { isOk, isRecord, list, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
@@ -59,7 +60,8 @@ export function createShippingPage({ kiv, platform }: PageContext) {
           mailNo: text(kdi.mailNo),
           tel: text(kdi.tel),
           msg: text(kdi.msg),
-          data: list<TrackingEvent>(kdi.data),
+          // Times in seconds read on the mall's clock; a carrier's own time text stays as it came.
+          data: list<TrackingEvent>(kdi.data).map((event) => ({ ...event, time: timeText(event.time) })),
         }
       }
     } catch {

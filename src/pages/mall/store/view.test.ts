@@ -77,6 +77,26 @@ describe('the store page', () => {
     expect(page.state.errMsg).toBe(CLOSED_TEXT)
   })
 
+  it('with no answer says the network failed, not that the store closed, and loads again on "重新加载"', async () => {
+    const t = createTestContext()
+    t.mall.fail('/app/store/view')
+    t.mall.reply('/api/goods/index', () => ({ list: [{ post_id: 1, post_title: '车厘子' }], p: 1, count: 1 }))
+    const { wrapper, page } = mountView(t)
+    page.onLoad({ id: '7' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="heading"]').text()).toBe('网络不给力，请稍后再试~')
+    expect(wrapper.text()).not.toContain(CLOSED_TEXT)
+
+    t.mall.reply('/app/store/view', () => ({ code: 0, shopInfo: shop }))
+    await wrapper.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="heading"]').text()).toBe('门店精选')
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain(shop.name)
+    expect(t.mall.requests('/api/goods/index')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
   it('with a=1 opens the payment panel once the store is in, without a login check', async () => {
     const t = createTestContext()
     const { opened } = open(t, { id: '7', a: '1' })

@@ -16,6 +16,8 @@ import type { Fields, FormValue, ShareContent } from '@/platform/types'
 
 export const STORE_ROUTE = '/pages/mall/store/view'
 export const CLOSED_TEXT = '店铺已关闭'
+/** What the page says when the store did not answer: nothing is known of it, so it is not "closed". */
+export const NO_ANSWER_TEXT = '网络不给力，请稍后再试~'
 
 /** The store profile record of `/app/store/view`, as the page reads it. */
 export interface StoreProfile {
@@ -41,6 +43,8 @@ export interface StoreViewState {
   shopInfo: StoreProfile | false
   /** The placeholder is shown: the store has not answered yet. */
   pending: boolean
+  /** No answer came: the page offers to load again. */
+  failed: boolean
   bg: string | false
   title: string
   errMsg: string
@@ -60,6 +64,7 @@ export function createStoreViewPage({ kiv, platform, globalData }: PageContext) 
     mid: 0,
     shopInfo: { name: '', shophours: '', address: '' },
     pending: true,
+    failed: false,
     bg: false,
     title: '',
     errMsg: CLOSED_TEXT,
@@ -95,9 +100,10 @@ export function createStoreViewPage({ kiv, platform, globalData }: PageContext) 
   async function getShopInfo(): Promise<void> {
     const reply = await requestOrNull(kiv, '/app/store/view', { id: state.id })
     state.pending = false
+    state.failed = reply === null
     if (reply === null || !isOk(reply) || !isRecord(reply.shopInfo)) {
       state.shopInfo = false
-      if (reply !== null) state.errMsg = text(reply.msg) || CLOSED_TEXT
+      state.errMsg = reply === null ? NO_ANSWER_TEXT : text(reply.msg) || CLOSED_TEXT
       state.loadingType = 'nomore'
       return
     }
@@ -140,9 +146,19 @@ export function createStoreViewPage({ kiv, platform, globalData }: PageContext) 
 
   const shareQuery = () => `spm=${text(state.mid, '0')}&id=${text(state.id)}`
 
+  /** "重新加载" after no answer: the placeholder again, then the store. */
+  function retry(): Promise<void> {
+    state.pending = true
+    state.failed = false
+    state.shopInfo = { name: '', shophours: '', address: '' }
+    state.loadingType = 'more'
+    return getShopInfo()
+  }
+
   return {
     state,
     getShopInfo,
+    retry,
     getGoodsList,
     bindPayPanel,
     openMap,

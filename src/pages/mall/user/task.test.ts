@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, type TestContext } from '@/platform/memory'
-import { createTaskPage, dayKey } from './task'
+import { createTaskPage, dayKey, rewardText } from './task'
 
 /** An account token whose payload names cloud account 42, as the account service issues them. */
 function accountToken(uid: number): string {
@@ -11,15 +11,16 @@ function accountToken(uid: number): string {
   return `${payload}.signature`
 }
 
-// 2026-12-24 10:00 local time.
-const MORNING = new Date(2026, 11, 24, 10, 0, 0).getTime()
+// 2026-12-24 10:00 in the mall.
+const MORNING = Date.UTC(2026, 11, 24, 2, 0, 0)
 
 function setup(now = () => Date.now()) {
   const t = createTestContext({ now })
   t.login()
   t.storage.set('uni_id_token', accountToken(42))
   t.mall.reply('/app/goods/getPageData', { carouselList: [{ post_pic: 'http://mall.test/t.png' }] })
-  t.mall.reply('/app/uni/adSignIn', { code: 0 })
+  t.mall.reply('/app/uni/adSignIn', { code: 0, granted: 0, score: '0' })
+  t.mall.reply('/app/user/coinInfo', { code: 0, coin: { name: '积分' }, extraInfo: { status: 2 } })
   const page = createTaskPage(t.context, { adpid: '1308467590', now })
   return { t, page }
 }
@@ -42,13 +43,28 @@ function addRecords(t: TestContext, n: number, key: string, userId = '42') {
 }
 
 describe('day key', () => {
+  const before = process.env.TZ
+  // The mall's midnight of 24 December is 16:00 UTC on the 23rd.
+  const mallMidnight = Date.UTC(2026, 11, 23, 16)
+  afterEach(() => void (process.env.TZ = before))
+
   it.each([
-    [new Date(2026, 11, 24, 0, 0, 0).getTime(), new Date(2026, 11, 24).getTime()],
-    [new Date(2026, 11, 24, 23, 59, 59, 999).getTime(), new Date(2026, 11, 24).getTime()],
-    [new Date(2026, 11, 25, 0, 0, 0, 1).getTime(), new Date(2026, 11, 25).getTime()],
-  ])('at %i is signIn_ + local midnight', (now, midnight) => {
+    ['UTC', mallMidnight, mallMidnight],
+    ['America/Los_Angeles', mallMidnight + 86_400_000 - 1, mallMidnight],
+    ['America/Los_Angeles', mallMidnight + 86_400_000 + 1, mallMidnight + 86_400_000],
+    ['Asia/Tokyo', mallMidnight - 1, mallMidnight - 86_400_000],
+  ])("on a phone set to %s at %i is signIn_ + the mall's midnight", (phoneZone, now, midnight) => {
+    process.env.TZ = phoneZone
     expect(dayKey(now)).toBe(`signIn_${midnight}`)
     expect(dayKey(now)).toMatch(/^signIn_\d{13}$/)
+  })
+
+  it.each([
+    // A zone that moves its clocks: the day still begins at its own midnight.
+    ['America/New_York', Date.UTC(2026, 2, 8, 12), Date.UTC(2026, 2, 8, 5)],
+    ['America/New_York', Date.UTC(2026, 2, 9, 12), Date.UTC(2026, 2, 9, 4)],
+  ])('in the zone %s at %i begins at %i', (zone, now, midnight) => {
+    expect(dayKey(now, zone)).toBe(`signIn_${midnight}`)
   })
 })
 
@@ -69,13 +85,13 @@ describe('counting today', () => {
     expect(t.mall.last('/app/uni/adSignIn')).toMatchObject({ adpid: '1308467590', adType: 'RewardedVideo' })
   })
 
-  it('after midnight yesterday’s records no longer count, though the page stayed open', async () => {
-    let now = new Date(2026, 11, 24, 23, 59, 0).getTime()
+  it('after the mall’s midnight yesterday’s records no longer count, though the page stayed open', async () => {
+    let now = Date.UTC(2026, 11, 24, 15, 59, 0)
     const { t, page } = setup(() => now)
     addRecords(t, 4, dayKey(now))
     await page.count()
     expect(page.state.m).toBe(4)
-    now = new Date(2026, 11, 25, 0, 0, 30).getTime()
+    now = Date.UTC(2026, 11, 24, 16, 0, 30)
     await page.count()
     expect(page.state.m).toBe(0)
   })
@@ -88,6 +104,52 @@ describe('counting today', () => {
     await flushPromises()
     expect(t.ui.toastTitles()).toEqual(['今日签到次数已用完'])
     expect(page.state.m).toBe(2)
+  })
+})
+
+describe("today's sign-in on the task page", () => {
+  it('offers the sign-in of the points account, signs in and shows the reward', async () => {
+    const { t, page } = setup(() => MORNING)
+    t.mall.reply('/app/user/coinSignIn', {
+      code: 0,
+      msg: '签到成功，获得10积分',
+      score: '10',
+      coin_name: '积分',
+    })
+    page.onShow()
+    await flushPromises()
+    expect(t.mall.last('/app/user/coinInfo')).toMatchObject({ type: 3 })
+    expect(page.state.signIn).toBe(2)
+    await page.signIn()
+    expect(t.mall.last('/app/user/coinSignIn')).toMatchObject({ type: 3 })
+    expect(page.state.signIn).toBe(1)
+    expect(t.ui.toastTitles()).toEqual(['+10 积分'])
+    await page.signIn()
+    expect(t.mall.requests('/app/user/coinSignIn')).toHaveLength(1)
+  })
+
+  it('a refused sign-in shows the message and stays open; signed in already shows done', async () => {
+    const { t, page } = setup(() => MORNING)
+    t.mall.reply('/app/user/coinSignIn', { code: 1, msg: '今日已签到，明天再来吧' })
+    page.onShow()
+    await flushPromises()
+    await page.signIn()
+    expect(t.ui.toastTitles()).toEqual(['今日已签到，明天再来吧'])
+    expect(page.state.signIn).toBe(2)
+    t.mall.reply('/app/user/coinInfo', { code: 0, extraInfo: { status: 1 } })
+    page.onShow()
+    await flushPromises()
+    expect(page.state.signIn).toBe(1)
+  })
+
+  it.each([
+    [{ score: '10', coin_name: '积分' }, '+10 积分'],
+    [{ score: '0.50', coin_name: '消费券' }, '+0.50 消费券'],
+    [{ score: '0' }, null],
+    [{}, null],
+    [{ score: 'x' }, null],
+  ])('reward of %o reads %s', (reply, shown) => {
+    expect(rewardText(reply)).toBe(shown)
   })
 })
 
@@ -121,6 +183,18 @@ describe('watching a video', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(listed).not.toHaveBeenCalled()
     expect(t.ui.loadingLog.filter((e) => e.op === 'hide')).toHaveLength(1)
+  })
+
+  it('releases the finished video’s frozen points as soon as its record is there, and shows them', async () => {
+    const { t, page } = setup()
+    t.ads.next({ kind: 'watched' })
+    await page.watch(1)
+    expect(t.mall.requests('/app/uni/adSignIn')).toHaveLength(0)
+    addRecords(t, 1, dayKey(MORNING))
+    t.mall.reply('/app/uni/adSignIn', { code: 0, granted: 1, score: '10', coin_name: '积分' })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.mall.requests('/app/uni/adSignIn')).toHaveLength(1)
+    expect(t.ui.toastTitles()).toEqual(['+10 积分'])
   })
 
   it('gives up after the third count when no record arrives', async () => {

@@ -74,6 +74,25 @@ describe('login', () => {
   })
 
   it.each([
+    ['another member whose login ran out', 7, undefined],
+    ['the same member again', 2, 3],
+  ])("after %s keeps only what is the member's own", async (_case, before, cartNum) => {
+    t.storage.set('userInfo', { user_id: before })
+    t.storage.set('cartNum', 3)
+    t.storage.set('addressData', { id: 'a7', orderId: 9 })
+    t.storage.set('spm', 42)
+    t.mall.reply('/cloud/account/login', accountReply())
+    t.mall.reply('/app/uni/login', mallSession)
+
+    await createAccountService(t.context).login('demo', 'demo123456')
+
+    expect(t.storage.get('cartNum')).toBe(cartNum)
+    expect(t.storage.get('addressData') === undefined).toBe(cartNum === undefined)
+    expect(t.storage.get('spm')).toBe(42)
+    expect(t.storage.get('userInfo')).toMatchObject({ user_id: 2 })
+  })
+
+  it.each([
     ['refuses', { code: 401, msg: '登录已失效，请重新登录' }, '登录已失效，请重新登录'],
     ['answers without a token', { code: 0 }, '登录失败，请稍后再试'],
     ['answers an HTML error page', '<html>502</html>', '登录失败，请稍后再试'],
@@ -330,6 +349,12 @@ describe('logout', () => {
     t.storage.set('jwtTokenExpired', 1_800_600_000)
     t.storage.set('userInfo', { user_id: 2 })
     t.storage.set('teamInfo', { tid: 4 })
+    t.storage.set('cartNum', 3)
+    t.storage.set('addressData', { id: 'a1', orderId: 9 })
+    t.storage.set('shopInfo', { id: 2 })
+    t.storage.set('sid', 2)
+    t.storage.set('__local_goods_history', [{ id: 12 }])
+    t.storage.set('spm', 42)
     script(t)
     t.nav.reset('/pages/home/user', `${accountRoutes.profile}?showLoginManage=true`)
     const page = createProfilePage(t.context)
@@ -338,7 +363,7 @@ describe('logout', () => {
     expect(page.state.loggedIn).toBe(true)
 
     page.logout()
-    await vi.waitFor(() => expect(t.nav.stack).toHaveLength(1))
+    await vi.waitFor(() => expect(t.nav.urls('reLaunch')).toEqual(['/pages/home/user']))
 
     expect(t.ui.dialogs[0]).toMatchObject({ title: '温馨提示', showCancel: true })
     expect(t.mall.last('/cloud/account/logout')).toMatchObject({
@@ -353,9 +378,18 @@ describe('logout', () => {
       'jwtTokenExpired',
       'userInfo',
       'teamInfo',
+      'cartNum',
+      'addressData',
+      'shopInfo',
+      'sid',
+      '__local_goods_history',
     ]) {
       expect(t.storage.get(key), key).toBeUndefined()
     }
+    // Attribution outlives the login.
+    expect(t.storage.get('spm')).toBe(42)
+    // Every kept page closes: nothing of the member stays on the tabs below.
+    expect(t.nav.stack).toEqual([{ route: 'pages/home/user', query: {} }])
     expect(page.state.loggedIn).toBe(false)
   })
 
@@ -369,6 +403,55 @@ describe('logout', () => {
 
     expect(t.mall.calls).toEqual([])
     expect(t.kiv.checkLogin()).toBe(true)
+  })
+})
+
+describe('profile: nickname and avatar', () => {
+  it('saves the nickname and keeps the cached member in step; a refusal keeps the form open', async () => {
+    t.login()
+    t.storage.set('userInfo', { user_id: 2, nickname: '旧名字', avatar: 'http://mall.test/a.png' })
+    const page = createProfilePage(t.context)
+    page.onShow()
+    page.editNickname()
+    expect(page.state).toMatchObject({ naming: true, draft: '旧名字' })
+    t.mall.reply('/cloud/account/updateUser', { code: 1, msg: '昵称不能包含特殊字符' })
+    page.state.draft = '<b>'
+    await page.saveNickname()
+    expect(page.state.naming).toBe(true)
+    expect(t.ui.toastTitles().at(-1)).toBe('昵称不能包含特殊字符')
+    t.mall.reply('/cloud/account/updateUser', {
+      code: 0,
+      userInfo: { nickname: '青禾', avatar: 'http://mall.test/a.png' },
+    })
+    page.state.draft = ' 青禾 '
+    await page.saveNickname()
+    expect(t.mall.last('/cloud/account/updateUser')).toMatchObject({
+      nickname: '青禾',
+      token: 'test-account-token',
+    })
+    expect(page.state).toMatchObject({ naming: false, nickname: '青禾' })
+    expect(t.storage.get('userInfo')).toMatchObject({ user_id: 2, nickname: '青禾' })
+  })
+
+  it('uploads the avatar cut square with the account token and shows the stored one', async () => {
+    t.login()
+    t.storage.set('userInfo', { user_id: 2, nickname: '青禾', avatar: '' })
+    const page = createProfilePage(t.context)
+    page.onShow()
+    t.mall.reply('/cloud/account/uploadAvatar', {
+      code: 0,
+      data: { url: 'http://mall.test/uploads/ab.jpg' },
+      userInfo: { nickname: '青禾', avatar: 'http://mall.test/uploads/ab.jpg' },
+    })
+    await page.changeAvatar()
+    expect(t.media.chooseCalls.at(-1)).toMatchObject({ count: 1, crop: { width: 400, height: 400 } })
+    expect(t.mall.uploads.at(-1)).toMatchObject({ name: 'file', fields: { token: 'test-account-token' } })
+    expect(page.state.avatar).toBe('http://mall.test/uploads/ab.jpg')
+    expect(t.storage.get('userInfo')).toMatchObject({ avatar: 'http://mall.test/uploads/ab.jpg' })
+    t.mall.reply('/cloud/account/uploadAvatar', '<html>413</html>')
+    await page.changeAvatar()
+    expect(page.state.avatar).toBe('http://mall.test/uploads/ab.jpg')
+    expect(t.ui.toastTitles().at(-1)).toBe('出错啦~')
   })
 })
 

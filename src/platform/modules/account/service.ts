@@ -11,8 +11,14 @@ import type { FormFields } from '@/platform/types'
 import { accountRoutes } from '@/platform/modules/routes'
 import { ACCOUNT_TOKEN, ACCOUNT_TOKEN_EXPIRED } from './token'
 
-/** What belongs to the logged-in member and leaves with the login: the session, the member and team records. */
-const SESSION_KEYS = ['jwtToken', 'jwtTokenExpired', 'userInfo', 'teamInfo'] as const
+/** What the pages kept of the member: cart count, hand-overs of an address or store chosen for an order, the goods they viewed. */
+const MEMBER_KEYS = ['cartNum', 'addressData', 'shopInfo', 'sid', '__local_goods_history'] as const
+
+/**
+ * What belongs to the logged-in member and leaves with the login: the session, the member and team
+ * records, and what the pages kept of the member. "spm" stays: who brought this phone is not the member's.
+ */
+const SESSION_KEYS = ['jwtToken', 'jwtTokenExpired', 'userInfo', 'teamInfo', ...MEMBER_KEYS] as const
 
 export type SmsScene = 'login' | 'register' | 'reset' | 'bind'
 
@@ -72,7 +78,11 @@ export function createAccountService({ kiv, platform }: Pick<PageContext, 'kiv' 
     }
     // The cached member record: the mall's (with `user_id`), else what the account service said.
     const member = rec(session.userInfo)
-    storage.set('userInfo', Object.keys(member).length > 0 ? member : { ...account, user_id: account.uid })
+    const cached = Object.keys(member).length > 0 ? member : { ...account, user_id: account.uid }
+    // Another member on this phone whose login ran out without a logout: none of theirs is kept.
+    const before = text(rec(storage.get('userInfo')).user_id)
+    if (before !== '' && before !== text(cached.user_id)) for (const key of MEMBER_KEYS) storage.remove(key)
+    storage.set('userInfo', cached)
     // The company team this member works in: its `tid` goes with every request as `teamId`. A member
     // without one must not send the team of whoever logged in before.
     const team = rec(session.teamInfo)

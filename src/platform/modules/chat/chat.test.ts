@@ -4,6 +4,7 @@ import { createTestContext, mountOptions, type TestContext } from '@/platform/me
 import { pageHostKey, type PageHost } from '@/platform/runtime/host'
 import type { FormFields } from '@/platform/types'
 import ConversationView from './conversation.vue'
+import ListView from './list.vue'
 import {
   chatTime,
   createConversationListPage,
@@ -186,6 +187,7 @@ describe('conversations list', () => {
         lastMessage: '在吗',
         lastTime: 1_766_000_000,
         role: 'shop',
+        unread: 0,
       },
     ])
     page.open(page.state.conversations[0])
@@ -194,16 +196,75 @@ describe('conversations list', () => {
   })
 })
 
-describe('chat times', () => {
-  afterEach(() => vi.useRealTimers())
+describe('conversations list view', () => {
+  function mountList(t: TestContext) {
+    const host: PageHost = {
+      register(hooks) {
+        void hooks.onShow?.()
+        return () => undefined
+      },
+      ready: () => undefined,
+    }
+    const options = mountOptions(t.context)
+    return mount(ListView, {
+      ...options,
+      global: { ...options.global, provide: { ...options.global.provide, [pageHostKey as symbol]: host } },
+    })
+  }
 
   it.each([
-    ['earlier today', new Date(2026, 4, 20, 8, 5), '08:05'],
-    ['just after midnight', new Date(2026, 4, 20, 0, 1), '00:01'],
-    ['the evening before', new Date(2026, 4, 19, 23, 59), '05-19 23:59'],
-    ['a year before', new Date(2025, 4, 20, 8, 5), '05-20 08:05'],
+    [{ shop: 1 }, '暂无顾客消息', false],
+    [{ shop: 0 }, '还没有会话', true],
+    [{}, '还没有会话', true],
+  ])('an empty list of %o says %s', async (fields, empty, offersShopping) => {
+    const t = createTestContext()
+    t.login()
+    t.mall.reply('/cloud/chat/list', { code: 0, list: [], ...fields })
+    const wrapper = mountList(t)
+    await flushPromises()
+    expect(wrapper.find('[data-test="empty"]').text()).toBe(empty)
+    expect(wrapper.text().includes('去全球名品逛逛')).toBe(offersShopping)
+    wrapper.unmount()
+  })
+
+  it('badges the lines with unread messages only', async () => {
+    const t = createTestContext()
+    t.login()
+    t.mall.reply('/cloud/chat/list', {
+      code: 0,
+      shop: 1,
+      list: [
+        { conversation_id: 'a', title: '小王', role: 'shop', last_message: '在吗', unread: 2 },
+        { conversation_id: 'b', title: '小李', role: 'shop', last_message: '好的', unread: 0 },
+        { conversation_id: 'c', title: '小张', role: 'shop', last_message: '?', unread: 'x' },
+      ],
+    })
+    const wrapper = mountList(t)
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="unread"]').map((w) => w.text())).toEqual(['2'])
+    wrapper.unmount()
+  })
+})
+
+describe('chat times', () => {
+  const before = process.env.TZ
+  /** An instant on the mall's clock (eight hours ahead of UTC). */
+  const mall = (y: number, M: number, d: number, h: number, m: number) =>
+    new Date(Date.UTC(y, M, d, h - 8, m))
+  // A phone whose own day ends sixteen hours before the mall's: "today" is still the mall's.
+  beforeEach(() => void (process.env.TZ = 'America/Los_Angeles'))
+  afterEach(() => {
+    vi.useRealTimers()
+    process.env.TZ = before
+  })
+
+  it.each([
+    ['earlier today', mall(2026, 4, 20, 8, 5), '08:05'],
+    ['just after midnight', mall(2026, 4, 20, 0, 1), '00:01'],
+    ['the evening before', mall(2026, 4, 19, 23, 59), '05-19 23:59'],
+    ['a year before', mall(2025, 4, 20, 8, 5), '05-20 08:05'],
   ])('%s reads %s', (_when, at, shown) => {
-    vi.useFakeTimers({ now: new Date(2026, 4, 20, 12, 0) })
+    vi.useFakeTimers({ now: mall(2026, 4, 20, 12, 0) })
     const { kiv } = createTestContext().context
     expect(chatTime(kiv, at.getTime() / 1000, 'MM-dd hh:mm')).toBe(shown)
   })

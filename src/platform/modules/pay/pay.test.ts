@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createTestContext } from '@/platform/memory'
 import { createPayServiceClient, readPayData } from './service'
 import { createPaySuccessPage } from './success'
@@ -7,7 +7,8 @@ const SETTLED = {
   code: 0,
   out_trade_no: 'P1',
   order_no: '2026122400001',
-  pay_date: '2026-12-24 09:30:00',
+  // 2026-12-24 09:30 in the mall.
+  pay_date: 1798075800,
   total_fee: '116.00',
   oid: 501,
 }
@@ -34,7 +35,7 @@ describe('payment service client', () => {
       event: {
         out_trade_no: 'P1',
         order_no: '2026122400001',
-        pay_date: '2026-12-24 09:30:00',
+        pay_date: '1798075800',
         total_fee: '116.00',
         oid: '501',
       },
@@ -80,6 +81,21 @@ describe('payment service client', () => {
 })
 
 describe('payment success page', () => {
+  const before = process.env.TZ
+  afterEach(() => void (process.env.TZ = before))
+
+  it.each([
+    ['1798075800', '2026-12-24 09:30:00'],
+    // A payment service that writes its own time text: shown as it came.
+    ['2026-12-24 09:30:00', '2026-12-24 09:30:00'],
+    ['', ''],
+  ])('pay_date %j reads %j on the mall clock, whatever the phone zone', (payDate, shown) => {
+    process.env.TZ = 'America/Los_Angeles'
+    const page = createPaySuccessPage(createTestContext().context)
+    page.onLoad({ total_fee: '116.00', order_no: '2026122400001', pay_date: payDate })
+    expect(page.state.pay_date).toBe(shown)
+  })
+
   it.each([
     ['/pages/mall/order/orderlist', '/pages/mall/order/orderlist'],
     ['https://evil.example/phish', '/pages/mall/order/orderlist'],

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { timeText } from '@/common/kiv'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 
@@ -23,7 +24,8 @@ export function createPaySuccessPage({ platform }: PageContext) {
     state.total_fee = query.total_fee ?? ''
     state.order_no = query.order_no ?? ''
     state.out_trade_no = query.out_trade_no ?? ''
-    state.pay_date = query.pay_date ?? ''
+    // The payment's seconds read on the mall's clock, as the order pages read them.
+    state.pay_date = timeText(query.pay_date)
     state.oid = query.oid ?? ''
     const wanted = query.return_url ?? ''
     state.returnUrl = /^\/?pages\/[\w/-]+(\?.*)?$/.test(wanted) ? wanted : FALLBACK_RETURN

@@ -1,0 +1,244 @@
+/**
+ * axe over the whole app: every page of the page table logged out, as the demo member and as the shop
+ * owner, at phone size, under the server's own content security policy; then every popup and dialog
+ * open. Any WCAG 2.1 A/AA violation, of any impact, fails. A11Y_PAGES=<text> keeps the matching routes.
+ */
+import { existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appPages, modulePages, type PageConfig } from '@/pages'
+import { axeViolations, describeFindings, smallTargets, stillness } from './axe'
+import {
+  consoleErrors,
+  demo,
+  login,
+  loginRoute,
+  merchant,
+  newPage,
+  openBrowser,
+  pageSection,
+  repoRoot,
+  routeUrl,
+  settle,
+  startServer,
+  type RoadServer,
+} from './harness'
+import { checkPopup, popupRoundTrip, tabTo } from './keys'
+import { seededQueries } from './seeded'
+
+type Account = 'visitor' | 'member' | 'merchant'
+type Session = Awaited<ReturnType<BrowserContext['storageState']>>
+
+const WORKERS = Math.max(2, Math.min(6, availableParallelism() - 1))
+
+/** A page whose view is written (the others show their title bar over an empty body, by design). */
+function hasView(page: PageConfig): boolean {
+  return existsSync(
+    join(repoRoot, 'src', page.module ? `platform${page.route}.vue` : `${page.route.slice(1)}.vue`),
+  )
+}
+
+let server: RoadServer
+let browser: Browser
+const sessions: Partial<Record<Account, Session>> = {}
+let queries: Record<string, Record<string, string>> = {}
+
+async function signIn(account: Exclude<Account, 'visitor'>): Promise<Session> {
+  const page = await newPage(browser, server)
+  await page.goto(routeUrl(server, loginRoute), { waitUntil: 'load' })
+  const who = account === 'merchant' ? merchant : demo
+  await login(page, who.username, who.password)
+  const session = await page.context().storageState()
+  await page.context().close()
+  return session
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await openBrowser()
+  sessions.member = await signIn('member')
+  sessions.merchant = await signIn('merchant')
+  const token = sessions.member.origins
+    .flatMap((origin) => origin.localStorage)
+    .find((entry) => entry.name === 'uni_id_token')?.value
+  queries = await seededQueries(server, JSON.parse(token ?? '""') as string)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** A phone page for `account`; the caller closes its context. */
+export function pageAs(account: Account): Promise<Page> {
+  return newPage(browser, server, account === 'visitor' ? {} : { storageState: sessions[account] })
+}
+
+function urlOf(route: string): string {
+  const query = new URLSearchParams(queries[route] ?? {}).toString()
+  return routeUrl(server, query ? `${route}?${query}` : route)
+}
+
+/** Runs `work` over `items`, `WORKERS` at a time. */
+async function pool<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length)
+  let next = 0
+  await Promise.all(
+    Array.from({ length: Math.min(WORKERS, items.length) }, async () => {
+      while (next < items.length) {
+        const index = next++
+        results[index] = await work(items[index] as T)
+      }
+    }),
+  )
+  return results
+}
+
+const only = process.env.A11Y_PAGES
+const routes = [...appPages, ...modulePages]
+  .filter((page) => hasView(page) && (!only || page.route.includes(only)))
+  .map((page) => page.route)
+
+describe('axe on every page', () => {
+  it.each<Account>(['visitor', 'member', 'merchant'])(
+    'as %s: no WCAG 2.1 A/AA violation',
+    async (account) => {
+      const report = await pool(routes, async (route) => {
+        const page = await pageAs(account)
+        try {
+          await page.goto(urlOf(route), { waitUntil: 'load' })
+          await settle(page)
+          await stillness(page)
+          const findings = await axeViolations(page)
+          const small = await smallTargets(page)
+          // The browser's own note of a refused request (a seeded id a page cannot use) is no finding here.
+          const errors = consoleErrors(page).filter((error) => !/^Failed to load resource\b/.test(error))
+          return [
+            ...describeFindings(findings).map((line) => `${route}: ${line}`),
+            ...small.map((target) => `${route}: under 44×44: ${target}`),
+            ...errors.map((error) => `${route}: console: ${error}`),
+          ]
+        } finally {
+          await page.context().close()
+        }
+      })
+      expect(report.flat()).toEqual([])
+    },
+    240_000,
+  )
+})
+
+describe('axe in every popup and dialog, each opened from the keyboard and left with Escape', () => {
+  /** A member's page on `route`, settled. */
+  async function memberOn(route: string): Promise<Page> {
+    const page = await pageAs('member')
+    await page.goto(urlOf(route), { waitUntil: 'load' })
+    await settle(page)
+    return page
+  }
+
+  const top = (page: Page) => page.locator('section.qv-page:visible').last()
+
+  it('the goods page: SKU panel, coupon panel, share chooser', async () => {
+    const page = await memberOn('/pages/mall/goods/view')
+    try {
+      const goods = pageSection(page, '/pages/mall/goods/view')
+      await expect.poll(() => goods.locator('[data-test="coupon-row"]').count()).toBe(1)
+      await popupRoundTrip(
+        page,
+        goods.locator('[data-test="spec-row"]'),
+        page.locator('.kiv-spec-popup:visible'),
+        'the SKU panel',
+      )
+      await popupRoundTrip(
+        page,
+        goods.locator('[data-test="coupon-row"]'),
+        page.locator('.kiv-coupon-popup:visible'),
+        'the coupon panel',
+      )
+      await popupRoundTrip(
+        page,
+        goods.locator('[data-test="share-open"]'),
+        page.locator('.share-chooser:visible'),
+        'the share chooser',
+      )
+      expect(consoleErrors(page)).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('checkout: delivery picker, message sheet, coupon sheet, payment panel (the keypad is on the keyboard road)', async () => {
+    const page = await memberOn('/pages/mall/goods/view')
+    try {
+      const goods = pageSection(page, '/pages/mall/goods/view')
+      await goods.locator('[data-test="buy"] button', { hasText: '立即购买' }).click()
+      await page.locator('.kiv-spec-popup:visible [data-test="confirm"]').click()
+      const checkout = pageSection(page, '/pages/mall/order/createOrder').last()
+      await expect.poll(() => checkout.locator('[data-test="pay"]').count()).toBe(1)
+      await settle(page)
+      // Paying opens its panel once an address is chosen.
+      await checkout.locator('[data-test="address"]').click()
+      const select = pageSection(page, '/pages/mall/lian/addressSelect')
+      await expect.poll(() => select.locator('[data-test="use"]').count()).toBeGreaterThan(0)
+      await select.locator('[data-test="use"]').first().click()
+      await expect.poll(() => checkout.locator('.co-address__who').count()).toBe(1)
+      await popupRoundTrip(
+        page,
+        checkout.locator('[data-test="shipping"]'),
+        page.locator('.van-popup:visible:has(.van-picker)'),
+        'the delivery picker',
+      )
+      await popupRoundTrip(
+        page,
+        checkout.locator('[data-test="msg-row"]'),
+        page.locator('.kiv-mall-msg-popup:visible'),
+        'the message sheet',
+      )
+      await popupRoundTrip(
+        page,
+        checkout.locator('[data-test="coupon-row"]'),
+        page.locator('.kiv-coupon-use-popup:visible'),
+        'the coupon sheet',
+      )
+      await popupRoundTrip(
+        page,
+        checkout.locator('[data-test="pay"]'),
+        page.locator('.qv-pay:visible'),
+        'the payment panel',
+      )
+      expect(consoleErrors(page)).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('the address book: region cascader, and a confirm dialog', async () => {
+    const page = await memberOn('/pages/mall/lian/addressManage')
+    try {
+      const cascader = page.locator('.van-popup:visible:has(.van-cascader)')
+      await popupRoundTrip(page, top(page).locator('[data-test="region"]'), cascader, 'the region cascader')
+      // The first province is chosen from the keyboard: Tab to the menu, Enter on an entry.
+      await top(page).locator('[data-test="region"]').focus()
+      await page.keyboard.press('Enter')
+      await checkPopup(page, cascader, 'the region cascader')
+      await tabTo(page, { selector: '.van-cascader [role="menuitemradio"]' })
+      await page.keyboard.press('ArrowDown')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => cascader.locator('.van-tab').count()).toBeGreaterThan(1)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => cascader.count()).toBe(0)
+
+      await page.goto(urlOf('/pages/mall/lian/address'), { waitUntil: 'load' })
+      await settle(page)
+      const remove = top(page).locator('[data-test="delete"]').first()
+      await expect.poll(() => remove.count()).toBe(1)
+      await popupRoundTrip(page, remove, page.locator('.van-dialog:visible'), 'the confirm dialog')
+      expect(consoleErrors(page)).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
+})
