@@ -113,13 +113,13 @@ describe('axe on every page', () => {
           await stillness(page)
           const findings = await axeViolations(page)
           const small = await smallTargets(page)
-        const untouchable = await pointerOnly(page)
+          const untouchable = await pointerOnly(page)
           // The browser's own note of a refused request (a seeded id a page cannot use) is no finding here.
           const errors = consoleErrors(page).filter((error) => !/^Failed to load resource\b/.test(error))
           return [
             ...describeFindings(findings).map((line) => `${route}: ${line}`),
             ...small.map((target) => `${route}: under 44×44: ${target}`),
-          ...untouchable.map((target) => `${route}: tap only, no keyboard: ${target}`),
+            ...untouchable.map((target) => `${route}: tap only, no keyboard: ${target}`),
             ...errors.map((error) => `${route}: console: ${error}`),
           ]
         } finally {
