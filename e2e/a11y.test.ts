@@ -244,3 +244,38 @@ describe('axe in every popup and dialog, each opened from the keyboard and left 
     }
   })
 })
+
+describe('the first screens drawn before the app’s scripts', () => {
+  it.each([
+    // The goods page's drawing has its title and price; local life's only its pictures.
+    ['/pages/mall/goods/view', 2],
+    ['/pages/home/store', 0],
+  ])(
+    '%s: axe-clean, nothing tap-only, and its %i texts follow the reader’s font size',
+    async (route, texts) => {
+      const page = await pageAs('visitor')
+      try {
+        // The app's scripts never come: what shows is the index's own early drawing.
+        await page.route('**/h5/assets/index-*.js', (request) => request.abort())
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+        await page.goto(urlOf(route), { waitUntil: 'load' })
+        await page.waitForFunction(() => 'qvPainted' in window)
+        await page.evaluate(() => (window as unknown as { qvPainted: Promise<void> }).qvPainted)
+        const layer = page.locator('body > main')
+        await expect.poll(() => layer.count()).toBe(1)
+        expect(describeFindings(await axeViolations(page))).toEqual([])
+        expect(await pointerOnly(page)).toEqual([])
+        const sizes = await layer.evaluate((main) =>
+          [...main.querySelectorAll('h1, p, span')].map((text) =>
+            parseFloat(getComputedStyle(text).fontSize),
+          ),
+        )
+        expect(sizes).toHaveLength(texts)
+        expect(sizes.filter((size) => size < 20)).toEqual([])
+      } finally {
+        await page.context().close()
+      }
+    },
+  )
+})
