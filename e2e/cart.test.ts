@@ -163,6 +163,7 @@ describe('address book', () => {
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('地址新增成功')
     await waitForRoute(page, '/pages/mall/lian/address')
     await expect.poll(() => rows.count()).toBe(3)
+    // Name and phone apart; the region once, then the street.
     const added = rows.filter({ hasText: '周明 13612345678' })
     await expect.poll(() => added.innerText()).toContain('北京市朝阳区 朝阳路88号幸福里家园东门2单元301')
 

@@ -70,10 +70,14 @@ export function expectConsoleError(page: Page, pattern: RegExp): void {
 }
 
 /**
- * How the phone of a page is set: its stored state, reduced motion, and its own time zone (the
- * mall's, Asia/Shanghai, by default).
+ * How the phone of a page is set: its stored state, reduced motion, its own time zone (the mall's,
+ * Asia/Shanghai, by default), and whether it lets the service worker in (blocked by default: a road
+ * that answers requests itself would not see those the worker serves; its own road lets it in).
  */
-export type PhoneOptions = Pick<BrowserContextOptions, 'storageState' | 'reducedMotion' | 'timezoneId'>
+export type PhoneOptions = Pick<
+  BrowserContextOptions,
+  'storageState' | 'reducedMotion' | 'timezoneId' | 'serviceWorkers'
+>
 
 /**
  * A phone-sized page (375×812, touch, mobile, zh-CN) in a context of its own, so storage starts
@@ -85,6 +89,7 @@ export async function newPage(
   options: PhoneOptions = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
+    serviceWorkers: 'block',
     ...options,
     baseURL: server.origin,
     viewport: { ...phone },

@@ -258,6 +258,7 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
 
   function contextOptions(account: Account) {
     return {
+      serviceWorkers: 'block' as const,
       baseURL: server.origin,
       viewport: { ...phone },
       deviceScaleFactor: 2,

@@ -108,6 +108,7 @@ describe('the scan-to-pay panel', () => {
     })
     try {
       const context = await road.browser.newContext({
+        serviceWorkers: 'block',
         baseURL: scanServer.origin,
         viewport: { width: 375, height: 812 },
         deviceScaleFactor: 2,

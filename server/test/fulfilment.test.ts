@@ -429,6 +429,18 @@ describe('lists and views', () => {
     })
     expect((await call('/api/store/delivery', { jwtToken: otherShopOwner().token, id })).status).toBe(0)
     expect((await call('/api/goods/orderview', { jwtToken: merchantToken, oid })).code).toBe(1)
+    // The shop's card names the buyer, the number masked, and the consignee's city; the buyer's has none of it.
+    const card = async (token: string, self: number) =>
+      (
+        (await call('/api/store/orderlist', { jwtToken: token, state: 2, p: 1, page: 10, self }))
+          .list as Row[]
+      ).find((r) => r.id === id)
+    expect(await card(merchantToken, 1)).toMatchObject({
+      buyer_name: '林晓雨',
+      buyer_phone: '138****8000',
+      buyer_city: '上海市',
+    })
+    expect(await card(buyer.token, 0)).not.toHaveProperty('buyer_phone')
     expect((await call('/api/store/ordergoods', { jwtToken: newMember().token, id })).status).toBe(0)
   })
 

@@ -141,6 +141,11 @@ SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
   SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1
     AND (t.role2 = 1 OR t.role3 = 1))`
 
+/** The shops whose orders a member may ship: as owner, or as accepted staff with the manager's functions. */
+const SHIP_SHOPS = `
+SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
+  SELECT 1 FROM team_users t WHERE t.tid = s.tid AND t.user_id = @user AND t.status = 1 AND t.role3 = 1)`
+
 /**
  * The order list's query of one tab: the ids of a page of lines, newest orders first and each
  * order's lines in order. A member's list walks the index of the member's orders by time
@@ -180,6 +185,10 @@ const statements = preparedOnce((db) => {
     lines: db.prepare(`${LINE_SELECT} WHERE g.id IN (SELECT value FROM json_each(?))`),
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
+    shipper: db.prepare(`SELECT 1 FROM (${SHIP_SHOPS}) WHERE id = @shop`),
+    buyer: db.prepare<[number], { nickname: string; username: string; mobile: string | null }>(
+      'SELECT nickname, username, mobile FROM users WHERE user_id = ?',
+    ),
     ship: db.prepare(
       `INSERT INTO deliveries (line_id, is_send, do_type, shipping_name, shipping_code, shipped_by, do_time)
        VALUES (@line, ${SEND_SHIPPED}, @doType, @name, @code, @user, @now)
@@ -267,6 +276,11 @@ export function linesOfOrder(db: Database.Database, orderId: number): LineRow[] 
 /** True for the owner of the shop and its accepted staff who serve or manage it. */
 export function isShopStaff(db: Database.Database, userId: number, shopId: number | null): boolean {
   return shopId !== null && statements(db).staff.get({ shop: shopId, user: userId }) !== undefined
+}
+
+/** True for the owner of the shop and its accepted staff with the manager's functions (`role3`). */
+export function mayShip(db: Database.Database, userId: number, shopId: number | null): boolean {
+  return shopId !== null && statements(db).shipper.get({ shop: shopId, user: userId }) !== undefined
 }
 
 /**
@@ -398,6 +412,30 @@ export function pickupOf(db: Database.Database, line: LineRow) {
     store_lat: store.latitude,
     store_lng: store.longitude,
   }
+}
+
+/** "13800000000" → "138****0000": how a buyer's number shows on the shop's cards. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
+}
+
+/**
+ * Who bought a line, as the shop's order cards name them: the consignee (else the buyer's account)
+ * with the number masked, and the consignee's city (a collected line has none).
+ */
+export function buyerOf(db: Database.Database, line: LineRow) {
+  const user = statements(db).buyer.get(line.buyer_id)
+  const parts = line.address === '' ? null : addressParts(line)
+  return {
+    buyer_name: line.username || user?.nickname || user?.username || '',
+    buyer_phone: maskPhone(line.phone || user?.mobile || ''),
+    buyer_city: parts ? parts.city || parts.province || cityOfText(line.address) : '',
+  }
+}
+
+/** The city an address written out begins with ("上海市黄浦区…" → "上海市"), for one without region. */
+function cityOfText(address: string): string {
+  return /^(?:[^省市]{2,8}(?:省|自治区))?([^省市区县]{2,8}市)/.exec(address)?.[1] ?? ''
 }
 
 /** The order record of the order list and the shared fields of the delivery record. */
@@ -590,7 +628,7 @@ export function closeExpiredOrders(db: Database.Database, now: number): number {
     .immediate()
 }
 
-/** Ships a paid line: only the staff of its shop, only while it is neither received nor refunded. */
+/** Ships a paid line: only its shop's owner and managers, only while it is neither received nor refunded. */
 export function shipLine(
   db: Database.Database,
   input: { userId: number; lineId: number; name: string; code: string; now: number },
@@ -599,6 +637,7 @@ export function shipLine(
     .transaction((): Outcome => {
       const line = findLine(db, input.lineId)
       if (!line || !isShopStaff(db, input.userId, line.shop_id)) return refuse('订单不存在')
+      if (!mayShip(db, input.userId, line.shop_id)) return refuse('您没有发货权限，请联系店长开通')
       if (line.order_status === ORDER_CLOSED) return refuse('订单已取消，不能发货')
       if (!paid(line)) return refuse('订单未支付，不能发货')
       if (line.return_status === RETURN_REVIEW) return refuse('该商品正在售后处理中，暂不能发货')
