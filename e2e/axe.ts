@@ -54,19 +54,24 @@ export function describeFindings(findings: AxeFinding[]): string[] {
   ])
 }
 
-/** Waits until the page's transitions have ended (a carousel that keeps turning is let be). */
+/**
+ * Waits until the page's transitions have ended (a carousel that keeps turning, or a notice that
+ * scrolls for seconds on end, is let be). A busy machine may take seconds over a toast's fade.
+ */
 export async function stillness(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-          ),
+        document.getAnimations().every((animation) => {
+          const timing = animation.effect?.getComputedTiming()
+          return (
+            animation.playState !== 'running' ||
+            timing?.iterations === Infinity ||
+            Number(timing?.duration ?? 0) > 2000
+          )
+        }),
       undefined,
-      { timeout: 3000 },
+      { timeout: 10_000 },
     )
     .catch(() => undefined)
 }
