@@ -11,9 +11,11 @@ import {
   type ResolvedConfig,
 } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompressAssets } from './server/src/precompress.ts'
-import { earlyRequests } from './src/early-requests.ts'
+import { earlyRequests, earlySketches } from './src/early-requests.ts'
 import { startEarly } from './src/platform/web/early.ts'
+import { paintEarly } from './src/platform/web/early-paint.ts'
 
 /**
  * Vant's icon style carries its font inline (about 34 KB) plus a fallback on a remote host. Every page
@@ -136,13 +138,73 @@ function serverRender(): Plugin {
  * (see src/platform/web/early.ts): the function's own source with the table, as an inline script.
  */
 function earlyStart(): Plugin {
-  const source = `(${startEarly.toString()})(${JSON.stringify(earlyRequests)})`
-  const script = minifySync('early-start.js', source, {}).code.trim()
-  if (/<\/script/i.test(script)) throw new Error('the early-start script would end its own element')
+  const inline = (name: string, source: string) => {
+    const script = minifySync(name, source, {}).code.trim()
+    if (/<\/script/i.test(script)) throw new Error(`the ${name} script would end its own element`)
+    return `<script>${script}</script>`
+  }
+  // Then the painter, which draws the first screen from those replies (see early-paint.ts).
+  const scripts = [
+    inline('early-start.js', `(${startEarly.toString()})(${JSON.stringify(earlyRequests)})`),
+    inline('early-paint.js', `(${paintEarly.toString()})(${JSON.stringify(earlySketches)})`),
+  ]
   return {
     name: 'quorvel:early-start',
-    transformIndexHtml: (html) => html.replace('</title>', `</title>\n    <script>${script}</script>`),
+    transformIndexHtml: (html) => html.replace('</title>', `</title>\n    ${scripts.join('\n    ')}`),
   }
+}
+
+/**
+ * The service worker (`/h5/sw.js`, scope /h5/): the build's hashed scripts, styles and fonts kept
+ * ahead (a new build's worker replaces them and drops the old ones); the index from the network
+ * first, its last good copy when the network is away or slow (it carries the shop window's replies,
+ * the same for every visitor); the packaged shop pictures once seen. Nothing else is ever kept: no
+ * reply of /api, /app or /cloud (they carry the member's token, and are POSTs besides), no upload,
+ * no version record. The scanner's decoder is left to the network.
+ */
+function serviceWorker() {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['assets/*.{js,css,woff2}'],
+      globIgnores: ['**/decode-*.js', '.ssr/**', '.vite/**'],
+      navigateFallback: null,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          // The index's addresses (written out: the worker gets this function's source alone). The
+          // route is in the hash, which no request carries, so each is the one shell.
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin && request.mode === 'navigate' && /^\/h5\/(index\.html)?$/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'qv-shell',
+            networkTimeoutSeconds: 4,
+            cacheableResponse: { statuses: [200] },
+            // One copy whatever the query (`?spm=`) or the way the index was named.
+            plugins: [{ cacheKeyWillBeUsed: async () => '/h5/' }],
+            matchOptions: { ignoreSearch: true, ignoreVary: true },
+          },
+        },
+        {
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin && request.method === 'GET' && url.pathname.startsWith('/Public/static/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'qv-pictures',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 120, maxAgeSeconds: 7 * 24 * 60 * 60 },
+          },
+        },
+      ],
+    },
+  })
 }
 
 /** A property whose px value is a text size: font sizes and line heights, Vant's variables of them too. */
@@ -177,7 +239,15 @@ const devServer = { target: process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [iconFontAsFile(), vue(), earlyStart(), buildIdentity(), compressedAssets(), serverRender()],
+  plugins: [
+    iconFontAsFile(),
+    vue(),
+    earlyStart(),
+    buildIdentity(),
+    compressedAssets(),
+    serverRender(),
+    serviceWorker(),
+  ],
   // Every component is written with setup(); dropping the Options API and devtools hooks trims the entry chunk.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -7,13 +7,26 @@
  * screen as static HTML. Rounds are interleaved (every page once per round), the table shows the
  * medians, and the budget lines say PASS or FAIL. A missed budget is reported, not an error.
  *
+ * Search results, an article with pictures and the global-goods home are measured too, and home
+ * and goods once more as a repeat visit (the same browser profile, the service worker's kept shell).
+ *
  * Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_SKIP_BUILD=1 (reuse dist/h5),
- * BENCH_ONLY (comma-separated page names to measure, floors always included).
+ * BENCH_ONLY (comma-separated page names to measure, floors always included), BENCH_STRICT=1 (a
+ * missed budget line exits 1).
  */
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { build } from 'vite'
 import { defaultWebRoot, repoRoot, startServer, type RoadServer } from '../e2e/server'
@@ -33,8 +46,14 @@ export const budget = {
   score: 0.95,
   cls: 0.02,
   tbtMs: 100,
-  home: { lcpOverPicture: 1.25, firstScreenJsKiB: 60 },
-  goods: { lcpOverPicture: 1.5 },
+  lcpOverPicture: 1.5,
+  firstScreenJsKiB: 80,
+  firstScreenJsFiles: 6,
+  firstScreenCssFiles: 2,
+  home: { lcpOverPicture: 1.1, firstScreenJsKiB: 50 },
+  repeat: { lcpOverPicture: 1.1 },
+  /** The whole build's scripts, as the server sends them (brotli). */
+  buildJsBrotliKiB: 250,
 }
 
 interface Run {
@@ -48,6 +67,8 @@ interface Run {
   fcp: number
   jsBytes: number
   cssBytes: number
+  jsFiles: number
+  cssFiles: number
   requests: number
   lcpElement: string
   /** Where the LCP time goes: time to first byte, load delay, load time, render delay. */
@@ -113,12 +134,14 @@ async function gzipSize(url: string): Promise<number> {
   return size
 }
 
-async function measure(url: string, port: number): Promise<Run> {
+async function measure(url: string, port: number, repeat = false): Promise<Run> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    // A repeat visit keeps what the first one left: the service worker and its kept files.
+    disableStorageReset: repeat,
     // The storage reset clears caches and service workers, not local storage: the session set for
     // this load stays (see session.ts).
   })
@@ -144,6 +167,8 @@ async function measure(url: string, port: number): Promise<Run> {
     fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
     jsBytes: bytes('Script'),
     cssBytes: bytes('Stylesheet'),
+    jsFiles: requests.filter((r) => r.resourceType === 'Script').length,
+    cssFiles: requests.filter((r) => r.resourceType === 'Stylesheet').length,
     requests: requests.length,
     lcpElement: lcpElement(audits),
     lcpPhases: lcpPhases(audits),
@@ -172,6 +197,8 @@ function medianRun(runs: Run[]): Run {
     fcp: pick('fcp'),
     jsBytes: pick('jsBytes'),
     cssBytes: pick('cssBytes'),
+    jsFiles: pick('jsFiles'),
+    cssFiles: pick('cssFiles'),
     requests: pick('requests'),
     lcpElement: runs[0].lcpElement,
     lcpPhases: [phase(0), phase(1), phase(2), phase(3)],
@@ -216,7 +243,18 @@ function row(name: string, run: Run): string {
 
 /* ---------------------------------------------------------------- pages */
 
-type PageName = 'home' | 'goods' | 'cart' | 'checkout' | 'local life' | 'me'
+type PageName =
+  | 'home'
+  | 'goods'
+  | 'cart'
+  | 'checkout'
+  | 'local life'
+  | 'me'
+  | 'search'
+  | 'article'
+  | 'global home'
+  | 'home again'
+  | 'goods again'
 type FloorName = 'floor: picture' | 'floor: screen'
 
 interface Target {
@@ -225,6 +263,8 @@ interface Target {
   path: string
   /** Opened as the demo member. */
   member: boolean
+  /** A repeat visit: opened once first, then measured with what that visit kept. */
+  repeat?: boolean
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -265,6 +305,49 @@ async function cartOrder(origin: string, token: string): Promise<string> {
   return String(id)
 }
 
+/** The first seeded article with pictures in its body (the one the home page's banner opens). */
+async function pictureArticle(origin: string): Promise<string> {
+  const reply = await post(origin, '/api/post/view', { id: '0', title: '年货节狂欢购 全场满199减20' })
+  const id = field(reply, 'id')
+  if (id === undefined || id === null) throw new Error('the seeded article with pictures is missing')
+  return String(id)
+}
+
+/** Opens `url` in the measured profile and waits until a service worker controls it (or 10 s pass). */
+async function warm(port: number, url: string): Promise<void> {
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext())
+    const page = await context.newPage()
+    try {
+      await page.goto(url, { waitUntil: 'load' })
+      await page
+        .waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 10_000 })
+        .catch(() => undefined)
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
+    } finally {
+      await page.close()
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+/** The build's scripts as the server sends them: the sum of their brotli companions. */
+function buildScriptsBrotli(webRoot: string): number {
+  const folder = join(webRoot, 'assets')
+  return readdirSync(folder)
+    .filter((file) => file.endsWith('.js'))
+    .reduce((sum, file) => {
+      const br = join(folder, `${file}.br`)
+      return (
+        sum +
+        (existsSync(br) ? statSync(br).size : brotliCompressSync(readFileSync(join(folder, file))).length)
+      )
+    }, 0)
+}
+
 const route = (path: string) => `/h5/#${path}`
 
 /* ---------------------------------------------------------------- main */
@@ -294,6 +377,7 @@ async function main(): Promise<void> {
     const member: StorageSnapshot = await logIn(chrome.port, origin)
     const goodsId = await seededGoods(origin)
     const orderId = await cartOrder(origin, sessionToken(member))
+    const articleId = await pictureArticle(origin)
     const all: Target[] = [
       { name: 'floor: picture', path: '/h5/floor-picture.html', member: false },
       { name: 'home', path: route('/pages/home/index'), member: false },
@@ -303,6 +387,16 @@ async function main(): Promise<void> {
       { name: 'checkout', path: route(`/pages/mall/order/createOrder?oid=${orderId}`), member: true },
       { name: 'local life', path: route('/pages/home/store'), member: false },
       { name: 'me', path: route('/pages/home/user'), member: true },
+      { name: 'search', path: route('/pages/mall/goods/search?mp=1&keywords=茶'), member: false },
+      { name: 'article', path: route(`/pages/mall/post/detail?id=${articleId}`), member: false },
+      { name: 'global home', path: route('/pages/home/lian'), member: false },
+      { name: 'home again', path: route('/pages/home/index'), member: false, repeat: true },
+      {
+        name: 'goods again',
+        path: route(`/pages/mall/goods/view?id=${goodsId}`),
+        member: false,
+        repeat: true,
+      },
     ]
     const targets = all.filter(
       (t) => ONLY.length === 0 || t.name.startsWith('floor') || ONLY.includes(t.name),
@@ -318,7 +412,8 @@ async function main(): Promise<void> {
       for (let k = 0; k < targets.length; k += 1) {
         const target = targets[(i + k) % targets.length]
         await useStorage(chrome.port, blank, target.member ? member : null)
-        const run = await measure(origin + target.path, chrome.port)
+        if (target.repeat) await warm(chrome.port, origin + target.path)
+        const run = await measure(origin + target.path, chrome.port, target.repeat)
         results.get(target.name)?.push(run)
         console.log(
           `  run ${i + 1} ${target.name}: score ${run.score.toFixed(2)}, LCP ${ms(run.lcp)}, ` +
@@ -366,15 +461,29 @@ async function main(): Promise<void> {
           ratio <= aim,
         ])
       }
-      if (target.name === 'home') {
-        lcpLine(budget.home.lcpOverPicture)
-        checks.push([
-          `${name} first-screen JS ${kib(run.jsGzip)} gzip ≤ ${budget.home.firstScreenJsKiB} KiB`,
-          run.jsGzip <= budget.home.firstScreenJsKiB * KIB,
-        ])
+      if (target.repeat) {
+        lcpLine(budget.repeat.lcpOverPicture)
+        continue
       }
-      if (target.name === 'goods') lcpLine(budget.goods.lcpOverPicture)
+      const home = target.name === 'home'
+      lcpLine(home ? budget.home.lcpOverPicture : budget.lcpOverPicture)
+      const jsKiB = home ? budget.home.firstScreenJsKiB : budget.firstScreenJsKiB
+      checks.push(
+        [
+          `${name} first-screen JS ${kib(run.jsGzip)} gzip in ${run.jsFiles} files ≤ ${jsKiB} KiB in ${budget.firstScreenJsFiles}`,
+          run.jsGzip <= jsKiB * KIB && run.jsFiles <= budget.firstScreenJsFiles,
+        ],
+        [
+          `${name} first-screen CSS in ${run.cssFiles} files ≤ ${budget.firstScreenCssFiles}`,
+          run.cssFiles <= budget.firstScreenCssFiles,
+        ],
+      )
     }
+    const buildJs = buildScriptsBrotli(webRoot)
+    checks.push([
+      `the build's JS ${kib(buildJs)} brotli ≤ ${budget.buildJsBrotliKiB} KiB`,
+      buildJs <= budget.buildJsBrotliKiB * KIB,
+    ])
     console.log('\nbudget')
     for (const [text, passed] of checks) console.log(`  ${passed ? 'PASS' : 'FAIL'}  ${text}`)
     const missed = checks.filter(([, passed]) => !passed).length
@@ -382,6 +491,7 @@ async function main(): Promise<void> {
       `\n${missed === 0 ? 'every budget line holds' : `${missed} of ${checks.length} budget lines FAIL`}` +
         ` (${Math.round((Date.now() - started) / 1000)} s)`,
     )
+    if (missed > 0 && process.env.BENCH_STRICT === '1') process.exitCode = 1
   } finally {
     // Each step on its own: a browser that fails to close must not leave the server running.
     await chrome?.close().catch((error: unknown) => console.error(`closing Chromium: ${String(error)}`))

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appPages, modulePages, type PageConfig } from '@/pages'
-import { axeViolations, describeFindings, stillness } from './axe'
+import { axeViolations, describeFindings, smallTargets, stillness } from './axe'
 import {
   consoleErrors,
   demo,
@@ -112,10 +112,12 @@ describe('axe on every page', () => {
           await settle(page)
           await stillness(page)
           const findings = await axeViolations(page)
+          const small = await smallTargets(page)
           // The browser's own note of a refused request (a seeded id a page cannot use) is no finding here.
           const errors = consoleErrors(page).filter((error) => !/^Failed to load resource\b/.test(error))
           return [
             ...describeFindings(findings).map((line) => `${route}: ${line}`),
+            ...small.map((target) => `${route}: under 44×44: ${target}`),
             ...errors.map((error) => `${route}: console: ${error}`),
           ]
         } finally {

@@ -68,3 +68,49 @@ export async function stillness(page: Page): Promise<void> {
     )
     .catch(() => undefined)
 }
+
+/**
+ * Controls on screen whose hit area is under 44×44 px: a tap 21 px either side of the centre, across
+ * and down, must land on the control (its padding or a larger hit box counts; the drawn size may be
+ * smaller). Controls partly off screen, or under a popup or a fixed layer, are left out.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="menuitemradio"]'
+    const found: string[] = []
+    for (const control of document.querySelectorAll<HTMLElement>(selector)) {
+      const box = control.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      if (x - 22 < 0 || x + 22 > window.innerWidth || y - 22 < 0 || y + 22 > window.innerHeight) continue
+      const onIt = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py)
+        return hit !== null && (control.contains(hit) || hit.contains(control))
+      }
+      // Under another layer (a popup, a fixed bar): not reachable here anyway.
+      if (!onIt(x, y)) continue
+      const probes: Array<[number, number]> = [
+        [x - 21, y],
+        [x + 21, y],
+        [x, y - 21],
+        [x, y + 21],
+      ]
+      const missed = probes.find(([px, py]) => !onIt(px, py))
+      if (!missed) continue
+      const there = document.elementFromPoint(missed[0], missed[1])
+      // A fixed layer (a floating button, a bar) over part of it: covered, not small.
+      const layered = (element: Element | null): boolean =>
+        element !== null &&
+        !element.contains(control) &&
+        (getComputedStyle(element).position === 'fixed' || layered(element.parentElement))
+      if (layered(there)) continue
+      const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 12)
+      found.push(
+        `${control.tagName.toLowerCase()}.${[...control.classList].slice(0, 2).join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}, a tap beside it lands on ${there ? `${there.tagName.toLowerCase()}.${[...there.classList].slice(0, 2).join('.')}` : 'nothing'}`,
+      )
+    }
+    return found
+  })
+}

@@ -2,7 +2,16 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, demo, login, loginRoute, settle, useRoads, waitForRoute } from './harness'
+import {
+  animationsDone,
+  currentRoute,
+  demo,
+  login,
+  loginRoute,
+  settle,
+  useRoads,
+  waitForRoute,
+} from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
@@ -205,8 +214,8 @@ describe('the pages at phone size', () => {
       for (const route of routes) {
         await road.open(page, route)
         await settle(page)
-        // Past the push animation (and the login toast on the first page).
-        await page.waitForTimeout(member && route === routes[0] ? 2500 : 700)
+        // Past the push animation, which moves the page in from the side.
+        await animationsDone(page)
         const shown = page.locator('section.qv-page:visible').last()
         await expect
           .poll(() =>
@@ -224,6 +233,8 @@ describe('the pages at phone size', () => {
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)
         expect(overflow, route).toBe(false)
         if (shots) {
+          // The login toast of the first page.
+          await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
           const name = route.replace(/^\/(pages|modules)\//, '').replace(/[/?=&]/g, '_')
           await page.screenshot({ path: join(shots, `${name}-${member ? 'in' : 'out'}.png`) })
         }

@@ -12,7 +12,8 @@ const panel = (page: Page) => page.locator('.kiv-spec-popup:visible')
 
 declare global {
   interface Window {
-    __ran?: number
+    __ran?: number[]
+    __control?: number[]
   }
 }
 
@@ -87,7 +88,7 @@ describe('goods page states', () => {
     await expect
       .poll(() => view.locator('[data-test="spec-row"] .goods-view__option-value').innerText())
       .toBe(chosen)
-    expect(await panel(page).locator('.van-stepper__input').inputValue()).toBe(amount)
+    await expect.poll(() => panel(page).locator('.van-stepper__input').inputValue()).toBe(amount)
     // What the confirmation orders is the point here; checkout is the purchase road's.
     await page.route('**/api/goods/addshop', (route) => route.fulfill({ json: { status: 0, msg: '已记录' } }))
     const [bought] = await Promise.all([
@@ -101,10 +102,10 @@ describe('goods page states', () => {
   it('runs nothing of hostile details in a real browser, where the same markup unsanitised runs', async () => {
     const hostile =
       // A picture that fails to decode fires its error handler without a request that could fail.
-      '<p>商品详情</p><img src="data:image/png;base64,AAAA" onerror="window.__ran = 1">' +
-      '<a id="hostile-link" href="javascript:window.__ran = 2">查看</a>' +
-      '<svg><animate onbegin="window.__ran = 3" attributeName="x" dur="1s"></animate></svg>' +
-      '<iframe srcdoc="<script>parent.__ran = 4</script>"></iframe>'
+      '<p>商品详情</p><img src="data:image/png;base64,AAAA" onerror="(window.__ran = window.__ran || []).push(1)">' +
+      '<a id="hostile-link" href="javascript:void (window.__ran = window.__ran || []).push(2)">查看</a>' +
+      '<svg><animate onbegin="(window.__ran = window.__ran || []).push(3)" attributeName="x" dur="1s"></animate></svg>' +
+      '<iframe srcdoc="<script>(parent.__ran = parent.__ran || []).push(4)</script>"></iframe>'
     const page = await road.newPage()
     // The sanitiser is what is tried here: without the server's Content-Security-Policy, which would
     // block (and report) the same markup on its own and so hide whether the sanitiser works.
@@ -121,15 +122,17 @@ describe('goods page states', () => {
     const details = goodsPage(page).locator('.kiv-rich-text')
     await expect.poll(() => details.innerText()).toContain('商品详情')
     await details.locator('#hostile-link').click()
-    await page.waitForTimeout(300)
-    expect(await page.evaluate(() => window.__ran)).toBeUndefined()
 
-    // The control: this browser does run such markup when it is not sanitised.
+    // The control: this browser runs the same markup unsanitised, shown and tapped after the details.
+    // Once every one of its four has run, the details' own would have run too.
+    const control = hostile.replaceAll('__ran', '__control').replace('hostile-link', 'control-link')
     await page.evaluate((html) => {
       const box = document.createElement('div')
       box.innerHTML = html
       document.body.append(box)
-    }, hostile)
-    await expect.poll(() => page.evaluate(() => window.__ran)).toBeDefined()
+      box.querySelector<HTMLAnchorElement>('#control-link')?.click()
+    }, control)
+    await expect.poll(() => page.evaluate(() => [...(window.__control ?? [])].sort())).toEqual([1, 2, 3, 4])
+    expect(await page.evaluate(() => window.__ran)).toBeUndefined()
   })
 })

@@ -70,10 +70,14 @@ export function expectConsoleError(page: Page, pattern: RegExp): void {
 }
 
 /**
- * How the phone of a page is set: its stored state, reduced motion, and its own time zone (the
- * mall's, Asia/Shanghai, by default).
+ * How the phone of a page is set: its stored state, reduced motion, its own time zone (the mall's,
+ * Asia/Shanghai, by default), and whether it lets the service worker in (blocked by default: a road
+ * that answers requests itself would not see those the worker serves; its own road lets it in).
  */
-export type PhoneOptions = Pick<BrowserContextOptions, 'storageState' | 'reducedMotion' | 'timezoneId'>
+export type PhoneOptions = Pick<
+  BrowserContextOptions,
+  'storageState' | 'reducedMotion' | 'timezoneId' | 'serviceWorkers'
+>
 
 /**
  * A phone-sized page (375×812, touch, mobile, zh-CN) in a context of its own, so storage starts
@@ -85,6 +89,7 @@ export async function newPage(
   options: PhoneOptions = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
+    serviceWorkers: 'block',
     ...options,
     baseURL: server.origin,
     viewport: { ...phone },
@@ -163,20 +168,39 @@ export async function settle(page: Page, timeout = 10_000): Promise<void> {
   )
 }
 
+/**
+ * Waits until no animation or transition of the page runs (a page's push, a popup, a picker's
+ * column, tabs sliding), leaving aside those that loop for ever (a spinner).
+ */
+export async function animationsDone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    undefined,
+    { timeout, polling: 'raf' },
+  )
+}
+
 /** The section that shows `route` in the app's page stack. */
 export const pageSection = (page: Page, route: string) =>
   page.locator(`section.qv-page[data-route="${route}"]`)
 
 /**
- * A screenshot into the folder `QUORVEL_SHOTS` names (nothing without it), `wait` ms after the step so
+ * A screenshot into the folder `QUORVEL_SHOTS` names (nothing without it), once the page's
  * transitions have ended; unless `toasts`, first until no toast is showing.
  */
-export async function shot(page: Page, name: string, { wait = 350, toasts = false } = {}): Promise<void> {
+export async function shot(page: Page, name: string, { toasts = false } = {}): Promise<void> {
   const folder = process.env.QUORVEL_SHOTS
   if (!folder) return
   mkdirSync(folder, { recursive: true })
   if (!toasts) await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForTimeout(wait)
+  await animationsDone(page)
   await page.screenshot({ path: join(folder, `${name}.png`) })
 }
 

@@ -163,8 +163,16 @@ describe('the home page rendered by the server', () => {
       return root?.__vue_app__ !== undefined
     })
     await expect.poll(() => requests.includes('/api/cps/index')).toBe(true)
-    // Well inside the carousel's first turn (3 s) and the notice's (4 s).
-    await page.waitForTimeout(400)
+    // Whatever taking it up changes is drawn by the frames that follow: compared once two have been
+    // drawn and the page is idle, well inside the carousel's first turn (3 s) and the notice's (4 s).
+    await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => requestIdleCallback(resolve, { timeout: 500 })),
+          ),
+        ),
+    )
     expect((await page.screenshot()).equals(before), 'the screen changed when the app took it up').toBe(true)
     expect(await cards(page).locator('.kiv-goods-card__title').allInnerTexts()).toEqual(titles)
 
@@ -212,7 +220,7 @@ describe('the home page rendered by the server', () => {
       expect(await page.locator('.kiv-custom-head__input').getAttribute('placeholder')).toBe(
         '车厘子 新款手机 龙井',
       )
-      await shot(page, 'home-without-scripts', { wait: 0 })
+      await shot(page, 'home-without-scripts')
     } finally {
       await context.close()
     }

@@ -258,6 +258,7 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
 
   function contextOptions(account: Account) {
     return {
+      serviceWorkers: 'block' as const,
       baseURL: server.origin,
       viewport: { ...phone },
       deviceScaleFactor: 2,
@@ -481,9 +482,17 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
       tapping = true
       const tapped = await tapAway(page, target)
       if ('fault' in tapped) faults.push(tapped.fault)
-      // Late errors: what the page does as it leaves and the page below comes up.
+      // Late errors: what the page does as it leaves and the page below comes up, by the time the
+      // page has drawn the next frames and is idle.
       mark('tapped')
-      await page.waitForTimeout(150)
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => requestIdleCallback(resolve, { timeout: 1000 })),
+            ),
+          ),
+      )
       return { calls, faults, hit, tap: 'ms' in tapped ? tapped.ms : null }
     } catch (error) {
       if (!expired) throw error

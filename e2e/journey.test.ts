@@ -17,7 +17,7 @@ import {
 // state the same status, amounts, address and store.
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
-const shot = (page: Page, name: string) => roadShot(page, `journey-${name}`, { wait: 400 })
+const shot = (page: Page, name: string) => roadShot(page, `journey-${name}`)
 
 const LIST = '/pages/mall/order/orderlist'
 const CHECKOUT = '/pages/mall/order/createOrder'

@@ -6,7 +6,17 @@
  */
 import { describe, expect, it } from 'vitest'
 import { checkPopup, escapeFrom, ringless, tabTo } from './keys'
-import { answerOf, demo, loginRoute, pageSection, settle, useRoads, waitForRoute } from './harness'
+import {
+  answerOf,
+  consoleErrors,
+  demo,
+  loginRoute,
+  newPage,
+  pageSection,
+  settle,
+  useRoads,
+  waitForRoute,
+} from './harness'
 
 const road = useRoads()
 
@@ -139,4 +149,39 @@ describe('the keyboard road', () => {
 
     expect([...ringless], 'focus stops without a visible ring').toEqual([])
   }, 120_000)
+})
+
+describe('the home carousel', () => {
+  it('keeps its 3 s turn, instant under reduced motion, and holds still while focused or paused', async () => {
+    const page = await newPage(road.browser, road.server, { reducedMotion: 'reduce' })
+    try {
+      await page.clock.install()
+      await road.open(page, '/pages/home/index')
+      const swiper = page.locator('.kiv-mall-carousel .kiv-swiper').first()
+      const slide = swiper.locator('.kiv-swiper__slide[role="button"]')
+      const label = () => slide.getAttribute('aria-label')
+      await expect.poll(label).toMatch(/^第1张/)
+      expect(await slide.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe('0s')
+
+      await page.clock.runFor(3100)
+      await expect.poll(label).toMatch(/^第2张/)
+
+      // Focus holds it still; so does the pause button, after focus has moved on.
+      await tabTo(page, { selector: '.kiv-mall-carousel .kiv-swiper__slide[role="button"]' })
+      await page.clock.runFor(9100)
+      expect(await label()).toMatch(/^第2张/)
+      const pause = swiper.locator('[data-test="swiper-pause"]')
+      const box = await pause.boundingBox()
+      expect(box && box.width >= 44 && box.height >= 44).toBe(true)
+      await tabTo(page, { selector: '[data-test="swiper-pause"]' })
+      await page.keyboard.press('Enter')
+      await expect.poll(() => pause.getAttribute('aria-label')).toBe('继续轮播')
+      await page.keyboard.press('Tab')
+      await page.clock.runFor(9100)
+      expect(await label()).toMatch(/^第2张/)
+      expect(consoleErrors(page)).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
 })

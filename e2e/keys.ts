@@ -1,7 +1,7 @@
 /** Keyboard steps for the roads: Tab to a control, check a popup's focus, leave it with Escape. */
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { axeViolations, describeFindings, stillness } from './axe'
+import { axeViolations, describeFindings, smallTargets, stillness } from './axe'
 
 export interface Stop {
   /** The focused element matches this selector… */
@@ -57,6 +57,7 @@ export async function checkPopup(page: Page, popup: Locator, name: string): Prom
   await stillness(page)
   const findings = await axeViolations(page)
   expect(describeFindings(findings), `axe in ${name}`).toEqual([])
+  expect(await smallTargets(page), `hit areas in ${name}`).toEqual([])
 }
 
 /** Escape closes `popup` and focus returns to `opener`. */

@@ -14,7 +14,7 @@ import {
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
 /** Screenshots of each page for a look by eye, past the page's slide-in and the step's toasts. */
-const shot = (page: Page, name: string) => roadShot(page, name, { wait: 900, toasts: true })
+const shot = (page: Page, name: string) => roadShot(page, name, { toasts: true })
 
 const shown = pageSection
 const panel = (page: Page) => page.locator('.kiv-spec-popup:visible')
@@ -35,7 +35,6 @@ describe('global-goods channel', () => {
     expect(list.code).toBe(0)
     await expect.poll(() => home.locator('.lian-home__tab.is-active').innerText()).toBe(tabName)
     await expect.poll(() => home.locator('.kiv-lian-card').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
     await shot(page, 'lian-home-category')
 
     await home.locator('.kiv-lian-card').first().click()
@@ -100,7 +99,6 @@ describe('global-goods channel', () => {
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     await search.locator('.lian-search__trade').click()
     await expect.poll(() => search.locator('.lian-search__line').count()).toBe(6)
-    await page.waitForTimeout(350)
     await shot(page, 'lian-search-trade')
     const bonded = await answerOf(page, '/app/goods/getList', () =>
       search.locator('.lian-search__line', { hasText: '保税直供' }).click(),
@@ -139,7 +137,6 @@ describe('global-goods channel', () => {
     )
     await shot(page, 'lian-goods-visitor')
     await goods.locator('.lian-goods__detail').scrollIntoViewIfNeeded()
-    await page.waitForTimeout(500)
     await shot(page, 'lian-goods-detail')
     await goods.locator('[data-test="kefu"]').click()
     await waitForRoute(page, loginRoute)

@@ -3,7 +3,16 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, loginRoute, merchant, repoRoot, useRoads, waitForRoute } from './harness'
+import {
+  animationsDone,
+  demo,
+  login,
+  loginRoute,
+  merchant,
+  repoRoot,
+  useRoads,
+  waitForRoute,
+} from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
@@ -17,7 +26,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     .first()
     .waitFor({ state: 'hidden', timeout: 5000 })
     .catch(() => undefined)
-  await page.waitForTimeout(500)
+  await animationsDone(page)
   await page.screenshot({ path: join(shots, `${name}.png`) })
 }
 

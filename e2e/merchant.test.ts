@@ -3,10 +3,10 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { answerOf, demo, repoRoot, shot as roadShot, useRoads, waitForRoute } from './harness'
+import { animationsDone, answerOf, demo, repoRoot, shot as roadShot, useRoads, waitForRoute } from './harness'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
-const shot = (page: Page, name: string) => roadShot(page, name, { wait: 400, toasts: true })
+const shot = (page: Page, name: string) => roadShot(page, name, { toasts: true })
 
 /** A small real PNG of one colour, as a phone's album would hand over. */
 function png(r: number, g: number, b: number, size = 48): Buffer {
@@ -110,7 +110,7 @@ describe('a merchant runs a shop from the phone', () => {
         .locator('.van-cascader__option')
       await expect.poll(() => options.count()).toBeGreaterThan(0)
       // The tabs slide to the next level; tap once the list stands still.
-      await page.waitForTimeout(400)
+      await animationsDone(page)
       await options.first().click({ force: true })
     }
     await expect.poll(() => reg.locator('[data-test="region"]').innerText()).not.toContain('请选择')

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentRoute, defaultWebRoot, expectConsoleError, settle, useRoads } from './harness'
+import { animationsDone, currentRoute, defaultWebRoot, expectConsoleError, settle, useRoads } from './harness'
 
 /** A copy of the web build of its own, so that a "deploy" here touches no other road. */
 const webRoot = mkdtempSync(join(tmpdir(), 'quorvel-modules-web-'))
@@ -73,7 +73,7 @@ describe('the update popup', () => {
     await expect
       .poll(() => page.locator('section.qv-page[data-route="/pages/mall/goods/view"]').isVisible())
       .toBe(true)
-    await page.waitForTimeout(250)
+    await animationsDone(page)
     if (shots) await page.screenshot({ path: join(shots, 'update-popup.png') })
 
     const update = page.getByRole('button', { name: '立即更新' })

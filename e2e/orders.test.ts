@@ -14,7 +14,7 @@ import {
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
 /** Screenshots of every order page, when a folder is named. */
-const shot = (page: Page, name: string) => roadShot(page, `orders-${name}`, { wait: 500, toasts: true })
+const shot = (page: Page, name: string) => roadShot(page, `orders-${name}`, { toasts: true })
 
 const LIST = '/pages/mall/order/orderlist'
 const pageOf = pageSection

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import {
   demo,
   login,
+  animationsDone,
   loginRoute,
   shot as saveShot,
   startServer,
@@ -17,7 +18,7 @@ const road = useRoads({
   env: { QUORVEL_PAY_TYPE: '3' },
 })
 
-const shot = (page: Page, name: string) => saveShot(page, name, { wait: 400, toasts: true })
+const shot = (page: Page, name: string) => saveShot(page, name, { toasts: true })
 
 const CHECKOUT = '/pages/mall/order/createOrder'
 const specPanel = (page: Page) => page.locator('.kiv-spec-popup:visible')
@@ -49,7 +50,8 @@ describe('pick-up and quick pay', () => {
     await view.locator('[data-test="shipping"]').click()
     const picker = page.locator('.van-picker:visible')
     await picker.locator('.van-picker-column__item', { hasText: '门店自提' }).click()
-    await page.waitForTimeout(600)
+    // The column rolls to the tapped line; "确认" takes the line it stands on.
+    await animationsDone(page)
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => view.locator('[data-test="store"]').count()).toBe(1)
     await expect.poll(() => view.locator('[data-test="address"]').count()).toBe(0)
@@ -106,6 +108,7 @@ describe('the scan-to-pay panel', () => {
     })
     try {
       const context = await road.browser.newContext({
+        serviceWorkers: 'block',
         baseURL: scanServer.origin,
         viewport: { width: 375, height: 812 },
         deviceScaleFactor: 2,

@@ -5,7 +5,7 @@ import { demo, login, loginRoute, shot as saveShot, useRoads, waitForRoute } fro
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
 /** Screenshots of every page and panel of the road go where `QUORVEL_SHOTS` names, past the transitions. */
-const shot = (page: Page, name: string) => saveShot(page, name, { wait: 400, toasts: true })
+const shot = (page: Page, name: string) => saveShot(page, name, { toasts: true })
 
 const CHECKOUT = '/pages/mall/order/createOrder'
 const checkout = (page: Page) => page.locator(`section.qv-page[data-route="${CHECKOUT}"]`)

@@ -197,8 +197,13 @@ describe('my team', () => {
     const scroller = view.locator('.qv-page__scroller')
     // As a thumb does: away from the end first, then to it (one jump between the ends is one scroll event).
     const toBottom = async () => {
-      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollTop > 1 ? 0 : 1 }))
-      await page.waitForTimeout(50)
+      await scroller.evaluate(
+        (el) =>
+          new Promise((resolve) => {
+            el.addEventListener('scroll', resolve, { once: true })
+            el.scrollTo({ top: el.scrollTop > 1 ? 0 : 1 })
+          }),
+      )
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     }
     // The list draws only the rows near the screen: the members met so far are those seen at each end.

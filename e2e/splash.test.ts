@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot, settle, useRoads } from './harness'
+import { animationsDone, repoRoot, settle, useRoads } from './harness'
 
 const webRoot = mkdtempSync(join(tmpdir(), 'quorvel-splash-web-'))
 beforeAll(() => {
@@ -58,7 +58,7 @@ describe('the splash advertisement', () => {
     await expect.poll(() => splash(page).isVisible(), { timeout: 5_000 }).toBe(true)
     const picture = splash(page).locator('img')
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await page.waitForTimeout(200)
+    await animationsDone(page)
     if (shots) await page.screenshot({ path: join(shots, 'splash.png') })
 
     const skip = page.getByRole('button', { name: '跳过' })
@@ -84,8 +84,12 @@ describe('the splash advertisement', () => {
   it('never comes in front of a page a link opened', async () => {
     const page = await road.newPage()
     const asked = posted(page, '/app/ads/splash')
+    // The update check waits for the splash to be over: once it asks, the splash has had its turn.
+    const checked = page.waitForRequest((request) =>
+      new URL(request.url()).pathname.endsWith('/version.json'),
+    )
     await road.open(page, '/pages/mall/goods/view?id=1')
-    await page.waitForTimeout(2_000)
+    await checked
     expect(await splash(page).count()).toBe(0)
     expect(asked).toEqual([])
   })

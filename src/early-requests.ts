@@ -4,6 +4,7 @@
  * sends them. The home page's first screen comes with the index instead.
  */
 import type { EarlyTable } from './platform/web/early'
+import type { EarlySketches } from './platform/web/early-paint'
 
 export const earlyRequests: EarlyTable = {
   '/pages/mall/goods/view': [
@@ -36,4 +37,25 @@ export const earlyRequests: EarlyTable = {
       picture: ['order_goodslist', 0, 'goods_pic'],
     },
   ],
+}
+
+/**
+ * The first screens the index draws from those replies before the app's scripts run (see
+ * platform/web/early-paint.ts): each at the place and size the page itself shows it.
+ */
+export const earlySketches: EarlySketches = {
+  '/pages/mall/goods/view': {
+    path: '/api/goods/view',
+    label: '商品详情',
+    head: 0,
+    picture: { at: ['pics', 0, 'url'], ratio: '1 / 1', top: 0, side: 0, radius: 0 },
+    title: ['goods', 'post_title'],
+    price: ['skuinfo', 'cur_price'],
+  },
+  '/pages/home/store': {
+    path: '/api/goods/home',
+    label: '本地生活',
+    head: 45,
+    picture: { at: ['carouselList', 0, 'post_pic'], ratio: '700 / 390', top: 10, side: 12, radius: 10 },
+  },
 }

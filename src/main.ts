@@ -18,9 +18,12 @@ import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
 import { renderedState } from '@/platform/runtime/rendered'
 import { browserOrigin, createWebPlatform, onFirstTouch } from '@/platform/web'
+import { settleEarlyPaint } from '@/platform/web/early-paint'
+import { watchOffline } from '@/platform/web/offline'
 import { activateRoleControls } from '@/platform/web/key-activation'
 import { watchPopups } from '@/platform/web/popup-focus'
 import { readRenderedScreen, settleRenderedScreen } from '@/platform/web/rendered'
+import { registerServiceWorker } from '@/platform/web/service-worker'
 import type { Platform } from '@/platform/types'
 
 // 1. The locale layer, the platform and the service object; the application once its page is known.
@@ -78,12 +81,18 @@ const modules = startModules(globalData, settings)
 // 4. The entry page; then the modules that act on their own: statistics, splash, update check.
 quietPlatformFailures()
 app.mount('#app')
+// The index may have drawn the page's first screen from its early reply; the app's own takes over.
+settleEarlyPaint(window.qvEarly)
 // Popups take and give back focus, and close on Escape, whichever component opens them.
 watchPopups()
 // Enter and Space press the controls drawn as a role (checkboxes, switches, tabs), arrows move along tabs.
 activateRoleControls()
 // The table of the other pages' views is fetched as the user first touches the screen, ahead of the page opened.
 onFirstTouch(() => void pageViews().catch(() => undefined))
+// The second visit opens from what the service worker kept; offline, the app says so.
+watchOffline()
+if (import.meta.env.PROD)
+  void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
 const launched = platform
 // Their code is not needed for the first screen: it loads beside the start page's data.
 void started

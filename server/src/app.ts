@@ -3,7 +3,6 @@ import type { IncomingMessage } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import Fastify, {
   LogController,
@@ -30,13 +29,14 @@ import {
   withInlineStyles,
   withRenderedHome,
   type DeviceClass,
+  atHeadEnd,
 } from './home-render'
 import { userFromToken } from './areas/accounts/store'
 import { registerReplyCache } from './replyCache'
 import { areas as registry } from './registry'
+import { staticRoot } from './picture-size'
 
-/** Where the packaged pictures live (served under /Public/static/). */
-export const staticRoot = fileURLToPath(new URL('../static/Public/static', import.meta.url))
+export { staticRoot }
 
 /**
  * How long a connection may take and how many may be open. An idle socket (no request under way) is
@@ -524,6 +524,9 @@ export function withPreloads(html: string, pictures: readonly string[]): string 
   return html.replace('</title>', `</title>\n    <script>${script}</script>`)
 }
 
+/** How long the page's files wait for the early drawing's picture at most, in ms. */
+const PAINT_FIRST_MS = 1000
+
 /**
  * Deep links worth starting from the index: the page and the file of its chunk; under "*", what
  * every page but the home page needs (the table of the page views).
@@ -579,17 +582,21 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
 /**
  * The index starting, for a deep link to one of these pages, the page's chunk and styles at once
  * instead of after the entry script has run and asked for them; for a link to any page but the home
- * page, what every such page needs ("*").
+ * page, what every such page needs ("*"). A style is asked for as the app's loader will ask for it
+ * (with `crossorigin`), else the browser cannot use the early copy and fetches it again. On a page
+ * the index draws early, they start once that drawing's picture is on screen (or a moment later):
+ * on a slow line they would otherwise share it with the one picture the screen is judged by.
  */
 export function withPageStarts(html: string, starts: Record<string, string[]>): string {
   if (Object.keys(starts).length === 0) return html
   const table = jsonForHtml(starts)
   const script =
     `(function(h){var t=${table},k=h.replace(/^#/,'').split('?')[0],o=function(n){return Object.prototype.hasOwnProperty.call(t,n)};` +
-    `if(/^\\/?(pages\\/home\\/index)?$/.test(k))return;` +
+    `if(/^\\/?(pages\\/home\\/index)?$/.test(k))return;var done=false,go=function(){if(done)return;done=true;` +
     `(o('*')?t['*']:[]).concat(k!=='*'&&o(k)?t[k]:[]).forEach(function(a){var l=document.createElement('link');var css=/\\.css$/.test(a);` +
-    `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.href='/h5/'+a;document.head.appendChild(l)})})(location.hash)`
-  return html.replace('</title>', `</title>\n    <script>${script}</script>`)
+    `l.rel=css?'preload':'modulepreload';if(css){l.as='style';l.crossOrigin=''}l.href='/h5/'+a;document.head.appendChild(l)})};` +
+    `var w=window.qvPainted;if(w&&w.then){w.then(go,go);setTimeout(go,${PAINT_FIRST_MS})}else go()})(location.hash)`
+  return atHeadEnd(html, `<script>${script}</script>`)
 }
 
 /**

@@ -2,8 +2,8 @@
  * The home page's first screen in the web build's index: the build's own render for the server
  * (`<webRoot>/.ssr/entry-server.js`, written by every web build) draws it from the shop-window data,
  * answered in-process by the areas, and the index carries the markup, the state it was drawn from and
- * the styles of the first screen inline. Other pages open from the same index; its own small script
- * keeps the markup out of sight on the way to them, and the app removes it.
+ * the styles of the first screen inline. Other pages open from the same index: the markup comes
+ * inert and is put in place only on the home route.
  */
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -29,9 +29,8 @@ type RenderHome = (input: HomeRenderInput) => Promise<RenderedHome>
 /** The render's file inside a web build (see vite.config.ts). */
 export const SERVER_RENDER_FILE = join('.ssr', 'entry-server.js')
 
-/** Id of the state's element and the class that hides the markup: the app reads them under these names. */
+/** Id of the state's element: the app reads it under this name. */
 const STATE_ID = 'qv-rendered'
-const ELSEWHERE_CLASS = 'qv-elsewhere'
 
 /** The addresses the app opens on the home page by (no hash, `#/`, the home route, with a query). */
 const HOME_HASH = String.raw`/^(#\/?)?(pages\/home\/index)?(\?.*)?$/`
@@ -101,40 +100,60 @@ export function serverRender(webRoot: string) {
 /** The web build's entry script as its index names it. */
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/h5\/assets\/[\w.-]+\.js)"><\/script>\s*/
 
+/**
+ * The index with `tag` at the end of its head: after the build's own early scripts (which start the
+ * first requests and draw a page's first screen), whose results it may wait on.
+ */
+export function atHeadEnd(html: string, tag: string): string {
+  return /<\/head>/i.test(html)
+    ? html.replace(/<\/head>/i, () => `  ${tag}\n  </head>`)
+    : html.replace('</title>', () => `</title>\n    ${tag}`)
+}
+
 /** How long the app's script waits for the home page's first picture at most, in ms. */
 const PICTURE_FIRST_MS = 1000
 
+/** Id of the element the home page's markup is sent in. */
+const INERT_ID = 'qv-home'
+
 /**
- * The index with the rendered screen: the markup inside the root element, the state beside it as
- * JSON data (never run), and a script that hides the markup when the address names another page and
- * starts the app: at once for another page; on the home page once its first picture (`picture`) is in
- * and on screen (or a moment later), so that the picture the screen is judged by does not share the
- * line with the app's script, which takes up a screen that is complete already.
+ * The index with the rendered screen: the markup sent inert in a `<noscript>` inside the root
+ * element (with scripts on the browser reads its content as text: nothing of it is drawn or
+ * fetched), which a script right behind it puts in place only when the address names the home
+ * page, and removes otherwise; with scripts off the browser shows it as it is. The state beside it
+ * as JSON data (never run); and a script that starts the app: at once for another page; on the
+ * home page once its first picture (`picture`) is in and on screen (or a moment later), and on a page
+ * the index draws early once that drawing's picture is (`window.qvPainted`, or a moment later), so
+ * that the picture the screen is judged by does not share the line with the app's script, which
+ * takes up a screen that is complete already. The page's files are on their way meanwhile.
  */
 export function withRenderedHome(html: string, rendered: RenderedHome, picture = ''): string {
   const root = /<div id="app">\s*<\/div>/
-  if (!root.test(html)) return html
+  // The markup must not end its own element (Vue escapes "<" in text and attributes, so it never does).
+  if (!root.test(html) || /<\/noscript/i.test(rendered.html)) return html
   const entry = ENTRY_SCRIPT.exec(html)?.[1] ?? ''
   const first = /^https?:\/\//.test(picture) ? picture : ''
   // Once the picture is painted (where the browser reports paints), else drawn once it has loaded.
   const start = entry
     ? `var s=d.createElement('script'),go=function(){if(!s.parentNode)d.head.appendChild(s)};` +
       `s.type='module';s.crossOrigin='';s.src=${jsonForHtml(entry)};var p=${jsonForHtml(first)};` +
+      `var w=window.qvPainted;if(!home&&w&&w.then){w.then(go,go);return void setTimeout(go,${PICTURE_FIRST_MS})}` +
       `if(!home||!p)return go();setTimeout(go,${PICTURE_FIRST_MS});var O=window.PerformanceObserver;` +
       `if(O&&O.supportedEntryTypes&&O.supportedEntryTypes.indexOf('largest-contentful-paint')>=0){` +
       `var o=new O(function(l){l.getEntries().forEach(function(e){if(e.url===p){o.disconnect();go()}})});` +
       `o.observe({type:'largest-contentful-paint',buffered:true})}else{var i=new Image();` +
       `i.onload=i.onerror=function(){requestAnimationFrame(function(){setTimeout(go)})};i.src=p}`
     : ''
-  const script =
-    `<script>(function(d,h){var home=${HOME_HASH}.test(h);` +
-    `if(!home)d.documentElement.classList.add(${JSON.stringify(ELSEWHERE_CLASS)});${start}})(document,location.hash)</script>\n    ` +
-    `<style>.${ELSEWHERE_CLASS} #app{display:none}</style>`
+  const script = `<script>(function(d,h){var home=${HOME_HASH}.test(h);${start}})(document,location.hash)</script>`
+  const place =
+    `<script>(function(d){var n=d.getElementById('${INERT_ID}');if(!n)return;` +
+    `if(${HOME_HASH}.test(location.hash))d.getElementById('app').innerHTML=n.textContent;else n.remove()})(document)</script>`
   const state = `<script id="${STATE_ID}" type="application/json">${jsonForHtml(rendered.screen)}</script>`
-  return html
-    .replace(ENTRY_SCRIPT, '')
-    .replace('</title>', () => `</title>\n    ${script}`)
-    .replace(root, () => `<div id="app">${rendered.html}</div>\n    ${state}`)
+  return atHeadEnd(html.replace(ENTRY_SCRIPT, ''), script).replace(
+    root,
+    () =>
+      `<div id="app"><noscript id="${INERT_ID}">${rendered.html}</noscript></div>\n    ${place}\n    ${state}`,
+  )
 }
 
 /**

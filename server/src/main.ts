@@ -54,10 +54,10 @@ async function main(): Promise<void> {
     return
   }
   const seeded = prepareDatabase(settings)
-  if (seeded.length > 0) console.log(`demo data seeded: ${seeded.join(', ')}`)
+  if (seeded.length > 0) console.log(`已写入演示数据：${seeded.join('、')}`)
   // In the background: until it is done the assets are compressed per request.
   void precompressAssets(settings.webRoot).then((written) => {
-    if (written > 0) console.log(`precompressed ${written} web build files`)
+    if (written > 0) console.log(`已预先压缩 ${written} 个网页版文件`)
   })
   if (workers === 1) {
     started(settings, await serve(settings, true), 1)

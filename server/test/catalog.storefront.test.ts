@@ -179,6 +179,10 @@ describe('articles', () => {
     const html = String((body.article as Row).article_content)
     const sources = [...html.matchAll(/src="([^"]+)"/g)].map((m) => m[1])
     expectOwnPictures(sources)
+    // Each packaged picture names its size, so the page keeps its box before it arrives.
+    const pictures = html.match(/<img\b[^>]*>/g) ?? []
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const tag of pictures) expect(tag).toMatch(/ width="\d+" height="\d+"/)
   })
 })
 

@@ -62,16 +62,17 @@ describe('the write lock held from outside, longer than the busy time-out', () =
     const holder = openDataFolder(folder.dir)
     holder.exec('BEGIN IMMEDIATE')
     holder.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('held', '1')").run()
-    const started = Date.now()
     const during = await Promise.all(Array.from({ length: 8 }, addToCart))
     const headers = await raw()
     const read = await postForm(server.origin, '/api/goods/index', { p: 1 })
-    // Held for a while past the busy time-out, as a backup or a database shell would.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1500 - (Date.now() - started))))
+    // Held on past the busy time-out, as a backup or a database shell would: the processes that
+    // refused once are still there and refuse again, each after waiting its time-out once more.
+    const still = await Promise.all(Array.from({ length: 8 }, addToCart))
     holder.exec('COMMIT')
     holder.close()
 
     expect(during.map((reply) => reply.status)).toEqual(Array(8).fill(503))
+    expect(still.map((reply) => reply.status)).toEqual(Array(8).fill(503))
     expect(during[0].body).toMatchObject({ code: 503, msg: BUSY_MESSAGE })
     expect(headers.status).toBe(503)
     expect(headers.headers.get('retry-after')).toBe('1')

@@ -51,7 +51,7 @@ const index = (headers: Record<string, string> = {}) =>
 /** The root element's markup and the state beside it. */
 function rendered(html: string): { markup: string; stateText: string; state: Record<string, unknown> } {
   const found =
-    /<div id="app">([\s\S]*)<\/div>\s*<script id="qv-rendered" type="application\/json">([^<]*)<\/script>/.exec(
+    /<div id="app"><noscript id="qv-home">([\s\S]*)<\/noscript><\/div>[\s\S]*?<script id="qv-rendered" type="application\/json">([^<]*)<\/script>/.exec(
       html,
     )
   if (!found) throw new Error('the index carries no rendered screen')
@@ -163,12 +163,28 @@ describe('the index of /h5/ with the rendered home page', () => {
    * Runs the index's own script for an address, in a browser that reports paints (`paints`) or one
    * that does not: what it hides, and when it starts the app.
    */
-  async function startFor(hash: string, paints = true) {
+  async function startFor(hash: string, paints = true, drawn?: Promise<void>) {
     const html = (await index()).body
     const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
       .map((match) => match[1])
-      .find((body) => body.includes('qv-elsewhere'))
+      .find((body) => body.includes("createElement('script')"))
+    const placer = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map((match) => match[1])
+      .find((body) => body.includes('qv-home'))
+    // What the script behind the inert markup put into the root element, or whether it removed it.
     const hidden: string[] = []
+    const root = { innerHTML: '' }
+    const inert = {
+      textContent: '<div class="qv-stack"></div>',
+      removed: false,
+      remove: () => (inert.removed = true),
+    }
+    new Function('document', 'location', placer ?? '')(
+      { getElementById: (id: string) => (id === 'qv-home' ? inert : id === 'app' ? root : null) },
+      { hash },
+    )
+    if (inert.removed && root.innerHTML === '') hidden.push('markup')
+    else expect(root.innerHTML).toBe(inert.textContent)
     const started: Array<{ type?: string; src?: string }> = []
     const pictures: Array<{ src?: string; onload?: () => void }> = []
     const observers: Array<(list: { getEntries(): Array<{ url: string }> }) => void> = []
@@ -195,7 +211,7 @@ describe('the index of /h5/ with the rendered home page', () => {
       observe() {}
       disconnect() {}
     }
-    const browser = { PerformanceObserver: paints ? PerformanceObserver : undefined }
+    const browser = { PerformanceObserver: paints ? PerformanceObserver : undefined, qvPainted: drawn }
     // A frame drawn and a timer run are both steps the test takes.
     const later = (run: () => void) => void steps.push(run)
     new Function(
@@ -228,14 +244,33 @@ describe('the index of /h5/ with the rendered home page', () => {
     async (hash) => {
       server = buildTestServer({ settings: { webRoot } })
       const { html, hidden, started, observers } = await startFor(hash)
-      expect(hidden).toEqual(['qv-elsewhere'])
+      expect(hidden).toEqual(['markup'])
       expect(started).toEqual([expect.objectContaining({ type: 'module', src: '/h5/assets/index-a1.js' })])
       expect(observers).toEqual([])
-      expect(html).toContain('<style>.qv-elsewhere #app{display:none}</style>')
+      // Inert until placed: nothing of it is drawn or fetched on the way.
+      expect(html).toMatch(/<div id="app"><noscript id="qv-home"><div/)
       // The entry is started by the script alone.
       expect(html).not.toContain('<script type="module"')
     },
   )
+
+  it('on a page the index draws early, starts the app once that drawing is on screen, or a moment later', async () => {
+    server = buildTestServer({ settings: { webRoot } })
+    let painted: () => void = () => undefined
+    const drawn = new Promise<void>((resolve) => (painted = resolve))
+    const early = await startFor('#/pages/mall/goods/view?id=3', true, drawn)
+    expect(early.started).toEqual([])
+    painted()
+    await drawn
+    await Promise.resolve()
+    expect(early.started).toEqual([expect.objectContaining({ src: '/h5/assets/index-a1.js' })])
+    early.run()
+    expect(early.started).toHaveLength(1)
+
+    const slow = await startFor('#/pages/mall/goods/view?id=3', true, new Promise(() => undefined))
+    slow.run()
+    expect(slow.started).toHaveLength(1)
+  })
 
   it.each([[''], ['#/'], ['#/pages/home/index?spm=QV1']])(
     'on the home page starts the app once its first picture is painted, or a moment later (hash %j)',

@@ -160,7 +160,7 @@ describe('the index of the web build', () => {
 })
 
 describe('a deep link started from the index', () => {
-  it('asks for the page chunk, its shared chunks and styles, never the entry, only on that page', () => {
+  it('asks for the page chunk, its shared chunks and styles, never the entry, only on that page', async () => {
     const webRoot = join(scratch, 'web-manifest')
     mkdirSync(join(webRoot, '.vite'), { recursive: true })
     writeFileSync(
@@ -182,21 +182,40 @@ describe('a deep link started from the index', () => {
       '/pages/mall/goods/view': ['assets/view-B.js', 'assets/view-D.css', 'assets/shared-C.js'],
     })
     const script = /<script>([\s\S]*?)<\/script>/.exec(withPageStarts('<title>Q</title>', starts))?.[1] ?? ''
-    const linksFor = (hash: string) => {
+    const timers: Array<() => void> = []
+    const linksFor = (hash: string, window: { qvPainted?: Promise<void> } = {}) => {
       const links: Record<string, string>[] = []
       const document = {
         createElement: () => ({}),
         head: { appendChild: (l: Record<string, string>) => links.push(l) },
       }
-      new Function('document', 'location', script)(document, { hash })
+      new Function('document', 'location', 'window', 'setTimeout', script)(
+        document,
+        { hash },
+        window,
+        (run: () => void) => timers.push(run),
+      )
       return links
     }
     expect(linksFor('#/pages/mall/goods/view?id=3')).toEqual([
       { rel: 'modulepreload', href: '/h5/assets/page-views-E.js' },
       { rel: 'modulepreload', href: '/h5/assets/view-B.js' },
-      { rel: 'preload', as: 'style', href: '/h5/assets/view-D.css' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/h5/assets/view-D.css' },
       { rel: 'modulepreload', href: '/h5/assets/shared-C.js' },
     ])
+    // Under an early drawing they wait for its picture, or a moment.
+    let painted: () => void = () => undefined
+    const drawn = new Promise<void>((resolve) => (painted = resolve))
+    const waiting = linksFor('#/pages/mall/goods/view?id=3', { qvPainted: drawn })
+    expect(waiting).toHaveLength(0)
+    painted()
+    await drawn
+    expect(waiting).toHaveLength(4)
+    timers.splice(0).forEach((run) => run())
+    expect(waiting).toHaveLength(4)
+    const slow = linksFor('#/pages/mall/goods/view?id=3', { qvPainted: new Promise(() => undefined) })
+    timers.splice(0).forEach((run) => run())
+    expect(slow).toHaveLength(4)
     // Any other page needs the table of the page views; the home page nothing.
     for (const hash of ['#/pages/mall/goods/viewer', '#constructor', '#*'])
       expect(linksFor(hash)).toEqual([{ rel: 'modulepreload', href: '/h5/assets/page-views-E.js' }])

@@ -6,7 +6,9 @@
  *   with `count` where the caller's end rule reads it.
  *
  * A list keeps its footer state `loadingType`. "add" loads the next page and does nothing at the end
- * state; "refresh" empties the list and starts again from page 1. The end comes from `hasMore`
+ * state; "refresh" empties the list and starts again from page 1; "replace" does the same but
+ * keeps the rows on screen until the answer takes their place (a reordering, nothing to wait for).
+ * The end comes from `hasMore`
  * false, an empty page, a failed success test, or the caller's own rule.
  */
 import type { Reply } from '@/common/kiv'
@@ -16,8 +18,8 @@ import type { Fields, FormFields } from '@/platform/types'
 /** Footer state of a paged list. The order list spells the end "noMore". */
 export type LoadingType = 'more' | 'loading' | 'nomore' | 'noMore'
 
-/** "add": the next page; "refresh": from page 1 again. */
-export type LoadMode = 'add' | 'refresh'
+/** "add": the next page; "refresh": from page 1 again; "replace": from page 1, rows kept till it answers. */
+export type LoadMode = 'add' | 'refresh' | 'replace'
 
 /** How one variant asks for a page and reads the answer. */
 export interface PagingVariant {
@@ -182,11 +184,13 @@ export function createPaging<T = Fields>(options: PagingOptions<T>): Paging<T> {
       footer.loadingType = 'more'
       cursor.setItems([])
       cursor.setPage(1)
+    } else if (mode === 'replace') {
+      generation += 1
     } else {
       footer.loadingType = 'loading'
     }
     const mine = generation
-    const page = cursor.page()
+    const page = mode === 'replace' ? 1 : cursor.page()
 
     let reply: Reply
     pending += 1
@@ -210,6 +214,7 @@ export function createPaging<T = Fields>(options: PagingOptions<T>): Paging<T> {
     if (mine !== generation) return 'stale'
 
     const rows = accept(reply) ? variant.rows(reply).map(map) : []
+    if (mode === 'replace') cursor.setItems([])
     if (rows.length === 0) {
       footer.loadingType = endState
       return 'end'

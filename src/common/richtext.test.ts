@@ -1,7 +1,7 @@
 import '@/components/kiv-rich-text/test-dom'
 import { describe, expect, it } from 'vitest'
 import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { createSanitizer, sanitizeHtml } from './richtext'
+import { createSanitizer, RESERVING_CLASS, sanitizeHtml } from './richtext'
 
 /** The sanitised markup parsed back, to inspect what a page would get. */
 function parsed(html: unknown): HTMLElement {
@@ -64,6 +64,18 @@ describe('sanitizeHtml', () => {
     ])
     for (const img of pictures) expect(img.getAttribute('loading')).toBe('lazy')
     expect(pictures[0]?.getAttribute('style')).toBe('width:750px;max-width:100%;height:auto;')
+    expect(pictures[0]?.classList.contains(RESERVING_CLASS)).toBe(true)
+  })
+
+  it.each([
+    ['<img src="/a.jpg" width="750" height="320">', 'aspect-ratio:750/320;', false],
+    ['<img src="/a.jpg" width="750">', '', true],
+    ['<img src="/a.jpg" width="0" height="300">', '', true],
+    ['<img src="/a.jpg" width="x" height="300">', '', true],
+  ])('keeps the box of %s before it loads', (markup, ratio, reserving) => {
+    const img = parsed(markup).querySelector('img')
+    expect(img?.getAttribute('style')).toBe(`max-width:100%;height:auto;${ratio}`)
+    expect(img?.classList.contains(RESERVING_CLASS)).toBe(reserving)
   })
 
   it('drops a picture address that is not a web address or an inline picture', () => {

@@ -67,6 +67,9 @@ function safeSrcset(value: string): boolean {
     .every((address) => address === '' || safeAddress(address, false))
 }
 
+/** The class of a picture of unknown size, which holds a placeholder's box until it has loaded. */
+export const RESERVING_CLASS = 'kiv-rich-text__reserving'
+
 /** Adds our address and picture rules to a purifier. */
 function addRules(instance: DOMPurify): void {
   instance.addHook('afterSanitizeAttributes', (node) => {
@@ -87,7 +90,14 @@ function addRules(instance: DOMPurify): void {
       // Details pictures come at print size; they must fit the phone's width.
       const style = (element.getAttribute('style') ?? '').trim()
       const joined = style === '' || style.endsWith(';') ? style : `${style};`
-      element.setAttribute('style', `${joined}max-width:100%;height:auto;`)
+      // The box is kept before the picture arrives: at its own proportions when the markup names
+      // its size, else at a placeholder's (the view lets it go once the picture is in).
+      const width = Number(element.getAttribute('width'))
+      const height = Number(element.getAttribute('height'))
+      const sized = Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0
+      const ratio = sized ? `aspect-ratio:${width}/${height};` : ''
+      if (!sized) element.classList.add(RESERVING_CLASS)
+      element.setAttribute('style', `${joined}max-width:100%;height:auto;${ratio}`)
     }
     if (tag === 'a' && element.getAttribute('target') === '_blank') {
       element.setAttribute('rel', 'noopener noreferrer')

@@ -63,6 +63,8 @@ const lists: ListUnderTest[] = [
 
 function start(list: ListUnderTest, replies: (fields: FormFields) => unknown) {
   const t = createTestContext()
+  // The paging rule on its own: without a position no list is asked again in the nearest order.
+  t.location.locate.fail({ errMsg: 'getLocation:fail auth deny' })
   t.mall.reply(list.path, replies)
   return { t, page: list.open(t) }
 }
@@ -132,5 +134,37 @@ describe.each(lists.filter((l) => l.path === '/api/store/index'))('the position 
     await flushPromises()
     expect(t.mall.last(list.path)).toMatchObject({ lat: '', lng: '' })
     expect(page.rows()).toHaveLength(2)
+  })
+
+  it('never holds the stores back: a position that never comes leaves them in the recommended order', async () => {
+    const t = createTestContext()
+    t.location.getLocation = () => new Promise(() => undefined)
+    t.mall.reply(list.path, () => ({ list: [row(1), row(2)], p: 1, count: 9 }))
+    const page = list.open(t)
+    await flushPromises()
+    expect(t.mall.requests(list.path)).toEqual([expect.objectContaining({ p: 1, lat: '', lng: '' })])
+    expect(page.rows().map((r) => r.id)).toEqual([1, 2])
+    expect(page.state.loadingType).toBe('more')
+  })
+
+  it('a position arriving later lists page 1 again nearest first, the rows shown until it answers', async () => {
+    const t = createTestContext()
+    let answer: (position: { latitude: number; longitude: number }) => void = () => undefined
+    t.location.getLocation = () => new Promise((resolve) => (answer = resolve))
+    let reply: (value: unknown) => void = () => undefined
+    t.mall.reply(list.path, (f: FormFields) =>
+      f.lat === '' ? { list: [row(1), row(2)], p: 1, count: 9 } : new Promise((resolve) => (reply = resolve)),
+    )
+    const page = list.open(t)
+    await flushPromises()
+    await page.onReachBottom()
+    answer({ latitude: 30.2741, longitude: 120.1551 })
+    await flushPromises()
+    expect(t.mall.last(list.path)).toMatchObject({ p: 1, lat: 30.2741, lng: 120.1551 })
+    expect(page.rows().map((r) => r.id)).toEqual([1, 2, 1, 2])
+    reply({ list: [row(2), row(1)], p: 1, count: 9 })
+    await flushPromises()
+    expect(page.rows().map((r) => r.id)).toEqual([2, 1])
+    expect(page.state).toMatchObject({ p: 2, loadingType: 'more' })
   })
 })

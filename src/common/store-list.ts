@@ -5,7 +5,7 @@
  * rows).
  */
 import type { Kiv, Reply } from '@/common/kiv'
-import { createPaging, endAtCount, variantB, type Paging } from '@/common/paging'
+import { createPaging, endAtCount, variantB, type LoadMode, type Paging } from '@/common/paging'
 import type { Fields, FormFields, LocationService } from '@/platform/types'
 
 /** Rows per page of every store list. */
@@ -65,16 +65,37 @@ export function createStoreSearchPaging<T = Fields>(
 
 /**
  * Asks the location service once for the GCJ-02 position and writes it into `target`; a refusal or
- * a failure leaves both empty, so the server lists without a position. Never rejects.
+ * a failure leaves both empty, so the server lists without a position. Never rejects; true when a
+ * position was written.
  */
-export async function askPosition(location: Pick<LocationService, 'getLocation'>, target: ListPosition) {
+export async function askPosition(
+  location: Pick<LocationService, 'getLocation'>,
+  target: ListPosition,
+): Promise<boolean> {
   try {
     const position = await location.getLocation()
     if (Number.isFinite(position.latitude) && Number.isFinite(position.longitude)) {
       target.latitude = position.latitude
       target.longitude = position.longitude
+      return true
     }
   } catch {
     // Refused or unavailable: the stores come without a position, in the server's own order.
   }
+  return false
+}
+
+/**
+ * The first page at once, without a position (the server's recommended order), and the list again
+ * from page 1, nearest first, once a position arrives: a browser may hold its permission prompt
+ * open for as long as the member leaves it, and the stores must not wait on it.
+ */
+export async function listThenLocate(
+  location: Pick<LocationService, 'getLocation'>,
+  target: ListPosition,
+  load: (mode: LoadMode) => Promise<void>,
+): Promise<void> {
+  const first = load('add')
+  const located = askPosition(location, target).then((found) => (found ? load('replace') : undefined))
+  await Promise.all([first, located])
 }

@@ -120,4 +120,62 @@ describe('kivSwiper', () => {
       vi.useRealTimers()
     }
   })
+
+  describe('holds still for the reader', () => {
+    const turned = (wrapper: VueWrapper) => (wrapper.emitted('change') ?? []).length
+    const pointer = (wrapper: VueWrapper, type: string) =>
+      wrapper.element.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse' }))
+
+    it.each([
+      [
+        'focus',
+        (w: VueWrapper) =>
+          w.find('[role="button"]').element.dispatchEvent(new FocusEvent('focusin', { bubbles: true })),
+        (w: VueWrapper) =>
+          w.find('[role="button"]').element.dispatchEvent(new FocusEvent('focusout', { bubbles: true })),
+      ],
+      [
+        'the mouse',
+        (w: VueWrapper) => pointer(w, 'pointerenter'),
+        (w: VueWrapper) => pointer(w, 'pointerleave'),
+      ],
+      [
+        'its pause button',
+        (w: VueWrapper) => w.find('[data-test="swiper-pause"]').trigger('click'),
+        (w: VueWrapper) => w.find('[data-test="swiper-pause"]').trigger('click'),
+      ],
+    ])('while %s holds it, and turns again every 3 s after', async (_what, hold, release) => {
+      vi.useFakeTimers()
+      try {
+        const wrapper = mountSwiper(3, { autoplay: 3000 })
+        await hold(wrapper)
+        vi.advanceTimersByTime(9100)
+        expect(turned(wrapper)).toBe(0)
+        await release(wrapper)
+        vi.advanceTimersByTime(3100)
+        expect(turned(wrapper)).toBe(1)
+        wrapper.unmount()
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('names the pause button by what it does, and turns with the arrow keys', async () => {
+      const wrapper = mountSwiper(3, { autoplay: 3000 })
+      const pause = wrapper.find('[data-test="swiper-pause"]')
+      expect(pause.attributes('aria-label')).toBe('暂停轮播')
+      await pause.trigger('click')
+      expect(pause.attributes('aria-label')).toBe('继续轮播')
+      const slide = wrapper.find('[role="button"]')
+      expect(slide.attributes('aria-label')).toBe('第1张，共3张')
+      await slide.trigger('keydown', { key: 'ArrowRight' })
+      await slide.trigger('keydown', { key: 'ArrowLeft' })
+      await slide.trigger('keydown', { key: 'ArrowLeft' })
+      expect(wrapper.emitted('change')).toEqual([[1], [0], [2]])
+    })
+
+    it('draws no pause button for a swiper that does not turn', () => {
+      expect(mountSwiper(3).find('[data-test="swiper-pause"]').exists()).toBe(false)
+    })
+  })
 })

@@ -44,6 +44,10 @@ export interface LianHomeState {
   spm: 0
   /** The categories have been answered (or failed): the skeleton gives way to the list or an empty state. */
   categoriesLoaded: boolean
+  /** The top blocks (carousels, grid) have been answered (or failed): their placeholders give way. */
+  blocksLoaded: boolean
+  /** The trade block's first strip has been answered (or failed). */
+  tradeLoaded: boolean
 }
 
 /** Width of one tab in the row's scroll rule. */
@@ -74,6 +78,8 @@ export function createLianHomePage({ kiv, platform }: PageContext) {
     pageSize: 10,
     spm: 0,
     categoriesLoaded: false,
+    blocksLoaded: false,
+    tradeLoaded: false,
   })
 
   const ask = (path: string, fields: FormFields) => requestOrNull(kiv, path, fields)
@@ -118,6 +124,7 @@ export function createLianHomePage({ kiv, platform }: PageContext) {
 
   async function getPageData(): Promise<void> {
     const reply = await ask('/app/goods/getPageData', { tpl: 'lian' })
+    state.blocksLoaded = true
     if (reply === null) return
     // Taken as they come, without a success test.
     state.navList = list(reply.navList)
@@ -138,6 +145,7 @@ export function createLianHomePage({ kiv, platform }: PageContext) {
       pageIndex: 1,
       pageSize: TRADE_STRIP,
     })
+    state.tradeLoaded = true
     if (reply === null || !isOk(reply)) return
     // The strip holds the one page it asks for, whatever came.
     state.tradeGoodsList = list(reply.rows).slice(0, TRADE_STRIP).map(split)

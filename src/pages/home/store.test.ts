@@ -8,6 +8,7 @@ const stores = (ids: number[]) => ({ list: ids.map((id) => ({ id, name: `门店$
 
 function open() {
   const t = createTestContext()
+  t.location.locate.fail({ errMsg: 'getLocation:fail auth deny' })
   t.mall.reply('/api/goods/home', () => ({
     carouselList: [{ post_pic: 'a.svg' }],
     bannerList: [{ post_pic: 'b.svg' }],

@@ -1,14 +1,15 @@
 /**
  * The local-life tab: the header, the carousels, the store categories and the stores near the
- * phone, page by page. The position is asked once on load; every store request sends it (empty
- * when refused), and the server orders the stores and writes their distance.
+ * phone, page by page. The stores come at once in the recommended order; the position, asked once
+ * on load, reorders them nearest first when it arrives (the server orders them and writes their
+ * distance).
  */
 import { reactive } from 'vue'
 import { requestOrNull } from '@/common/kiv'
 import { reportVisit, takeReferrer, type Referrer } from '@/common/attribution'
 import { fieldCursor, type LoadingType, type LoadMode } from '@/common/paging'
 import { isRecord, list, rec, text } from '@/common/records'
-import { askPosition, createStoreListPaging } from '@/common/store-list'
+import { createStoreListPaging, listThenLocate } from '@/common/store-list'
 import type { CustomHeadData } from '@/components/kiv-custom-head/types'
 import type { StoreRecord } from '@/components/kiv-store-list/types'
 import type { PageContext } from '@/platform/runtime/context'
@@ -94,11 +95,6 @@ export function createStoreHomePage({ kiv, platform }: PageContext, options: Sto
     state.categoriesLoaded = true
   }
 
-  async function locateThenList(): Promise<void> {
-    await askPosition(platform.location, state)
-    await getShopList('add')
-  }
-
   function tabShop(item: StoreRecord): void {
     kiv.directTo(`/pages/mall/store/view?id=${text(item.id)}`)
   }
@@ -116,7 +112,7 @@ export function createStoreHomePage({ kiv, platform }: PageContext, options: Sto
       state.spm = takeReferrer(platform.storage, query)
       void getHomeData()
       void getCategory()
-      void locateThenList()
+      void listThenLocate(platform.location, state, getShopList)
     },
     onPullDownRefresh() {
       later(() => {

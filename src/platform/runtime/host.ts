@@ -6,8 +6,16 @@ import type { PageHooks } from './page'
  * the runtime can call them for that entry.
  */
 export interface PageHost {
-  /** Registers hooks; `onLoad` (and `onShow` when on screen) follow at once. Returns the unregistration. */
-  register(hooks: PageHooks): () => void
+  /**
+   * The page logic this entry's view built with `factory` before it was taken off screen (a page
+   * far down the stack is unmounted and mounted again, as it was, when the member comes back).
+   */
+  revive?<T extends PageHooks>(factory: (...args: never[]) => T): T | undefined
+  /**
+   * Registers hooks; `onLoad` (and `onShow` when on screen) follow at once, but not for logic that
+   * was revived: it was loaded once. Returns the unregistration.
+   */
+  register(hooks: PageHooks, factory?: (...args: never[]) => PageHooks): () => void
   /** The registering component has mounted: `onReady`, once. */
   ready(hooks: PageHooks): void
 }

@@ -12,6 +12,12 @@ import { createPageStack, type PageStack } from './stack'
 import type { PageTable } from './types'
 
 export { isPlatformFailure } from './failure'
+
+/**
+ * How many pages of the stack stay mounted: a member following recommendations pushes page after
+ * page, and each mounted one holds its elements and memory for as long as it lives.
+ */
+export const MOUNTED_PAGES = 5
 export type { PageEntry, PageStack } from './stack'
 export type { PageConfig, PageTable, TabBarConfig, TabBarItem } from './types'
 
@@ -30,6 +36,8 @@ export interface Runtime {
   readonly stack: PageStack
   readonly navigation: NavigationService
   readonly page: PageService
+  /** Where each page taken off screen (unmounted far down the stack) was scrolled to. */
+  readonly parkedScroll: Map<number, number>
   /** Scroll containers of the living pages, registered by their frames. */
   readonly scrollers: ScrollerRegistry
   /** Opens the page the app was started on (the entry page, or a linked one above the home tab). */
@@ -64,6 +72,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     navigation: stack.navigation,
     page: createPageService(stack, scrollers),
     scrollers,
+    parkedScroll: new Map<number, number>(),
     start: () => stack.start(),
     install(app) {
       app.provide(runtimeKey, runtime)

@@ -27,13 +27,15 @@ export type PageFactory<T extends PageHooks> = (context: PageContext) => T
 /**
  * Binds a page's logic in its view: builds it from the app context and registers its hooks on the
  * page entry the view lives in, so the runtime calls them for that entry. Returns the logic for the
- * template. Outside a page entry (a component test) the hooks are simply not called.
+ * template. A view mounted again for an entry it was taken off (a page far down the stack) gets the
+ * logic it had, with its state, and no second `onLoad`. Outside a page entry (a component test) the
+ * hooks are simply not called.
  */
 export function usePage<T extends PageHooks>(factory: PageFactory<T>): T {
-  const page = factory(useContext())
   const host = inject(pageHostKey, null)
+  const page = host?.revive?.(factory) ?? factory(useContext())
   if (host) {
-    const unregister = host.register(page)
+    const unregister = host.register(page, factory)
     onMounted(() => host.ready(page))
     onUnmounted(unregister)
   }

@@ -178,6 +178,43 @@ describe('page stack', () => {
   })
 })
 
+describe('long sessions', () => {
+  /** A page view whose logic (a module-level factory, as every page's is) counts and records its loads. */
+  const counting = { loads: [] as string[] }
+  function createCountingPage() {
+    const state = reactive({ count: 0 })
+    return { state, onLoad: (query: Record<string, string>) => void counting.loads.push(query.id) }
+  }
+  const countingView = defineComponent({
+    setup() {
+      const page = usePage(createCountingPage)
+      return () =>
+        h('button', { class: 'count-goods', onClick: () => page.state.count++ }, String(page.state.count))
+    },
+  })
+
+  it('keeps only the top pages mounted; one further down comes back as it was, loaded once', async () => {
+    counting.loads = []
+    const app = await startApp('', {}, { '/pages/mall/goods/view': countingView })
+    for (let id = 1; id <= 8; id += 1) {
+      await app.runtime.navigation.navigateTo(`/pages/mall/goods/view?id=${id}`)
+      await app.settle()
+      if (id === 1)
+        await app.wrapper.find('[data-route="/pages/mall/goods/view"] .count-goods').trigger('click')
+    }
+    // The home tab and the top five pages.
+    expect(app.wrapper.findAll('section.qv-page')).toHaveLength(6)
+    expect(app.stack()).toHaveLength(9)
+
+    await app.runtime.navigation.navigateBack(7)
+    await app.settle()
+    expect(app.runtime.navigation.current()).toEqual({ route: 'pages/mall/goods/view', query: { id: '1' } })
+    const first = app.wrapper.find('[data-route="/pages/mall/goods/view"] .count-goods')
+    expect(first.text()).toBe('1')
+    expect(counting.loads).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+  })
+})
+
 describe('refused navigation', () => {
   it.each([
     ['navigateTo', 'an unknown route', '/pages/nowhere/index'],

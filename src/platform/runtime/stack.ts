@@ -62,6 +62,8 @@ export function createPageStack(options: PageStackOptions) {
 
   // Per entry, outside the reactive state: the page logic objects stay as their views made them.
   const hooksOf = new Map<number, PageHooks[]>()
+  /** Per entry: the logic each factory built for it, so a view mounted again takes it up. */
+  const logicOf = new Map<number, Map<unknown, PageHooks>>()
   const readied = new WeakSet<PageHooks>()
   /** Per entry: the content height at which `onReachBottom` last fired, while the bottom stays near. */
   const reachedAt = new Map<number, number>()
@@ -110,6 +112,7 @@ export function createPageStack(options: PageStackOptions) {
   function unload(entry: PageEntry): void {
     call(entry.key, (h) => h.onUnload?.())
     hooksOf.delete(entry.key)
+    logicOf.delete(entry.key)
     reachedAt.delete(entry.key)
     if (shown === entry.key) shown = null
   }
@@ -123,18 +126,31 @@ export function createPageStack(options: PageStackOptions) {
   function hostOf(entry: PageEntry): PageHost {
     const key = entry.key
     return {
-      register(hooks) {
+      revive<T extends PageHooks>(factory: (...args: never[]) => T): T | undefined {
+        return logicOf.get(key)?.get(factory) as T | undefined
+      },
+      register(hooks, factory) {
         if (!entryOf(key)) return () => undefined
         const list = hooksOf.get(key) ?? []
-        list.push(hooks)
         hooksOf.set(key, list)
-        const query = { ...(entryOf(key)?.query ?? {}) }
-        call(key, (h) => h.onLoad?.(query), hooks)
-        if (shown === key) call(key, (h) => h.onShow?.(), hooks)
-        return () => {
+        const unregister = () => {
+          // Taken off screen, a living entry keeps its logic (and its lifecycle): only an unloaded
+          // one lets go.
+          if (entryOf(key)) return
           const at = list.indexOf(hooks)
           if (at >= 0) list.splice(at, 1)
         }
+        if (list.includes(hooks)) return unregister
+        list.push(hooks)
+        if (factory) {
+          const built = logicOf.get(key) ?? new Map<unknown, PageHooks>()
+          built.set(factory, hooks)
+          logicOf.set(key, built)
+        }
+        const query = { ...(entryOf(key)?.query ?? {}) }
+        call(key, (h) => h.onLoad?.(query), hooks)
+        if (shown === key) call(key, (h) => h.onShow?.(), hooks)
+        return unregister
       },
       ready(hooks) {
         if (readied.has(hooks) || !entryOf(key)) return
@@ -418,6 +434,8 @@ export function createPageStack(options: PageStackOptions) {
     navigation,
     start,
     hostOf,
+    /** The living entry of `key` (on the stack or a kept tab root), if any. */
+    entryOf,
     scrolled,
     pulledDown,
     refreshEnded,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ELSEWHERE_CLASS, readRenderedScreen, RENDERED_STATE_ID, settleRenderedScreen } from './rendered'
+import { readRenderedScreen, RENDERED_STATE_ID, RENDERED_INERT_ID, settleRenderedScreen } from './rendered'
 
 const screen = {
   route: '/pages/home/index',
@@ -7,15 +7,15 @@ const screen = {
   state: { blocksLoaded: true },
 }
 
-/** An index as the server writes it: markup in the root, the state beside it. */
+/** An index as the server writes it on the home route: markup moved into the root, the state beside it. */
 function index(markup: string, state: string): void {
-  document.body.innerHTML = `<div id="app">${markup}</div><script id="${RENDERED_STATE_ID}" type="application/json">${state}</script>`
-  document.documentElement.classList.add(ELSEWHERE_CLASS)
+  document.body.innerHTML =
+    `<div id="app">${markup}</div><noscript id="${RENDERED_INERT_ID}"></noscript>` +
+    `<script id="${RENDERED_STATE_ID}" type="application/json">${state}</script>`
 }
 
 afterEach(() => {
   document.body.innerHTML = ''
-  document.documentElement.classList.remove(ELSEWHERE_CLASS)
 })
 
 describe('the rendered first screen of the index', () => {
@@ -41,10 +41,10 @@ describe('the rendered first screen of the index', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('kept (%s): the markup stays or goes, and may be seen either way', (keep, children) => {
+  ])('kept (%s): the markup stays or goes, and its inert copy goes either way', (keep, children) => {
     index('<div class="qv-stack"></div>', JSON.stringify(screen))
     settleRenderedScreen(keep)
     expect(document.getElementById('app')?.childElementCount).toBe(children)
-    expect(document.documentElement.classList.contains(ELSEWHERE_CLASS)).toBe(false)
+    expect(document.getElementById(RENDERED_INERT_ID)).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 /**
- * The first screen the server rendered into the index: its markup inside the root element and, beside
- * it, the state it was drawn with (JSON data, never run). The app takes the markup up when it opens
+ * The first screen the server rendered into the index: its markup (put inside the root element on the
+ * home route) and, beside it, the state it was drawn with (JSON data, never run). The app takes the markup up when it opens
  * on that page and removes it otherwise.
  */
 
@@ -18,11 +18,11 @@ export interface RenderedScreen {
 export const RENDERED_STATE_ID = 'qv-rendered'
 
 /**
- * Class of the document element while the address names another page than the markup shows: the
- * index's own script sets it before the body is read, so that the markup is never seen (or its
- * pictures fetched) on the way to another page. The server writes the rule under this name.
+ * Id of the inert element the markup comes in (a `<noscript>`, read as text while scripts run): the
+ * index's own script puts the markup in place only on the home route, so on the way to another page
+ * it is never drawn (nor its pictures fetched).
  */
-export const ELSEWHERE_CLASS = 'qv-elsewhere'
+export const RENDERED_INERT_ID = 'qv-home'
 
 const height = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null
@@ -46,8 +46,8 @@ export function readRenderedScreen(doc: Document = document): RenderedScreen | n
   return { route: screen.route, view: { StatusBar: statusBar, CustomBar: customBar }, state: screen.state }
 }
 
-/** Keeps the server's markup for the app to take up, or removes it; either way it may now be seen. */
+/** Keeps the server's markup for the app to take up, or removes it; any inert copy goes either way. */
 export function settleRenderedScreen(keep: boolean, doc: Document = document): void {
   if (!keep) doc.getElementById('app')?.replaceChildren()
-  doc.documentElement.classList.remove(ELSEWHERE_CLASS)
+  doc.getElementById(RENDERED_INERT_ID)?.remove()
 }

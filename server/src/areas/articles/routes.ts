@@ -4,6 +4,8 @@ import { absoluteUrl } from '../accounts/store'
 import { pictureList } from '../goods/store'
 import { body, fail, formBody, idField, intOf, ok, publicBase, textField, textOf } from '../../http'
 import { findArticle } from './store'
+import { join } from 'node:path'
+import { pictureSizes, staticRoot, withPictureSizes } from '../../picture-size'
 
 const title = textField(100)
 
@@ -14,6 +16,11 @@ export function absoluteHtml(html: string, base: string): string {
 
 export function registerArticleRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context
+  // The stored pictures name their size, so that the app keeps their place before they arrive.
+  const sizeOf = pictureSizes({
+    '/Public/static/': staticRoot,
+    '/uploads/': join(context.settings.dataDir, 'uploads'),
+  })
 
   // The article record, by id or, when the id is 0, by title.
   app.post('/api/post/view', { schema: formBody({ id: idField, title }) }, (request) => {
@@ -44,7 +51,7 @@ export function registerArticleRoutes(app: FastifyInstance, context: ServerConte
       id: row.post_id,
       title: row.post_title,
       article: {
-        article_content: absoluteHtml(row.post_content, base),
+        article_content: absoluteHtml(withPictureSizes(row.post_content, sizeOf), base),
         article_imgs: pictureList(row.post_imgs).map((pic) => absoluteUrl(base, pic)),
       },
     })

@@ -15,6 +15,8 @@ const store = (id: number, extra: Record<string, unknown> = {}) => ({
 
 function open(t: TestContext, replies: (fields: FormFields) => unknown, query: Record<string, string> = {}) {
   t.login()
+  // Without a position unless the test gives one first (a position asks the list again, nearest first).
+  t.location.locate.fail({ errMsg: 'getLocation:fail auth deny' })
   t.mall.reply('/api/store/index', replies)
   const page = createSelectStorePage(t.context)
   void page.onLoad(query)
@@ -94,6 +96,7 @@ describe('pick-up store selection', () => {
   it('keeps the footer loading when no answer comes', async () => {
     const t = createTestContext()
     t.login()
+    t.location.locate.fail({ errMsg: 'getLocation:fail auth deny' })
     t.mall.fail('/api/store/index')
     const page = createSelectStorePage(t.context)
     await page.onLoad({})

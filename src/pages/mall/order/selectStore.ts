@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import { fieldCursor, type LoadingType, type LoadMode } from '@/common/paging'
 import { text } from '@/common/records'
-import { askPosition, createStoreSearchPaging } from '@/common/store-list'
+import { createStoreSearchPaging, listThenLocate } from '@/common/store-list'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 import type { Fields } from '@/platform/types'
@@ -70,8 +70,7 @@ export function createSelectStorePage({ kiv, platform, globalData }: PageContext
     if (query.title !== undefined) state.title = query.title
     if (query.keywords !== undefined) state.keywords = query.keywords
     if (query.shop !== undefined) state.shop = query.shop
-    await askPosition(platform.location, state)
-    await loadData('add')
+    await listThenLocate(platform.location, state, loadData)
   }
 
   function search(): Promise<void> {

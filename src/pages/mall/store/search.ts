@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { requestOrNull } from '@/common/kiv'
 import { fieldCursor, type LoadingType, type LoadMode } from '@/common/paging'
 import { list, text } from '@/common/records'
-import { askPosition, createStoreSearchPaging } from '@/common/store-list'
+import { createStoreSearchPaging, listThenLocate } from '@/common/store-list'
 import type { StoreRecord } from '@/components/kiv-store-list/types'
 import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
@@ -88,8 +88,7 @@ export function createStoreSearchPage({ kiv, platform }: PageContext) {
       state.title = text(query.title) || DEFAULT_TITLE
       state.keywords = text(query.keywords)
       void getHomeData()
-      await askPosition(platform.location, state)
-      await getShopList('add')
+      await listThenLocate(platform.location, state, getShopList)
     },
     onReady() {
       platform.page.setNavigationBarTitle(state.title)

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { earlySketches } from '@/early-requests'
+import type { EarlyStarted } from './early'
+import { EARLY_PAINT_ID, paintEarly, settleEarlyPaint } from './early-paint'
+
+const goods = {
+  code: 0,
+  goods: { post_title: '柯记 Q9 Pro 5G手机' },
+  skuinfo: { cur_price: '3299.00' },
+  pics: [{ url: 'http://mall.test/Public/static/q9.svg' }],
+}
+
+function early(path: string, status: number, body: string): EarlyStarted[] {
+  return [{ path, fields: {}, reply: Promise.resolve({ status, body }), at: Date.now() }]
+}
+
+/** Runs the painter as the index does: its own source alone, with the table written in. */
+async function paint(hash: string, started: EarlyStarted[]): Promise<HTMLElement | null> {
+  window.location.hash = hash
+  window.qvEarly = started
+  new Function(`(${paintEarly.toString()})(${JSON.stringify(earlySketches)})`)()
+  await Promise.all(started.map((entry) => entry.reply))
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  return document.getElementById(EARLY_PAINT_ID)
+}
+
+afterEach(() => {
+  document.getElementById(EARLY_PAINT_ID)?.remove()
+  document.getElementById('app')?.remove()
+  delete window.qvEarly
+  delete window.qvAppDrawn
+  delete window.qvPainted
+  window.location.hash = ''
+})
+
+describe('the early drawing of a first screen', () => {
+  it('draws the goods picture, title and price from the early reply, as a named main landmark', async () => {
+    const layer = await paint(
+      '#/pages/mall/goods/view?id=1',
+      early('/api/goods/view', 200, JSON.stringify(goods)),
+    )
+    expect(layer?.tagName).toBe('MAIN')
+    expect(layer?.getAttribute('aria-label')).toBe('商品详情')
+    // The app's script waits on it; in a browser without paint reports, on the picture's load.
+    let settled = false
+    void window.qvPainted?.then(() => (settled = true))
+    layer?.querySelector('img')?.dispatchEvent(new Event('error'))
+    await expect.poll(() => settled).toBe(true)
+    const img = layer?.querySelector('img')
+    expect([img?.getAttribute('src'), img?.getAttribute('alt')]).toEqual([
+      goods.pics[0].url,
+      '柯记 Q9 Pro 5G手机',
+    ])
+    expect(layer?.querySelector('h1')?.textContent).toBe('柯记 Q9 Pro 5G手机')
+    expect(layer?.querySelector('p')?.textContent).toBe('￥3299.00')
+    expect(getComputedStyle(layer as HTMLElement).position).toBe('fixed')
+  })
+
+  it.each([
+    ['an error status', '#/pages/mall/goods/view?id=1', 502, JSON.stringify(goods)],
+    ['a reply that is no JSON', '#/pages/mall/goods/view?id=1', 200, '<html>502</html>'],
+    ['a page without a drawing', '#/pages/mall/order/orderlist', 200, JSON.stringify(goods)],
+  ])('draws nothing for %s, and lets the app start', async (_case, hash, status, body) => {
+    expect(await paint(hash, early('/api/goods/view', status, body))).toBeNull()
+    await expect(window.qvPainted).resolves.toBeUndefined()
+  })
+
+  it('draws no picture from an address that is no web address, and nothing once the app draws', async () => {
+    const hostile = { ...goods, pics: [{ url: 'javascript:alert(1)' }], goods: { post_title: '<b>x</b>' } }
+    const layer = await paint(
+      '#/pages/mall/goods/view?id=1',
+      early('/api/goods/view', 200, JSON.stringify(hostile)),
+    )
+    expect(layer?.querySelector('img')).toBeNull()
+    expect(layer?.querySelector('h1')?.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;')
+    layer?.remove()
+
+    window.qvAppDrawn = true
+    expect(
+      await paint('#/pages/mall/goods/view?id=1', early('/api/goods/view', 200, JSON.stringify(goods))),
+    ).toBeNull()
+  })
+
+  it('is put out of reach once the app runs, and goes when the app shows the same picture', async () => {
+    const started = early('/api/goods/view', 200, JSON.stringify(goods))
+    const layer = await paint('#/pages/mall/goods/view?id=1', started)
+    const app = document.createElement('div')
+    app.id = 'app'
+    document.body.appendChild(app)
+    settleEarlyPaint(started)
+    await expect
+      .poll(() => [layer?.getAttribute('aria-hidden'), layer?.hasAttribute('inert')])
+      .toEqual(['true', true])
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(document.getElementById(EARLY_PAINT_ID)).not.toBeNull()
+
+    const img = document.createElement('img')
+    Object.defineProperties(img, { complete: { value: true }, naturalWidth: { value: 750 } })
+    img.setAttribute('src', goods.pics[0].url)
+    app.appendChild(img)
+    await expect.poll(() => document.getElementById(EARLY_PAINT_ID)).toBeNull()
+  })
+})

@@ -1,0 +1,190 @@
+/**
+ * The first screen of a page a link opens, drawn from the early reply the index started (see
+ * early.ts) before the app's scripts have run: its main picture at its place and size, its title
+ * and price. The drawing lies over the page as a layer of its own (fixed, so taking it away moves
+ * nothing); the app, drawing the same reply beneath it, takes it away once its own screen shows.
+ */
+import type { EarlyStarted } from './early'
+
+/** Where a reply holds a value, step by step. */
+export type ReplySteps = ReadonlyArray<string | number>
+
+/** What the early drawing of one page shows. */
+export interface EarlySketch {
+  /** The early request (its path) whose reply the screen is drawn from. */
+  path: string
+  /** The name of the page's main landmark. */
+  label: string
+  /** The page's own head, drawn as a plain bar this high (0: none). */
+  head: number
+  /** The main picture: where the reply names it, its proportions, gaps above and at the sides, corner radius. */
+  picture?: { at: ReplySteps; ratio: string; top: number; side: number; radius: number }
+  /** The page's heading, and the price beside it, from the reply. */
+  title?: ReplySteps
+  price?: ReplySteps
+}
+
+/** Route → its early drawing. */
+export type EarlySketches = Record<string, EarlySketch>
+
+/** Id of the layer; the app takes it away under this name. */
+export const EARLY_PAINT_ID = 'qv-early'
+
+declare global {
+  interface Window {
+    /** Set by the app once it draws the page itself: a reply arriving later is not drawn. */
+    qvAppDrawn?: boolean
+    /**
+     * Settles once the early drawing's picture is on screen (or nothing is drawn): the index starts
+     * the app's script after it, so the picture does not share the line with the app's script.
+     */
+    qvPainted?: Promise<void>
+  }
+}
+
+/**
+ * Draws the page's first screen from its early reply. Runs as an inline script of the index right
+ * after the one that starts the requests (its source is copied there, so it uses nothing outside
+ * itself); never throws, and draws nothing it cannot read.
+ */
+export function paintEarly(sketches: EarlySketches): void {
+  let painted: () => void = () => undefined
+  try {
+    window.qvPainted = new Promise<void>((resolve) => (painted = resolve))
+    const hash = window.location.hash.replace(/^#/, '')
+    const cut = hash.indexOf('?')
+    const route = cut < 0 ? hash : hash.slice(0, cut)
+    if (!Object.prototype.hasOwnProperty.call(sketches, route)) return painted()
+    const sketch = sketches[route]
+    const started = (window.qvEarly ?? []).filter((entry) => entry.path === sketch.path)[0]
+    if (!started) return painted()
+    const read = (value: unknown, steps: ReadonlyArray<string | number>): unknown => {
+      for (const step of steps)
+        value =
+          value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[step] : undefined
+      return value
+    }
+    const words = (value: unknown): string =>
+      typeof value === 'string' ? value : typeof value === 'number' && isFinite(value) ? String(value) : ''
+    started.reply
+      .then(({ status, body }) => {
+        if (status !== 200 || window.qvAppDrawn || document.getElementById('qv-early')) return painted()
+        const reply: unknown = JSON.parse(body)
+        const d = document
+        const make = (tag: string, style: string, text?: string) => {
+          const node = d.createElement(tag)
+          node.style.cssText = style
+          if (text) node.textContent = text
+          return node
+        }
+        const layer = make(
+          'main',
+          'position:fixed;inset:0;z-index:1500;overflow:hidden;background:#f8f8f8;color:#222;' +
+            'font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif',
+        )
+        layer.id = 'qv-early'
+        layer.setAttribute('aria-label', sketch.label)
+        layer.setAttribute('aria-busy', 'true')
+        if (sketch.head > 0) layer.appendChild(make('div', `height:${sketch.head}px;background:#fff`))
+        const title = sketch.title ? words(read(reply, sketch.title)) : ''
+        const picture = sketch.picture
+        const src = picture ? read(reply, picture.at) : ''
+        if (picture && typeof src === 'string' && /^(https?:)?\//.test(src)) {
+          const img = make(
+            'img',
+            `display:block;width:calc(100% - ${2 * picture.side}px);aspect-ratio:${picture.ratio};` +
+              `margin:${picture.top}px ${picture.side}px 0;border-radius:${picture.radius}px;` +
+              'object-fit:cover;background:#f0f1f3',
+          ) as HTMLImageElement
+          img.alt = title
+          img.fetchPriority = 'high'
+          // Painted: where the browser reports paints, when it names this picture; else once it
+          // has loaded and a frame has been drawn.
+          const O = window.PerformanceObserver
+          if (O && O.supportedEntryTypes && O.supportedEntryTypes.indexOf('largest-contentful-paint') >= 0) {
+            const observer = new O((list) => {
+              for (const entry of list.getEntries())
+                if ((entry as PerformanceEntry & { url?: string }).url === img.src) {
+                  observer.disconnect()
+                  painted()
+                }
+            })
+            observer.observe({ type: 'largest-contentful-paint', buffered: true })
+          } else {
+            img.onload = () => requestAnimationFrame(() => setTimeout(painted))
+          }
+          img.onerror = () => painted()
+          img.src = src
+          layer.appendChild(img)
+        } else {
+          painted()
+        }
+        const price = sketch.price ? words(read(reply, sketch.price)) : ''
+        if (title || price) {
+          const card = make(
+            'section',
+            'position:relative;margin:-12px 10px 0;padding:12px;border-radius:12px;background:#fff',
+          )
+          if (title)
+            card.appendChild(
+              make('h1', 'margin:0 0 8px;font-size:16px;font-weight:600;line-height:23px;color:#222', title),
+            )
+          if (price)
+            card.appendChild(
+              make(
+                'p',
+                'margin:0;font-size:26px;font-weight:600;line-height:28px;color:#e60012',
+                `￥${price}`,
+              ),
+            )
+          layer.appendChild(card)
+        }
+        const place = () => d.body.appendChild(layer)
+        if (d.body) place()
+        else d.addEventListener('DOMContentLoaded', place)
+      })
+      .catch(() => painted())
+  } catch {
+    // Nothing drawn: the app draws the page as it always does.
+    painted()
+  }
+}
+
+/** How long the app lets the early drawing stand at most once it runs, in ms. */
+const SETTLE_LIMIT_MS = 3000
+
+/**
+ * The app's side: from now on the app draws the page, and the early drawing goes once the app's
+ * own screen shows its main picture (or at the latest after a moment). While it still stands it is
+ * out of reach (inert, hidden from assistive technology): the app's page is the one read out.
+ */
+export function settleEarlyPaint(
+  started: readonly EarlyStarted[] | undefined,
+  doc: Document = document,
+  win: Window = window,
+): void {
+  const until = Date.now() + SETTLE_LIMIT_MS
+  // Once the replies are in, the painter has drawn what it will (its handlers run first).
+  void Promise.allSettled((started ?? []).map((entry) => entry.reply)).then(() => {
+    win.qvAppDrawn = true
+    const layer = doc.getElementById(EARLY_PAINT_ID)
+    if (!layer) return
+    layer.setAttribute('aria-hidden', 'true')
+    layer.setAttribute('inert', '')
+    const src = layer.querySelector('img')?.getAttribute('src') ?? ''
+    const shown = () =>
+      src === '' ||
+      [...doc.querySelectorAll<HTMLImageElement>('#app img')].some(
+        (img) => img.getAttribute('src') === src && img.complete && img.naturalWidth > 0,
+      )
+    const check = () => {
+      if (Date.now() >= until || shown()) {
+        // One frame more, so the app's screen is painted before the drawing over it goes.
+        win.requestAnimationFrame(() => layer.remove())
+        return
+      }
+      win.requestAnimationFrame(check)
+    }
+    win.requestAnimationFrame(check)
+  })
+}
