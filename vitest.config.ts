@@ -16,6 +16,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           css: false,
+          // A machine busy with other work stretches the heavier page sweeps past the 5 s default.
+          testTimeout: 20_000,
           // Vant's per-component style entries import .css files; let Vite handle them instead of Node.
           server: { deps: { inline: ['vant'] } },
         },

@@ -163,8 +163,9 @@ describe('address book', () => {
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('地址新增成功')
     await waitForRoute(page, '/pages/mall/lian/address')
     await expect.poll(() => rows.count()).toBe(3)
-    const added = rows.filter({ hasText: '周明13612345678' })
-    await expect.poll(() => added.innerText()).toContain('北京市北京市朝阳区朝阳路88号幸福里家园东门2单元301')
+    // Name and phone apart; the region once, then the street.
+    const added = rows.filter({ hasText: '周明 13612345678' })
+    await expect.poll(() => added.innerText()).toContain('北京市朝阳区 朝阳路88号幸福里家园东门2单元301')
 
     await added.locator('[data-test="edit"]').click()
     await waitForRoute(page, '/pages/mall/lian/addressManage')
@@ -174,7 +175,7 @@ describe('address book', () => {
     await again.locator('[data-test="submit"]').click()
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('地址编辑成功')
     await waitForRoute(page, '/pages/mall/lian/address')
-    const edited = rows.filter({ hasText: '周明远13612345678' })
+    const edited = rows.filter({ hasText: '周明远 13612345678' })
     await expect.poll(() => edited.count()).toBe(1)
 
     await edited.locator('[data-test="delete"]').click()

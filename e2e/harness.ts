@@ -170,18 +170,20 @@ export async function settle(page: Page, timeout = 10_000): Promise<void> {
 
 /**
  * Waits until no animation or transition of the page runs (a page's push, a popup, a picker's
- * column, tabs sliding), leaving aside those that loop for ever (a spinner).
+ * column, tabs sliding), leaving aside those that loop for ever (a spinner) or move for seconds on
+ * end (a scrolling notice).
  */
 export async function animationsDone(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().iterations === Infinity,
-        ),
+      document.getAnimations().every((animation) => {
+        const timing = animation.effect?.getComputedTiming()
+        return (
+          animation.playState !== 'running' ||
+          timing?.iterations === Infinity ||
+          Number(timing?.duration ?? 0) > 2000
+        )
+      }),
     undefined,
     { timeout, polling: 'raf' },
   )

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -27,6 +28,46 @@ async function shoot(page: Page, name: string): Promise<void> {
     .catch(() => undefined)
   await animationsDone(page)
   await page.screenshot({ path: join(shots, `${name}.png`) })
+}
+
+/** A real 120×60 PNG, wider than tall. */
+function widePng(): Buffer {
+  const canvas = { w: 120, h: 60 }
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of data) c = table[(c ^ byte) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const tail = Buffer.alloc(4)
+    tail.writeUInt32BE(crc(body))
+    return Buffer.concat([head, body, tail])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(canvas.w, 0)
+  header.writeUInt32BE(canvas.h, 4)
+  header[8] = 8
+  header[9] = 2
+  const row = (y: number) =>
+    Buffer.concat([
+      Buffer.from([0]),
+      Buffer.from(Array.from({ length: canvas.w }, (_, x) => [230, (x * 2) % 256, y * 4]).flat()),
+    ])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: canvas.h }, (_, y) => row(y))))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 const on = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`).last()
@@ -186,6 +227,8 @@ describe('daily tasks', () => {
     await player.locator('button', { hasText: '关闭' }).click()
     await expect.poll(() => view.locator('[data-test="task-done"]').count(), { timeout: 10_000 }).toBe(1)
     expect(await view.locator('[data-test="task-row"]').first().innerText()).toContain('已完成')
+    // The video's frozen points are released as it ends, and the reward says so.
+    await expect.poll(() => toast(page).innerText()).toContain('+10 积分')
 
     // Closing the next one at once fails the task.
     await view.locator('[data-test="task-start"]').first().click()
@@ -196,7 +239,63 @@ describe('daily tasks', () => {
   })
 })
 
+describe("today's sign-in on the task page", () => {
+  it('signs in from the task page and sees the reward', async () => {
+    const page = await loggedIn(merchant.username, merchant.password)
+    await road.open(page, '/pages/mall/user/task')
+    const view = on(page, '/pages/mall/user/task')
+    await expect.poll(() => view.locator('[data-test="sign-in"]').innerText()).toBe('点击今日签到')
+    await shoot(page, 'task-sign-in')
+    const signed = await answerOf(page, '/app/user/coinSignIn', () =>
+      view.locator('[data-test="sign-in"]').click(),
+    )
+    expect(signed.code).toBe(0)
+    await expect.poll(() => toast(page).innerText()).toContain('+10 积分')
+    await page.screenshot({ path: join(shots, 'task-signed-toast.png') })
+    await expect.poll(() => view.locator('[data-test="sign-in"]').innerText()).toBe('今日已完成签到')
+    await shoot(page, 'task-signed')
+  })
+})
+
 describe('account', () => {
+  it('changes nickname and avatar on the profile; the me tab shows both at once', async () => {
+    const page = await loggedIn(demo.username, demo.password)
+    await road.open(page, '/modules/account/profile')
+    await page.locator('[data-test="nickname-cell"]').click()
+    const popup = page.locator('[data-test="nickname-popup"]:visible')
+    await popup.locator('input[name="nickname"]').fill('青禾小铺')
+    await shoot(page, 'profile-nickname')
+    const renamed = await answerOf(page, '/cloud/account/updateUser', () =>
+      popup.locator('[data-test="nickname-save"]').click(),
+    )
+    expect(renamed.code).toBe(0)
+    await expect.poll(() => page.locator('.profile-nickname').innerText()).toContain('青禾小铺')
+    // A wide picture: the chooser cuts it square before it goes up.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('[data-test="avatar-cell"]').click(),
+    ])
+    const uploaded = await answerOf(page, '/cloud/account/uploadAvatar', () =>
+      chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: widePng() }),
+    )
+    expect(uploaded.code).toBe(0)
+    const url = String((uploaded.data as { url: string }).url)
+    await expect.poll(() => page.locator('.profile-avatar').getAttribute('src')).toBe(url)
+    const size = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    }, url)
+    expect(size[0]).toBe(size[1])
+    await shoot(page, 'profile-changed')
+    await road.open(page, '/pages/home/user')
+    const me = on(page, '/pages/home/user')
+    await expect.poll(() => me.locator('.user-head__alias').innerText()).toBe('青禾小铺')
+    await expect.poll(() => me.locator('.user-head__photo').getAttribute('src')).toBe(url)
+    await shoot(page, 'user-new-profile')
+  })
+
   it('binds a new mobile number with its SMS code', async () => {
     const page = await loggedIn(demo.username, demo.password)
     await road.open(page, '/modules/account/profile?showLoginManage=true')

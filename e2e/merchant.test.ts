@@ -67,6 +67,19 @@ async function uploadPicture(page: Page, tile: ReturnType<Page['locator']>, name
   )
 }
 
+/** A mall call as the member logged in on `page` makes it (its stored tokens), for the other party of a road. */
+async function api(page: Page, path: string, fields: Record<string, string | number> = {}) {
+  const tokens = await page.evaluate(() => ({
+    jwtToken: JSON.parse(localStorage.getItem('jwtToken') ?? '""') as string,
+    uniIdToken: JSON.parse(localStorage.getItem('uni_id_token') ?? '""') as string,
+  }))
+  const origin = new URL(page.url()).origin
+  const response = await page.request.post(`${origin}${path}`, {
+    form: { jwtToken: tokens.jwtToken, uniIdToken: tokens.uniIdToken, ...fields },
+  })
+  return (await response.json()) as Record<string, unknown>
+}
+
 /** The mall's review desk: the same command the README names. */
 function review(...args: string[]): string {
   return execFileSync(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/review/cli.ts', ...args], {
@@ -102,6 +115,7 @@ describe('a merchant runs a shop from the phone', () => {
     }
     await expect.poll(() => reg.locator('[data-test="region"]').innerText()).not.toContain('请选择')
     await reg.locator('input[name="address"]').fill('文二路 188 号')
+    await reg.locator('input[name="shophours"]').fill('08:30-21:00')
     await reg.locator('textarea[name="breif"]').fill('每日现采鲜果，同城两小时送达')
     await reg.locator('input[name="legal_persona_name"]').fill('陈青禾')
     await reg.locator('input[name="code"]').fill('91330106MA2H3K7X1Q')
@@ -144,6 +158,11 @@ describe('a merchant runs a shop from the phone', () => {
     ).toBe(0)
     await dialogConfirm(page).click()
     review('approve', 'store', String(shopId))
+    // Approved is not open: no shop block until the fee is paid.
+    const USER = '/pages/home/user'
+    await road.open(page, USER)
+    await expect.poll(() => view(page, USER).locator('[data-test="coin-tile"]').count()).toBe(6)
+    expect(await view(page, USER).locator('[data-test="shop"]').count()).toBe(0)
 
     // The entry fee, an ordinary order through checkout.
     await road.open(page, '/pages/home/index')
@@ -176,6 +195,10 @@ describe('a merchant runs a shop from the phone', () => {
       .poll(() => view(page, REG).locator('[data-test="expdate"]').innerText())
       .toMatch(/^\d{4}-\d{2}-\d{2}/)
     await shot(page, 'm05-approved')
+    await road.open(page, USER)
+    await expect.poll(() => view(page, USER).locator('[data-test="shop"]').count()).toBe(1)
+    await view(page, USER).locator('[data-test="shop"]').scrollIntoViewIfNeeded()
+    await shot(page, 'm05b-shop-block')
 
     // A goods item with pictures, awaiting review, then on sale.
     const LIST = '/pages/admin/goods/index'
@@ -235,12 +258,32 @@ describe('a merchant runs a shop from the phone', () => {
       .poll(() => view(page, LIST).locator('[data-test="goods-row"]', { hasText: '丹东99草莓' }).count())
       .toBe(1)
     await shot(page, 'm09-goods-on-sale')
+    // Edited on sale: the save warns that the goods go back to review.
+    await view(page, LIST)
+      .locator('[data-test="goods-row"]', { hasText: '丹东99草莓' })
+      .locator('[data-test="goods-edit"]')
+      .click()
+    await waitForRoute(page, EDIT)
+    const again = view(page, EDIT)
+    await expect.poll(() => again.locator('input[name="post_price"]').inputValue()).toBe('59.90')
+    await again.locator('input[name="post_price"]').fill('56.9')
+    await again.locator('[data-test="save"]').click()
+    await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('重新提交审核')
+    await shot(page, 'm09a-edit-warning')
+    expect((await answerOf(page, '/app/post/edit', () => dialogConfirm(page).click())).code).toBe(0)
+    await waitForRoute(page, LIST)
+    review('approve', 'goods', String(goodsId))
     // On sale: the goods page of the shop window shows it with its pictures.
     await road.open(page, `/pages/mall/goods/view?id=${goodsId}`)
     await expect.poll(() => view(page, '/pages/mall/goods/view').innerText()).toContain('丹东99草莓')
     // And among the shop's own goods on its store page.
     await road.open(page, `/pages/mall/store/view?id=${shopId}`)
     await expect.poll(() => view(page, '/pages/mall/store/view').innerText()).toContain('丹东99草莓')
+    // Its opening hours, and the shop sign as its banner.
+    expect(await view(page, '/pages/mall/store/view').innerText()).toContain('08:30-21:00')
+    expect(
+      await view(page, '/pages/mall/store/view').locator('.store-view__banner').getAttribute('src'),
+    ).toContain('/uploads/')
     await shot(page, 'm09b-store-page')
 
     // The team: its code holds this page's address, which the scanner opens as this route.
@@ -304,5 +347,98 @@ describe('a merchant runs a shop from the phone', () => {
       .toContain('商品管理')
     await view(joiner, '/pages/home/user').locator('[data-test="shop"]').scrollIntoViewIfNeeded()
     await shot(joiner, 'm15-joiner-shop-entries')
+    // The staff's "店铺资料" and "店铺收益" are the managed shop's, read only.
+    await view(joiner, USER).locator('[data-test="shop-entry"]', { hasText: '店铺资料' }).click()
+    await waitForRoute(joiner, REG)
+    await expect
+      .poll(() => view(joiner, REG).locator('[data-test="tips"]').innerText())
+      .toBe('您是本店员工，店铺资料由店主维护')
+    expect(await view(joiner, REG).locator('[data-test="shop-name"]').innerText()).toBe('青禾鲜果铺')
+    expect(await view(joiner, REG).locator('[data-test="submit"]').count()).toBe(0)
+    await shot(joiner, 'm16-staff-shop-profile')
+    await joiner.goBack()
+    await waitForRoute(joiner, USER)
+    await view(joiner, USER).locator('[data-test="shop-entry"]', { hasText: '店铺收益' }).click()
+    const COIN = '/pages/mall/user/coin'
+    await waitForRoute(joiner, COIN)
+    await expect.poll(() => view(joiner, COIN).locator('[data-test="readonly"]').count()).toBe(1)
+    expect(await view(joiner, COIN).locator('[data-test="coin-action"]').count()).toBe(0)
+    await shot(joiner, 'm17-staff-takings')
+
+    // A shopper buys the goods and asks the shop a question.
+    const shopper = await road.loggedIn({ username: 'merchant', password: 'merchant123456' })
+    const goods = await api(shopper, '/api/goods/view', { id: goodsId })
+    const sku = Number((goods.skuinfo as { post_id?: unknown }).post_id)
+    const made = await api(shopper, '/api/goods/addshop', { pid: sku, amount: 1 })
+    const oid = Number((made.orderinfo as { order_id?: unknown }).order_id)
+    const submittedOrder = await api(shopper, '/app/uni/submitOrder', {
+      oid,
+      use_coin1: 0,
+      use_coin2: 0,
+      shipping_type: 3,
+      username: '林晓雨',
+      phone: '13800138000',
+      address: '浙江省杭州市西湖区文三路 90 号',
+    })
+    expect(submittedOrder.code, String(submittedOrder.msg)).toBe(0)
+    const payNo = String((submittedOrder.payData as { pay_no?: unknown }).pay_no)
+    expect((await api(shopper, '/devpay/settle', { pay_no: payNo, channel: 'wxpay' })).code).toBe(0)
+    const opened = (await api(shopper, '/cloud/function/kiv-mall', {
+      data: JSON.stringify({ action: 'createKeFu', params: { shopInfo: { id: shopId } } }),
+    })) as { result?: { conversation_id?: string } }
+    const conversation = String(opened.result?.conversation_id)
+    expect(
+      (
+        await api(shopper, '/cloud/chat/send', {
+          conversation_id: conversation,
+          content: '草莓今天能发货吗？',
+        })
+      ).code,
+    ).toBe(0)
+
+    // The owner ships it from the card, with a one-tap carrier.
+    const ORDERS = '/pages/mall/order/orderlist'
+    await road.open(page, `${ORDERS}?self=1&state=2`)
+    const card = view(page, ORDERS).locator('[data-test="pane-2"] [data-test="order-card"]', {
+      hasText: '丹东99草莓',
+    })
+    await expect.poll(() => card.locator('[data-test="buyer"]').innerText()).toContain('林晓雨 138****8000')
+    expect(await card.locator('[data-test="buyer-city"]').innerText()).toBe('杭州市')
+    await shot(page, 'm18-shop-orders')
+    await card.locator('[data-test="ship"]').click()
+    const DELIVERY = '/pages/mall/order/delivery'
+    await waitForRoute(page, DELIVERY)
+    const form = page.locator('.ship-form:visible')
+    await expect.poll(() => form.count()).toBe(1)
+    await form.locator('[data-test="carrier"]', { hasText: '中通快递' }).click()
+    await form.locator('input[name="shipping_code"]').fill('ZT7766554433')
+    await form.locator('[data-test="confirm-ship"]').click()
+    expect((await answerOf(page, '/api/store/confirmDelivery', () => dialogConfirm(page).click())).code).toBe(
+      0,
+    )
+    await expect
+      .poll(() => view(page, DELIVERY).locator('[data-test="tracking"]').innerText())
+      .toBe('ZT7766554433')
+    await shot(page, 'm19-shipped')
+
+    // The question waits behind a badge on "客服消息"; answered, the badge goes.
+    await road.open(page, USER)
+    const chatEntry = view(page, USER).locator('[data-test="shop-entry"]', { hasText: '客服消息' })
+    await expect.poll(() => chatEntry.locator('.van-badge').innerText()).toBe('1')
+    await chatEntry.click()
+    await waitForRoute(page, '/modules/chat/list')
+    const line = view(page, '/modules/chat/list').locator('.chat-list__line').first()
+    await expect.poll(() => line.locator('[data-test="unread"]').innerText()).toBe('1')
+    await shot(page, 'm20-chat-list')
+    await line.click()
+    await waitForRoute(page, '/modules/chat/conversation')
+    const chat = view(page, '/modules/chat/conversation')
+    await expect.poll(() => chat.locator('.chat__bubble').first().innerText()).toBe('草莓今天能发货吗？')
+    await chat.locator('.chat__input').fill('已经发出了，中通快递，明天到')
+    const answered = await answerOf(page, '/cloud/chat/send', () => chat.locator('.chat__send').click())
+    expect(answered.code).toBe(0)
+    await shot(page, 'm21-chat-answer')
+    await road.open(page, USER)
+    await expect.poll(() => chatEntry.locator('.van-badge').count()).toBe(0)
   }, 240_000)
 })

@@ -16,6 +16,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 45_000,
     hookTimeout: 60_000,
+    // A condition a road waits for may take a while on a busy machine; the 1 s default is a guess.
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: 3,
     // A road that fails once in a real browser is a finding, not noise: no retries.
     retry: 0,

@@ -17,7 +17,7 @@ import {
 
 /** Fields that name a record: the sweep puts somebody else's ids in each of them. */
 const ID_FIELD =
-  /^(id|oid|sid|pid|tid|mid|top|spu|ogId|cpsid|specSpu|specSku|conversation_id|cardno)$|_id$|Id$|_no$|_sn$/
+  /^(id|ids|oid|sid|pid|tid|mid|top|spu|ogId|cpsid|specSpu|specSku|conversation_id|cardno)$|_id$|Id$|_no$|_sn$/
 
 /** What the other fields of a write hold: plausible, so a refusal comes from ownership, not from the form. */
 const PLAUSIBLE: Record<string, string> = {
@@ -46,6 +46,12 @@ const PLAUSIBLE: Record<string, string> = {
   page: '1',
   p: '1',
   data: JSON.stringify({ action: 'createKeFu', params: { shopInfo: { id: 1 } } }),
+  // The goods form's required fields, so an edit is refused for whose goods it is, not for its form.
+  post_title: '隔壁好物',
+  post_format: '标准装',
+  post_price: '19.90',
+  post_rebate: '0.1',
+  post_stock: '10',
 }
 
 /** The bodies one caller sends to a route for one id: each value of an enum field in turn. */

@@ -1,11 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth'
-import { findStoreByOwner, findUserByName } from '../src/areas/accounts/store'
+import { findStoreByOwner, findUserById, findUserByName } from '../src/areas/accounts/store'
 import {
   buildTestServer,
   createMember,
   json,
   loginThroughApi,
+  loginToken,
   post,
   seededUsers,
   type TestServer,
@@ -433,5 +437,94 @@ describe('tokens and the mall session', () => {
     expect(await change('old12345')).toMatchObject({ code: 0 })
     for (let i = 0; i < 9; i += 1) await login(`wrong${i}z`)
     expect(await login('new12345')).toMatchObject({ code: 0 })
+  })
+})
+
+describe('the profile: nickname and avatar', () => {
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1f4b50000000049454e44ae426082',
+    'hex',
+  )
+  let profileServer: TestServer
+  let dataDir: string
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvel-avatar-'))
+    profileServer = buildTestServer({ settings: { dataDir } })
+  })
+  afterAll(async () => {
+    await profileServer.app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  function avatarUpload(fields: Record<string, string>, data: Buffer) {
+    const boundary = '----quorvel-avatar'
+    const parts: Buffer[] = Object.entries(fields).map(([k, v]) =>
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    )
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    )
+    return profileServer.app.inject({
+      method: 'POST',
+      url: '/cloud/account/uploadAvatar',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat(parts),
+    })
+  }
+
+  it('changes both, and the member centre shows them as photo and alias at once', async () => {
+    const user = createMember(profileServer.ctx, { username: 'profile_user', nickname: '旧名字' })
+    const token = issueToken(profileServer.ctx.settings.secret, 'account', user, 3600).token
+    const jwtToken = loginToken(profileServer.ctx, user)
+    const centre = async () =>
+      json(await post(profileServer.app, '/app/user/userinfo', { jwtToken, type: 1 })).userInfo as Record<
+        string,
+        unknown
+      >
+    const renamed = json(
+      await post(profileServer.app, '/cloud/account/updateUser', { token, nickname: ' 青禾 ' }),
+    )
+    expect(renamed).toMatchObject({ code: 0, userInfo: { nickname: '青禾' } })
+    const first = json(await avatarUpload({ token }, PNG))
+    expect(first).toMatchObject({
+      code: 0,
+      data: { url: expect.stringMatching(/\/uploads\/[a-f0-9]{32}\.png$/) },
+    })
+    const url = (first.data as { url: string }).url
+    expect(await centre()).toMatchObject({ alias: '青禾', nickname: '青禾', photo: url, avatar: url })
+    expect(readdirSync(join(dataDir, 'uploads'))).toContain(url.split('/').at(-1))
+    // A second picture takes the first one's place, on the disk too.
+    const second = json(await avatarUpload({ token }, PNG))
+    expect(readdirSync(join(dataDir, 'uploads'))).not.toContain(url.split('/').at(-1))
+    expect((await centre()).photo).toBe((second.data as { url: string }).url)
+  })
+
+  it.each([
+    ['no token', {}, PNG, 401],
+    ['a text file', { withToken: '1' }, Buffer.from('<svg onload=alert(1)>'), 1],
+  ])('refuses an avatar with %s', async (_, fields, data, code) => {
+    const user = createMember(profileServer.ctx, { username: `avatar_${code}` })
+    const token = issueToken(profileServer.ctx.settings.secret, 'account', user, 3600).token
+    const reply = json(await avatarUpload('withToken' in fields ? { token } : {}, data))
+    expect(reply.code).toBe(code)
+    expect(findUserById(profileServer.ctx.db, user.user_id)?.avatar).toBe('')
+  })
+
+  it.each([
+    ['', '请填写昵称'],
+    ['好'.repeat(21), '昵称不能超过20个字'],
+    ['<b>x</b>', '昵称不能包含特殊字符'],
+  ])('refuses the nickname %j', async (nickname, msg) => {
+    const user = createMember(profileServer.ctx, { username: `nick_${nickname.length}`, nickname: '原名' })
+    const token = issueToken(profileServer.ctx.settings.secret, 'account', user, 3600).token
+    expect(json(await post(profileServer.app, '/cloud/account/updateUser', { token, nickname }))).toEqual({
+      code: 1,
+      msg,
+    })
+    expect(findUserById(profileServer.ctx.db, user.user_id)?.nickname).toBe('原名')
   })
 })

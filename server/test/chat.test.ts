@@ -117,6 +117,36 @@ describe('the message store', () => {
     expect(String(reply.msg)).toMatch(msg)
   })
 
+  it('counts the other party’s messages as unread until the conversation is fetched, in the list and the member centre', async () => {
+    const id = String((await createKeFu(users.stranger.account)).conversation_id)
+    const shopList = async () =>
+      json(await post(server.app, '/cloud/chat/list', { jwtToken: users.merchant.jwt }))
+    const centre = async () =>
+      (
+        json(await post(server.app, '/app/user/userinfo', { jwtToken: users.merchant.jwt, type: 1 }))
+          .userInfo as Row
+      ).unread_chat
+    await messages(users.merchant.jwt, id)
+    const before = Number(await centre())
+    await send(users.stranger.jwt, id, '在吗？')
+    await send(users.stranger.jwt, id, '想问下尺码')
+    const line = async () => ((await shopList()).list as Row[]).find((l) => l.conversation_id === id)
+    expect(await line()).toMatchObject({ unread: 2 })
+    expect(await centre()).toBe(before + 2)
+    // The member's own messages are not unread to the member.
+    const mine = (
+      json(await post(server.app, '/cloud/chat/list', { jwtToken: users.stranger.jwt })).list as Row[]
+    ).find((l) => l.conversation_id === id)
+    expect(mine).toMatchObject({ unread: 0 })
+    await messages(users.merchant.jwt, id)
+    expect(await line()).toMatchObject({ unread: 0 })
+    expect(await centre()).toBe(before)
+    expect(await shopList()).toMatchObject({ shop: 1 })
+    expect(json(await post(server.app, '/cloud/chat/list', { jwtToken: users.stranger.jwt }))).toMatchObject({
+      shop: 0,
+    })
+  })
+
   it('asks a visitor to log in', async () => {
     const id = String((await createKeFu(users.demo.account)).conversation_id)
     expect(json(await post(server.app, '/cloud/chat/messages', { conversation_id: id }))).toMatchObject({

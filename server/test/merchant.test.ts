@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findKind } from '../src/review/kinds'
 import { settleEntryFee } from '../src/areas/merchant/store'
+import { addTeamUser, createStore, createTeam } from '../src/areas/accounts/store'
 import {
   buildTestServer,
   createMember,
@@ -63,6 +64,7 @@ let dataDir: string
 let owner: string
 let outsider: string
 let visitor: string
+let otherOwner: string
 let ownerShop: number
 let applicant: string
 let applicantId: number
@@ -73,6 +75,12 @@ beforeAll(() => {
   owner = loginToken(server.ctx, seededUsers(server.ctx).merchant)
   outsider = loginToken(server.ctx, createMember(server.ctx, { username: 'outsider', mobile: '13777700001' }))
   visitor = ''
+  // The owner of another open shop, with its own team: owning a shop opens no other shop's doors.
+  const other = createMember(server.ctx, { username: 'other_owner', mobile: '13777700009' })
+  const team = createTeam(server.ctx.db, '隔壁小店', other.user_id)
+  addTeamUser(server.ctx.db, { tid: team.tid, user_id: other.user_id, role3: 1, role2: 1, status: 1 })
+  createStore(server.ctx.db, { user_id: other.user_id, name: '隔壁小店', tid: team.tid, is_store: 1 })
+  otherOwner = loginToken(server.ctx, other)
   ownerShop = (
     server.ctx.db
       .prepare('SELECT id FROM stores WHERE user_id = ?')
@@ -144,7 +152,7 @@ describe('picture uploads', () => {
 })
 
 describe('the owner rule over every write', () => {
-  const callers = () => ({ owner, outsider, visitor })
+  const callers = () => ({ owner, outsider, 'owner of another shop': otherOwner, visitor })
   it.each([
     [
       'upload to the shop album',
@@ -157,6 +165,24 @@ describe('the owner rule over every write', () => {
     [
       'edit goods',
       () => ({ kind: 'post' as const, path: '/app/post/edit', fields: goodsFields(firstGoods()) }),
+    ],
+    [
+      'upload a goods picture',
+      () => ({ kind: 'upload' as const, fields: { type: 'album', pid: firstGoods(), filename: '' } }),
+    ],
+    [
+      'ship an order line',
+      () => ({
+        kind: 'post' as const,
+        path: '/api/store/confirmDelivery',
+        fields: {
+          id: paidLine(),
+          shipping_name: '顺丰速运',
+          shipping_code: 'SF1234567890',
+          do_type: 2,
+          do_status: 1,
+        },
+      }),
     ],
     [
       'switch a role',
@@ -230,6 +256,19 @@ function firstGoods(): number {
       .get(ownerShop) as { post_id: number }
   ).post_id
 }
+/** A paid line of the owner's shop that nobody has received yet. */
+function paidLine(): number {
+  return (
+    server.ctx.db
+      .prepare(
+        `SELECT g.id FROM order_goods g JOIN orders o ON o.order_id = g.order_id JOIN posts p ON p.post_id = g.goods_id
+         LEFT JOIN deliveries d ON d.line_id = g.id
+         WHERE p.post_sid = ? AND o.paid_at IS NOT NULL AND COALESCE(d.is_send, 0) < 2
+           AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.line_id = g.id) ORDER BY g.id LIMIT 1`,
+      )
+      .get(ownerShop) as { id: number }
+  ).id
+}
 function clerkId(): number {
   return (server.ctx.db.prepare("SELECT id FROM team_users WHERE user_name = '周杰'").get() as { id: number })
     .id
@@ -279,8 +318,24 @@ describe('a merchant from application to goods on sale', () => {
       latitude: '30.2851',
       legal_persona_name: '陈青禾',
       code: '91330106MA2XXXX',
+      shophours: '08:30-21:00',
     }
+    // The short name takes 4 to 20 characters, as its placeholder says.
+    expect(json(await post(server.app, '/app/store/edit', { ...application, name: '青禾铺' }))).toMatchObject(
+      {
+        code: 1,
+        msg: '请填写4到20个字符的商户简称',
+      },
+    )
+    const sign = json(
+      await upload(
+        server.app,
+        { jwtToken: applicant, type: 'storepic', pid: shopId, filename: '门店招牌' },
+        PNG,
+      ),
+    )
     expect(json(await post(server.app, '/app/store/edit', application)).code).toBe(0)
+
     expect(
       review('store')
         .pending(db)
@@ -297,11 +352,11 @@ describe('a merchant from application to goods on sale', () => {
     expect(approved.is_store).toBe(3)
     const options = approved.goodsList as Array<{ post_id: number; post_price: string }>
     expect(options.length).toBeGreaterThan(0)
-    // The approval gives the applicant a team with the manager's functions.
-    expect(db.prepare('SELECT role3, status FROM team_users WHERE user_id = ?').get(applicantId)).toEqual({
-      role3: 1,
-      status: 1,
-    })
+    // Approved is not open: no team and no shop block until the fee is paid.
+    expect(db.prepare('SELECT 1 FROM team_users WHERE user_id = ?').get(applicantId)).toBeUndefined()
+    const centre = async () =>
+      json(await post(server.app, '/app/user/userinfo', { jwtToken: applicant, type: 1 }))
+    expect((await centre()).teamInfo).toBe(false)
     const order = json(
       await post(server.app, '/api/goods/addshop', {
         jwtToken: applicant,
@@ -315,6 +370,13 @@ describe('a merchant from application to goods on sale', () => {
     db.transaction(() => settleEntryFee(db, orderId, at))()
     const open = json(await post(server.app, '/app/store/info', { jwtToken: applicant }))
     expect(open.is_store).toBe(1)
+    // The paid fee opens the shop and gives the applicant its team with the manager's functions.
+    expect((await centre()).teamInfo).toMatchObject({ role3: 1, status: 1 })
+    expect((await centre()).shopInfo).toEqual({ id: shopId })
+    // The shop sign is the store page's banner; the opening hours are on it too.
+    const page = json(await post(server.app, '/app/store/view', { id: shopId }))
+    expect(page.bg).toBe((sign.data as { url: string }).url)
+    expect(page.shopInfo).toMatchObject({ shophours: '08:30-21:00' })
     expect((open.info as { expdate: number }).expdate).toBeGreaterThan(at + 300 * 86400)
 
     // New goods: the editor gets an id before the first save, pictures go up, the save awaits review.
@@ -408,5 +470,56 @@ describe('joining a company team', () => {
     ).toBe(0)
     const profile = json(await post(server.app, '/app/teamuser/userInfo', { jwtToken: joiner, id }))
     expect(profile).toMatchObject({ code: 0, is_team: 1, pics: [] })
+
+    // The manager's functions open every shipping and goods write; revoked, each is refused again.
+    const writes = () => [
+      post(server.app, '/api/store/confirmDelivery', {
+        jwtToken: joiner,
+        id: paidLine(),
+        shipping_name: '中通快递',
+        shipping_code: 'ZT20270103001',
+      }),
+      post(server.app, '/app/post/edit', { jwtToken: joiner, ...goodsFields(firstGoods()) }),
+      post(server.app, '/app/post/unshelf', { jwtToken: joiner, ids: `0,${firstGoods()}` }),
+    ]
+    const codes = async () => (await Promise.all(writes())).map((r) => json(r).code)
+    const centre = async () =>
+      json(await post(server.app, '/app/user/userinfo', { jwtToken: joiner, type: 1 })).teamInfo as {
+        role3?: number
+      }
+    expect(await codes()).toEqual([0, 0, 0])
+    expect((await centre()).role3).toBe(1)
+    // The staff's "店铺资料" and "店铺收益" are the managed shop's, read only, never their own empty records.
+    const shop = json(await post(server.app, '/app/store/info', { jwtToken: joiner }))
+    expect(shop).toMatchObject({ code: 0, id: ownerShop, is_store: 1, is_staff: 1 })
+    expect(shop.info).not.toHaveProperty('legal_persona_name')
+    const takings = async (jwtToken: string) =>
+      json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 11 }))
+    const ownerTakings = await takings(owner)
+    expect(ownerTakings).toMatchObject({ readonly: 0 })
+    expect(await takings(joiner)).toMatchObject({ readonly: 1, coin: ownerTakings.coin })
+    const history = async (jwtToken: string) =>
+      json(await post(server.app, '/app/user/coinList', { jwtToken, type: 11, pageIndex: 1, pageSize: 30 }))
+        .rows
+    expect(await history(joiner)).toEqual(await history(owner))
+    const cashout = (jwtToken: string) =>
+      post(server.app, '/app/user/cashoutAdd', {
+        jwtToken,
+        cardId: 0,
+        order_fee: '10',
+        order_money: '10',
+        cashout_type: 11,
+      })
+    expect(json(await cashout(joiner))).toMatchObject({ code: 1, msg: '只有店主可以提现店铺收益' })
+    expect(json(await cashout(owner))).toMatchObject({ code: 1, msg: '请选择提现账户' })
+    expect(
+      json(
+        await post(server.app, '/app/teamuser/setFields', { jwtToken: owner, field: 'role3', value: 0, id }),
+      ).code,
+    ).toBe(0)
+    expect(await codes()).toEqual([1, 1, 1])
+    expect((await centre()).role3).toBe(0)
+    const delivery = json(await post(server.app, '/api/store/delivery', { jwtToken: joiner, id: paidLine() }))
+    expect(delivery.is_admin).not.toBe(true)
   })
 })

@@ -121,8 +121,9 @@ describe('ad sign-in', () => {
         adpid: taskSettings.adpid,
         adType: 'RewardedVideo',
       }).then(json)
-    expect(await signIn()).toMatchObject({ code: 0, granted: 6 })
-    expect(await signIn()).toMatchObject({ code: 0, granted: 0 })
+    // The reply names the reward, so the page can show it ("+60 积分").
+    expect(await signIn()).toMatchObject({ code: 0, granted: 6, score: '60', coin_name: '积分' })
+    expect(await signIn()).toMatchObject({ code: 0, granted: 0, score: '0' })
     const released = 6 * taskSettings.release.cents
     expect([balanceOf(ctx.db, alice.user.user_id, 8), balanceOf(ctx.db, alice.user.user_id, 3)]).toEqual([
       100_000 - released,

@@ -8,6 +8,7 @@ import { creditPaidRecharge } from '../src/areas/wallet/recharge'
 import { findKind } from '../src/review/kinds'
 import { setPayPassword } from '../src/areas/payments/password'
 import { grantPasswordPass } from '../src/areas/wallet/store'
+import { walletSettings } from '../src/areas/wallet/settings'
 import {
   buildTestServer,
   createMember,
@@ -89,6 +90,50 @@ describe('the demo history', () => {
     )
     ledgerIsSound()
   })
+
+  it.each([
+    ['demo', 2],
+    ['demo', 1],
+    ['demo', 3],
+    ['merchant', 11],
+  ] as const)(
+    'the totals of %s type %i are the sums of the credit and debit rows its history lists',
+    async (who, type) => {
+      const user = seededUsers(server.ctx)[who]
+      const jwtToken = loginToken(server.ctx, user)
+      // A refused withdrawal gives its amount back: a credit like any other.
+      if (type === 2) {
+        const saved = saveCard(server.ctx.db, user.user_id, 0, card)
+        if (typeof saved === 'string') throw new Error(saved)
+        const held = json(
+          await post(server.app, '/app/user/cashoutAdd', {
+            jwtToken,
+            cardId: saved.id,
+            order_fee: '12.50',
+            order_money: '12.50',
+            cashout_type: 2,
+          }),
+        )
+        expect(decideCashout(server.ctx.db, Number(held.id), false, '户名不符')).toBe(true)
+      }
+      const rows = json(
+        await post(server.app, '/app/user/coinList', { jwtToken, type, pageIndex: 1, pageSize: 50 }),
+      ).rows as Array<{ add: number; score: string }>
+      const sum = (credit: boolean) =>
+        rows
+          .filter((r) => (r.add === 1) === credit)
+          .reduce((total, r) => total + Math.round(Number(r.score) * 100), 0)
+      const coin = json(await post(server.app, '/app/user/coinInfo', { jwtToken, type })).coin as {
+        add: string
+        use: string
+      }
+      expect(rows.some((r) => r.add === 1)).toBe(true)
+      expect([Math.round(Number(coin.add) * 100), Math.round(Number(coin.use) * 100)]).toEqual([
+        sum(true),
+        sum(false),
+      ])
+    },
+  )
 })
 
 describe('currency accounts', () => {
@@ -137,7 +182,7 @@ describe('currency accounts', () => {
     expect(json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 3 })).extraInfo).toEqual({
       status: 2,
     })
-    expect(await sign(3)).toMatchObject({ code: 0 })
+    expect(await sign(3)).toMatchObject({ code: 0, score: '10', coin_name: '积分' })
     expect(await sign(3)).toEqual({ code: 1, msg: '今日已签到，明天再来吧' })
     expect(await sign(1)).toMatchObject({ code: 0 })
     expect(await sign(2)).toEqual({ code: 1, msg: '该货币暂不支持签到' })
@@ -200,6 +245,36 @@ describe('exchange', () => {
     expect(balanceOf(server.ctx.db, user.user_id, 4)).toBe(3766)
   })
 
+  it('credits at a ratio other than 1, rounded to the cent, and tells the panel that ratio', async () => {
+    const terms = walletSettings.exchanges[0]
+    const kept = terms.ratio
+    terms.ratio = 0.9
+    try {
+      const { user, jwtToken } = memberWith('alice', { 4: 50 })
+      grantPasswordPass(server.ctx.db, user.user_id, Math.floor(Date.now() / 1000))
+      expect(
+        json(await post(server.app, '/app/transfer/info', { jwtToken, coinType1: 4, coinType2: 2 })).ratio,
+      ).toBe(0.9)
+      const reply = json(
+        await post(server.app, '/app/transfer/transform', {
+          jwtToken,
+          coinType1: 4,
+          coinType2: 2,
+          use_coin: '12.34',
+          ratio: '1',
+          coin: '12.34',
+        }),
+      )
+      // 12.34 × 0.9 = 11.106
+      expect(reply).toMatchObject({ code: 0, use_coin: '12.34', coin: '11.11' })
+      expect([balanceOf(server.ctx.db, user.user_id, 4), balanceOf(server.ctx.db, user.user_id, 2)]).toEqual([
+        3766, 1111,
+      ])
+    } finally {
+      terms.ratio = kept
+    }
+  })
+
   it.each([
     [{ use_coin: '50.01' }, '红包余额不足'],
     [{ use_coin: '0' }, '请填写正确的兑换数量'],
@@ -253,8 +328,9 @@ describe('withdrawal', () => {
     expect(balanceOf(server.ctx.db, user.user_id, 2)).toBe(8000)
     expect(json(await post(server.app, '/app/user/coinInfo', { jwtToken, type: 2 })).coin).toMatchObject({
       ing: '0.00',
-      use: '20.00',
-      add: '100.00',
+      // Both withdrawals left the account; the refused one came back as a credit.
+      use: '50.00',
+      add: '130.00',
     })
     ledgerIsSound()
   })

@@ -222,8 +222,15 @@ export interface ChosenFile {
   blob?: Blob
 }
 
+/** A picture chooser's request; `crop` asks for each picture cut to fill that box (centred), at most that size. */
+export interface ChooseImageOptions {
+  count: number
+  sourceType: Array<'album' | 'camera'>
+  crop?: { width: number; height: number }
+}
+
 export interface MediaService {
-  chooseImage(options: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<ChosenFile[]>
+  chooseImage(options: ChooseImageOptions): Promise<ChosenFile[]>
   previewImage(options: { urls: string[]; current: number }): void
   saveImageToPhotosAlbum(path: string): Promise<void>
 }

@@ -1,6 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, mountOptions, type TestContext } from '@/platform/memory'
+import { pageHostKey, type PageHost } from '@/platform/runtime/host'
+import type { PageHooks } from '@/platform/runtime/page'
 import { cashoutFigures } from './kiv-mall-cashout'
 import KivMallCashout from './KivMallCashout.vue'
 
@@ -82,6 +84,51 @@ describe('withdrawal panel', () => {
     expect(t.ui.dialogs.map((d) => [d.title, d.content])).toEqual([['温馨提示', '可提现余额不足']])
     expect(wrapper.emitted('formSubmit')).toBeUndefined()
     expect((wrapper.find('[data-test="order-fee"]').element as HTMLInputElement).value).toBe('5000')
+    wrapper.unmount()
+  })
+})
+
+describe('withdrawal panel on its page', () => {
+  it('asks for the accounts again when the page shows again, keeping the chosen one', async () => {
+    const t = createTestContext()
+    t.login()
+    const registered: PageHooks[] = []
+    const host: PageHost = {
+      register(hooks) {
+        registered.push(hooks)
+        void hooks.onShow?.()
+        return () => undefined
+      },
+      ready: () => undefined,
+    }
+    t.mall.reply('/app/bankCard/getList', { code: 0, cardList: cards.slice(0, 1) })
+    const options = mountOptions(t.context)
+    const wrapper = mount(KivMallCashout, {
+      ...options,
+      props: { type: 2 },
+      global: { ...options.global, provide: { ...options.global.provide, [pageHostKey as symbol]: host } },
+    })
+    await flushPromises()
+    expect(t.mall.requests('/app/bankCard/getList')).toHaveLength(1)
+    // Back from "添加账户": a card was added on the bank card page.
+    t.mall.reply('/app/bankCard/getList', {
+      code: 0,
+      cardList: [
+        { id: 3, text: '工商银行 **** 0001', value: 0 },
+        { ...cards[0], value: 1 },
+      ],
+    })
+    for (const hooks of registered) void hooks.onShow?.()
+    await flushPromises()
+    expect(t.mall.requests('/app/bankCard/getList')).toHaveLength(2)
+    expect(wrapper.find('[data-test="account"]').text()).toContain('招商银行 **** 1234')
+    await wrapper.find('[data-test="account"]').trigger('click')
+    await flushPromises()
+    const picker = wrapper.findComponent({ name: 'van-picker' })
+    expect((picker.props('columns') as Array<{ text: string }>).map((c) => c.text)).toEqual([
+      '工商银行 **** 0001',
+      '招商银行 **** 1234',
+    ])
     wrapper.unmount()
   })
 })

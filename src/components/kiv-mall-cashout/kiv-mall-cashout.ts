@@ -48,8 +48,11 @@ export function createCashout(
     if (!isOk(reply)) return
     const cards = list<PayoutAccount>(reply.cardList)
     if (cards.length === 0) return
+    // Asked again, the list keeps the account chosen when it is still there.
+    const chosen = num(state.cardInfo.id)
+    const kept = chosen > 0 ? cards.findIndex((card) => num(card.id) === chosen) : -1
     state.cardList = cards
-    choose(0)
+    choose(kept >= 0 ? kept : 0)
   }
 
   /** Chooses by the entry's `value` (its position), as the selector hands it. */

@@ -23,6 +23,8 @@ describe('order card buttons', () => {
     ['unpaid, buyer', { pay_status: 0 }, 0, ['删除订单', '立即支付']],
     ['unpaid, shop', { pay_status: 0 }, 1, []],
     ['paid, not shipped', {}, 0, ['申请售后', '订单详情']],
+    ['paid, not shipped, shop', {}, 1, ['去发货', '订单详情']],
+    ['paid, not shipped, under review, shop', { return_status: 2 }, 1, ['售后处理中', '订单详情']],
     [
       'shipped, buyer',
       { is_send: 1, shipping_code: 'SF1' },
@@ -54,6 +56,7 @@ describe('order card buttons', () => {
       '/pages/mall/order/delivery?id=31',
     ])
     expect(cardButtons(line({ pay_status: 0 }), 0)[1].route).toBe('/pages/mall/order/createOrder?oid=7')
+    expect(cardButtons(line({}), 1)[0].route).toBe('/pages/mall/order/delivery?id=31&ship=1')
   })
 })
 
@@ -112,16 +115,35 @@ describe('kivMallOrderlist', () => {
     expect(t.nav.urls('navigateTo')).toEqual(['/pages/mall/order/shipping?code=SF2'])
   })
 
-  it('the shop view hides the buyer actions; a logo shows only when the record has one', () => {
+  it('the shop view hides the buyer actions and names the buyer and city in place of the shop', () => {
     const t = createTestContext()
     const orderList = [
-      line({ pay_status: 0, shop_logo: '' }),
-      line({ is_send: 1, shop_logo: 'http://mall.test/l.png' }),
+      line({ pay_status: 0, shop_name: '柯记手机', buyer_name: '林晓雨', buyer_phone: '138****8000' }),
+      line({ is_send: 1, shop_name: '柯记手机', buyer_name: '周明', buyer_phone: '', buyer_city: '杭州市' }),
+      line({ shop_name: '柯记手机', buyer_name: null }),
     ]
     const wrapper = mount(KivMallOrderlist, { ...mountOptions(t.context), props: { orderList, modeId: 1 } })
     expect(wrapper.find('[data-test="cancel"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="pay"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="receipt"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test="buyer"]').map((w) => w.text())).toEqual([
+      '买林晓雨 138****8000',
+      '买周明杭州市',
+      '买买家',
+    ])
+    expect(wrapper.text()).not.toContain('柯记手机')
+    expect(wrapper.findAll('[data-test="ship"]')).toHaveLength(1)
+  })
+
+  it('the buyer view shows the shop row, its logo only when the record has one', () => {
+    const t = createTestContext()
+    const orderList = [
+      line({ shop_name: '柯记手机', shop_logo: '' }),
+      line({ shop_name: '柯记手机', shop_logo: 'http://mall.test/l.png', buyer_name: '林晓雨' }),
+    ]
+    const wrapper = mount(KivMallOrderlist, { ...mountOptions(t.context), props: { orderList, modeId: 0 } })
     expect(wrapper.findAll('.kiv-order-card__logo')).toHaveLength(1)
+    expect(wrapper.find('[data-test="buyer"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="ship"]').exists()).toBe(false)
   })
 })

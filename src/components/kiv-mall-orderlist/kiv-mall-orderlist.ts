@@ -12,7 +12,7 @@ export interface OrderCardEvent {
   tabIndex: number
 }
 
-export type CardButtonKind = 'aftersales' | 'cancel' | 'pay' | 'receipt' | 'shipping' | 'delivery'
+export type CardButtonKind = 'aftersales' | 'cancel' | 'pay' | 'receipt' | 'ship' | 'shipping' | 'delivery'
 
 /** The tone of a caption: grey, red, orange, or the shop red of the main action. */
 export type CardTone = 'plain' | 'red' | 'orange' | 'primary'
@@ -66,6 +66,15 @@ export function cardButtons(record: OrderRecord, modeId: number): CardButton[] {
   if (num(record.is_send) === 1 && num(record.return_status) === 0 && buyer) {
     buttons.push({ kind: 'receipt', caption: '确认收货', tone: 'primary' })
   }
+  // The shop's card waiting for its parcel: straight to the delivery page's shipping form.
+  if (!buyer && paid && num(record.is_send) === 0 && num(record.return_status) === 0) {
+    buttons.push({
+      kind: 'ship',
+      caption: '去发货',
+      tone: 'primary',
+      route: `/pages/mall/order/delivery?id=${text(record.delivery_id)}&ship=1`,
+    })
+  }
   const code = text(record.shipping_code)
   if (code !== '') {
     buttons.push({
@@ -106,4 +115,13 @@ export function cardPrices(record: OrderRecord): {
     tpl === 'coin1' ? null : { label: num(record.pay_status) === 0 ? '应付款' : '实付款', value: money }
   const refund = num(record.refund_money) > 0 ? text(record.refund_money) : null
   return { goods, row, refund }
+}
+
+/**
+ * The buyer line of the shop's card, in place of its shop row: name, masked number and the
+ * consignee's city, each left out when the record has none.
+ */
+export function buyerLine(record: OrderRecord): { who: string; city: string } {
+  const who = [text(record.buyer_name), text(record.buyer_phone)].filter((part) => part !== '').join(' ')
+  return { who: who || '买家', city: text(record.buyer_city) }
 }

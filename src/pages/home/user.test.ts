@@ -209,6 +209,41 @@ describe('me tab, logged in', () => {
     wrapper.unmount()
   })
 
+  it('the shop block follows role3 on every show, and "客服消息" carries the unread count', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t, { teamInfo: { tid: 5, role3: 1 }, userInfo: { ...member, unread_chat: 3 } })
+    let shown: (() => void) | undefined
+    t.globalData.config = appConfig(t.globalData.URL, { filings1: '', filings2: '', androidDownload: '' })
+    const host: PageHost = {
+      register(hooks) {
+        void hooks.onLoad?.({})
+        shown = () => void hooks.onShow?.()
+        shown()
+        return () => undefined
+      },
+      ready: () => undefined,
+    }
+    const options = mountOptions(t.context)
+    const wrapper = mount(UserView, {
+      ...options,
+      global: { ...options.global, provide: { ...options.global.provide, [pageHostKey as symbol]: host } },
+    })
+    await flushPromises()
+    const chat = () => wrapper.findAll('[data-test="shop-entry"]').find((w) => w.text().includes('客服消息'))
+    expect(chat()?.find('.van-badge').text()).toBe('3')
+    // Read meanwhile, and the manager's functions revoked: the next show has neither.
+    scriptMall(t, { teamInfo: { tid: 5, role3: 0 }, userInfo: { ...member, unread_chat: 0 } })
+    shown?.()
+    await flushPromises()
+    expect(wrapper.find('[data-test="shop"]').exists()).toBe(false)
+    scriptMall(t, { teamInfo: { tid: 5, role3: 1 }, userInfo: { ...member, unread_chat: 0 } })
+    shown?.()
+    await flushPromises()
+    expect(chat()?.find('.van-badge').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it('the team bars fill once the record arrived; a level without limit shows its name alone', async () => {
     const t = createTestContext()
     t.login()

@@ -23,6 +23,8 @@ export interface MemberRecord {
   show?: unknown
   welcome?: unknown
   goToUrl?: unknown
+  /** Customer-service messages not read yet. */
+  unread_chat?: unknown
 }
 
 /** The currency summary: the six balances that have a tile. */
@@ -117,6 +119,13 @@ function recordOrFalse(value: unknown): Fields | false {
 export function orderBadge(userInfo: MemberRecord, count: keyof MemberRecord | null): number | null {
   if (count === null) return null
   const n = num(userInfo[count])
+  return n > 0 ? n : null
+}
+
+/** The badge of a shop entry: the unread customer messages on "客服消息", else none. */
+export function shopEntryBadge(userInfo: MemberRecord, key: ShopEntryKey): number | null {
+  if (key !== 'chat') return null
+  const n = Math.trunc(num(userInfo.unread_chat))
   return n > 0 ? n : null
 }
 

@@ -333,7 +333,11 @@ export function createMemoryShare(): MemoryShare {
 export interface MemoryMedia extends MediaService {
   /** The files the next `chooseImage` answers (default: one picture). */
   readonly choose: Script<ChosenFile[]>
-  readonly chooseCalls: Array<{ count: number; sourceType: Array<'album' | 'camera'> }>
+  readonly chooseCalls: Array<{
+    count: number
+    sourceType: Array<'album' | 'camera'>
+    crop?: { width: number; height: number }
+  }>
   readonly previews: Array<{ urls: string[]; current: number }>
   /** Pictures saved to the album (a failed save is not counted). */
   readonly saved: string[]
@@ -356,7 +360,11 @@ export function createMemoryMedia(): MemoryMedia {
     previews: [],
     saved: [],
     chooseImage(options) {
-      media.chooseCalls.push({ count: options.count, sourceType: [...options.sourceType] })
+      media.chooseCalls.push({
+        count: options.count,
+        sourceType: [...options.sourceType],
+        ...(options.crop ? { crop: { ...options.crop } } : {}),
+      })
       return choose.take()
     },
     previewImage(options) {

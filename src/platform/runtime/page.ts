@@ -41,3 +41,14 @@ export function usePage<T extends PageHooks>(factory: PageFactory<T>): T {
   }
   return page
 }
+
+/**
+ * Hooks of a component's own on the page entry it lives in (a panel that asks again when its page
+ * shows again). Returns false outside a page entry, where nothing will call them.
+ */
+export function usePageHooks(hooks: PageHooks): boolean {
+  const host = inject(pageHostKey, null)
+  if (!host) return false
+  onUnmounted(host.register(hooks))
+  return true
+}

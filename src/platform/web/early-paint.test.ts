@@ -97,7 +97,9 @@ describe('the early drawing of a first screen', () => {
     await expect
       .poll(() => [layer?.getAttribute('aria-hidden'), layer?.hasAttribute('inert')])
       .toEqual(['true', true])
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // The app's screen is looked at every frame, and the drawing goes a frame after a match: three
+    // frames on, it would be gone had the app shown the picture.
+    for (let frame = 0; frame < 3; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve))
     expect(document.getElementById(EARLY_PAINT_ID)).not.toBeNull()
 
     const img = document.createElement('img')

@@ -132,6 +132,7 @@ export function paintEarly(sketches: EarlySketches): void {
         } else {
           painted()
         }
+        // Text sizes in rem, as the app's own: the drawn screen follows the reader's font size too.
         if (title || price) {
           const card = make(
             'section',
@@ -139,13 +140,17 @@ export function paintEarly(sketches: EarlySketches): void {
           )
           if (title)
             card.appendChild(
-              make('h1', 'margin:0 0 8px;font-size:16px;font-weight:600;line-height:23px;color:#222', title),
+              make(
+                'h1',
+                'margin:0 0 8px;font-size:1rem;font-weight:600;line-height:1.4375rem;color:#222',
+                title,
+              ),
             )
           if (price)
             card.appendChild(
               make(
                 'p',
-                'margin:0;font-size:26px;font-weight:600;line-height:28px;color:#e60012',
+                'margin:0;font-size:1.625rem;font-weight:600;line-height:1.75rem;color:#e60012',
                 `￥${price}`,
               ),
             )

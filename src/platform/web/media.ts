@@ -1,4 +1,4 @@
-import type { ChosenFile, MediaService } from '@/platform/types'
+import type { ChooseImageOptions, ChosenFile, MediaService } from '@/platform/types'
 
 /** The largest picture the mall server accepts; larger ones are scaled down before they are handed on. */
 export const PICTURE_LIMIT = 5 * 1024 * 1024
@@ -34,8 +34,48 @@ async function fitPicture(file: File, limit: number): Promise<File> {
   }
 }
 
+/**
+ * The picture cut to fill `box` from its centre, drawn at most at the box's size, as JPEG. A picture
+ * the browser cannot decode is handed on as it is (the server refuses it).
+ */
+async function cropPicture(file: File, box: { width: number; height: number }): Promise<File> {
+  if (typeof createImageBitmap !== 'function') return file
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file)
+  } catch {
+    return file
+  }
+  try {
+    const ratio = box.width / box.height
+    const sw = Math.min(bitmap.width, bitmap.height * ratio)
+    const sh = sw / ratio
+    const scale = Math.min(1, box.width / sw)
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(sw * scale))
+    canvas.height = Math.max(1, Math.round(sh * scale))
+    canvas
+      .getContext('2d')
+      ?.drawImage(
+        bitmap,
+        (bitmap.width - sw) / 2,
+        (bitmap.height - sh) / 2,
+        sw,
+        sh,
+        0,
+        0,
+        canvas.width,
+        canvas.height,
+      )
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9))
+    return blob ? new File([blob], file.name.replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' }) : file
+  } finally {
+    bitmap.close()
+  }
+}
+
 /** Picture choosing through the browser's file chooser; `camera` alone asks for the camera. */
-function choosePictures(count: number, sourceType: Array<'album' | 'camera'>): Promise<ChosenFile[]> {
+function choosePictures({ count, sourceType, crop }: ChooseImageOptions): Promise<ChosenFile[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -53,7 +93,9 @@ function choosePictures(count: number, sourceType: Array<'album' | 'camera'>): P
         return
       }
       void Promise.all(
-        files.slice(0, Math.max(1, count)).map((file) => fitPicture(file, PICTURE_LIMIT)),
+        files
+          .slice(0, Math.max(1, count))
+          .map((file) => (crop ? cropPicture(file, crop) : fitPicture(file, PICTURE_LIMIT))),
       ).then((fitted) =>
         resolve(
           fitted.map((file) => ({
@@ -76,7 +118,7 @@ function choosePictures(count: number, sourceType: Array<'album' | 'camera'>): P
 
 export function createWebMedia(): MediaService {
   return {
-    chooseImage: ({ count, sourceType }) => choosePictures(count, sourceType),
+    chooseImage: (options) => choosePictures(options),
     previewImage({ urls, current }) {
       if (urls.length === 0) return
       // The preview is loaded when first used; it is no part of the first screen.

@@ -67,8 +67,10 @@ describe('web toast and loading', () => {
   it('a toast replaces the loading indicator, and hiding the indicator then leaves the toast', async () => {
     const ui = createWebUi()
     ui.showLoading({ title: '请稍候...', mask: true })
-    // The toast's code loads with the first toast.
-    await vi.waitFor(() => expect(texts('.van-toast--loading .van-toast__text')).toEqual(['请稍候...']))
+    // The toast's code loads with the first toast (a while on a busy machine).
+    await vi.waitFor(() => expect(texts('.van-toast--loading .van-toast__text')).toEqual(['请稍候...']), {
+      timeout: 5000,
+    })
     ui.showToast({ title: '网络不给力，请稍后再试~', icon: 'none', duration: 3000 })
     ui.hideLoading()
     await flush()

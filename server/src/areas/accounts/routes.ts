@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { registerProfileRoutes } from './profile'
 import type Database from 'better-sqlite3'
 import type { ServerContext } from '../../context'
 import { checkPassword, hashPassword, isMediumPassword, issueToken } from '../../auth'
@@ -360,6 +361,7 @@ const passwordField = { type: 'string', maxLength: 64 }
 
 export function registerRoutes(app: FastifyInstance, context: ServerContext): void {
   const service = createAccountService(context)
+  registerProfileRoutes(app, context)
   app.post(
     '/cloud/account/register',
     {

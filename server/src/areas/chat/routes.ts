@@ -9,8 +9,11 @@ import {
   conversationFor,
   conversationsOf,
   isStaff,
+  markRead,
   messagesAfter,
   openConversation,
+  runsShop,
+  unreadCount,
   type MessageRow,
 } from './store'
 
@@ -104,9 +107,11 @@ export function registerChatRoutes(app: FastifyInstance, context: ServerContext,
           avatar: side === 'member' && row.store_logo ? absoluteUrl(base, row.store_logo) : '',
           last_message: row.last_message ?? '',
           last_time: row.last_time ?? row.updated_at,
+          unread: row.unread,
         }
       })
-      return ok({ list })
+      // `shop` 1: the caller answers for a shop (the empty list speaks of its customers).
+      return ok({ list, shop: runsShop(db, member.user_id) ? 1 : 0, unread: unreadCount(db, member.user_id) })
     }),
   )
 
@@ -123,6 +128,8 @@ export function registerChatRoutes(app: FastifyInstance, context: ServerContext,
           ? findStoreById(db, conversation.store_id)?.name
           : findUserById(db, conversation.user_id)
       const title = typeof peer === 'string' ? peer : peer ? peer.nickname || peer.username : ''
+      // Fetched by the open conversation: what it shows is read.
+      markRead(db, conversation.id, member.user_id)
       return ok({
         conversation: { conversation_id: conversation.conversation_id, title, role: side },
         messages: messagesAfter(db, conversation.id, Math.max(0, intOf(fields.after, 0))).map((row) =>

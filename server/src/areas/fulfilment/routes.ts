@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { WRITER } from '../../writer'
 import type { ServerContext } from '../../context'
 import {
   body,
@@ -17,6 +18,7 @@ import { absoluteUrl } from '../accounts/store'
 import type { Clock } from '../goods/store'
 import {
   afterSalesRecord,
+  buyerOf,
   cancelOrder,
   deliveryRecord,
   editAddress,
@@ -25,6 +27,7 @@ import {
   linesByCode,
   listLines,
   LIST_STATES,
+  mayShip,
   orderRecord,
   orderView,
   receiveLine,
@@ -84,13 +87,19 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         size,
         now: at,
       })
-      return ok({ list: rows.map((row) => withPictures(orderRecord(row), base)), p })
+      const self = intOf(fields.self, 0) === 1
+      // The shop's cards name the buyer in place of the shop (fields added to the record).
+      const list = rows.map((row) => {
+        const record = withPictures(orderRecord(row), base)
+        return self ? { ...record, ...buyerOf(db, row) } : record
+      })
+      return ok({ list, p })
     }),
   )
 
   app.post(
     '/api/store/cancelOrder',
-    { schema: formBody(lineKeys, ['oid']) },
+    { schema: formBody(lineKeys, ['oid']), config: WRITER },
     forMember(context, (member, request) => {
       const orderId = intOf(body(request).oid, 0)
       return answer(cancelOrder(db, { userId: member.user_id, orderId, now: now() }), '订单已取消')
@@ -167,7 +176,8 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
       if (!line || (line.buyer_id !== member.user_id && !staff)) return { ...fail('订单不存在'), status: 0 }
       return ok({
         status: 1,
-        is_admin: staff,
+        // The shipping form is offered to those who may ship.
+        is_admin: staff && mayShip(db, member.user_id, line.shop_id),
         delivery: withPictures(deliveryRecord(db, line), publicBase(context, request)),
       })
     }),

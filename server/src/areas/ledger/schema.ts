@@ -23,8 +23,13 @@ CREATE INDEX IF NOT EXISTS ledger_member ON ledger(user_id, coin_type, id);
 CREATE INDEX IF NOT EXISTS ledger_history ON ledger(user_id, coin_type, created_at, id);
 CREATE INDEX IF NOT EXISTS ledger_order ON ledger(order_id, coin_type) WHERE order_id IS NOT NULL;`
 
-/** Kinds of rows that give back an earlier debit: they count against the spent total, not as income. */
-export const GIVEN_BACK = "('cashout_refund', 'refund')"
+/** Kinds of rows that give back an earlier debit: netted against spending by the first running figures only. */
+const GIVEN_BACK = "('cashout_refund', 'refund')"
+
+/** What came in (every credit, refunds among them) and what went out (every debit), over window `w`. */
+const RUNNING = `SUM(cents) OVER w AS balance,
+    SUM(CASE WHEN cents > 0 THEN cents ELSE 0 END) OVER w AS added,
+    SUM(CASE WHEN cents < 0 THEN -cents ELSE 0 END) OVER w AS used`
 
 /**
  * Running figures of the rows of one account (`@user`, `@type`) in the history's order: the UPDATE
@@ -33,10 +38,7 @@ export const GIVEN_BACK = "('cashout_refund', 'refund')"
 export const RESTATE_LEDGER = `
 UPDATE ledger SET balance_cents = r.balance, added_cents = r.added, used_cents = r.used
 FROM (
-  SELECT id,
-    SUM(cents) OVER w AS balance,
-    SUM(CASE WHEN cents > 0 AND kind NOT IN ${GIVEN_BACK} THEN cents ELSE 0 END) OVER w AS added,
-    SUM(CASE WHEN cents < 0 THEN -cents WHEN kind IN ${GIVEN_BACK} THEN -cents ELSE 0 END) OVER w AS used
+  SELECT id, ${RUNNING}
   FROM ledger WHERE user_id = @user AND coin_type = @type
   WINDOW w AS (ORDER BY created_at, id)
 ) r
@@ -55,6 +57,16 @@ export const ledgerMigrations = [
           SUM(cents) OVER w AS balance,
           SUM(CASE WHEN cents > 0 AND kind NOT IN ${GIVEN_BACK} THEN cents ELSE 0 END) OVER w AS added,
           SUM(CASE WHEN cents < 0 THEN -cents WHEN kind IN ${GIVEN_BACK} THEN -cents ELSE 0 END) OVER w AS used
+        FROM ledger WINDOW w AS (PARTITION BY user_id, coin_type ORDER BY created_at, id)
+      ) r
+      WHERE ledger.id = r.id;`,
+  },
+  {
+    // Refunds are credits like any other: each total is the sum of the rows the history lists.
+    id: 'totals-credits-debits',
+    sql: `UPDATE ledger SET balance_cents = r.balance, added_cents = r.added, used_cents = r.used
+      FROM (
+        SELECT id, ${RUNNING}
         FROM ledger WINDOW w AS (PARTITION BY user_id, coin_type ORDER BY created_at, id)
       ) r
       WHERE ledger.id = r.id;`,

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { preparedOnce } from '../../db/statements'
-import { GIVEN_BACK, RESTATE_LEDGER, type CoinType } from './schema'
+import { RESTATE_LEDGER, type CoinType } from './schema'
 
 /** One ledger row. */
 export interface LedgerRow {
@@ -59,7 +59,7 @@ export function balanceOf(db: Database.Database, userId: number, type: CoinType)
   return statements(db).latest.get(userId, type)?.balance_cents ?? 0
 }
 
-/** What came into an account and what left it (a given-back debit counts as not spent), in hundredths. */
+/** What came into an account (credits, refunds among them) and what left it (debits), in hundredths. */
 export function ledgerTotals(
   db: Database.Database,
   userId: number,
@@ -68,12 +68,6 @@ export function ledgerTotals(
   const latest = statements(db).latest.get(userId, type)
   return { added: latest?.added_cents ?? 0, used: latest?.used_cents ?? 0 }
 }
-
-const givenBack = new Set(
-  GIVEN_BACK.slice(1, -1)
-    .split(',')
-    .map((kind) => kind.trim().replace(/'/g, '')),
-)
 
 /**
  * Writes one row. A debit that would take the balance below 0 is refused (false) and writes
@@ -86,7 +80,6 @@ export function postEntry(db: Database.Database, entry: LedgerEntry): boolean {
   const latest = s.latest.get(entry.userId, entry.type)
   const balance = latest?.balance_cents ?? 0
   if (entry.cents < 0 && balance + entry.cents < 0) return false
-  const back = givenBack.has(entry.kind)
   s.insert.run({
     userId: entry.userId,
     type: entry.type,
@@ -96,8 +89,9 @@ export function postEntry(db: Database.Database, entry: LedgerEntry): boolean {
     memo: entry.memo ?? '',
     now: entry.now,
     balance: balance + entry.cents,
-    added: (latest?.added_cents ?? 0) + (entry.cents > 0 && !back ? entry.cents : 0),
-    used: (latest?.used_cents ?? 0) + (entry.cents < 0 ? -entry.cents : back ? -entry.cents : 0),
+    // Every credit counts in (refunds too), every debit out.
+    added: (latest?.added_cents ?? 0) + (entry.cents > 0 ? entry.cents : 0),
+    used: (latest?.used_cents ?? 0) + (entry.cents < 0 ? -entry.cents : 0),
   })
   // Dated before the newest row (the seed writes its past out of order): the rows after it move.
   if (latest && entry.now < latest.created_at) s.restate.run({ user: entry.userId, type: entry.type })

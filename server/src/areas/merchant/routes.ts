@@ -17,8 +17,8 @@ import {
   textOf,
   wholeNumber,
 } from '../../http'
-import { fileRoutes, isUploadedFile } from '../../uploads'
-import { absoluteUrl, findUserById, type StoreRow } from '../accounts/store'
+import { fileRoutes, imageKind, isUploadedFile } from '../../uploads'
+import { absoluteUrl, findStoreByOwner, findUserById, type StoreRow } from '../accounts/store'
 import { toCents, yuan } from '../goods/store'
 import {
   addAlbumFile,
@@ -43,6 +43,7 @@ import {
   setMemberStatus,
   shopGoods,
   shopGoodsPage,
+  syncShopSign,
   SHOP_KINDS,
   STORED_NAME,
   submitApplication,
@@ -55,23 +56,7 @@ import {
   type TeamMemberRow,
 } from './store'
 
-/** The picture formats accepted, told by their first bytes (never by name or declared type). */
-export function imageKind(data: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
-  if (
-    data.length >= 8 &&
-    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'png'
-  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (
-    data.length >= 12 &&
-    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    data.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp'
-  return null
-}
+export { imageKind }
 
 const MOBILE = /^1[3-9]\d{9}$/
 
@@ -137,6 +122,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
           return fail('图片保存失败，请稍后再试')
         }
         unlinkStored(stored.removed)
+        if (kind === 'storepic') syncShopSign(db, pid)
         return ok({ msg: '上传成功', data: { url: urlOf(publicBase(context, request), name) } })
       }),
     )
@@ -165,6 +151,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
     if (!file || !mayChange(member, file.kind, file.pid)) return fail('图片不存在或无权删除')
     removeAlbumFile(db, file.aid)
     if (file.kind === 'storelogo') db.prepare("UPDATE stores SET logo = '' WHERE id = ?").run(file.pid)
+    if (file.kind === 'storepic') syncShopSign(db, file.pid)
     unlinkStored([file.file])
     return ok({ msg: '删除成功' })
   }
@@ -217,6 +204,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
       longitude: store.longitude,
       latitude: store.latitude,
       breif: store.breif,
+      shophours: store.shophours,
       logo: store.logo === '' ? '' : absoluteUrl(base, store.logo),
       legal_persona_name: a.legal_persona_name,
       code: a.licence_no,
@@ -226,13 +214,37 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
     }
   }
 
+  /** The managed shop as its staff see it: what the shop shows anyway, none of the owner's application. */
+  function staffView(store: StoreRow, base: string) {
+    return {
+      info: {
+        id: store.id,
+        name: store.name,
+        phone: store.phone,
+        address: store.address,
+        shophours: store.shophours,
+        logo: store.logo === '' ? '' : absoluteUrl(base, store.logo),
+        expdate: store.expdate,
+      },
+      id: store.id,
+      is_store: store.is_store,
+      is_staff: 1,
+      categoryList: [],
+    }
+  }
+
   app.post(
     '/app/store/info',
     { schema: formBody({ id: idField, type: textField(8), spm: textField(32) }) },
     forMember(context, (member, request) => {
-      // Whatever id is asked for, a member reads only the own shop.
-      const store = ownShopOrDraft(db, member.user_id)
       const base = publicBase(context, request)
+      // Whatever id is asked for, a member reads only the own shop, or the shop managed as its staff.
+      const managed = managedShop(db, member.user_id)
+      if (managed && managed.user_id !== member.user_id) {
+        const own = findStoreByOwner(db, member.user_id)
+        if (!own || (own.is_store !== 1 && own.is_store !== 3)) return ok(staffView(managed, base))
+      }
+      const store = ownShopOrDraft(db, member.user_id)
       const fields: Record<string, unknown> = {
         info: applicationRecord(store, base),
         id: store.id,
@@ -265,6 +277,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         longitude: textField(24),
         latitude: textField(24),
         breif: textField(2000),
+        shophours: textField(40),
         legal_persona_name: textField(40),
         code: textField(40),
       }),
@@ -280,7 +293,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
       const phone = textOf(f.phone)
       const lat = Number(textOf(f.latitude) || '0')
       const lng = Number(textOf(f.longitude) || '0')
-      if ([...name].length < 2 || [...name].length > 20) return fail('请填写2到20个字符的商户简称')
+      if ([...name].length < 4 || [...name].length > 20) return fail('请填写4到20个字符的商户简称')
       if (levle !== 1 && levle !== 2) return fail('请选择商户类型')
       if (textOf(f.contact) === '') return fail('请填写联系人姓名')
       if (!MOBILE.test(phone)) return fail('请填写正确的手机号')
@@ -302,6 +315,7 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
         latitude: lat,
         longitude: lng,
         breif: textOf(f.breif),
+        shophours: textOf(f.shophours),
         legal_persona_name: textOf(f.legal_persona_name),
         licence_no: textOf(f.code),
         category_id: storeCategories().some((c) => c.sort_id === cot) ? cot : 0,
@@ -376,6 +390,8 @@ export function registerMerchantRoutes(app: FastifyInstance, context: ServerCont
       return ok({
         id,
         tpl: 'retail',
+        // The goods' state (0 on sale, 1 awaiting review, 2 off sale, 3 recycle bin, 4 new).
+        state: goods.state,
         info: {
           post_id: id,
           post_title: goods.post_title,

@@ -85,6 +85,16 @@ export function removeAlbumFile(db: Database.Database, aid: number): void {
   db.prepare('DELETE FROM album_files WHERE aid = ?').run(aid)
 }
 
+/**
+ * The shop-sign pictures are the store page's banner: the first one, while there is one. A banner
+ * set otherwise (a picture of the mall's own) is kept when the album is empty.
+ */
+export function syncShopSign(db: Database.Database, storeId: number): void {
+  const first = albumFiles(db, 'storepic', storeId)[0]
+  if (first) db.prepare('UPDATE stores SET bg = ? WHERE id = ?').run(`/uploads/${first.file}`, storeId)
+  else db.prepare("UPDATE stores SET bg = '' WHERE id = ? AND bg LIKE '/uploads/%'").run(storeId)
+}
+
 /* ---------------------------------------------------------------- shops */
 
 export interface Application {
@@ -136,6 +146,7 @@ export interface ApplicationInput {
   latitude: number
   longitude: number
   breif: string
+  shophours: string
   legal_persona_name: string
   licence_no: string
   category_id: number
@@ -147,7 +158,8 @@ export function submitApplication(db: Database.Database, store: StoreRow, input:
     const changed = db
       .prepare(
         `UPDATE stores SET name = @name, phone = @phone, region_code = @region_code, address = @address,
-           latitude = @latitude, longitude = @longitude, breif = @breif, category_id = @category_id,
+           latitude = @latitude, longitude = @longitude, breif = @breif, shophours = @shophours,
+           category_id = @category_id,
            is_store = 0, remarks = ''
          WHERE id = @id AND is_store IN (0, 2)`,
       )
@@ -176,8 +188,8 @@ export function pendingApplications(db: Database.Database): Array<StoreRow & App
 }
 
 /**
- * The review of an application: approved, the shop waits for its entry fee (3) and its owner gets a
- * company team with every function; refused (2) with the reason.
+ * The review of an application: approved, the shop waits for its entry fee (3); refused (2) with the
+ * reason. The team and its functions come with the paid fee (`settleEntryFee`), when the shop opens.
  */
 export function decideApplication(
   db: Database.Database,
@@ -202,29 +214,32 @@ export function decideApplication(
       return true
     }
     db.prepare("UPDATE stores SET is_store = 3, remarks = '' WHERE id = ?").run(storeId)
-    if (store.tid === null) {
-      const team = createTeam(db, store.name, store.user_id)
-      const owner = db
-        .prepare('SELECT nickname, mobile, avatar FROM users WHERE user_id = ?')
-        .get(store.user_id) as { nickname: string; mobile: string | null; avatar: string } | undefined
-      const app = applicationOf(db, storeId)
-      addTeamUser(db, {
-        tid: team.tid,
-        user_id: store.user_id,
-        user_name: app.contact || owner?.nickname || '',
-        user_phone: store.phone || owner?.mobile || '',
-        user_photo: owner?.avatar ?? '',
-        jobs: '店长',
-        role1: 1,
-        role2: 1,
-        role3: 1,
-        role6: 1,
-        status: 1,
-      })
-      db.prepare('UPDATE stores SET tid = ? WHERE id = ?').run(team.tid, storeId)
-    }
     return true
   })()
+}
+
+/** An open shop without a team gets one, its owner the creator with every function. */
+function openShopTeam(db: Database.Database, store: StoreRow): void {
+  if (store.tid !== null) return
+  const team = createTeam(db, store.name, store.user_id)
+  const owner = db
+    .prepare('SELECT nickname, mobile, avatar FROM users WHERE user_id = ?')
+    .get(store.user_id) as { nickname: string; mobile: string | null; avatar: string } | undefined
+  const app = applicationOf(db, store.id)
+  addTeamUser(db, {
+    tid: team.tid,
+    user_id: store.user_id,
+    user_name: app.contact || owner?.nickname || '',
+    user_phone: store.phone || owner?.mobile || '',
+    user_photo: owner?.avatar ?? '',
+    jobs: '店长',
+    role1: 1,
+    role2: 1,
+    role3: 1,
+    role6: 1,
+    status: 1,
+  })
+  db.prepare('UPDATE stores SET tid = ? WHERE id = ?').run(team.tid, store.id)
 }
 
 export interface EntryFee {
@@ -258,7 +273,8 @@ export function isEntryFeeOrder(db: Database.Database, orderId: number): boolean
 
 /**
  * Called in the payment's transaction: an entry-fee line of a paid order opens the buyer's approved
- * shop (1) for the days it bought, from its current expiry when that is still ahead.
+ * shop (1) for the days it bought, from its current expiry when that is still ahead; an opened shop
+ * gets its team (the shop block of the member centre shows from then on).
  */
 export function settleEntryFee(db: Database.Database, orderId: number, at: number): void {
   const row = db
@@ -272,6 +288,10 @@ export function settleEntryFee(db: Database.Database, orderId: number, at: numbe
   db.prepare(
     `UPDATE stores SET is_store = 1, expdate = MAX(expdate, ?) + ? WHERE user_id = ? AND is_store IN (1, 3)`,
   ).run(at, row.days * DAY, row.user_id)
+  for (const store of db
+    .prepare('SELECT * FROM stores WHERE user_id = ? AND is_store = 1 AND tid IS NULL')
+    .all(row.user_id) as StoreRow[])
+    openShopTeam(db, store)
 }
 
 /* ---------------------------------------------------------------- the shop's goods */

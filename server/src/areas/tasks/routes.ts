@@ -4,6 +4,8 @@ import { body, fail, formBody, ok, forMember, textField, textOf } from '../../ht
 import { userFromToken } from '../accounts/store'
 import { readSeed } from '../../seedData'
 import { grantViews, redeemView, startView } from './store'
+import { COIN_NAMES } from '../ledger/schema'
+import { amountText } from '../wallet/routes'
 
 export interface TaskSettings {
   /** The rewarded-video ad unit the app shows (the app's setting of the same value). */
@@ -84,14 +86,20 @@ export function registerTaskRoutes(
       if (textOf(fields.adpid) !== settings.adpid || textOf(fields.adType) !== settings.adType) {
         return fail('广告位不存在')
       }
-      const granted = grantViews(db, {
+      const { granted, cents } = grantViews(db, {
         userId: member.user_id,
         daily: settings.dailyViews,
         cents: settings.release.cents,
         memo: settings.release.memo,
         now: now(),
       })
-      return ok({ msg: granted > 0 ? `已释放${granted}次任务权益` : 'ok', granted })
+      // `score`: the points released now, as the app shows the reward ("+10 积分"); "0" when none.
+      return ok({
+        msg: granted > 0 ? `已释放${granted}次任务权益` : 'ok',
+        granted,
+        score: amountText(3, cents),
+        coin_name: COIN_NAMES[3],
+      })
     }),
   )
 }

@@ -85,15 +85,17 @@ export function redeemView(
 
 /**
  * The mall's grant for finished views: each not yet granted, up to `daily` a day, releases frozen
- * points into points (as far as frozen points remain). Returns how many views were granted now.
+ * points into points (as far as frozen points remain). Returns how many views were granted now and
+ * the points they released.
  */
 export function grantViews(
   db: Database.Database,
   input: { userId: number; daily: number; cents: number; memo: string; now: number },
-): number {
+): { granted: number; cents: number } {
   return db
     .transaction(() => {
       const s = statements(db)
+      let released = 0
       const grantedByDay = new Map<string, number>()
       for (const row of s.rewardedOn.all(input.userId) as Array<{ watched_at: number }>) {
         const day = mallDay(row.watched_at)
@@ -119,8 +121,9 @@ export function grantViews(
         })
         postEntry(db, { userId: input.userId, type: 3, cents, kind: 'release', memo: input.memo, now: at })
         granted += 1
+        released += cents
       }
-      return granted
+      return { granted, cents: released }
     })
     .immediate()
 }

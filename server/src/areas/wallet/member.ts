@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Member, ServerContext } from '../../context'
 import { fail, ok, publicBase } from '../../http'
 import { absoluteUrl, DEFAULT_AVATAR, findUserById, memberProfile, teamInfoOf } from '../accounts/store'
+import { unreadCount } from '../chat/store'
 import { orderBadges } from '../fulfilment/store'
 import { walletSettings } from './settings'
 
@@ -35,6 +36,8 @@ export function memberCentreRecord(context: ServerContext, request: FastifyReque
       show: notice.welcome === '' ? 0 : 1,
       welcome: notice.welcome,
       goToUrl: notice.goToUrl,
+      // Customer-service messages not read yet: the badge of "客服消息".
+      unread_chat: unreadCount(db, user.user_id),
     },
     referrer: referrer ? { user_id: referrer.user_id, phone: masked(referrer.mobile ?? '') } : false,
     teamInfo: team ?? false,

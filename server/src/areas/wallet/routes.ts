@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { body, fail, formBody, idField, intOf, ok, pageOf, forMember, textField } from '../../http'
 import { findOwnCard } from '../bankcards/store'
+import { managedShop } from '../merchant/store'
 import { COIN_NAMES as coinNames, type CoinType } from '../ledger/schema'
 import { balanceOf } from '../ledger/store'
 import {
@@ -57,6 +58,18 @@ export function registerWalletRoutes(
   const { db } = context
   const signInOf = (type: CoinType) => settings.signIn.find((s) => s.type === type)
 
+  /**
+   * Whose account a member reads: their own, except the shop's takings (11), which a shop's staff
+   * with the manager's functions read from the owner's account; only the owner may withdraw them.
+   */
+  function accountOf(userId: number, type: CoinType): { userId: number; readonly: boolean } {
+    if (type !== 11) return { userId, readonly: false }
+    const shop = managedShop(db, userId)
+    return shop && shop.user_id !== userId
+      ? { userId: shop.user_id, readonly: true }
+      : { userId, readonly: false }
+  }
+
   app.post(
     '/app/user/getCoinData',
     { schema: formBody({ tpl: textField(16) }) },
@@ -111,19 +124,22 @@ export function registerWalletRoutes(
     forMember(context, (member, request) => {
       const type = coinTypeOf(body(request).type, 2)
       if (type === null) return fail('货币类型不存在')
-      const totals = totalsOf(db, member.user_id, type)
+      const account = accountOf(member.user_id, type)
+      const totals = totalsOf(db, account.userId, type)
       // Under way: withdrawals awaiting review; for points, the frozen points still to be released.
-      const ing = type === 3 ? balanceOf(db, member.user_id, 8) : pendingCashouts(db, member.user_id, type)
+      const ing = type === 3 ? balanceOf(db, account.userId, 8) : pendingCashouts(db, account.userId, type)
       const offer = signInOf(type)
       return ok({
         coin: {
           name: coinNames[type],
-          balance: amountText(type, balanceOf(db, member.user_id, type)),
+          balance: amountText(type, balanceOf(db, account.userId, type)),
           use: amountText(type, totals.used),
           ing: amountText(type, ing),
           add: amountText(type, totals.added),
         },
         extraInfo: offer ? { status: hasSignedIn(db, member.user_id, type, mallDay(now())) ? 1 : 2 } : {},
+        // 1: the shop's account, shown to its staff; the withdrawal is the owner's.
+        readonly: account.readonly ? 1 : 0,
       })
     }),
   )
@@ -138,7 +154,7 @@ export function registerWalletRoutes(
       const size = Math.min(50, Math.max(1, intOf(fields.pageSize, 30)))
       const page = pageOf(fields.pageIndex)
       // One row more than asked tells whether another page follows.
-      const entries = historyOf(db, member.user_id, type, (page - 1) * size, size + 1)
+      const entries = historyOf(db, accountOf(member.user_id, type).userId, type, (page - 1) * size, size + 1)
       const rows = entries.slice(0, size).map((entry) => ({
         id: entry.id,
         codeStr: entry.memo,
@@ -159,7 +175,12 @@ export function registerWalletRoutes(
       const offer = type === null ? undefined : signInOf(type)
       if (!offer) return fail('该货币暂不支持签到')
       if (!signIn(db, member.user_id, offer, now())) return fail('今日已签到，明天再来吧')
-      return ok({ msg: `签到成功，获得${amountText(offer.type, offer.cents)}${coinNames[offer.type]}` })
+      // The reward as the app shows it ("+10 积分"): the amount and the currency's name.
+      return ok({
+        msg: `签到成功，获得${amountText(offer.type, offer.cents)}${coinNames[offer.type]}`,
+        score: amountText(offer.type, offer.cents),
+        coin_name: coinNames[offer.type],
+      })
     }),
   )
 
@@ -235,6 +256,9 @@ export function registerWalletRoutes(
       const fields = body(request)
       const type = coinTypeOf(fields.cashout_type, 2)
       if (type === null || !settings.cashout.types.includes(type)) return fail('该账户不支持提现')
+      // The shop's money is the owner's to withdraw, and only from an open shop.
+      if (type === 11 && managedShop(db, member.user_id)?.user_id !== member.user_id)
+        return fail('只有店主可以提现店铺收益')
       const card = findOwnCard(db, member.user_id, intOf(fields.cardId, 0))
       if (!card) return fail('请选择提现账户')
       const cents = centsOf(fields.order_fee)

@@ -69,7 +69,7 @@ const statements = preparedOnce((db: Database.Database) => ({
   ),
 }))
 
-/** What came in and what left an account (a given-back debit counts as not spent), in hundredths. */
+/** What came in (credits, refunds among them) and what left an account (debits), in hundredths. */
 export function totalsOf(
   db: Database.Database,
   userId: number,

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/platform/memory'
-import { createTeamPage, popupControls, teamButton } from './team'
+import { createTeamPage, popupControls, teamButton, teamNote } from './team'
 import { createTeamUserPage, teamuserTips } from './teamuser'
 
 const admin = { id: 1, uid: 100, creator: 100, userName: '柯明', status: 1, role3: 1 }
@@ -39,6 +39,16 @@ describe('company team', () => {
     [2, '申请加入', 'apply'],
   ] as const)('membership %i shows %s', (isTeam, text, action) => {
     expect(teamButton(isTeam)).toEqual({ text, action })
+  })
+
+  it.each([
+    [-1, 0, '加入团队后可查看成员，点击右上角申请加入'],
+    [2, 0, '加入团队后可查看成员，点击右上角申请加入'],
+    [0, 1, '申请审核中'],
+    [1, 0, '暂无团队成员'],
+    [1, 3, null],
+  ] as const)('membership %i with %i members shown reads %s', (isTeam, shown, note) => {
+    expect(teamNote(isTeam, shown)).toBe(note)
   })
 
   it.each([

@@ -43,6 +43,16 @@ export function teamButton(isTeam: number): { text: string; action: 'apply' | 'n
   return { text: '申请加入', action: 'apply' }
 }
 
+/**
+ * The line under the grid for a viewer outside the team, whom the server shows no members (only the
+ * own application); for a member of an empty team, that it is empty. Null: no line.
+ */
+export function teamNote(isTeam: number, shown: number): string | null {
+  if (isTeam === 0) return '申请审核中'
+  if (isTeam === 1) return shown === 0 ? '暂无团队成员' : null
+  return '加入团队后可查看成员，点击右上角申请加入'
+}
+
 /** What the member popup offers the viewer: switches to an administrator, buttons only on others. */
 export function popupControls(isAdmin: number, member: TeamMember): { switches: boolean; buttons: boolean } {
   const admin = isAdmin === 1

@@ -66,6 +66,8 @@ export function createGoodsEditor({ kiv, platform, globalData }: PageContext) {
     descMax: albumKinds.desc.max,
     loaded: false,
     saving: false,
+    /** The goods are on sale: a save takes them off sale until the review approves them again. */
+    onSale: false,
   })
 
   async function getCategoryList(): Promise<void> {
@@ -79,6 +81,7 @@ export function createGoodsEditor({ kiv, platform, globalData }: PageContext) {
     if (!reply || !isOk(reply)) return
     state.formData = { ...rec<Fields>(reply.info) }
     state.goodsId = text(reply.id, '0') || '0'
+    state.onSale = reply.state === 0 || reply.state === '0'
     if (text(reply.tpl) !== '') state.tpl = text(reply.tpl)
     state.goodsAlbum = list<AlbumItem>(reply.goodsAlbum)
     state.goodsDesc = list<AlbumItem>(reply.goodsDesc)
@@ -119,6 +122,18 @@ export function createGoodsEditor({ kiv, platform, globalData }: PageContext) {
     state.formData.post_pic = text(item.url)
   }
 
+  /** Every save sends the goods to review again: goods on sale say so first. */
+  async function confirmReview(): Promise<boolean> {
+    const answer = await platform.ui.showModal({
+      title: '友情提示',
+      content: '该商品正在出售中，保存后将重新提交审核，审核通过前暂停销售。确定保存吗？',
+      showCancel: true,
+      confirmText: '确定',
+      cancelText: '取消',
+    })
+    return answer.confirm
+  }
+
   async function save(): Promise<void> {
     if (state.saving) return
     const failure = checkGoods(state.formData)
@@ -126,6 +141,7 @@ export function createGoodsEditor({ kiv, platform, globalData }: PageContext) {
       kiv.msg(failure, 2000)
       return
     }
+    if (state.onSale && !(await confirmReview())) return
     state.formData.post_status = 1
     await saveThenBack({ kiv, platform }, state, '/app/post/edit', formFields(state.formData))
   }

@@ -186,4 +186,36 @@ describe('goods editor', () => {
     })
     expect(t.nav.log.at(-1)).toMatchObject({ op: 'navigateBack' })
   })
+
+  it.each([
+    [0, true],
+    [1, false],
+    [2, false],
+  ])('goods in state %i warn of the review before saving: %s', async (goodsState, warns) => {
+    const { t, page } = editor()
+    t.mall.reply('/app/post/info', {
+      code: 0,
+      id: 41,
+      state: goodsState,
+      info: {
+        post_id: 41,
+        post_title: '丹东草莓',
+        post_format: '500g',
+        post_price: '39.9',
+        post_rebate: '0.1',
+      },
+    })
+    t.mall.reply('/app/post/edit', { code: 0 })
+    page.onLoad({ id: '41' })
+    await flushPromises()
+    t.ui.answerDialogs(false)
+    await page.save()
+    expect(t.ui.dialogs.map((d) => d.content)).toEqual(
+      warns ? ['该商品正在出售中，保存后将重新提交审核，审核通过前暂停销售。确定保存吗？'] : [],
+    )
+    expect(t.mall.requests('/app/post/edit')).toHaveLength(warns ? 0 : 1)
+    t.ui.answerDialogs(true)
+    await page.save()
+    expect(t.mall.requests('/app/post/edit')).toHaveLength(warns ? 1 : 2)
+  })
 })

@@ -74,8 +74,8 @@ describe('delivery page', () => {
     expect(page.state).toMatchObject({ mid: 20002, is_admin: true, oid: '7', do_type: 4 })
     expect(t.page.titles.at(-1)).toBe('待发货')
     page.openForm()
-    page.state.shipping_name = '顺丰速运'
-    page.state.shipping_code = 'SF1234567890'
+    page.chooseCarrier('顺丰速运')
+    page.state.form_code = ' SF1234567890 '
     t.mall.reply('/api/store/confirmDelivery', { code: 0, msg: '发货成功' })
     scriptMall(t, { is_send: 1, shipping_name: '顺丰速运', shipping_code: 'SF1234567890' }, true)
     await page.confirmDelivery()
@@ -89,6 +89,7 @@ describe('delivery page', () => {
       id: '5',
     })
     expect(page.state.shipping).toBe(false)
+    expect(page.state).toMatchObject({ shipping_name: '顺丰速运', shipping_code: 'SF1234567890' })
     expect(t.page.titles.at(-1)).toBe('已发货')
   })
 
@@ -97,10 +98,10 @@ describe('delivery page', () => {
     scriptMall(t, {}, true)
     const page = await open(t)
     page.openForm()
-    page.state.shipping_code = 'YT1'
+    page.state.form_code = 'YT1'
     t.mall.reply('/api/store/confirmDelivery', { code: 1, msg: '请填写物流公司' })
     await page.confirmDelivery()
-    expect(page.state).toMatchObject({ shipping: true, shipping_code: 'YT1' })
+    expect(page.state).toMatchObject({ shipping: true, form_code: 'YT1', shipping_code: '' })
     expect(t.ui.toastTitles()).toEqual(['请填写物流公司'])
   })
 
@@ -206,6 +207,60 @@ describe('delivery view', () => {
     const address = wrapper.find('[data-test="address"]')
     expect(address.find('[data-test="consignee"]').text()).toBe('林晓雯 13800000000')
     expect(address.text()).toContain('上海市徐汇区 漕溪北路398号')
+  })
+
+  it('what is typed in the form shows nowhere on the page until the server holds it', async () => {
+    const t = createTestContext({ storage: { userInfo: { user_id: 20002 } } })
+    t.login()
+    scriptMall(t, {}, true)
+    const wrapper = mount(DeliveryView, pageMountOptions(t.context, { id: '5' }))
+    await flushPromises()
+    await wrapper.find('[data-test="ship"]').trigger('click')
+    await flushPromises()
+    const body = document.body
+    ;(body.querySelector('input[name="shipping_code"]') as HTMLInputElement).value = 'SF99887766'
+    body.querySelector('input[name="shipping_code"]')?.dispatchEvent(new Event('input'))
+    ;(body.querySelectorAll('[data-test="carrier"]')[1] as HTMLElement).click()
+    await flushPromises()
+    expect((body.querySelector('input[name="shipping_name"]') as HTMLInputElement).value).toBe('中通快递')
+    // Closed without "确认发货" (the popup's own closing): the parcel block still says nothing was shipped.
+    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('update:show', false)
+    await flushPromises()
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+    expect(wrapper.find('[data-test="tracking"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="unshipped"]').text()).toBe('待发货，请尽快发货')
+    expect(wrapper.find('[data-test="ship"]').text()).toBe('立即发货')
+    wrapper.unmount()
+  })
+
+  it.each([
+    [true, '待发货，请尽快发货'],
+    [false, '商家暂未发货，请耐心等待'],
+  ])('an unshipped parcel to staff %s reads %s', async (isAdmin, line) => {
+    const t = createTestContext({ storage: { userInfo: { user_id: isAdmin ? 20002 : 10001 } } })
+    t.login()
+    scriptMall(t, {}, isAdmin)
+    const wrapper = mount(DeliveryView, pageMountOptions(t.context, { id: '5' }))
+    await flushPromises()
+    expect(wrapper.find('[data-test="unshipped"]').text()).toBe(line)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['staff, awaiting shipment', true, {}, true],
+    ['staff, shipped', true, { is_send: 1, shipping_code: 'SF1' }, false],
+    ['the buyer', false, {}, false],
+  ])('"去发货" (ship=1) opens the form for %s: %s', async (_name, isAdmin, fields, opens) => {
+    const t = createTestContext()
+    scriptMall(t, fields, isAdmin)
+    const page = createDeliveryPage(t.context)
+    page.onLoad({ id: '5', ship: '1' })
+    await page.onShow()
+    await flushPromises()
+    expect(page.state.shipping).toBe(opens)
+    page.state.shipping = false
+    await page.onShow()
+    expect(page.state.shipping).toBe(false)
   })
 
   it('a shipped parcel shows carrier and number; the staff see the ship button', async () => {

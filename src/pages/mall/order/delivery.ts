@@ -53,11 +53,17 @@ export interface DeliveryState {
   cardno: string
   areaId: string
   region: string
+  /** The parcel as the server holds it. */
   shipping_name: string
   shipping_code: string
+  /** The shipping form's own fields: nothing of them shows on the page before the server took them. */
+  form_name: string
+  form_code: string
   do_type: number
   /** The shipping form is open. */
   shipping: boolean
+  /** Opened from the shop's "去发货": the form opens once the delivery is known to await shipment. */
+  shipOnLoad: boolean
   loaded: boolean
   /** The first load brought no delivery (not the member's, or no such delivery). */
   failed: boolean
@@ -84,6 +90,23 @@ export function deliveryButtons(state: Pick<DeliveryState, 'is_admin' | 'mid' | 
   }
 }
 
+/** The common carriers, offered as one tap each that fills the carrier field. */
+export const CARRIERS = [
+  '顺丰速运',
+  '中通快递',
+  '圆通速递',
+  '韵达快递',
+  '申通快递',
+  '京东物流',
+  '邮政EMS',
+  '极兔速递',
+] as const
+
+/** The parcel block's line while nothing is shipped: the staff are asked to ship, the buyer to wait. */
+export function unshippedText(isAdmin: boolean): string {
+  return isAdmin ? '待发货，请尽快发货' : '商家暂未发货，请耐心等待'
+}
+
 /** True while the address may change: awaiting shipment and receipt unconfirmed. */
 export function deliveryAddressChangeable(record: DeliveryRecord): boolean {
   return num(record.order_status) === 2 && num(record.confirm_time) === 0
@@ -106,8 +129,11 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
     region: '',
     shipping_name: '',
     shipping_code: '',
+    form_name: '',
+    form_code: '',
     do_type: 2,
     shipping: false,
+    shipOnLoad: false,
     loaded: false,
     failed: false,
   })
@@ -150,13 +176,26 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
     state.loaded = true
     const title = deliveryTitle(record)
     if (title !== '') platform.page.setNavigationBarTitle(title)
+    if (state.shipOnLoad) {
+      state.shipOnLoad = false
+      const awaiting =
+        num(record.pay_status) === 1 && num(record.is_send) === 0 && num(record.return_status) === 0
+      if (state.is_admin && awaiting) openForm()
+    }
+  }
+
+  /** The form starts from what the server holds (a shipped parcel's carrier and number, to correct). */
+  function openForm(): void {
+    state.form_name = state.shipping_name
+    state.form_code = state.shipping_code
+    state.shipping = true
   }
 
   /** The shipping form's confirm: asks, then ships as a carrier delivery whatever the record's type. */
   async function confirmDelivery(): Promise<void> {
     const sent = await askAndPost(kiv, platform.ui, '您确定要确认发货吗？', '/api/store/confirmDelivery', {
-      shipping_name: state.shipping_name,
-      shipping_code: state.shipping_code,
+      shipping_name: state.form_name.trim(),
+      shipping_code: state.form_code.trim(),
       do_type: 2,
       do_status: 1,
       oid: state.oid,
@@ -197,11 +236,14 @@ export function createDeliveryPage({ kiv, platform }: PageContext) {
       kiv.navigateTo(`/pages/mall/order/createOrder?oid=${text(state.oid)}`)
     },
     back: () => void platform.navigation.navigateBack().catch(() => undefined),
-    openForm(): void {
-      state.shipping = true
+    openForm,
+    /** A carrier's one tap fills the field; the member may still type another. */
+    chooseCarrier(name: string): void {
+      state.form_name = name
     },
     onLoad(query: Query) {
       state.id = num(query.id) > 0 ? text(query.id) : 0
+      state.shipOnLoad = query.ship === '1'
     },
     onShow() {
       readMember()

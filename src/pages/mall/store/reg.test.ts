@@ -49,6 +49,19 @@ describe('merchant application', () => {
     expect(page.state.tips).toContain('营业执照不清晰')
   })
 
+  it('a shop shown to its staff (is_staff 1) is the status view, read only, whatever state it is sent', async () => {
+    const { t, page } = regPage({
+      is_store: 0,
+      is_staff: 1,
+      info: { name: '柯记手机旗舰店', expdate: 1800000000 },
+    })
+    page.onLoad({})
+    await flushPromises()
+    expect(page.state.is_store).toBe(1)
+    expect(page.state.tips).toBe('您是本店员工，店铺资料由店主维护')
+    expect(t.mall.requests('/app/post/filelist')).toEqual([])
+  })
+
   it('submits the record with region as chosen (empty when never picked) and status 1, then goes back', async () => {
     const { t, page } = regPage({ is_store: 0 })
     page.onLoad({})

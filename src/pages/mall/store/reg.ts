@@ -55,7 +55,9 @@ export const levleList = [
 type ShopAlbum = 'storepic' | 'identity' | 'license'
 
 /** The text above the page for each review state (unchanged for any other state). */
-export function tipsFor(isStore: number, remarks: unknown): string | null {
+export function tipsFor(isStore: number, remarks: unknown, staff = false): string | null {
+  // The shop managed as its staff: the owner's application is not theirs to see or change.
+  if (staff) return '您是本店员工，店铺资料由店主维护'
   if (isStore === 1) return '您的合作申请已通过'
   if (isStore === 3) return '您的合作申请已通过：您还需要缴纳入驻服务费。'
   if (isStore === 2)
@@ -94,6 +96,8 @@ export function createStoreRegPage({ kiv, platform, globalData }: PageContext) {
     /** The shop id of the record reply: the albums' owner. */
     storeId: '0',
     loaded: false,
+    /** The shop is shown to its staff, read only. */
+    staff: false,
     areasLoaded: false,
     busy: false,
   })
@@ -120,11 +124,16 @@ export function createStoreRegPage({ kiv, platform, globalData }: PageContext) {
     state.formData = { ...info, region_code: num(info.region_code), levle: num(info.levle) }
     state.storeId = text(reply.id, '0') || '0'
     state.is_store = num(reply.is_store)
+    state.staff = num(reply.is_staff) === 1
+    // Staff see the open shop's status view whatever state they are sent, never a form to fill in.
+    if (state.staff) state.is_store = 1
     state.categoryList = list<StoreCategory>(reply.categoryList)
-    void getList('storepic')
-    void getList('license')
-    void getList('identity')
-    const tips = tipsFor(state.is_store, info.remarks)
+    if (!state.staff) {
+      void getList('storepic')
+      void getList('license')
+      void getList('identity')
+    }
+    const tips = tipsFor(state.is_store, info.remarks, state.staff)
     if (tips !== null) state.tips = tips
     if (state.is_store === 2) {
       void platform.ui.showModal({ title: '温馨提示', content: state.tips, showCancel: false })

@@ -68,6 +68,24 @@ describe('currency page by type', () => {
     wrapper.unmount()
   })
 
+  it('the shop takings shown to its staff (readonly 1) offer no withdrawal and say whose it is', async () => {
+    const t = createTestContext()
+    t.login()
+    scriptMall(t, [{ rows: rows(1, 2), hasMore: false }])
+    t.mall.reply('/app/user/coinInfo', {
+      code: 0,
+      coin: { name: '店铺收益', balance: '2688.00', use: '0.00', add: '2688.00' },
+      extraInfo: {},
+      readonly: 1,
+    })
+    const wrapper = mountCoin(t, { type: '11' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('2688.00')
+    expect(wrapper.find('[data-test="coin-action"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="readonly"]').text()).toContain('店主')
+    wrapper.unmount()
+  })
+
   it('a refused account record keeps the title, zero figures, no sign-in and no history', async () => {
     const t = createTestContext()
     t.login()

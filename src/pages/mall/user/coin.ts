@@ -99,6 +99,8 @@ export interface CoinState {
   loaded: boolean
   /** The popup of the withdrawal form. */
   cashoutShown: boolean
+  /** The shop's takings shown to its staff: the figures only, the withdrawal is the owner's. */
+  readonly: boolean
 }
 
 export function createCoinPage({ kiv, platform }: PageContext) {
@@ -116,6 +118,7 @@ export function createCoinPage({ kiv, platform }: PageContext) {
     loadingType: 'more',
     loaded: false,
     cashoutShown: false,
+    readonly: false,
   })
 
   const paging = createPaging<CoinRow>({
@@ -150,6 +153,8 @@ export function createCoinPage({ kiv, platform }: PageContext) {
     state.coin_ing = coin.ing ?? 0
     state.coin_add = coin.add ?? 0
     state.extraInfo = rec(reply.extraInfo)
+    state.readonly = num(reply.readonly) === 1
+    if (state.readonly) state.cashoutShown = false
     await getCoinList('refresh')
   }
 
@@ -187,7 +192,7 @@ export function createCoinPage({ kiv, platform }: PageContext) {
     state,
     onLoad,
     onReachBottom: () => void getCoinList('add'),
-    kind: () => coinKind(state.type),
+    kind: (): CoinKind => (state.readonly ? { ...coinKind(state.type), action: null } : coinKind(state.type)),
     figure: (field: Figure): string =>
       text({ use: state.coin_use, ing: state.coin_ing, add: state.coin_add }[field], '0') || '0',
     signInStatus,

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, type TestContext } from '@/platform/memory'
-import { createTaskPage, dayKey } from './task'
+import { createTaskPage, dayKey, rewardText } from './task'
 
 /** An account token whose payload names cloud account 42, as the account service issues them. */
 function accountToken(uid: number): string {
@@ -19,7 +19,8 @@ function setup(now = () => Date.now()) {
   t.login()
   t.storage.set('uni_id_token', accountToken(42))
   t.mall.reply('/app/goods/getPageData', { carouselList: [{ post_pic: 'http://mall.test/t.png' }] })
-  t.mall.reply('/app/uni/adSignIn', { code: 0 })
+  t.mall.reply('/app/uni/adSignIn', { code: 0, granted: 0, score: '0' })
+  t.mall.reply('/app/user/coinInfo', { code: 0, coin: { name: '积分' }, extraInfo: { status: 2 } })
   const page = createTaskPage(t.context, { adpid: '1308467590', now })
   return { t, page }
 }
@@ -106,6 +107,52 @@ describe('counting today', () => {
   })
 })
 
+describe("today's sign-in on the task page", () => {
+  it('offers the sign-in of the points account, signs in and shows the reward', async () => {
+    const { t, page } = setup(() => MORNING)
+    t.mall.reply('/app/user/coinSignIn', {
+      code: 0,
+      msg: '签到成功，获得10积分',
+      score: '10',
+      coin_name: '积分',
+    })
+    page.onShow()
+    await flushPromises()
+    expect(t.mall.last('/app/user/coinInfo')).toMatchObject({ type: 3 })
+    expect(page.state.signIn).toBe(2)
+    await page.signIn()
+    expect(t.mall.last('/app/user/coinSignIn')).toMatchObject({ type: 3 })
+    expect(page.state.signIn).toBe(1)
+    expect(t.ui.toastTitles()).toEqual(['+10 积分'])
+    await page.signIn()
+    expect(t.mall.requests('/app/user/coinSignIn')).toHaveLength(1)
+  })
+
+  it('a refused sign-in shows the message and stays open; signed in already shows done', async () => {
+    const { t, page } = setup(() => MORNING)
+    t.mall.reply('/app/user/coinSignIn', { code: 1, msg: '今日已签到，明天再来吧' })
+    page.onShow()
+    await flushPromises()
+    await page.signIn()
+    expect(t.ui.toastTitles()).toEqual(['今日已签到，明天再来吧'])
+    expect(page.state.signIn).toBe(2)
+    t.mall.reply('/app/user/coinInfo', { code: 0, extraInfo: { status: 1 } })
+    page.onShow()
+    await flushPromises()
+    expect(page.state.signIn).toBe(1)
+  })
+
+  it.each([
+    [{ score: '10', coin_name: '积分' }, '+10 积分'],
+    [{ score: '0.50', coin_name: '消费券' }, '+0.50 消费券'],
+    [{ score: '0' }, null],
+    [{}, null],
+    [{ score: 'x' }, null],
+  ])('reward of %o reads %s', (reply, shown) => {
+    expect(rewardText(reply)).toBe(shown)
+  })
+})
+
 describe('watching a video', () => {
   beforeEach(() => vi.useFakeTimers({ now: MORNING }))
   afterEach(() => vi.useRealTimers())
@@ -136,6 +183,18 @@ describe('watching a video', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(listed).not.toHaveBeenCalled()
     expect(t.ui.loadingLog.filter((e) => e.op === 'hide')).toHaveLength(1)
+  })
+
+  it('releases the finished video’s frozen points as soon as its record is there, and shows them', async () => {
+    const { t, page } = setup()
+    t.ads.next({ kind: 'watched' })
+    await page.watch(1)
+    expect(t.mall.requests('/app/uni/adSignIn')).toHaveLength(0)
+    addRecords(t, 1, dayKey(MORNING))
+    t.mall.reply('/app/uni/adSignIn', { code: 0, granted: 1, score: '10', coin_name: '积分' })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.mall.requests('/app/uni/adSignIn')).toHaveLength(1)
+    expect(t.ui.toastTitles()).toEqual(['+10 积分'])
   })
 
   it('gives up after the third count when no record arrives', async () => {

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { MALL_TIME_ZONE, midnightOf } from '@/common/clock'
-import { isOk, list, rec, text } from '@/common/records'
+import { isOk, list, num, rec, text } from '@/common/records'
 import type { PageContext } from '@/platform/runtime/context'
 import { currentCloudUid } from '@/platform/modules/account/current-user'
 import type { AdResult } from '@/platform/types'
@@ -16,6 +16,17 @@ export const AD_LOG = 'ad-callback-log'
 /** Between two counts after a watched video, and how many counts before giving up. */
 export const RECOUNT_MS = 2000
 export const RECOUNTS = 3
+
+/** The currency of today's sign-in: the points account offers it (as its own page does). */
+export const SIGN_IN_TYPE = 3
+
+/** A granted reward as shown ("+10 积分"); null when the reply grants nothing. */
+export function rewardText(reply: Record<string, unknown>): string | null {
+  const score = text(reply.score)
+  if (!(num(score) > 0)) return null
+  const name = text(reply.coin_name)
+  return name === '' ? `+${score}` : `+${score} ${name}`
+}
 
 /**
  * "signIn_" + the midnight that began the day of `now`, in ms: the mall's day, the one the server
@@ -40,6 +51,9 @@ export function createTaskPage({ kiv, platform }: PageContext, options: TaskOpti
     m: 0,
     /** The first count has been answered (or failed): the rows show their state. */
     counted: false,
+    /** Today's sign-in: 1 done, 2 open, 0 not known (or not offered). */
+    signIn: 0 as 0 | 1 | 2,
+    signing: false,
   })
   let timer: ReturnType<typeof setInterval> | null = null
   let recounting = false
@@ -53,12 +67,50 @@ export function createTaskPage({ kiv, platform }: PageContext, options: TaskOpti
     }
   }
 
+  function showReward(reply: Record<string, unknown>): boolean {
+    const reward = rewardText(reply)
+    if (reward !== null) platform.ui.showToast({ title: reward, icon: 'success', duration: 2000 })
+    return reward !== null
+  }
+
+  /** The mall's grant for finished videos: the frozen points they release are shown as they come. */
   async function adSignIn(): Promise<void> {
     try {
       const reply = await kiv.request('/app/uni/adSignIn', 'POST', { adpid: options.adpid, adType: AD_TYPE })
       if (!isOk(reply)) kiv.msg(reply.msg)
+      else showReward(reply)
     } catch {
       // No answer: the helper has said so.
+    }
+  }
+
+  /** Whether today's sign-in is still open: the points account tells. */
+  async function getSignIn(): Promise<void> {
+    try {
+      const reply = await kiv.request('/app/user/coinInfo', 'GET', { type: SIGN_IN_TYPE })
+      if (!isOk(reply)) return
+      const status = num(rec(reply.extraInfo).status, 0)
+      state.signIn = status === 1 || status === 2 ? status : 0
+    } catch {
+      // No answer: the sign-in stays as it was.
+    }
+  }
+
+  async function signIn(): Promise<void> {
+    if (state.signIn !== 2 || state.signing) return
+    state.signing = true
+    try {
+      const reply = await kiv.request('/app/user/coinSignIn', 'POST', { type: SIGN_IN_TYPE })
+      if (!isOk(reply)) {
+        kiv.msg(reply.msg)
+        return
+      }
+      state.signIn = 1
+      if (!showReward(reply)) kiv.msg(text(reply.msg) || '签到成功')
+    } catch {
+      // No answer: the helper has said so.
+    } finally {
+      state.signing = false
     }
   }
 
@@ -103,7 +155,11 @@ export function createTaskPage({ kiv, platform }: PageContext, options: TaskOpti
       const last = counts >= RECOUNTS
       if (last) stopRecount()
       void count().then((found) => {
-        if (found > before || last) finish()
+        if (found > before && recounting) {
+          finish()
+          // The video's frozen points are released now, not on the next visit.
+          void adSignIn()
+        } else if (last) finish()
       })
     }, RECOUNT_MS)
   }
@@ -134,10 +190,12 @@ export function createTaskPage({ kiv, platform }: PageContext, options: TaskOpti
     onShow: () => {
       void adSignIn()
       void count()
+      void getSignIn()
     },
     onUnload: finish,
     count,
     watch,
+    signIn,
     done: (slot: number) => state.m >= slot,
   }
 }

@@ -406,6 +406,55 @@ describe('logout', () => {
   })
 })
 
+describe('profile: nickname and avatar', () => {
+  it('saves the nickname and keeps the cached member in step; a refusal keeps the form open', async () => {
+    t.login()
+    t.storage.set('userInfo', { user_id: 2, nickname: '旧名字', avatar: 'http://mall.test/a.png' })
+    const page = createProfilePage(t.context)
+    page.onShow()
+    page.editNickname()
+    expect(page.state).toMatchObject({ naming: true, draft: '旧名字' })
+    t.mall.reply('/cloud/account/updateUser', { code: 1, msg: '昵称不能包含特殊字符' })
+    page.state.draft = '<b>'
+    await page.saveNickname()
+    expect(page.state.naming).toBe(true)
+    expect(t.ui.toastTitles().at(-1)).toBe('昵称不能包含特殊字符')
+    t.mall.reply('/cloud/account/updateUser', {
+      code: 0,
+      userInfo: { nickname: '青禾', avatar: 'http://mall.test/a.png' },
+    })
+    page.state.draft = ' 青禾 '
+    await page.saveNickname()
+    expect(t.mall.last('/cloud/account/updateUser')).toMatchObject({
+      nickname: '青禾',
+      token: 'test-account-token',
+    })
+    expect(page.state).toMatchObject({ naming: false, nickname: '青禾' })
+    expect(t.storage.get('userInfo')).toMatchObject({ user_id: 2, nickname: '青禾' })
+  })
+
+  it('uploads the avatar cut square with the account token and shows the stored one', async () => {
+    t.login()
+    t.storage.set('userInfo', { user_id: 2, nickname: '青禾', avatar: '' })
+    const page = createProfilePage(t.context)
+    page.onShow()
+    t.mall.reply('/cloud/account/uploadAvatar', {
+      code: 0,
+      data: { url: 'http://mall.test/uploads/ab.jpg' },
+      userInfo: { nickname: '青禾', avatar: 'http://mall.test/uploads/ab.jpg' },
+    })
+    await page.changeAvatar()
+    expect(t.media.chooseCalls.at(-1)).toMatchObject({ count: 1, crop: { width: 400, height: 400 } })
+    expect(t.mall.uploads.at(-1)).toMatchObject({ name: 'file', fields: { token: 'test-account-token' } })
+    expect(page.state.avatar).toBe('http://mall.test/uploads/ab.jpg')
+    expect(t.storage.get('userInfo')).toMatchObject({ avatar: 'http://mall.test/uploads/ab.jpg' })
+    t.mall.reply('/cloud/account/uploadAvatar', '<html>413</html>')
+    await page.changeAvatar()
+    expect(page.state.avatar).toBe('http://mall.test/uploads/ab.jpg')
+    expect(t.ui.toastTitles().at(-1)).toBe('出错啦~')
+  })
+})
+
 describe('agreements', () => {
   it.each([
     ['service', '/pages/mall/post/detail?title=服务协议'],

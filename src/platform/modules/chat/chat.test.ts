@@ -4,6 +4,7 @@ import { createTestContext, mountOptions, type TestContext } from '@/platform/me
 import { pageHostKey, type PageHost } from '@/platform/runtime/host'
 import type { FormFields } from '@/platform/types'
 import ConversationView from './conversation.vue'
+import ListView from './list.vue'
 import {
   chatTime,
   createConversationListPage,
@@ -186,11 +187,62 @@ describe('conversations list', () => {
         lastMessage: '在吗',
         lastTime: 1_766_000_000,
         role: 'shop',
+        unread: 0,
       },
     ])
     page.open(page.state.conversations[0])
     expect(t.chat.conversations).toEqual([{ conversationId: 'abc', title: '小王' }])
     page.onUnload?.()
+  })
+})
+
+describe('conversations list view', () => {
+  function mountList(t: TestContext) {
+    const host: PageHost = {
+      register(hooks) {
+        void hooks.onShow?.()
+        return () => undefined
+      },
+      ready: () => undefined,
+    }
+    const options = mountOptions(t.context)
+    return mount(ListView, {
+      ...options,
+      global: { ...options.global, provide: { ...options.global.provide, [pageHostKey as symbol]: host } },
+    })
+  }
+
+  it.each([
+    [{ shop: 1 }, '暂无顾客消息', false],
+    [{ shop: 0 }, '还没有会话', true],
+    [{}, '还没有会话', true],
+  ])('an empty list of %o says %s', async (fields, empty, offersShopping) => {
+    const t = createTestContext()
+    t.login()
+    t.mall.reply('/cloud/chat/list', { code: 0, list: [], ...fields })
+    const wrapper = mountList(t)
+    await flushPromises()
+    expect(wrapper.find('[data-test="empty"]').text()).toBe(empty)
+    expect(wrapper.text().includes('去全球名品逛逛')).toBe(offersShopping)
+    wrapper.unmount()
+  })
+
+  it('badges the lines with unread messages only', async () => {
+    const t = createTestContext()
+    t.login()
+    t.mall.reply('/cloud/chat/list', {
+      code: 0,
+      shop: 1,
+      list: [
+        { conversation_id: 'a', title: '小王', role: 'shop', last_message: '在吗', unread: 2 },
+        { conversation_id: 'b', title: '小李', role: 'shop', last_message: '好的', unread: 0 },
+        { conversation_id: 'c', title: '小张', role: 'shop', last_message: '?', unread: 'x' },
+      ],
+    })
+    const wrapper = mountList(t)
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="unread"]').map((w) => w.text())).toEqual(['2'])
+    wrapper.unmount()
   })
 })
 

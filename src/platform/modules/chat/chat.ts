@@ -40,6 +40,8 @@ export interface ConversationLine {
   lastTime: number
   /** "member" when the caller is the shopper, "shop" when the caller answers for the shop. */
   role: string
+  /** The other party's messages the caller has not seen yet. */
+  unread: number
 }
 
 /** A stored message record as the store sends it. */
@@ -63,6 +65,7 @@ export function conversationLineOf(record: Fields): ConversationLine {
     lastMessage: text(record.last_message),
     lastTime: num(record.last_time),
     role: text(record.role),
+    unread: Math.max(0, Math.trunc(num(record.unread))),
   }
 }
 
@@ -240,10 +243,17 @@ export interface ConversationListState {
   conversations: ConversationLine[]
   loaded: boolean
   failed: boolean
+  /** The caller answers for a shop: an empty list speaks of its customers. */
+  shop: boolean
 }
 
 export function createConversationListPage({ kiv, platform }: PageContext) {
-  const state = reactive<ConversationListState>({ conversations: [], loaded: false, failed: false })
+  const state = reactive<ConversationListState>({
+    conversations: [],
+    loaded: false,
+    failed: false,
+    shop: false,
+  })
 
   /** Resolves false when no answer came. */
   async function load(): Promise<boolean> {
@@ -255,7 +265,10 @@ export function createConversationListPage({ kiv, platform }: PageContext) {
     }
     state.failed = false
     if (!isOk(reply)) kiv.msg(reply.msg)
-    else state.conversations = list(reply.list).map(conversationLineOf)
+    else {
+      state.conversations = list(reply.list).map(conversationLineOf)
+      state.shop = num(reply.shop) === 1
+    }
     return true
   }
 
