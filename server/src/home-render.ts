@@ -158,7 +158,10 @@ export function withRenderedHome(html: string, rendered: RenderedHome, picture =
 
 /**
  * The index with the build's own style sheets inline: the first screen is drawn without waiting for
- * another request (and with scripts off). Only files of the build's assets folder are taken.
+ * another request (and with scripts off). Only files of the build's assets folder are taken. A
+ * disabled link of the same address stays beside each (a disabled sheet is not fetched): the app's
+ * chunk loader looks for that link before it fetches a sheet a chunk lists, and would otherwise
+ * fetch the inlined one again on every page but the home page.
  */
 export function withInlineStyles(html: string, webRoot: string): string {
   return html.replace(
@@ -170,7 +173,9 @@ export function withInlineStyles(html: string, webRoot: string): string {
       } catch {
         return link
       }
-      return /<\/style/i.test(css) ? link : `<style>${css}</style>`
+      return /<\/style/i.test(css)
+        ? link
+        : `<style>${css}</style><link rel="stylesheet" href="/h5/${file}" disabled>`
     },
   )
 }

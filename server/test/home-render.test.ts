@@ -109,7 +109,11 @@ describe('the index of /h5/ with the rendered home page', () => {
     })
 
     expect(response.body).toContain('<style>.home{min-height:100%}</style>')
-    expect(response.body).not.toContain('rel="stylesheet"')
+    // Only a disabled link of the inlined sheet is left (not fetched): the chunk loader finds it and
+    // does not fetch the sheet again for a page whose chunk lists it.
+    expect(response.body.match(/<link rel="stylesheet"[^>]*>/g)).toEqual([
+      '<link rel="stylesheet" href="/h5/assets/index-b2.css" disabled>',
+    ])
     // The state answers the home page's first requests: no primed replies beside it.
     expect(response.body).not.toContain('qv-primed')
   })
