@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import {
@@ -40,6 +40,62 @@ function iconFontAsFile(): Plugin {
       return { code: code.replace(/src:url\(data:font\/woff2[\s\S]*?format\("woff"\)/, src), map: null }
     },
   }
+}
+
+/** Where each name the component library's index exports comes from: `showToast` → `vant/es/toast/index.mjs`. */
+export function vantExports(folder: string): Map<string, string> {
+  const names = new Map<string, string>()
+  for (const part of readdirSync(folder, { withFileTypes: true })) {
+    if (!part.isDirectory()) continue
+    let code: string
+    try {
+      code = readFileSync(join(folder, part.name, 'index.mjs'), 'utf8')
+    } catch {
+      continue
+    }
+    for (const list of code.matchAll(/export\s*\{([^}]*)\}/g)) {
+      for (const item of list[1].split(',')) {
+        const name = item
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()
+        if (name && name !== 'default' && !names.has(name)) names.set(name, `vant/es/${part.name}/index.mjs`)
+      }
+    }
+  }
+  return names
+}
+
+/**
+ * `import { Button, showToast } from 'vant'` becomes one import per component module. The output is
+ * the same once tree-shaken, but the module graph no longer runs every component through the
+ * library's index, so the chunk groups below can tell which page uses which component.
+ */
+export function vantPerComponent(): Plugin {
+  let names: Map<string, string> | null = null
+  return {
+    name: 'quorvel:vant-per-component',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/from\s*['"]vant['"]/.test(code)) return null
+      names ??= vantExports(fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)))
+      const next = perComponentImports(code, names)
+      return next === code ? null : { code: next, map: null }
+    },
+  }
+}
+
+/** `code` with each named import from the library's index split by component (left as is if a name is unknown). */
+export function perComponentImports(code: string, names: ReadonlyMap<string, string>): string {
+  return code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g, (whole, list: string) => {
+    const lines: string[] = []
+    for (const item of list.split(',').map((part) => part.trim())) {
+      if (item === '') continue
+      const from = names.get(item.split(/\s+as\s+/)[0].trim())
+      if (!from) return whole
+      lines.push(`import { ${item} } from ${JSON.stringify(from)};`)
+    }
+    return lines.join('\n')
+  })
 }
 
 /**
@@ -233,6 +289,72 @@ function textFollowsRootSize() {
   }
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importers: readonly string[] } | null
+}
+
+/** The main pages' views, each with the name of the chunk its first screen comes in. */
+const MAIN_VIEWS: Record<string, string> = {
+  'src/pages/mall/goods/view.vue': 'goods',
+  // The global goods page is the goods page's sister: the same parts, the same chunk.
+  'src/pages/mall/lian/goods.vue': 'goods',
+  'src/pages/mall/order/createOrder.vue': 'checkout',
+  'src/pages/home/store.vue': 'store',
+  'src/pages/home/cart.vue': 'cart',
+  'src/pages/home/user.vue': 'user',
+  'src/pages/mall/goods/search.vue': 'search',
+  'src/pages/mall/post/detail.vue': 'article',
+  'src/pages/home/lian.vue': 'lian',
+}
+
+/**
+ * The chunks of the main pages' first screens: the entry (the home page and what every page runs,
+ * taken first so that no other group takes it in with its dependencies); each main page's chunk with
+ * every module only it (of the main pages) imports, whatever other page shares it; and what two or
+ * more main pages share, with the table of the page views, in one chunk. Rolldown's own splitting
+ * would cut the same screen into a dozen chunks of a few hundred bytes, each with a style sheet of
+ * its own. Modules no main page imports, and what is loaded on demand (decoder, QR drawing, payment
+ * panels, …), keep their own chunks.
+ */
+export function chunkGroups() {
+  const root = fileURLToPath(new URL('./', import.meta.url))
+  const mains = new Map<string, Set<string>>()
+  const reaching = (id: string, graph: ModuleGraph, path: Set<string>): Set<string> => {
+    const known = mains.get(id)
+    if (known) return known
+    const own = MAIN_VIEWS[relative(root, id).split('?')[0].replaceAll('\\', '/')]
+    if (own) return new Set([own])
+    if (path.has(id)) return new Set()
+    path.add(id)
+    const found = new Set<string>()
+    for (const by of graph.getModuleInfo(id)?.importers ?? []) {
+      for (const name of reaching(by, graph, path)) found.add(name)
+    }
+    path.delete(id)
+    mains.set(id, found)
+    return found
+  }
+  const views = /[\\/]src[\\/]page-views\.ts$/
+  return {
+    groups: [
+      { name: 'boot', tags: ['$initial' as const], priority: 3 },
+      // Before the pages' own, which would otherwise take shared modules in as their dependencies.
+      {
+        name: (id: string, graph: ModuleGraph) =>
+          views.test(id) || reaching(id, graph, new Set()).size > 1 ? 'common' : null,
+        priority: 2,
+      },
+      {
+        name: (id: string, graph: ModuleGraph) => {
+          const found = reaching(id, graph, new Set())
+          return found.size === 1 ? [...found][0] : null
+        },
+        priority: 1,
+      },
+    ],
+  }
+}
+
 // The web build is served under /h5/ so shared and scanned links read /h5/#/pages/...
 // The server answers only a Host naming its own port: the proxy says the server's, not 5173.
 const devServer = { target: process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: true }
@@ -242,6 +364,7 @@ export default defineConfig({
   plugins: [
     iconFontAsFile(),
     vue(),
+    vantPerComponent(),
     earlyStart(),
     buildIdentity(),
     compressedAssets(),
@@ -268,6 +391,7 @@ export default defineConfig({
     manifest: true,
     // Browsers without module preloading load a chunk's imports when it runs: slower there, never broken.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: chunkGroups() } },
     // Small SVGs inline; pictures such as the tab icons stay files (base64 in a script does not compress).
     assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? undefined : false),
   },

@@ -119,6 +119,8 @@ describe('goods page states', () => {
       route.fulfill({ json: { code: 0, article: { article_content: hostile, article_imgs: [] } } }),
     )
     await road.open(page, '/pages/mall/goods/view?id=1')
+    // The details below the first screen are drawn as the member scrolls to them.
+    await goodsPage(page).locator('#goods-detail').scrollIntoViewIfNeeded()
     const details = goodsPage(page).locator('.kiv-rich-text')
     await expect.poll(() => details.innerText()).toContain('商品详情')
     await details.locator('#hostile-link').click()

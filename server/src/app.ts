@@ -531,20 +531,24 @@ export function withPreloads(html: string, pictures: readonly string[]): string 
 const PAINT_FIRST_MS = 1000
 
 /**
- * Deep links worth starting from the index: the page and the file of its chunk; under "*", what
- * every page but the home page needs (the table of the page views).
+ * Deep links worth starting from the index: the page, the file of its chunk, and the name of the
+ * chunk group the build puts it in (see chunkGroups in vite.config.ts: a group's chunk is listed by
+ * its name, not by the files in it); under "*", what every page but the home page needs (the table
+ * of the page views).
  */
-const DEEP_LINKS: Record<string, string> = {
-  '*': 'src/page-views.ts',
-  '/pages/mall/goods/view': 'src/pages/mall/goods/view.vue',
-  '/pages/mall/order/createOrder': 'src/pages/mall/order/createOrder.vue',
-  '/pages/home/cart': 'src/pages/home/cart.vue',
-  '/pages/home/store': 'src/pages/home/store.vue',
-  '/pages/home/user': 'src/pages/home/user.vue',
+const DEEP_LINKS: Record<string, { source: string; group: string }> = {
+  '*': { source: 'src/page-views.ts', group: 'common' },
+  '/pages/mall/goods/view': { source: 'src/pages/mall/goods/view.vue', group: 'goods' },
+  '/pages/mall/order/createOrder': { source: 'src/pages/mall/order/createOrder.vue', group: 'checkout' },
+  '/pages/home/cart': { source: 'src/pages/home/cart.vue', group: 'cart' },
+  '/pages/home/store': { source: 'src/pages/home/store.vue', group: 'store' },
+  '/pages/home/user': { source: 'src/pages/home/user.vue', group: 'user' },
 }
 
 interface ManifestChunk {
   file?: string
+  name?: string
+  src?: string
   css?: string[]
   imports?: string[]
   isEntry?: boolean
@@ -564,8 +568,14 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
   } catch {
     return {}
   }
+  // A group's chunk: keyed "_<file>", with the group's name and no source of its own.
+  const groups = new Map<string, string>()
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (key.startsWith('_') && chunk.src === undefined && chunk.name && chunk.file?.endsWith('.js'))
+      groups.set(chunk.name, key)
+  }
   const result: Record<string, string[]> = {}
-  for (const [route, source] of Object.entries(DEEP_LINKS)) {
+  for (const [route, { source, group }] of Object.entries(DEEP_LINKS)) {
     const files = new Set<string>()
     const visit = (key: string) => {
       const chunk = manifest[key]
@@ -576,7 +586,8 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
         for (const next of chunk.imports ?? []) visit(next)
       }
     }
-    visit(source)
+    const grouped = groups.get(group)
+    visit(source in manifest || grouped === undefined ? source : grouped)
     if (files.size > 0) result[route] = [...files].filter((file) => /^assets\/[\w.-]+$/.test(file))
   }
   return result

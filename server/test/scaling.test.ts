@@ -174,12 +174,25 @@ describe('a deep link started from the index', () => {
         },
         '_shared-C.js': { file: 'assets/shared-C.js', imports: ['index.html'] },
         'src/page-views.ts': { file: 'assets/page-views-E.js', imports: ['index.html'] },
+        // The cart page in its chunk group, listed by the group's name; another page of that name.
+        '_cart-F.js': {
+          file: 'assets/cart-F.js',
+          name: 'cart',
+          imports: ['index.html'],
+          css: ['assets/cart-G.css'],
+        },
+        'src/pages/mall/goods/cart.vue': {
+          file: 'assets/cart-H.js',
+          name: 'cart',
+          src: 'src/pages/mall/goods/cart.vue',
+        },
       }),
     )
     const starts = deepLinkAssets(webRoot)
     expect(starts).toEqual({
       '*': ['assets/page-views-E.js'],
       '/pages/mall/goods/view': ['assets/view-B.js', 'assets/view-D.css', 'assets/shared-C.js'],
+      '/pages/home/cart': ['assets/cart-F.js', 'assets/cart-G.css'],
     })
     const script = /<script>([\s\S]*?)<\/script>/.exec(withPageStarts('<title>Q</title>', starts))?.[1] ?? ''
     const timers: Array<() => void> = []
