@@ -4,7 +4,7 @@
  * the same 50 goods at every size), one member's orders, ledger rows and direct referrals, and
  * prints the median time of: the search, the featured list's page 1 and last page, the order list's
  * pages 1–10 and last page, the currency history's page 1, the direct team's page 1 and the whole
- * team's page 1 with its counters. The member's N referrals are three levels deep: a third of them
+ * team's page 1 and last page with its counters. The member's N referrals are three levels deep: a third of them
  * direct, each with a referral who has one of their own.
  *
  * Budgets (printed PASS/FAIL, not a timed test): pages 1–10 of the order list, the search, page 1
@@ -55,6 +55,7 @@ interface Figures {
   history: number
   team: number
   wholeTeam: number
+  wholeTeamLast: number
   counters: number
 }
 
@@ -141,6 +142,7 @@ function measure(size: number): Figures {
     history: median(() => historyOf(db, member, COIN_BALANCE, 0, 11)),
     team: median(() => teamPage(db, member, 1, 0, 10)),
     wholeTeam: median(() => teamPage(db, member, 3, 0, 10)),
+    wholeTeamLast: median(() => teamPage(db, member, 3, size - 10, 10)),
     counters: median(() => teamCounters(db, member)),
   }
   if (teamCounters(db, member).t3 !== size) throw new Error('the whole team is not every referral')
@@ -155,7 +157,7 @@ function main(): void {
     console.log(
       `${String(size).padStart(7)}: search ${figures.search.toFixed(2)} ms, featured p1 ${figures.featuredFirst.toFixed(2)} / last ${figures.featuredLast.toFixed(2)} ms, ` +
         `orders p1–10 [${pages}] / last ${figures.orderLast.toFixed(2)} ms, history p1 ${figures.history.toFixed(2)} ms, ` +
-        `team p1 ${figures.team.toFixed(2)} ms, whole team p1 ${figures.wholeTeam.toFixed(2)} ms, counters ${figures.counters.toFixed(2)} ms`,
+        `team p1 ${figures.team.toFixed(2)} ms, whole team p1 ${figures.wholeTeam.toFixed(2)} / last ${figures.wholeTeamLast.toFixed(2)} ms, counters ${figures.counters.toFixed(2)} ms`,
     )
     return figures
   })
@@ -198,6 +200,11 @@ function main(): void {
       `order list last page at ${large.size} ≤ ${scaleBudget.lastPageMs} ms`,
       large.orderLast <= scaleBudget.lastPageMs,
       `${large.orderLast.toFixed(2)} ms`,
+    ],
+    [
+      `whole team last page at ${large.size} ≤ ${scaleBudget.lastPageMs} ms`,
+      large.wholeTeamLast <= scaleBudget.lastPageMs,
+      `${large.wholeTeamLast.toFixed(2)} ms`,
     ],
     [
       `featured last page at ${large.size} ≤ ${scaleBudget.lastPageMs} ms`,

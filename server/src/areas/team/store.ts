@@ -28,11 +28,14 @@ const ORDER = 'ORDER BY u.created_at DESC, u.user_id DESC LIMIT @limit OFFSET @o
 export const TEAM_DIRECT_SQL = `SELECT ${MEMBER_FIELDS} FROM users u WHERE u.pid = @root ${ORDER}`
 
 /**
- * A page of the whole team below a member, every level, newest first: a walk of the member's
- * range of `team_paths` in that order (joining time, then member number), one user row a member.
+ * A page of the whole team below a member, every level, newest first: the page's members are taken
+ * from the member's range of `team_paths` alone, in that order (joining time, then member number),
+ * and only they are read from `users`, so a far page skips index entries, not member rows.
  */
-export const TEAM_WHOLE_SQL = `SELECT ${MEMBER_FIELDS} FROM team_paths t JOIN users u ON u.user_id = t.descendant
-  WHERE t.ancestor = @root ORDER BY t.created_at DESC, t.descendant DESC LIMIT @limit OFFSET @offset`
+export const TEAM_WHOLE_SQL = `SELECT ${MEMBER_FIELDS} FROM (
+    SELECT descendant, created_at FROM team_paths WHERE ancestor = @root
+    ORDER BY created_at DESC, descendant DESC LIMIT @limit OFFSET @offset
+  ) t JOIN users u ON u.user_id = t.descendant ORDER BY t.created_at DESC, t.descendant DESC`
 
 /** The kept team sizes of a member by level (1 the direct referrals). */
 export const TEAM_LEVELS_SQL = 'SELECT depth, members FROM team_level_counts WHERE ancestor = @root'
