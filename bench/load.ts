@@ -2,18 +2,20 @@
  * The load run (`npm run bench:load`): starts the development server as its own process on a fresh
  * seeded data folder (as `npm run serve` does, every worker included), then drives it over loopback
  * with 200 connections for a bounded time each on the featured list, the goods view, the home page
- * data and `submitOrder`, and prints requests/s, p50 and p99 against the budgets. After the orders
- * it checks every one of them in the database: each submitted once, priced right, paid from the
- * balance without the balance going below nothing.
+ * data and the order list, then buy now and `submitOrder` at 200 connections and again at 20, and
+ * prints requests/s, p50 and p99 against the budgets (PASS/FAIL). Last it drives a bare Fastify
+ * cluster of as many processes (bench/bare.ts) the same way: the ceiling the order list is held to.
+ * After the orders it checks every one of them in the database: each submitted once, priced right,
+ * paid from the balance without the balance going below nothing.
  *
  * The read routes are driven from several threads (one would be the bottleneck, not the server).
- * Last, with 10,000 goods added to the featured list, it times the list's query for page 1 and page
- * 400 (25 a page): a deep page must cost what the first one does.
+ * With 10,000 goods added to the featured list, it times the list's query for page 1 and page 400
+ * (25 a page): a deep page must cost what the first one does.
  *
- * Settings: LOAD_SECONDS (default 10 per route), LOAD_CONNECTIONS (200), LOAD_ORDERS (10,000 counted, after
- * 2,000 not counted),
- * LOAD_CLIENT_THREADS (threads driving the reads; default 4), QUORVEL_WORKERS (passed on to the
- * server; default here: one per core, not the server's own default of at most 4).
+ * Settings: LOAD_SECONDS (default 10 per route), LOAD_CONNECTIONS (200), LOAD_ORDERS (10,000 counted,
+ * after 2,000 not counted), LOAD_ORDERS_20 (2,000 at 20 connections), LOAD_CLIENT_THREADS (threads
+ * driving the reads; default 4), QUORVEL_WORKERS (passed on to the server and the bare cluster;
+ * default here: one per core, not the server's own default of at most 4).
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -24,7 +26,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { repoRoot } from '../e2e/server'
 import { hashPasswordSync, issueToken } from '../server/src/auth'
-import { createUser } from '../server/src/areas/accounts/store'
+import { createUser, findUserByName } from '../server/src/areas/accounts/store'
 import { POST_GOODS } from '../server/src/areas/goods/schema'
 import { listGoodsPage } from '../server/src/areas/goods/store'
 import { openDatabase } from '../server/src/db'
@@ -36,8 +38,19 @@ const ORDERS = Math.max(1, Number(process.env.LOAD_ORDERS ?? 10_000) || 10_000)
 /** Submissions sent before the counted ones. */
 const WARMUP = 2000
 const CLIENT_THREADS = Math.max(0, Math.floor(Number(process.env.LOAD_CLIENT_THREADS ?? 4))) || 0
+/** Orders made and submitted again at 20 connections, for the latency budget of a quieter mall. */
+const ORDERS_20 = Math.max(1, Number(process.env.LOAD_ORDERS_20 ?? 2000) || 2000)
+const QUIET = 20
 
-export const loadBudget = { featuredRps: 15_000, featuredP99: 20, submitP99: 50 }
+export const loadBudget = {
+  featuredRps: 15_000,
+  featuredP99: 20,
+  submitP99: 50,
+  /** The order list's req/s against a bare Fastify cluster's on the same machine. */
+  orderListShare: 0.25,
+  /** At 200 connections a write's p99 at most this many times its p50. */
+  writeSpread: 2,
+}
 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
@@ -108,7 +121,7 @@ interface Line {
 
 async function drive(
   name: string,
-  options: Omit<autocannon.Options, 'url' | 'connections'> & { url: string },
+  options: Omit<autocannon.Options, 'url'> & { url: string },
 ): Promise<Line> {
   const result = await autocannon({
     connections: CONNECTIONS,
@@ -141,6 +154,7 @@ async function main(): Promise<void> {
   const server = await startServer(dataDir, port)
   const lines: Line[] = []
   let ordersOk = false
+  let ordersQuietOk = false
   let paging: { first: number; deep: number } | null = null
   try {
     // A buyer of its own with enough balance for every order, and a SKU with the stock for them.
@@ -162,8 +176,11 @@ async function main(): Promise<void> {
     // One buyer per order (a buyer asking again for the same goods gets the open order back).
     const secret = loadSecret({}, dataDir)
     const password = hashPasswordSync('load-buyer-1')
+    const demo = findUserByName(db, 'demo')
+    if (!demo) throw new Error('no demo member seeded')
+    const demoToken = issueToken(secret, 'session', demo, 3600).token
     const buyers = db.transaction(() =>
-      Array.from({ length: ORDERS + WARMUP }, (_, i) => {
+      Array.from({ length: ORDERS + WARMUP + ORDERS_20 }, (_, i) => {
         const user = createUser(db, {
           username: `loadbuyer${i}`,
           password,
@@ -204,6 +221,19 @@ async function main(): Promise<void> {
       }),
     )
 
+    lines.push(
+      await drive('order list', {
+        workers: CLIENT_THREADS,
+        url: `${origin}/api/store/orderlist`,
+        method: 'POST',
+        headers: FORM,
+        body: form({ jwtToken: demoToken, state: 0, p: 1, page: 10 }),
+      }),
+    )
+    // The ceiling, right after it (the machine's load changes over a run): a bare Fastify cluster
+    // of as many processes, same connections, same threads.
+    lines.push(await bareCeiling())
+
     // Orders are made first (buy now), then submitted concurrently, each once.
     let made = 0
     lines.push(
@@ -227,7 +257,7 @@ async function main(): Promise<void> {
     const orderOf = check.prepare<[number], { order_id: number }>(
       'SELECT order_id FROM orders WHERE user_id = ? AND status = 1',
     )
-    const pending = buyers.flatMap((buyer) => {
+    const pending = buyers.slice(0, ORDERS + WARMUP).flatMap((buyer) => {
       const order = orderOf.get(buyer.userId)
       return order ? [{ ...buyer, orderId: order.order_id }] : []
     })
@@ -235,9 +265,10 @@ async function main(): Promise<void> {
     console.log(`orders made: ${pending.length} of ${ORDERS + WARMUP}`)
     // Each process's first submissions prepare its statements and warm its code: they are sent
     // first and not counted, so the figure is the steady one.
-    const submit = (name: string, orders: typeof pending) => {
+    const submit = (name: string, orders: typeof pending, connections = CONNECTIONS) => {
       let next = 0
       return drive(name, {
+        connections,
         url: `${origin}/app/uni/submitOrder`,
         amount: orders.length,
         duration: 120,
@@ -266,6 +297,45 @@ async function main(): Promise<void> {
     const warm = await submit('warm-up', pending.slice(0, WARMUP))
     console.log(`submitOrder warm-up: ${warm.total} orders, p99 ${warm.p99} ms (not counted)`)
     lines.push(await submit('submitOrder', pending.slice(WARMUP)))
+
+    // The same writes at 20 connections: the latency of a quieter mall.
+    const quiet = buyers.slice(ORDERS + WARMUP)
+    let quietMade = 0
+    lines.push(
+      await drive(`buy now @${QUIET}`, {
+        connections: QUIET,
+        url: `${origin}/api/goods/addshop`,
+        amount: quiet.length,
+        duration: 120,
+        requests: [
+          {
+            method: 'POST',
+            headers: FORM,
+            setupRequest: (request) => ({
+              ...request,
+              body: form({ jwtToken: quiet[quietMade++ % quiet.length].token, pid: sku.post_id, amount: 1 }),
+            }),
+          },
+        ],
+      }),
+    )
+    const quietCheck = new Database(join(dataDir, 'quorvel.db'), { readonly: true })
+    const quietOrder = quietCheck.prepare<[number], { order_id: number }>(
+      'SELECT order_id FROM orders WHERE user_id = ? AND status = 1',
+    )
+    const quietPending = quiet.flatMap((buyer) => {
+      const order = quietOrder.get(buyer.userId)
+      return order ? [{ ...buyer, orderId: order.order_id }] : []
+    })
+    quietCheck.close()
+    lines.push(await submit(`submitOrder @${QUIET}`, quietPending, QUIET))
+    ordersQuietOk =
+      quietPending.length === quiet.length &&
+      checkOrders(
+        join(dataDir, 'quorvel.db'),
+        quietPending.map((p) => p.orderId),
+        sku.price_cents,
+      )
     ordersOk =
       pending.length === ORDERS + WARMUP &&
       checkOrders(
@@ -290,17 +360,40 @@ async function main(): Promise<void> {
   }
   const featured = lines.find((l) => l.name === 'featured list')
   const submit = lines.find((l) => l.name === 'submitOrder')
+  const line = (name: string) => lines.find((l) => l.name === name)
+  const orderList = line('order list')
+  const bare = line('bare fastify')
+  const spread = (l: Line | undefined) =>
+    l !== undefined &&
+    l.p99 <= loadBudget.writeSpread * Math.max(l.p50, 1) &&
+    l.errors === 0 &&
+    l.non2xx === 0
+  const share = (orderList?.rps ?? 0) / Math.max(bare?.rps ?? Infinity, 1)
   const verdicts = [
+    [
+      `order list ≥ ${loadBudget.orderListShare * 100}% of a bare Fastify cluster (${(share * 100).toFixed(1)}%)`,
+      share >= loadBudget.orderListShare,
+    ],
+    [`buy now at ${CONNECTIONS}: p99 ≤ ${loadBudget.writeSpread}× p50, no errors`, spread(line('buy now'))],
+    [`submitOrder at ${CONNECTIONS}: p99 ≤ ${loadBudget.writeSpread}× p50, no errors`, spread(submit)],
+    [
+      `buy now at ${QUIET}: p99 ≤ ${loadBudget.submitP99} ms`,
+      (line(`buy now @${QUIET}`)?.p99 ?? Infinity) <= loadBudget.submitP99,
+    ],
+    [
+      `submitOrder at ${QUIET}: p99 ≤ ${loadBudget.submitP99} ms`,
+      (line(`submitOrder @${QUIET}`)?.p99 ?? Infinity) <= loadBudget.submitP99,
+    ],
+    ['every order at 20 connections correct', ordersQuietOk],
     [`featured list ≥ ${loadBudget.featuredRps} req/s`, (featured?.rps ?? 0) >= loadBudget.featuredRps],
     [
       `featured list p99 ≤ ${loadBudget.featuredP99} ms`,
       (featured?.p99 ?? Infinity) <= loadBudget.featuredP99,
     ],
-    [`submitOrder p99 ≤ ${loadBudget.submitP99} ms`, (submit?.p99 ?? Infinity) <= loadBudget.submitP99],
     ['every order correct', ordersOk],
   ] as const
   console.log('\nBudgets:')
-  for (const [text, held] of verdicts) console.log(`  ${held ? 'ok  ' : 'MISS'} ${text}`)
+  for (const [text, held] of verdicts) console.log(`  ${held ? 'PASS' : 'FAIL'} ${text}`)
   if (paging) {
     console.log(
       `\nFeatured list of 10,000 more goods, 25 a page: page 1 ${paging.first.toFixed(1)} µs, ` +
@@ -308,6 +401,44 @@ async function main(): Promise<void> {
     )
   }
   if (verdicts.some(([, held]) => !held)) process.exitCode = 1
+}
+
+/** A bare Fastify cluster (bench/bare.ts) of the server's process count, driven like the lists. */
+async function bareCeiling(): Promise<Line> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/bare.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? String(availableParallelism()),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the bare cluster did not start within 30 s')), 30_000)
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`the bare cluster stopped (${code})`)))
+  })
+  try {
+    return await drive('bare fastify', {
+      workers: CLIENT_THREADS,
+      url: `http://127.0.0.1:${port}/api/store/orderlist`,
+      method: 'POST',
+      headers: FORM,
+      body: form({ state: 0, p: 1, page: 10 }),
+    })
+  } finally {
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  }
 }
 
 /** Adds 10,000 featured goods and times the list query of page 1 and page 400, median of many. */

@@ -5,9 +5,9 @@
  * prints the median time of: the search, the featured list's page 1 and last page, the order list's
  * pages 1–10 and last page, the currency history's page 1 and the direct team's page 1.
  *
- * Budgets (printed PASS/FAIL, not a timed test): pages 1–10 of the order list and page 1 of the
- * history at the largest size at most 2× their figure at the smallest; a last page at most 20 ms at
- * the largest.
+ * Budgets (printed PASS/FAIL, not a timed test): pages 1–10 of the order list, the search, page 1
+ * of the history and of the team at the largest size at most 2× their figure at the smallest; a last
+ * page at most 20 ms at the largest.
  *
  * Settings: SCALE_SIZES (default "1000,10000,100000"), SCALE_RUNS (timings per figure; 30).
  */
@@ -156,6 +156,11 @@ function main(): void {
       `order list pages 1–10 at ${large.size} ≤ ${scaleBudget.growth}× ${small.size}`,
       grew(sum(small.orderPages), sum(large.orderPages)) <= scaleBudget.growth,
       `${grew(sum(small.orderPages), sum(large.orderPages)).toFixed(2)}×`,
+    ],
+    [
+      `search of the same 50 goods at ${large.size} ≤ ${scaleBudget.growth}× ${small.size}`,
+      grew(small.search, large.search) <= scaleBudget.growth,
+      `${grew(small.search, large.search).toFixed(2)}×`,
     ],
     [
       `history page 1 at ${large.size} ≤ ${scaleBudget.growth}× ${small.size}`,

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appPages, modulePages, type PageConfig } from '@/pages'
-import { axeViolations, describeFindings, smallTargets, stillness } from './axe'
+import { axeViolations, describeFindings, pointerOnly, smallTargets, stillness } from './axe'
 import {
   consoleErrors,
   demo,
@@ -113,11 +113,13 @@ describe('axe on every page', () => {
           await stillness(page)
           const findings = await axeViolations(page)
           const small = await smallTargets(page)
+          const untouchable = await pointerOnly(page)
           // The browser's own note of a refused request (a seeded id a page cannot use) is no finding here.
           const errors = consoleErrors(page).filter((error) => !/^Failed to load resource\b/.test(error))
           return [
             ...describeFindings(findings).map((line) => `${route}: ${line}`),
             ...small.map((target) => `${route}: under 44×44: ${target}`),
+            ...untouchable.map((target) => `${route}: tap only, no keyboard: ${target}`),
             ...errors.map((error) => `${route}: console: ${error}`),
           ]
         } finally {
@@ -241,4 +243,39 @@ describe('axe in every popup and dialog, each opened from the keyboard and left 
       await page.context().close()
     }
   })
+})
+
+describe('the first screens drawn before the app’s scripts', () => {
+  it.each([
+    // The goods page's drawing has its title and price; local life's only its pictures.
+    ['/pages/mall/goods/view', 2],
+    ['/pages/home/store', 0],
+  ])(
+    '%s: axe-clean, nothing tap-only, and its %i texts follow the reader’s font size',
+    async (route, texts) => {
+      const page = await pageAs('visitor')
+      try {
+        // The app's scripts never come: what shows is the index's own early drawing.
+        await page.route('**/h5/assets/index-*.js', (request) => request.abort())
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+        await page.goto(urlOf(route), { waitUntil: 'load' })
+        await page.waitForFunction(() => 'qvPainted' in window)
+        await page.evaluate(() => (window as unknown as { qvPainted: Promise<void> }).qvPainted)
+        const layer = page.locator('body > main')
+        await expect.poll(() => layer.count()).toBe(1)
+        expect(describeFindings(await axeViolations(page))).toEqual([])
+        expect(await pointerOnly(page)).toEqual([])
+        const sizes = await layer.evaluate((main) =>
+          [...main.querySelectorAll('h1, p, span')].map((text) =>
+            parseFloat(getComputedStyle(text).fontSize),
+          ),
+        )
+        expect(sizes).toHaveLength(texts)
+        expect(sizes.filter((size) => size < 20)).toEqual([])
+      } finally {
+        await page.context().close()
+      }
+    },
+  )
 })

@@ -27,7 +27,9 @@ export async function axeViolations(page: Page, include?: string): Promise<AxeFi
   return page.evaluate(
     async ({ include, tags }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
-      const result = await axe.run(include === undefined ? document : { include: [include] }, {
+      // A toast only tells (white on Vant's dark grey, far above 4.5:1); caught mid-fade it would read faint.
+      const context = { include: include === undefined ? [['html']] : [[include]], exclude: [['.van-toast']] }
+      const result = await axe.run(context, {
         runOnly: { type: 'tag', values: tags },
         resultTypes: ['violations'],
       })
@@ -115,6 +117,34 @@ export function smallTargets(page: Page): Promise<string[]> {
       found.push(
         `${control.tagName.toLowerCase()}.${[...control.classList].slice(0, 2).join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}, a tap beside it lands on ${there ? `${there.tagName.toLowerCase()}.${[...there.classList].slice(0, 2).join('.')}` : 'nothing'}`,
       )
+    }
+    return found
+  })
+}
+
+/**
+ * Things a finger can tap that a keyboard cannot reach: shown with a pointer cursor, yet neither
+ * focusable nor inside (or around) something focusable.
+ */
+export function pointerOnly(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const focusable =
+      'button, a[href], input, select, textarea, summary, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
+    const found: string[] = []
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      if (getComputedStyle(element).cursor !== 'pointer') continue
+      const box = element.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > window.innerHeight) continue
+      if (element.closest(focusable) || element.querySelector(focusable)) continue
+      // Tabs and menu entries are reached with the arrow keys (one of them takes Tab).
+      if (element.matches('[role="tab"], [role="menuitemradio"], [role="option"]')) continue
+      // An empty box (a title bar's side with nothing in it) offers nothing to tap.
+      if ((element.textContent ?? '').trim() === '' && !element.querySelector('img, svg, canvas')) continue
+      // Pointer cursor inherited from a parent that is itself reported once is enough.
+      const parent = element.parentElement
+      if (parent && getComputedStyle(parent).cursor === 'pointer') continue
+      const text = (element.textContent ?? '').trim().slice(0, 12)
+      found.push(`${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 2).join('.')} "${text}"`)
     }
     return found
   })

@@ -152,7 +152,7 @@ describe('the keyboard road', () => {
 })
 
 describe('the home carousel', () => {
-  it('keeps its 3 s turn, instant under reduced motion, and holds still while focused or paused', async () => {
+  it('keeps its 3 s turn, instant under reduced motion, and holds still while focused or paused; the tab bar by keys', async () => {
     const page = await newPage(road.browser, road.server, { reducedMotion: 'reduce' })
     try {
       await page.clock.install()
@@ -179,6 +179,12 @@ describe('the home carousel', () => {
       await page.keyboard.press('Tab')
       await page.clock.runFor(9100)
       expect(await label()).toMatch(/^第2张/)
+
+      // The tab bar: Enter switches tabs, the arrow keys move along them.
+      await tabTo(page, { selector: '.qv-tabbar [role="tab"]', text: '购物车' })
+      await page.keyboard.press('ArrowRight')
+      await page.keyboard.press('Enter')
+      await waitForRoute(page, '/pages/home/user')
       expect(consoleErrors(page)).toEqual([])
     } finally {
       await page.context().close()

@@ -66,8 +66,14 @@ function inspect(page: Page, minimum: number): Promise<TextReport> {
       if (truncates(leaf)) continue
       const box = leaf.getBoundingClientRect()
       // A fixed bar holds its text on screen or cuts it off at the screen's edge.
-      const fixed = (element: Element | null): boolean =>
-        element !== null && (getComputedStyle(element).position === 'fixed' || fixed(element.parentElement))
+      // In a fixed bar (reached before any scrolling box on the way up), text below the screen is lost.
+      const fixed = (element: Element | null): boolean => {
+        if (element === null) return false
+        const own = getComputedStyle(element)
+        if (own.position === 'fixed') return true
+        if (['auto', 'scroll'].includes(own.overflowY)) return false
+        return fixed(element.parentElement)
+      }
       if (box.bottom > window.innerHeight + 1 && fixed(leaf)) {
         report.clipped.push(`${describe(leaf)} below the screen`)
         continue
@@ -151,4 +157,28 @@ describe('text at 200%', () => {
     await road.open(page, '/pages/home/user')
     await check(page, 'me')
   }, 90_000)
+
+  it('page zoom: at 320 CSS px wide nothing spills sideways or is cut off', async () => {
+    const page = await road.newPage()
+    await page.setViewportSize({ width: 320, height: 568 })
+    await road.open(page, loginRoute)
+    await login(page, demo.username, demo.password)
+    for (const [name, route] of [
+      ['home', '/pages/home/index'],
+      ['goods', '/pages/mall/goods/view?id=1'],
+      ['cart', '/pages/mall/goods/cart?tpl=retail'],
+      ['me', '/pages/home/user'],
+    ] as const) {
+      await road.open(page, route)
+      await settle(page)
+      await shot(page, `zoom-320-${name}`)
+      const report = await inspect(page, 0)
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth)
+      expect({ wide, clipped: report.clipped, controls: report.controls }, name).toEqual({
+        wide: 320,
+        clipped: [],
+        controls: [],
+      })
+    }
+  }, 60_000)
 })

@@ -38,15 +38,17 @@ describe('the service worker', () => {
 
     // The member's pages, all their replies through the worker's page.
     await login(page, demo.username, demo.password)
-    // Each opened anew (a change of the hash alone loads nothing), so every request passes the worker.
+    // Each opened anew (a change of the hash alone loads nothing; a query of its own makes each a
+    // navigation), so every request passes the worker.
+    let visit = 0
     for (const route of [
       '/pages/home/user',
       '/pages/home/cart',
       '/pages/mall/goods/view?id=1',
       '/pages/home/index',
     ]) {
-      await page.goto(road.url(route), { waitUntil: 'load' })
-      await page.reload({ waitUntil: 'load' })
+      visit += 1
+      await page.goto(`${road.server.origin}/h5/?visit=${visit}#${route}`, { waitUntil: 'load' })
       await settle(page)
     }
     // Let the kept shell be written (the network-first copy lands after the page has it).

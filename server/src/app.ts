@@ -16,7 +16,8 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import type { ServerContext, ServerSettings } from './context'
-import { applySchema, isBusy } from './db'
+import { applySchema, DEFAULT_BUSY_TIMEOUT, isBusy } from './db'
+import { registerWriter } from './writer'
 import { tooDeep } from './json'
 import { allowedHost, hostAllowList } from './hosts'
 import { fail, publicBase } from './http'
@@ -246,6 +247,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
   // The shop window's reads are the busiest and change only with the data.
   registerReplyCache(app, context)
+  // The busiest writes wait for their turn in order, instead of racing for the lock.
+  registerWriter(app, settings.busyTimeout ?? DEFAULT_BUSY_TIMEOUT)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The write lock held past the busy time-out (a backup, a long review, a burst of writers): the

@@ -15,6 +15,8 @@ export interface AreaModule {
    * order; `schema` always shows the current shape, so a new database records them without running.
    */
   migrations?: { id: string; sql: string }[]
+  /** Idempotent DDL run after the migrations: indexes over columns that a migration adds. */
+  indexes?: string
   register(app: FastifyInstance, context: ServerContext): void
   seed?(context: ServerContext): void
   /**

@@ -4,6 +4,7 @@ import { superviseWorkers } from './cluster'
 import { openDatabase } from './db'
 import { databaseFile, prepareDatabase, StartupError } from './db/prepare'
 import { startSweeps } from './sweeps'
+import { serveWriterTurns } from './writer'
 import { precompressAssets } from './precompress'
 import { loadSettings } from './settings'
 import type { ServerSettings } from './context'
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   }
   const db = openDatabase(databaseFile(settings), { busyTimeout: settings.busyTimeout })
   const stopSweeps = startSweeps(db)
+  serveWriterTurns()
   const stopWorkers = superviseWorkers(workers, (port) => started(settings, port, workers))
   const stop = () => {
     stopSweeps()

@@ -555,3 +555,27 @@ describe('store list', () => {
     expect(((city.children as Row[])[0] as Row).area_id).toEqual(expect.any(Number))
   })
 })
+
+describe('my coupons as a coupon’s end moves', () => {
+  it('a usable coupon whose end is brought forward to the past is listed as lapsed, and back', async () => {
+    const list = async (use: number) =>
+      ((await call('/api/user/coupon', { jwtToken: demoToken, use, p: 1, page: 50 })).list as Row[]).map(
+        (c) => Number(c.id),
+      )
+    const usable = (await call('/api/user/coupon', { jwtToken: demoToken, ing: 1 })).list as Row[]
+    const mine = usable[0]
+    expect(mine).toBeDefined()
+    const { db } = server.ctx
+    const coupon = Number(
+      db.prepare('SELECT coupon_id FROM member_coupons WHERE id = ?').pluck().get(Number(mine.id)),
+    )
+    const end = Number(db.prepare('SELECT end_time FROM coupons WHERE post_id = ?').pluck().get(coupon))
+    db.prepare('UPDATE coupons SET end_time = 100 WHERE post_id = ?').run(coupon)
+    expect([(await list(1)).includes(Number(mine.id)), (await list(0)).includes(Number(mine.id))]).toEqual([
+      false,
+      true,
+    ])
+    db.prepare('UPDATE coupons SET end_time = ? WHERE post_id = ?').run(end, coupon)
+    expect((await list(1)).includes(Number(mine.id))).toBe(true)
+  })
+})

@@ -4,14 +4,16 @@
  */
 import { mkdirSync } from 'node:fs'
 import type Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BUSY_MESSAGE } from '../src/app'
+import { MAX_RESTART_DELAY, restartDelay } from '../src/cluster'
 import { ORDER_CLOSED, ORDER_UNPAID } from '../src/areas/orders/schema'
 import { applySchema, openDatabase, seedAreas } from '../src/db'
 import { databaseFile, prepareDatabase, StartupError } from '../src/db/prepare'
 import { MAX_JSON_DEPTH } from '../src/json'
 import { areas } from '../src/registry'
 import { startSweeps } from '../src/sweeps'
+import { createTurnQueue, MAX_TURN, type TurnMessage } from '../src/writer'
 import { json, loginToken, post, seededUsers, testSettings } from './helpers'
 import { useScratch, useTestServers } from './hooks'
 import {
@@ -81,6 +83,19 @@ describe('the write lock held from outside, longer than the busy time-out', () =
     expect(after.map((reply) => [reply.status, reply.body.code])).toEqual(Array(8).fill([200, 0]))
     expect(server.output()).not.toMatch(/stopped|Error/)
   }, 30_000)
+})
+
+describe('replacing a process that died', () => {
+  const now = 1_000_000
+  it.each([
+    ['the first death in a minute: at once', [now], 0],
+    ['an old death does not count', [now - 61_000, now], 0],
+    ['the second in a minute: after a second', [now - 5000, now], 1000],
+    ['the fourth: after four', [now - 30_000, now - 20_000, now - 10_000, now], 4000],
+    ['however many: at most 30 s', Array.from({ length: 20 }, (_, i) => now - i * 100), MAX_RESTART_DELAY],
+  ])('%s', (_name, deaths, delay) => {
+    expect(restartDelay(deaths, now)).toBe(delay)
+  })
 })
 
 describe('the sweep and start-up under a held lock', () => {
@@ -228,5 +243,64 @@ describe('JSON nested without end', () => {
     })
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toEqual({ code: 400, msg: '参数错误' })
+  })
+})
+
+describe('the writer’s turns', () => {
+  const taker = (pid: number) => {
+    const got: number[] = []
+    let dead = false
+    return {
+      got,
+      die: () => void (dead = true),
+      isDead: () => dead,
+      send: (message: TurnMessage) => void got.push(message.id),
+      process: { pid },
+    }
+  }
+
+  it('go one at a time, in the order asked, across processes', () => {
+    const turns = createTurnQueue<ReturnType<typeof taker>>()
+    const [a, b] = [taker(1), taker(2)]
+    turns.asked(a, 1)
+    turns.asked(b, 1)
+    turns.asked(a, 2)
+    expect([a.got, b.got]).toEqual([[1], []])
+    turns.done(a, 1)
+    expect([a.got, b.got]).toEqual([[1], [1]])
+    // A stale release of a turn not held changes nothing.
+    turns.done(a, 1)
+    expect(a.got).toEqual([1])
+    turns.done(b, 1)
+    expect(a.got).toEqual([1, 2])
+  })
+
+  it('a process that dies gives back its turn and its place', () => {
+    const turns = createTurnQueue<ReturnType<typeof taker>>()
+    const [a, b, c] = [taker(1), taker(2), taker(3)]
+    turns.asked(a, 1)
+    turns.asked(b, 1)
+    turns.asked(c, 1)
+    b.die()
+    turns.exited(b)
+    a.die()
+    turns.exited(a)
+    expect([b.got, c.got]).toEqual([[], [1]])
+  })
+
+  it('a turn held too long lets the next one in', () => {
+    vi.useFakeTimers()
+    try {
+      const said: string[] = []
+      const turns = createTurnQueue<ReturnType<typeof taker>>((m) => said.push(m))
+      const [a, b] = [taker(1), taker(2)]
+      turns.asked(a, 1)
+      turns.asked(b, 1)
+      vi.advanceTimersByTime(MAX_TURN)
+      expect(b.got).toEqual([1])
+      expect(said[0]).toContain('process 1')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStore } from '../src/areas/accounts/store'
-import { closeExpiredOrders, decideAfterSales, pendingRequests } from '../src/areas/fulfilment/store'
+import {
+  buyerOf,
+  closeExpiredOrders,
+  decideAfterSales,
+  findLine,
+  orderRecord,
+  pendingRequests,
+} from '../src/areas/fulfilment/store'
 import { balanceOf, postEntry } from '../src/areas/ledger/store'
 import { COIN_BALANCE, COIN_VOUCHER } from '../src/areas/ledger/schema'
 import { grantPasswordPass } from '../src/areas/wallet/store'
@@ -481,5 +488,53 @@ describe('lists and views', () => {
       shipping_code: '<script>',
     })
     expect(long.code).not.toBe(0)
+  })
+})
+
+describe('the order list’s cards', () => {
+  it.each([
+    ['the buyer', () => seededUsers(server.ctx).demo, 0],
+    ['the shop', () => seededUsers(server.ctx).merchant, 1],
+  ])('of %s state what the order’s own lines state, field for field', async (_name, who, self) => {
+    const token = loginToken(server.ctx, who())
+    const cards = (await call('/api/store/orderlist', { jwtToken: token, state: 0, self, page: 50 }))
+      .list as Row[]
+    expect(cards.length).toBeGreaterThan(3)
+    const now = Math.floor(Date.now() / 1000)
+    for (const card of cards) {
+      const line = findLine(server.ctx.db, Number(card.id))
+      if (!line) throw new Error(`no line ${String(card.id)}`)
+      const record = orderRecord(
+        line.order_status === 1 && line.expires_at !== null && line.expires_at <= now
+          ? { ...line, order_status: 7 }
+          : line,
+      )
+      // A shop's card names the buyer too.
+      const buyer = self === 1 ? buyerOf(server.ctx.db, line) : {}
+      expect(card).toEqual({ ...record, ...buyer, goods_pic: card.goods_pic, shop_logo: card.shop_logo })
+    }
+  })
+})
+
+describe('each line’s kept tab, after every change the tests above made', () => {
+  // What each tab holds, from the order, the delivery and the request as they stand.
+  it.each([
+    [
+      2,
+      'o.paid_at IS NOT NULL AND o.status NOT IN (1, 7) AND COALESCE(d.is_send, 0) = 0 AND COALESCE(a.status, 0) = 0',
+    ],
+    [3, 'COALESCE(d.is_send, 0) = 1 AND COALESCE(a.status, 0) = 0'],
+    [4, 'COALESCE(a.status, 0) <> 0'],
+    [5, 'COALESCE(d.is_send, 0) = 2 AND COALESCE(a.status, 0) = 0'],
+  ])('tab %i holds exactly its lines', (tab, rule) => {
+    const { db } = server.ctx
+    const ids = (sql: string) => db.prepare(sql).pluck().all() as number[]
+    const expected = ids(
+      `SELECT g.id FROM order_goods g JOIN orders o ON o.order_id = g.order_id
+       LEFT JOIN deliveries d ON d.line_id = g.id LEFT JOIN after_sales a ON a.line_id = g.id
+       WHERE ${rule} ORDER BY g.id`,
+    )
+    expect(expected.length).toBeGreaterThan(0)
+    expect(ids(`SELECT id FROM order_goods WHERE tab = ${tab} ORDER BY id`)).toEqual(expected)
   })
 })

@@ -4,9 +4,11 @@
  * its own (a temporary B-tree).
  */
 import { describe, expect, it } from 'vitest'
-import { SPENT_COUPONS_SQL } from '../src/areas/checkout/coupons'
-import { LIST_STATES, orderListSql } from '../src/areas/fulfilment/store'
+import { SPENT_COUPONS_SQL, USABLE_COUPONS_SQL } from '../src/areas/checkout/coupons'
+import { STRANDED_COUPONS_SQL } from '../src/areas/checkout/store'
+import { CLOSED_STILL_DEDUCTED_SQL, LIST_STATES, orderListSql } from '../src/areas/fulfilment/store'
 import { SHOP_GOODS_SQL } from '../src/areas/merchant/store'
+import { EXPIRED_SQL } from '../src/areas/orders/release'
 import { TEAM_DIRECT_SQL } from '../src/areas/team/store'
 import { HISTORY_SQL } from '../src/areas/wallet/store'
 import { useTestServers } from './hooks'
@@ -25,33 +27,48 @@ function planOf(sql: string, params: unknown): string[] {
 
 const page = { limit: 10, offset: 0 }
 
-/** A list: its name, its query, parameters to plan it with, the index it must start from. */
-type ListCase = [name: string, sql: string, params: unknown, index: string]
+/**
+ * A list: its name, its query, parameters to plan it with, the index it must start from, and
+ * whether that is a partial index it may read whole (it holds only the rows the query is about).
+ */
+type ListCase = [name: string, sql: string, params: unknown, index: string, partial?: boolean]
 
 describe.each([
   ...LIST_STATES.map((state): ListCase => [
     `the order list, tab ${state}`,
-    orderListSql(state, false),
+    orderListSql(state, 'member'),
     { user: 1, tpl: '', now: 1, ...page },
-    'orders_member_list',
+    state >= 2 ? 'order_goods_buyer_tab' : 'orders_member_list',
   ]),
+  ...LIST_STATES.map((state): ListCase => [
+    `a shop's order list, tab ${state}`,
+    orderListSql(state, 'shop'),
+    { shop: 1, tpl: '', now: 1, ...page },
+    state >= 2 ? 'order_goods_shop_tab' : 'order_goods_shop_list',
+  ]),
+  // Not lists, but run by every order placed or by every sweep: only the rows they concern are read.
+  ['the lapsed unpaid orders', EXPIRED_SQL, [1], 'orders_unpaid_expiry'],
+  ['closed orders still holding currencies', CLOSED_STILL_DEDUCTED_SQL, { since: 1 }, 'orders_closed'],
+  ['coupons still applied to closed orders', STRANDED_COUPONS_SQL, [], 'member_coupons_applied', true],
   ['the currency history', HISTORY_SQL, [1, 2, 10, 0], 'ledger_history'],
   ['the direct team', TEAM_DIRECT_SQL, { root: 1, ...page }, 'users_referred'],
+  ['usable coupons', USABLE_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_usable'],
   ['used coupons', SPENT_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_member'],
   ['a shop’s goods', SHOP_GOODS_SQL, [1, 1, 10, 0], 'posts_store'],
-] satisfies ListCase[])('%s', (_name, sql, params, index) => {
+] satisfies ListCase[])('%s', (_name, sql, params, index, partial) => {
   it(`starts from ${index}`, () => {
-    expect(planOf(sql, params)[0]).toMatch(new RegExp(`^SEARCH \\w+ USING (COVERING )?INDEX ${index} \\(`))
+    expect(planOf(sql, params).find((line) => /^(SEARCH|SCAN) /.test(line))).toMatch(
+      new RegExp(`^${partial ? '(SEARCH|SCAN)' : 'SEARCH'} \\w+ USING (COVERING )?INDEX ${index}\\b`),
+    )
   })
 
   it('sorts nothing and scans no growing table', () => {
     const plan = planOf(sql, params)
     expect(plan.filter((line) => line.includes('TEMP B-TREE'))).toEqual([])
-    const scans = plan.filter((line) => /^SCAN /.test(line))
-    const tableOf = (line: string) => line.split(' ')[1]
-    // Aliases name the tables in these queries by their first letter(s); check the underlying SQL.
-    expect(
-      scans.filter((line) => GROWING.some((table) => sql.includes(`${table} ${tableOf(line)}`))),
-    ).toEqual([])
+    const scans = plan.filter((line) => /^SCAN /.test(line) && !(partial && line.includes(` INDEX ${index}`)))
+    // A scan names the table, or its alias in the query.
+    const growing = (name: string) =>
+      GROWING.includes(name) || GROWING.some((table) => new RegExp(`\\b${table} (AS )?${name}\\b`).test(sql))
+    expect(scans.filter((line) => growing(line.split(' ')[1]))).toEqual([])
   })
 })

@@ -6,6 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, withPreloads, withPrimedReplies } from '../src/app'
 import { applySchema, needsSeed, openDatabase, seedAreas } from '../src/db'
 import { findUserByName } from '../src/areas/accounts/store'
+import { searchGoods } from '../src/areas/goods/store'
+import { balanceOf } from '../src/areas/ledger/store'
+import { historyOf, totalsOf } from '../src/areas/wallet/store'
 import { ok } from '../src/http'
 import { precompressAssets } from '../src/precompress'
 import type { AreaModule } from '../src/area'
@@ -637,7 +640,12 @@ describe('the database file', () => {
         status INTEGER NOT NULL DEFAULT 0, goods_cents INTEGER NOT NULL DEFAULT 0, order_cents INTEGER NOT NULL DEFAULT 0,
         coin1 INTEGER NOT NULL DEFAULT 0, integral INTEGER NOT NULL DEFAULT 0, cps TEXT NOT NULL DEFAULT '',
         source TEXT NOT NULL DEFAULT 'buynow', created_at INTEGER NOT NULL, paid_at INTEGER);
+      CREATE TABLE order_goods (id INTEGER PRIMARY KEY AUTOINCREMENT, order_id INTEGER NOT NULL, goods_id INTEGER,
+        sku_id INTEGER, goods_name TEXT NOT NULL, goods_pic TEXT NOT NULL DEFAULT '', goods_prop TEXT NOT NULL DEFAULT '',
+        price_cents INTEGER NOT NULL DEFAULT 0, coin1 INTEGER NOT NULL DEFAULT 0, goods_num INTEGER NOT NULL,
+        integral INTEGER NOT NULL DEFAULT 0);
       INSERT INTO orders (order_sn, user_id, status, created_at) VALUES ('20260101000000000001', 1, 0, 1000);
+      INSERT INTO order_goods (order_id, goods_name, goods_num) VALUES (1, '旧订单商品', 1);
       DELETE FROM schema_migrations WHERE id LIKE 'orders:%';`)
     first.close()
 
@@ -648,6 +656,44 @@ describe('the database file', () => {
       expires_at: 1000 + 1800,
       stock_state: 0,
     })
+    // Its lines are dated by their order for the shops' lists.
+    expect(again.prepare('SELECT placed_at FROM order_goods').pluck().get()).toBe(1000)
+    again.close()
+  })
+
+  it('gives an older file the search index of its goods and the running figures of its ledger', () => {
+    const file = scratch('older-search-ledger.db')
+    const first = openDatabase(file)
+    applySchema(first, registry)
+    const member = Number(
+      first
+        .prepare(
+          "INSERT INTO users (username, nickname, invite_code, created_at) VALUES ('old', '', 'OLD1', 0) RETURNING user_id",
+        )
+        .pluck()
+        .get(),
+    )
+    // As such a file was: no search index, a ledger without running figures; rows out of time order.
+    first.exec(`DROP TRIGGER posts_search_added; DROP TRIGGER posts_search_changed; DROP TRIGGER posts_search_removed;
+      DROP TABLE posts_search; DROP TABLE ledger;
+      CREATE TABLE ledger (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, coin_type INTEGER NOT NULL,
+        cents INTEGER NOT NULL, kind TEXT NOT NULL, order_id INTEGER, memo TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL);
+      INSERT INTO posts (post_type, post_title, created_at) VALUES (8, '旧商品云朵枕头', 0);
+      INSERT INTO ledger (user_id, coin_type, cents, kind, created_at) VALUES
+        (${member}, 2, 500, 'seed', 30), (${member}, 2, -200, 'order', 10), (${member}, 2, 100, 'refund', 20);
+      DELETE FROM schema_migrations WHERE id IN ('goods:search-index', 'ledger:running-figures');`)
+    first.close()
+
+    const again = openDatabase(file)
+    applySchema(again, registry)
+    expect(
+      searchGoods(again, { keywords: '云朵', offset: 0, limit: 10 }).rows.map((r) => r.post_title),
+    ).toEqual(['旧商品云朵枕头'])
+    // In time order: −200 (10), +100 given back (20), +500 (30).
+    expect(historyOf(again, member, 2, 0, 10).map((row) => row.balance_cents)).toEqual([400, -100, -200])
+    expect(totalsOf(again, member, 2)).toEqual({ added: 500, used: 100 })
+    expect(balanceOf(again, member, 2)).toBe(400)
     again.close()
   })
 

@@ -119,3 +119,34 @@ describe('whose team a member may see', () => {
     expect(reply).toMatchObject({ code: 0, userInfo: { user_id: demo.user_id, spm: demo.invite_code } })
   })
 })
+
+describe('the kept count of direct referrals', () => {
+  const counted = () =>
+    server.ctx.db
+      .prepare<[], { user_id: number; directs: number }>(
+        `SELECT pid AS user_id, COUNT(*) AS directs FROM users WHERE pid IS NOT NULL GROUP BY pid
+         ORDER BY pid`,
+      )
+      .all()
+  const kept = () =>
+    server.ctx.db
+      .prepare<[], { user_id: number; directs: number }>(
+        'SELECT user_id, directs FROM referral_counts WHERE directs <> 0 ORDER BY user_id',
+      )
+      .all()
+
+  it('follows members joining, moving to another referrer, leaving, and a referrer leaving', () => {
+    const { db } = server.ctx
+    const add = db.prepare(
+      "INSERT INTO users (username, nickname, invite_code, pid, created_at) VALUES (?, '', ?, ?, 0) RETURNING user_id",
+    )
+    const a = Number(add.pluck().get('count-a', 'CNTA', referrer.user_id))
+    const b = Number(add.pluck().get('count-b', 'CNTB', a))
+    add.pluck().get('count-c', 'CNTC', a)
+    expect(kept()).toEqual(counted())
+    db.prepare('UPDATE users SET pid = ? WHERE user_id = ?').run(demo.user_id, b)
+    expect(kept()).toEqual(counted())
+    db.prepare('DELETE FROM users WHERE user_id = ?').run(a)
+    expect(kept()).toEqual(counted())
+  })
+})

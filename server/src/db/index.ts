@@ -151,6 +151,7 @@ export function applySchema(db: Database.Database, areas: readonly AreaModule[])
         record.run(id, Date.now())
       }
     }
+    for (const area of areas) if (area.indexes) db.exec(area.indexes)
   })()
 }
 
@@ -165,7 +166,7 @@ function schemaCurrent(db: Database.Database, areas: readonly AreaModule[]): boo
   const applied = new Set(db.prepare<[], string>('SELECT id FROM schema_migrations').pluck().all())
   return areas.every(
     (area) =>
-      schemaObjects(area.schema).every((name) => names.has(name)) &&
+      schemaObjects(`${area.schema}\n${area.indexes ?? ''}`).every((name) => names.has(name)) &&
       (area.migrations ?? []).every((migration) => applied.has(`${area.name}:${migration.id}`)),
   )
 }

@@ -51,6 +51,20 @@ describe('kivMallNotice', () => {
     expect(t.nav.urls('navigateTo')).toEqual([url])
   })
 
+  it('is a link to the notice shown, and holds still while it has focus', async () => {
+    const { t, wrapper, line } = mountNotice(notices)
+    const link = wrapper.find('a.kiv-mall-notice__line')
+    expect(link.attributes('href')).toBe('#/pages/mall/post/detail?id=11')
+    await link.trigger('focus')
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(line()).toBe(notices[0].post_title)
+    await link.trigger('click')
+    expect(t.nav.urls('navigateTo')).toEqual(['/pages/mall/post/detail?id=11'])
+    await link.trigger('blur')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(line()).toBe(notices[1].post_title)
+  })
+
   it('keeps the shown line in range when the list shrinks, and stops ticking when unmounted', async () => {
     const { wrapper, line } = mountNotice(notices)
     await vi.advanceTimersByTimeAsync(8000)

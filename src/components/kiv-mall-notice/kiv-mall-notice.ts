@@ -7,7 +7,12 @@ export const TICK_INTERVAL = 4000
  * The index of the line shown: steps every `interval` ms through `count()` lines and wraps; stays
  * in range when the list shrinks. Runs while the owning component is mounted.
  */
-export function useTicker(count: () => number, interval = TICK_INTERVAL): Ref<number> {
+export function useTicker(
+  count: () => number,
+  interval = TICK_INTERVAL,
+  /** True while the reader holds the line (focus or the mouse on it): it does not change meanwhile. */
+  held: () => boolean = () => false,
+): Ref<number> {
   const current = ref(0)
   let timer: ReturnType<typeof setInterval> | null = null
 
@@ -20,6 +25,7 @@ export function useTicker(count: () => number, interval = TICK_INTERVAL): Ref<nu
     stop()
     if (count() === 0) return
     timer = setInterval(() => {
+      if (held()) return
       const n = count()
       current.value = n > 0 ? (current.value + 1) % n : 0
     }, interval)

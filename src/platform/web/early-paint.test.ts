@@ -60,6 +60,12 @@ describe('the early drawing of a first screen', () => {
     ['an error status', '#/pages/mall/goods/view?id=1', 502, JSON.stringify(goods)],
     ['a reply that is no JSON', '#/pages/mall/goods/view?id=1', 200, '<html>502</html>'],
     ['a page without a drawing', '#/pages/mall/order/orderlist', 200, JSON.stringify(goods)],
+    [
+      'a refusal (an unknown goods id)',
+      '#/pages/mall/goods/view?id=999',
+      200,
+      '{"code":1,"msg":"商品不存在"}',
+    ],
   ])('draws nothing for %s, and lets the app start', async (_case, hash, status, body) => {
     expect(await paint(hash, early('/api/goods/view', status, body))).toBeNull()
     await expect(window.qvPainted).resolves.toBeUndefined()

@@ -86,10 +86,23 @@ export function paintEarly(sketches: EarlySketches): void {
         layer.setAttribute('aria-label', sketch.label)
         layer.setAttribute('aria-busy', 'true')
         if (sketch.head > 0) layer.appendChild(make('div', `height:${sketch.head}px;background:#fff`))
+        // The page's heading: its own title where the screen shows one, else the page's name, unseen.
+        if (!sketch.title)
+          layer.appendChild(
+            make(
+              'h1',
+              'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap',
+              sketch.label,
+            ),
+          )
         const title = sketch.title ? words(read(reply, sketch.title)) : ''
+        const price = sketch.price ? words(read(reply, sketch.price)) : ''
         const picture = sketch.picture
         const src = picture ? read(reply, picture.at) : ''
-        if (picture && typeof src === 'string' && /^(https?:)?\//.test(src)) {
+        const drawable = typeof src === 'string' && /^(https?:)?\//.test(src)
+        // A reply without what the screen shows (a refusal, an unknown id) leaves the page to the app.
+        if (!drawable && title === '' && price === '') return painted()
+        if (picture && drawable && typeof src === 'string') {
           const img = make(
             'img',
             `display:block;width:calc(100% - ${2 * picture.side}px);aspect-ratio:${picture.ratio};` +
@@ -119,7 +132,7 @@ export function paintEarly(sketches: EarlySketches): void {
         } else {
           painted()
         }
-        const price = sketch.price ? words(read(reply, sketch.price)) : ''
+        // Text sizes in rem, as the app's own: the drawn screen follows the reader's font size too.
         if (title || price) {
           const card = make(
             'section',
@@ -127,13 +140,17 @@ export function paintEarly(sketches: EarlySketches): void {
           )
           if (title)
             card.appendChild(
-              make('h1', 'margin:0 0 8px;font-size:16px;font-weight:600;line-height:23px;color:#222', title),
+              make(
+                'h1',
+                'margin:0 0 8px;font-size:1rem;font-weight:600;line-height:1.4375rem;color:#222',
+                title,
+              ),
             )
           if (price)
             card.appendChild(
               make(
                 'p',
-                'margin:0;font-size:26px;font-weight:600;line-height:28px;color:#e60012',
+                'margin:0;font-size:1.625rem;font-weight:600;line-height:1.75rem;color:#e60012',
                 `￥${price}`,
               ),
             )
@@ -171,6 +188,7 @@ export function settleEarlyPaint(
     if (!layer) return
     layer.setAttribute('aria-hidden', 'true')
     layer.setAttribute('inert', '')
+    layer.style.pointerEvents = 'none'
     const src = layer.querySelector('img')?.getAttribute('src') ?? ''
     const shown = () =>
       src === '' ||

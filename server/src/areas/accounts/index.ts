@@ -1,6 +1,14 @@
 import type { AreaModule } from '../../area'
 import { registerRoutes } from './routes'
-import { accountStateSchema, smsSchema, storesSchema, teamsSchema, tokensSchema, usersSchema } from './schema'
+import {
+  accountMigrations,
+  accountStateSchema,
+  smsSchema,
+  storesSchema,
+  teamsSchema,
+  tokensSchema,
+  usersSchema,
+} from './schema'
 import { seedAccountsArea } from './seed'
 
 /**
@@ -10,6 +18,7 @@ import { seedAccountsArea } from './seed'
 export const accountArea: AreaModule = {
   name: 'account',
   schema: [usersSchema, teamsSchema, storesSchema, tokensSchema, smsSchema, accountStateSchema].join('\n'),
+  migrations: accountMigrations,
   register: registerRoutes,
   seed: seedAccountsArea,
 }

@@ -14,7 +14,35 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS users_pid ON users(pid);
-CREATE INDEX IF NOT EXISTS users_referred ON users(pid, created_at);`
+CREATE INDEX IF NOT EXISTS users_referred ON users(pid, created_at);
+-- Each member's number of direct referrals, kept by triggers: the team list reads it, never counts.
+CREATE TABLE IF NOT EXISTS referral_counts (
+  user_id INTEGER PRIMARY KEY,
+  directs INTEGER NOT NULL DEFAULT 0
+);
+CREATE TRIGGER IF NOT EXISTS users_referral_added AFTER INSERT ON users WHEN new.pid IS NOT NULL BEGIN
+  INSERT INTO referral_counts (user_id, directs) VALUES (new.pid, 1)
+    ON CONFLICT (user_id) DO UPDATE SET directs = directs + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS users_referral_moved AFTER UPDATE OF pid ON users
+  WHEN old.pid IS NOT new.pid BEGIN
+  UPDATE referral_counts SET directs = directs - 1 WHERE user_id = old.pid;
+  INSERT INTO referral_counts (user_id, directs) SELECT new.pid, 1 WHERE new.pid IS NOT NULL
+    ON CONFLICT (user_id) DO UPDATE SET directs = directs + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS users_referral_removed AFTER DELETE ON users BEGIN
+  UPDATE referral_counts SET directs = directs - 1 WHERE user_id = old.pid;
+  DELETE FROM referral_counts WHERE user_id = old.user_id;
+END;`
+
+/** Changes to the account tables of older database files. */
+export const accountMigrations = [
+  {
+    id: 'referral-counts',
+    sql: `INSERT INTO referral_counts (user_id, directs)
+      SELECT pid, COUNT(*) FROM users WHERE pid IS NOT NULL GROUP BY pid`,
+  },
+]
 
 /** Tokens ended by logout before their expiry; rows are dropped once the token would have expired anyway. */
 export const tokensSchema = `

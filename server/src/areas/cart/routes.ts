@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { WRITER } from '../../writer'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { findGoods, findSku, yuan, type Clock } from '../goods/store'
@@ -164,7 +165,7 @@ export function registerCartRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post(
     '/api/goods/addshop',
-    { schema: formBody({ sid: id, pid: id, cps: word, amount: quantityField, checked: id }) },
+    { schema: formBody({ sid: id, pid: id, cps: word, amount: quantityField, checked: id }), config: WRITER },
     forMember(context, (member, request) => {
       const fields = body(request)
       const pid = intOf(fields.pid, 0)
@@ -232,7 +233,7 @@ export function registerCartPages(app: FastifyInstance, context: ServerContext, 
 
   app.post(
     '/api/goods/goOrderCart',
-    { schema: formBody(keyFields) },
+    { schema: formBody(keyFields), config: WRITER },
     forMember(context, (member, request) => {
       const result = createCartOrder(db, {
         userId: member.user_id,

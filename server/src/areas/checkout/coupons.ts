@@ -11,7 +11,12 @@ interface Row extends CouponRow {
   order_id: number | null
 }
 
-const USABLE = `m.state IN (${COUPON_COLLECTED}, ${COUPON_APPLIED}) AND c.start_time <= @now AND c.end_time > @now`
+const USABLE = `m.state IN (${COUPON_COLLECTED}, ${COUPON_APPLIED}) AND c.start_time <= @now AND m.ends_at > @now`
+
+/** A page of the member's usable coupons, ending soonest first: a walk of `member_coupons_usable`. */
+export const USABLE_COUPONS_SQL = `SELECT c.*, m.id, m.state, m.order_id FROM member_coupons m
+  JOIN coupons c ON c.post_id = m.coupon_id
+  WHERE m.user_id = @user AND m.ends_at > @now AND ${USABLE} ORDER BY m.ends_at, m.id LIMIT @limit OFFSET @offset`
 
 /** A page of the member's used and lapsed coupons, newest first: a walk of `member_coupons_member`. */
 export const SPENT_COUPONS_SQL = `SELECT c.*, m.id, m.state, m.order_id FROM member_coupons m
@@ -19,10 +24,7 @@ export const SPENT_COUPONS_SQL = `SELECT c.*, m.id, m.state, m.order_id FROM mem
   WHERE m.user_id = @user AND NOT (${USABLE}) ORDER BY m.id DESC LIMIT @limit OFFSET @offset`
 
 const statements = preparedOnce((db) => ({
-  usable: db.prepare(
-    `SELECT c.*, m.id, m.state, m.order_id FROM member_coupons m JOIN coupons c ON c.post_id = m.coupon_id
-     WHERE m.user_id = @user AND ${USABLE} ORDER BY c.end_time, m.id LIMIT @limit OFFSET @offset`,
-  ),
+  usable: db.prepare(USABLE_COUPONS_SQL),
   spent: db.prepare(SPENT_COUPONS_SQL),
 }))
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { WRITER } from '../../writer'
 import type { ServerContext } from '../../context'
 import {
   body,
@@ -113,6 +114,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, context: ServerCont
         },
         ['oid'],
       ),
+      config: WRITER,
     },
     forMember(context, (member, request) => {
       const fields = body(request)

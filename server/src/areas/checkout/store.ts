@@ -22,6 +22,11 @@ import {
 } from './totals'
 import { saveSplit, splitTotals } from './split'
 
+/** Frees the coupons still applied to closed orders: a walk of the applied ones (`member_coupons_applied`). */
+export const STRANDED_COUPONS_SQL = `UPDATE member_coupons SET state = ${COUPON_COLLECTED}, order_id = NULL
+  WHERE state = ${COUPON_APPLIED} AND EXISTS (
+    SELECT 1 FROM orders o WHERE o.order_id = member_coupons.order_id AND o.status = ${ORDER_CLOSED})`
+
 const statements = preparedOnce((db) => ({
   memberCoupon: db.prepare(
     `SELECT c.*, m.id AS member_coupon_id, m.state, m.order_id FROM member_coupons m
@@ -32,11 +37,7 @@ const statements = preparedOnce((db) => ({
      WHERE order_id = ? AND user_id = ? AND state = ${COUPON_APPLIED}`,
   ),
   // Coupons left applied to orders closed before every closer gave them back.
-  strandedCoupons: db.prepare(
-    `UPDATE member_coupons SET state = ${COUPON_COLLECTED}, order_id = NULL
-     WHERE state = ${COUPON_APPLIED} AND EXISTS (
-       SELECT 1 FROM orders o WHERE o.order_id = member_coupons.order_id AND o.status = ${ORDER_CLOSED})`,
-  ),
+  strandedCoupons: db.prepare(STRANDED_COUPONS_SQL),
   applyCoupon: db.prepare(`UPDATE member_coupons SET state = ${COUPON_APPLIED}, order_id = ? WHERE id = ?`),
   saveCheckout: db.prepare(
     `INSERT INTO order_checkout (order_id, shipping_type, store_id, username, phone, address, region, area_id,

@@ -1,7 +1,7 @@
 import type { AreaModule } from '../../area'
 import { systemClock, type Clock } from '../goods/store'
 import { registerFulfilmentRoutes } from './routes'
-import { fulfilmentSchema } from './schema'
+import { fulfilmentIndexes, fulfilmentSchema } from './schema'
 import { seedFulfilmentArea } from './seed'
 
 /**
@@ -14,6 +14,7 @@ export function createFulfilmentArea(options: { now?: Clock } = {}): AreaModule 
   return {
     name: 'fulfilment',
     schema: fulfilmentSchema,
+    indexes: fulfilmentIndexes,
     register: (app, context) => registerFulfilmentRoutes(app, context, now),
     seed: (context) => seedFulfilmentArea(context, now()),
   }

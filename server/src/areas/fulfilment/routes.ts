@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { WRITER } from '../../writer'
 import type { ServerContext } from '../../context'
 import {
   body,
@@ -98,7 +99,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
 
   app.post(
     '/api/store/cancelOrder',
-    { schema: formBody(lineKeys, ['oid']) },
+    { schema: formBody(lineKeys, ['oid']), config: WRITER },
     forMember(context, (member, request) => {
       const orderId = intOf(body(request).oid, 0)
       return answer(cancelOrder(db, { userId: member.user_id, orderId, now: now() }), '订单已取消')

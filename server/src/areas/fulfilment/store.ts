@@ -25,6 +25,7 @@ import {
   SEND_RECEIVED,
   SEND_SHIPPED,
   SEND_WAITING,
+  TAB_TO_SHIP,
 } from './schema'
 
 /** One goods line with its order, shop, delivery and after-sales request. */
@@ -118,6 +119,89 @@ LEFT JOIN order_checkout c ON c.order_id = o.order_id
 LEFT JOIN order_line_split m ON m.line_id = g.id
 LEFT JOIN payments pay ON pay.order_id = o.order_id AND pay.status = ${PAYMENT_SETTLED}`
 
+/**
+ * What a card of the order list shows, and where each field comes from: a few primary-key reads
+ * per line. A field more for the card is one more entry here (and in `CardRow`).
+ */
+const CARD_COLUMNS = [
+  'g.id',
+  'g.order_id',
+  'g.goods_id',
+  'g.goods_name',
+  'g.goods_pic',
+  'g.goods_prop',
+  'g.goods_num',
+  'g.price_cents',
+  'g.coin1 AS line_coin1',
+  'o.status AS order_status',
+  'o.tpl AS order_tpl',
+  'o.paid_at',
+  'o.expires_at',
+  'COALESCE(p.post_sid, o.store_id) AS shop_id',
+  's.name AS shop_name',
+  's.logo AS shop_logo',
+  'p.post_type AS goods_type',
+  'p.post_tpl AS goods_tpl',
+  'COALESCE(d.is_send, 0) AS is_send',
+  "COALESCE(d.shipping_code, '') AS shipping_code",
+  'COALESCE(a.status, 0) AS return_status',
+  "COALESCE(a.cancel_msg, '') AS cancel_msg",
+  'COALESCE(a.refund_cents, 0) AS refund_cents',
+  'o.goods_cents',
+  'o.order_cents',
+  'm.money_cents AS split_money',
+  // The buyer and the consignee, which a shop's card names.
+  'o.user_id AS buyer_id',
+  "COALESCE(c.username, '') AS username",
+  "COALESCE(c.phone, '') AS phone",
+  "COALESCE(c.address, '') AS address",
+  "COALESCE(c.area_id, '') AS area_id",
+]
+const CARD_JOINS = `FROM order_goods g
+JOIN orders o ON o.order_id = g.order_id
+LEFT JOIN posts p ON p.post_id = g.goods_id
+LEFT JOIN stores s ON s.id = COALESCE(p.post_sid, o.store_id)
+LEFT JOIN deliveries d ON d.line_id = g.id
+LEFT JOIN after_sales a ON a.line_id = g.id
+LEFT JOIN order_checkout c ON c.order_id = o.order_id
+LEFT JOIN order_line_split m ON m.line_id = g.id`
+
+/** The fields of a line that its card in the order list shows (see `CARD_COLUMNS`). */
+export type CardRow = Pick<
+  LineRow,
+  | 'id'
+  | 'order_id'
+  | 'goods_id'
+  | 'goods_name'
+  | 'goods_pic'
+  | 'goods_prop'
+  | 'goods_num'
+  | 'price_cents'
+  | 'line_coin1'
+  | 'order_status'
+  | 'order_tpl'
+  | 'paid_at'
+  | 'expires_at'
+  | 'shop_id'
+  | 'shop_name'
+  | 'shop_logo'
+  | 'goods_type'
+  | 'goods_tpl'
+  | 'is_send'
+  | 'shipping_code'
+  | 'return_status'
+  | 'cancel_msg'
+  | 'refund_cents'
+  | 'goods_cents'
+  | 'order_cents'
+  | 'split_money'
+  | 'buyer_id'
+  | 'username'
+  | 'phone'
+  | 'address'
+  | 'area_id'
+>
+
 /** An unpaid order whose time to pay ran out at `@now`: closed, whether or not the sweep came yet. */
 const LAPSED = `(o.status = ${ORDER_UNPAID} AND o.expires_at IS NOT NULL AND o.expires_at <= @now)`
 
@@ -134,6 +218,22 @@ const TAB_FILTERS: Record<number, string> = {
 
 /** The tab states the order list knows. */
 export const LIST_STATES = Object.keys(TAB_FILTERS).map(Number)
+
+/**
+ * Closed orders whose currencies are still taken, among those closed lately (since `@since`) or
+ * closed by an older server (no `closed_at`): a range of `orders_closed`, not every closed order.
+ */
+export const CLOSED_STILL_DEDUCTED_SQL = ['o.closed_at IS NULL', 'o.closed_at >= @since']
+  .map(
+    (when) => `SELECT o.order_id, o.user_id, o.order_sn FROM orders o
+       WHERE o.status = ${ORDER_CLOSED} AND ${when} AND EXISTS (
+         SELECT 1 FROM ledger l WHERE l.order_id = o.order_id AND l.user_id = o.user_id AND l.kind = 'order'
+         GROUP BY l.coin_type HAVING SUM(l.cents) <> 0)`,
+  )
+  .join(' UNION ALL ')
+
+/** How far back a sweep looks for closed orders whose currencies are still taken, in seconds. */
+const STRANDED_WINDOW = 24 * 3600
 
 /** The shops a member runs: as owner, or as accepted staff of its team who serve or manage it. */
 const RUN_SHOPS = `
@@ -152,22 +252,38 @@ SELECT s.id FROM stores s WHERE s.user_id = @user OR EXISTS (
  * (`orders_member_list`, which covers the tab filters on the order) and each order's lines by id,
  * joining only what the tab's filter reads; the page's cards are then read by id (`LINE_SELECT`).
  */
-export function orderListSql(state: number, self: boolean): string {
+export function orderListSql(state: number, of: 'member' | 'shop' | 'shops'): string {
+  // The tabs past payment are kept on each line: a walk of the lines of that tab.
+  if (state >= TAB_TO_SHIP) {
+    const who = {
+      member: 'g.buyer_id = @user',
+      shop: 'g.shop_id = @shop',
+      shops: 'g.shop_id IN (SELECT value FROM json_each(@shops))',
+    }[of]
+    return `SELECT g.id FROM order_goods g
+       JOIN orders o ON o.order_id = g.order_id
+       WHERE ${who} AND g.tab = ${state} AND (@tpl = '' OR o.tpl = @tpl)
+       ORDER BY g.placed_at DESC, g.order_id DESC, g.id DESC LIMIT @limit OFFSET @offset`
+  }
+  const whose = {
+    member: 'o.user_id = @user',
+    shop: 'g.shop_id = @shop',
+    shops: 'g.shop_id IN (SELECT value FROM json_each(@shops))',
+  }[of]
+  const order = of === 'member' ? 'o.created_at DESC, o.order_id DESC' : 'g.placed_at DESC, g.order_id DESC'
   return `SELECT g.id FROM order_goods g
        JOIN orders o ON o.order_id = g.order_id
-       ${self ? 'LEFT JOIN posts p ON p.post_id = g.goods_id' : ''}
        LEFT JOIN deliveries d ON d.line_id = g.id
        LEFT JOIN after_sales a ON a.line_id = g.id
-       WHERE ${self ? `COALESCE(p.post_sid, o.store_id) IN (${RUN_SHOPS})` : 'o.user_id = @user'}
-         AND ${TAB_FILTERS[state]} AND (@tpl = '' OR o.tpl = @tpl)
-       ORDER BY o.created_at DESC, o.order_id DESC, g.id DESC LIMIT @limit OFFSET @offset`
+       WHERE ${whose} AND ${TAB_FILTERS[state]} AND (@tpl = '' OR o.tpl = @tpl)
+       ORDER BY ${order}, g.id DESC LIMIT @limit OFFSET @offset`
 }
 
 const statements = preparedOnce((db) => {
-  const list = (state: number, self: boolean) => db.prepare(orderListSql(state, self)).pluck()
   const lists = new Map<string, Database.Statement>()
   for (const state of LIST_STATES)
-    for (const self of [false, true]) lists.set(`${state}:${self}`, list(state, self))
+    for (const of of ['member', 'shop', 'shops'] as const)
+      lists.set(`${state}:${of}`, db.prepare(orderListSql(state, of)).pluck())
   return {
     lists,
     // The member centre's badges: what tabs 1 to 3 list (unpaid ones only while they may be paid).
@@ -182,9 +298,12 @@ const statements = preparedOnce((db) => {
        WHERE o.user_id = @user AND o.status IN (1, 2, 3, 4)`,
     ),
     line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
-    lines: db.prepare(`${LINE_SELECT} WHERE g.id IN (SELECT value FROM json_each(?))`),
+    cards: db.prepare(
+      `SELECT ${CARD_COLUMNS.join(', ')} ${CARD_JOINS} WHERE g.id IN (SELECT value FROM json_each(?))`,
+    ),
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
+    shopsRun: db.prepare<{ user: number }, number>(`${RUN_SHOPS} ORDER BY s.id`).pluck(),
     shipper: db.prepare(`SELECT 1 FROM (${SHIP_SHOPS}) WHERE id = @shop`),
     buyer: db.prepare<[number], { nickname: string; username: string; mobile: string | null }>(
       'SELECT nickname, username, mobile FROM users WHERE user_id = ?',
@@ -222,12 +341,10 @@ const statements = preparedOnce((db) => {
          COALESCE(SUM(balance_cents), 0) AS balance, COUNT(*) AS lines
        FROM after_sales WHERE order_id = ? AND status = ${RETURN_REFUNDED}`,
     ),
-    closedStillDeducted: db.prepare<[], { order_id: number; user_id: number; order_sn: string }>(
-      `SELECT o.order_id, o.user_id, o.order_sn FROM orders o
-       WHERE o.status = ${ORDER_CLOSED} AND EXISTS (
-         SELECT 1 FROM ledger l WHERE l.order_id = o.order_id AND l.user_id = o.user_id AND l.kind = 'order'
-         GROUP BY l.coin_type HAVING SUM(l.cents) <> 0)`,
-    ),
+    closedStillDeducted: db.prepare<
+      { since: number },
+      { order_id: number; user_id: number; order_sn: string }
+    >(CLOSED_STILL_DEDUCTED_SQL),
     lineCount: db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?'),
     setStatus: db.prepare('UPDATE orders SET status = ? WHERE order_id = ? AND status NOT IN (?, ?)'),
     address: db.prepare(
@@ -304,25 +421,31 @@ export function listLines(
     size: number
     now: number
   },
-): LineRow[] {
-  const statement = statements(db).lists.get(`${input.state}:${input.self}`)
+): CardRow[] {
+  const s = statements(db)
+  // A shop's staff see the lines of the shops they run: one shop as a rule (an index walk), several
+  // merged.
+  const shops = input.self ? s.shopsRun.all({ user: input.userId }) : []
+  if (input.self && shops.length === 0) return []
+  const of = !input.self ? 'member' : shops.length === 1 ? 'shop' : 'shops'
+  const statement = s.lists.get(`${input.state}:${of}`)
   if (!statement) return []
   const ids = statement.all({
     user: input.userId,
+    shop: shops[0] ?? 0,
+    shops: JSON.stringify(shops),
     tpl: input.tpl,
     now: input.now,
     limit: input.size,
     offset: (input.page - 1) * input.size,
   }) as number[]
-  const byId = new Map(
-    (statements(db).lines.all(JSON.stringify(ids)) as LineRow[]).map((row) => [row.id, row]),
-  )
+  const byId = new Map((s.cards.all(JSON.stringify(ids)) as CardRow[]).map((row) => [row.id, row]))
   const rows = ids.flatMap((id) => byId.get(id) ?? [])
   return rows.map((row) => (lapsed(row, input.now) ? { ...row, order_status: ORDER_CLOSED } : row))
 }
 
 /** Unpaid past its time to pay: closed for every reader, before the sweep has written it. */
-function lapsed(line: LineRow, now: number): boolean {
+function lapsed(line: CardRow, now: number): boolean {
   return line.order_status === ORDER_UNPAID && line.expires_at !== null && line.expires_at <= now
 }
 
@@ -423,7 +546,10 @@ export function maskPhone(phone: string): string {
  * Who bought a line, as the shop's order cards name them: the consignee (else the buyer's account)
  * with the number masked, and the consignee's city (a collected line has none).
  */
-export function buyerOf(db: Database.Database, line: LineRow) {
+export function buyerOf(
+  db: Database.Database,
+  line: Pick<LineRow, 'buyer_id' | 'username' | 'phone' | 'address' | 'area_id'>,
+) {
   const user = statements(db).buyer.get(line.buyer_id)
   const parts = line.address === '' ? null : addressParts(line)
   return {
@@ -439,7 +565,7 @@ function cityOfText(address: string): string {
 }
 
 /** The order record of the order list and the shared fields of the delivery record. */
-export function orderRecord(line: LineRow) {
+export function orderRecord(line: CardRow) {
   return {
     id: line.id,
     order_id: line.order_id,
@@ -617,7 +743,7 @@ export function closeExpiredOrders(db: Database.Database, now: number): number {
     .transaction(() => {
       const s = statements(db)
       const closed = closeExpiredUnpaid(db, now)
-      for (const row of s.closedStillDeducted.all()) {
+      for (const row of s.closedStillDeducted.all({ since: now - STRANDED_WINDOW })) {
         const order = { orderId: row.order_id, userId: row.user_id }
         releaseOrderCoupons(db, order.orderId, order.userId)
         refundOrderDeductions(db, order, `订单 ${row.order_sn} 关闭`, now)

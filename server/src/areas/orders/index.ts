@@ -1,5 +1,5 @@
 import type { AreaModule } from '../../area'
-import { ordersMigrations, ordersSchema } from './schema'
+import { ordersIndexes, ordersMigrations, ordersSchema } from './schema'
 
 /**
  * Orders: made by buying at once and from a cart (the cart area's calls), each holding its stock
@@ -11,5 +11,6 @@ export const ordersArea: AreaModule = {
   name: 'orders',
   schema: ordersSchema,
   migrations: ordersMigrations,
+  indexes: ordersIndexes,
   register: () => {},
 }

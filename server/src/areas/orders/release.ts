@@ -14,11 +14,12 @@ export interface UnpaidOrder {
   orderSn: string
 }
 
+/** The unpaid orders whose time to pay ran out by `?`: a range of `orders_unpaid_expiry`. */
+export const EXPIRED_SQL = `SELECT order_id, user_id, order_sn FROM orders
+  WHERE status = ${ORDER_UNPAID} AND expires_at IS NOT NULL AND expires_at <= ?`
+
 const statements = preparedOnce((db) => ({
-  expired: db.prepare<[number], { order_id: number; user_id: number; order_sn: string }>(
-    `SELECT order_id, user_id, order_sn FROM orders
-     WHERE status = ${ORDER_UNPAID} AND expires_at IS NOT NULL AND expires_at <= ?`,
-  ),
+  expired: db.prepare<[number], { order_id: number; user_id: number; order_sn: string }>(EXPIRED_SQL),
 }))
 
 /** Returns whatever vouchers and balance a submission of the order took. Inside a transaction. */

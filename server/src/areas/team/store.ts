@@ -25,7 +25,7 @@ const DOWNLINE = `WITH RECURSIVE down(id) AS (
 )`
 
 const MEMBER_FIELDS = `u.user_id, u.username, u.nickname, u.avatar, u.mobile, u.created_at,
-  (SELECT COUNT(*) FROM users c WHERE c.pid = u.user_id) AS directs,
+  COALESCE((SELECT c.directs FROM referral_counts c WHERE c.user_id = u.user_id), 0) AS directs,
   EXISTS (SELECT 1 FROM stores s WHERE s.user_id = u.user_id AND s.is_store = 1) AS distributor`
 
 const ORDER = 'ORDER BY u.created_at DESC, u.user_id DESC LIMIT @limit OFFSET @offset'
@@ -39,7 +39,7 @@ const statements = preparedOnce((db: Database.Database) => ({
     `${DOWNLINE} SELECT ${MEMBER_FIELDS} FROM users u WHERE u.user_id IN (SELECT id FROM down) ${ORDER}`,
   ),
   directCount: db.prepare<{ root: number }, { n: number }>(
-    'SELECT COUNT(*) AS n FROM users WHERE pid = @root',
+    'SELECT COALESCE((SELECT directs FROM referral_counts WHERE user_id = @root), 0) AS n',
   ),
   secondCount: db.prepare<{ root: number }, { n: number }>(
     'SELECT COUNT(*) AS n FROM users WHERE pid IN (SELECT user_id FROM users WHERE pid = @root)',
