@@ -44,4 +44,3 @@ export async function pictureArticle(origin: string): Promise<string> {
   if (id === undefined || id === null) throw new Error('the seeded article with pictures is missing')
   return String(id)
 }
-
