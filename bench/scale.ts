@@ -3,11 +3,13 @@
  * size it builds a fresh in-memory mall (the demo seed), then adds goods (the searched word held by
  * the same 50 goods at every size), one member's orders, ledger rows and direct referrals, and
  * prints the median time of: the search, the featured list's page 1 and last page, the order list's
- * pages 1–10 and last page, the currency history's page 1 and the direct team's page 1.
+ * pages 1–10 and last page, the currency history's page 1, the direct team's page 1 and the whole
+ * team's page 1 and last page with its counters. The member's N referrals are three levels deep: a third of them
+ * direct, each with a referral who has one of their own.
  *
  * Budgets (printed PASS/FAIL, not a timed test): pages 1–10 of the order list, the search, page 1
- * of the history and of the team at the largest size at most 2× their figure at the smallest; a last
- * page at most 20 ms at the largest.
+ * of the history and of both teams, and the team counters, at the largest size at most 2× their
+ * figure at the smallest; a last page at most 20 ms at the largest.
  *
  * Settings: SCALE_SIZES (default "1000,10000,100000"), SCALE_RUNS (timings per figure; 30).
  */
@@ -17,7 +19,7 @@ import { POST_GOODS } from '../server/src/areas/goods/schema'
 import { listGoodsPage, searchGoods } from '../server/src/areas/goods/store'
 import { COIN_BALANCE } from '../server/src/areas/ledger/schema'
 import { postEntry } from '../server/src/areas/ledger/store'
-import { teamPage } from '../server/src/areas/team/store'
+import { teamCounters, teamPage } from '../server/src/areas/team/store'
 import { historyOf } from '../server/src/areas/wallet/store'
 import { openDatabase, seedAreas } from '../server/src/db'
 import { areas } from '../server/src/registry'
@@ -52,6 +54,9 @@ interface Figures {
   orderLast: number
   history: number
   team: number
+  wholeTeam: number
+  wholeTeamLast: number
+  counters: number
 }
 
 function measure(size: number): Figures {
@@ -103,9 +108,13 @@ function measure(size: number): Figures {
     for (let i = 0; i < size; i++)
       postEntry(db, { userId: member, type: COIN_BALANCE, cents: 100, kind: 'seed', now: now - size + i })
     const referral = db.prepare(
-      `INSERT INTO users (username, nickname, invite_code, pid, created_at) VALUES (?, '下级', ?, ?, ?)`,
+      `INSERT INTO users (username, nickname, invite_code, pid, created_at) VALUES (?, '下级', ?, ?, ?) RETURNING user_id`,
     )
-    for (let i = 0; i < size; i++) referral.run(`scale-ref-${i}`, `SR${i}`, member, now - size + i)
+    let above = member
+    for (let i = 0; i < size; i++) {
+      const parent = i % 3 === 0 ? member : above
+      above = Number(referral.pluck().get(`scale-ref-${i}`, `SR${i}`, parent, now - size + i))
+    }
   })()
   db.pragma('optimize')
 
@@ -132,7 +141,11 @@ function measure(size: number): Figures {
     orderLast: median(() => orderPage(lastPage)),
     history: median(() => historyOf(db, member, COIN_BALANCE, 0, 11)),
     team: median(() => teamPage(db, member, 1, 0, 10)),
+    wholeTeam: median(() => teamPage(db, member, 3, 0, 10)),
+    wholeTeamLast: median(() => teamPage(db, member, 3, size - 10, 10)),
+    counters: median(() => teamCounters(db, member)),
   }
+  if (teamCounters(db, member).t3 !== size) throw new Error('the whole team is not every referral')
   void app.close()
   return figures
 }
@@ -143,7 +156,8 @@ function main(): void {
     const pages = figures.orderPages.map((ms) => ms.toFixed(2)).join(' ')
     console.log(
       `${String(size).padStart(7)}: search ${figures.search.toFixed(2)} ms, featured p1 ${figures.featuredFirst.toFixed(2)} / last ${figures.featuredLast.toFixed(2)} ms, ` +
-        `orders p1–10 [${pages}] / last ${figures.orderLast.toFixed(2)} ms, history p1 ${figures.history.toFixed(2)} ms, team p1 ${figures.team.toFixed(2)} ms`,
+        `orders p1–10 [${pages}] / last ${figures.orderLast.toFixed(2)} ms, history p1 ${figures.history.toFixed(2)} ms, ` +
+        `team p1 ${figures.team.toFixed(2)} ms, whole team p1 ${figures.wholeTeam.toFixed(2)} / last ${figures.wholeTeamLast.toFixed(2)} ms, counters ${figures.counters.toFixed(2)} ms`,
     )
     return figures
   })
@@ -173,9 +187,24 @@ function main(): void {
       `${grew(small.team, large.team).toFixed(2)}×`,
     ],
     [
+      `whole team page 1 at ${large.size} ≤ ${scaleBudget.growth}× ${small.size}`,
+      grew(small.wholeTeam, large.wholeTeam) <= scaleBudget.growth,
+      `${grew(small.wholeTeam, large.wholeTeam).toFixed(2)}×`,
+    ],
+    [
+      `team counters at ${large.size} ≤ ${scaleBudget.growth}× ${small.size}`,
+      grew(small.counters, large.counters) <= scaleBudget.growth,
+      `${grew(small.counters, large.counters).toFixed(2)}×`,
+    ],
+    [
       `order list last page at ${large.size} ≤ ${scaleBudget.lastPageMs} ms`,
       large.orderLast <= scaleBudget.lastPageMs,
       `${large.orderLast.toFixed(2)} ms`,
+    ],
+    [
+      `whole team last page at ${large.size} ≤ ${scaleBudget.lastPageMs} ms`,
+      large.wholeTeamLast <= scaleBudget.lastPageMs,
+      `${large.wholeTeamLast.toFixed(2)} ms`,
     ],
     [
       `featured last page at ${large.size} ≤ ${scaleBudget.lastPageMs} ms`,

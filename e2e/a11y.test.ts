@@ -247,9 +247,9 @@ describe('axe in every popup and dialog, each opened from the keyboard and left 
 
 describe('the first screens drawn before the app’s scripts', () => {
   it.each([
-    // The goods page's drawing has its title and price; local life's only its pictures.
+    // The goods page's drawing has its title and price; local life's its pictures and an unseen heading.
     ['/pages/mall/goods/view', 2],
-    ['/pages/home/store', 0],
+    ['/pages/home/store', 1],
   ])(
     '%s: axe-clean, nothing tap-only, and its %i texts follow the reader’s font size',
     async (route, texts) => {

@@ -99,6 +99,7 @@ describe('carts', () => {
       if (response.status() === 404) await route.fulfill({ json: { code: 1, msg: '' } })
       else await route.fulfill({ response })
     })
+    const previewed = page.waitForResponse((r) => r.url().endsWith('/app/goods/getOrderInfo'))
     const ordered = await answerOf(page, '/api/goods/goOrderCart', () =>
       cart.locator('[data-test="checkout"]').click(),
     )
@@ -106,6 +107,9 @@ describe('carts', () => {
     expect(orderId).toBeTruthy()
     await waitForRoute(page, '/pages/mall/order/createOrder')
     expect(currentRoute(page)).toBe(`/pages/mall/order/createOrder?oid=${String(orderId)}`)
+    // Until checkout's preview is answered: the page closes after the road, and a preview still
+    // being fetched through the route above would fail with it.
+    await previewed
   })
 
   it('a visitor sees the empty cart with "去登陆>", which leads to the login', async () => {

@@ -405,6 +405,13 @@ describe('hostile mall in the browser: no reply breaks a page', () => {
       const quiet = () => underWay === 0 && Date.now() - lastChange >= QUIET_MS
       const settled = async () => {
         const until = Date.now() + SETTLE_MAX_MS
+        // The app may start late (it waits for the early drawing to be painted) with no request
+        // under way meanwhile: quiet only counts once it has mounted.
+        await page
+          .waitForFunction(() => '__vue_app__' in (document.getElementById('app') ?? {}), undefined, {
+            timeout: SETTLE_MAX_MS,
+          })
+          .catch(() => undefined)
         for (;;) {
           while (Date.now() < until && !quiet()) await page.waitForTimeout(50)
           // And the page idle: what the last answer started (drawing, the next call) has run.

@@ -6,6 +6,7 @@ import { databaseFile, prepareDatabase, StartupError } from './db/prepare'
 import { startSweeps } from './sweeps'
 import { serveWriterTurns } from './writer'
 import { precompressAssets } from './precompress'
+import { checkDataDir, checkPort } from './preflight'
 import { loadSettings } from './settings'
 import type { ServerSettings } from './context'
 
@@ -48,6 +49,15 @@ async function serve(settings: ServerSettings, sweeps: boolean): Promise<number>
  * write is one immediate transaction, so processes queue for it instead of failing.
  */
 async function main(): Promise<void> {
+  if (cluster.isPrimary) {
+    // The same checks as `npm start`'s, for `npm run serve`: one line, before settings make the
+    // data folder and before any worker could fail.
+    const fault = (await checkPort(process.env)) ?? checkDataDir(process.env)
+    if (fault !== null) {
+      console.error(fault)
+      process.exit(1)
+    }
+  }
   const settings = loadSettings()
   const workers = settings.workers ?? 1
   if (cluster.isWorker) {
@@ -82,7 +92,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code
   if (code === 'EADDRINUSE') console.error('端口已被占用：请用 PORT 指定另一个端口')
-  if (error instanceof StartupError) console.error(error.message)
+  else if (error instanceof StartupError) console.error(error.message)
   else console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 })

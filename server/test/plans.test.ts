@@ -9,14 +9,27 @@ import { STRANDED_COUPONS_SQL } from '../src/areas/checkout/store'
 import { CLOSED_STILL_DEDUCTED_SQL, LIST_STATES, orderListSql } from '../src/areas/fulfilment/store'
 import { SHOP_GOODS_SQL } from '../src/areas/merchant/store'
 import { EXPIRED_SQL } from '../src/areas/orders/release'
-import { TEAM_DIRECT_SQL } from '../src/areas/team/store'
+import { TEAM_DIRECT_SQL, TEAM_LEVELS_SQL, TEAM_WHOLE_SQL } from '../src/areas/team/store'
 import { HISTORY_SQL } from '../src/areas/wallet/store'
 import { useTestServers } from './hooks'
 
 const testServer = useTestServers()
 
 /** Tables that grow with the mall's members, goods and orders. */
-const GROWING = ['orders', 'order_goods', 'ledger', 'users', 'member_coupons', 'posts', 'payments']
+const GROWING = [
+  'orders',
+  'order_goods',
+  'ledger',
+  'users',
+  'member_coupons',
+  'posts',
+  'payments',
+  'team_paths',
+  'team_level_counts',
+]
+
+/** Tables WITHOUT ROWID: their primary key is the index a list walks, named here by the table. */
+const KEYED = ['team_paths', 'team_level_counts']
 
 function planOf(sql: string, params: unknown): string[] {
   const { db } = testServer({ seed: false }).ctx
@@ -52,12 +65,21 @@ describe.each([
   ['coupons still applied to closed orders', STRANDED_COUPONS_SQL, [], 'member_coupons_applied', true],
   ['the currency history', HISTORY_SQL, [1, 2, 10, 0], 'ledger_history'],
   ['the direct team', TEAM_DIRECT_SQL, { root: 1, ...page }, 'users_referred'],
+  ['the whole team', TEAM_WHOLE_SQL, { root: 1, ...page }, 'team_paths'],
+  ['the team counters', TEAM_LEVELS_SQL, { root: 1 }, 'team_level_counts'],
   ['usable coupons', USABLE_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_usable'],
   ['used coupons', SPENT_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_member'],
   ['a shop’s goods', SHOP_GOODS_SQL, [1, 1, 10, 0], 'posts_store'],
 ] satisfies ListCase[])('%s', (_name, sql, params, index, partial) => {
   it(`starts from ${index}`, () => {
-    expect(planOf(sql, params).find((line) => /^(SEARCH|SCAN) /.test(line))).toMatch(
+    const first = planOf(sql, params).find((line) => /^(SEARCH|SCAN) /.test(line))
+    if (KEYED.includes(index)) {
+      // "SEARCH t USING PRIMARY KEY (ancestor=?)": t the table or its alias.
+      const [, name] = /^SEARCH (\w+) USING PRIMARY KEY \(/.exec(first ?? '') ?? []
+      expect(name === index || new RegExp(`\\b${index} (AS )?${name}\\b`).test(sql), first).toBe(true)
+      return
+    }
+    expect(first).toMatch(
       new RegExp(`^${partial ? '(SEARCH|SCAN)' : 'SEARCH'} \\w+ USING (COVERING )?INDEX ${index}\\b`),
     )
   })

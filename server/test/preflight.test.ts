@@ -75,12 +75,16 @@ describe('the data folder', () => {
   })
 })
 
-describe('npm start', () => {
+// `npm start` checks before its build; the server itself (`npm run serve`) before it seeds or forks.
+describe.each([
+  ['npm start', 'server/src/start.ts'],
+  ['npm run serve', 'server/src/main.ts'],
+])('%s', (_command, script) => {
   const start = (env: Record<string, string>) =>
     new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(
         process.execPath,
-        ['--import', 'tsx', join(repoRoot, 'server/src/start.ts')],
+        ['--import', 'tsx', join(repoRoot, script)],
         { cwd: repoRoot, env: { ...process.env, HOST: '127.0.0.1', ...env }, timeout: 20_000 },
         (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
       )
@@ -97,7 +101,7 @@ describe('npm start', () => {
       () => ({ PORT: '0', QUORVEL_DATA: join(scratch.dir, 'a-file') }),
       /^数据文件夹不可用：QUORVEL_DATA=/,
     ],
-  ])('stops on %s with its one line, before the build', async (_case, env, line) => {
+  ])('stops on %s with its one line, before anything is made', async (_case, env, line) => {
     const ran = await start(env())
     expect(ran.code).toBe(1)
     expect(ran.stdout).toBe('')

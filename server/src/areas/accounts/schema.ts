@@ -33,6 +33,68 @@ END;
 CREATE TRIGGER IF NOT EXISTS users_referral_removed AFTER DELETE ON users BEGIN
   UPDATE referral_counts SET directs = directs - 1 WHERE user_id = old.pid;
   DELETE FROM referral_counts WHERE user_id = old.user_id;
+END;
+-- Every member above every member, at any depth, with the lower one's joining time: the whole team
+-- of a member is one range of it, in the team list's order. Kept in step with pid by triggers.
+CREATE TABLE IF NOT EXISTS team_paths (
+  ancestor INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  descendant INTEGER NOT NULL,
+  depth INTEGER NOT NULL,
+  PRIMARY KEY (ancestor, created_at, descendant)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS team_paths_up ON team_paths(descendant, ancestor, depth);
+-- Team sizes by level, kept from team_paths: the counters read a few rows, never count.
+CREATE TABLE IF NOT EXISTS team_level_counts (
+  ancestor INTEGER NOT NULL,
+  depth INTEGER NOT NULL,
+  members INTEGER NOT NULL,
+  PRIMARY KEY (ancestor, depth)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS team_paths_added AFTER INSERT ON team_paths BEGIN
+  INSERT INTO team_level_counts (ancestor, depth, members) VALUES (new.ancestor, new.depth, 1)
+    ON CONFLICT (ancestor, depth) DO UPDATE SET members = members + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS team_paths_removed AFTER DELETE ON team_paths BEGIN
+  UPDATE team_level_counts SET members = members - 1 WHERE ancestor = old.ancestor AND depth = old.depth;
+  DELETE FROM team_level_counts WHERE ancestor = old.ancestor AND depth = old.depth AND members <= 0;
+END;
+CREATE TRIGGER IF NOT EXISTS users_team_joined AFTER INSERT ON users WHEN new.pid IS NOT NULL BEGIN
+  INSERT INTO team_paths (ancestor, created_at, descendant, depth)
+    SELECT new.pid, new.created_at, new.user_id, 1 WHERE EXISTS (SELECT 1 FROM users WHERE user_id = new.pid)
+    UNION ALL SELECT ancestor, new.created_at, new.user_id, depth + 1 FROM team_paths WHERE descendant = new.pid;
+END;
+-- A member below themselves would have no place in the tree; binding refuses it first.
+CREATE TRIGGER IF NOT EXISTS users_team_no_loop BEFORE UPDATE OF pid ON users
+  WHEN new.pid = new.user_id
+    OR EXISTS (SELECT 1 FROM team_paths WHERE descendant = new.pid AND ancestor = new.user_id) BEGIN
+  SELECT RAISE(ABORT, 'referral loop');
+END;
+-- The member moves with their own team: its links to the old chain above go, to the new one come.
+CREATE TRIGGER IF NOT EXISTS users_team_moved AFTER UPDATE OF pid ON users
+  WHEN old.pid IS NOT new.pid BEGIN
+  DELETE FROM team_paths
+    WHERE ancestor IN (SELECT ancestor FROM team_paths WHERE descendant = new.user_id)
+      AND descendant IN (SELECT new.user_id UNION ALL
+        SELECT descendant FROM team_paths WHERE ancestor = new.user_id);
+  INSERT INTO team_paths (ancestor, created_at, descendant, depth)
+    SELECT up.ancestor, down.created_at, down.descendant, up.depth + down.depth
+    FROM (SELECT new.pid AS ancestor, 1 AS depth WHERE EXISTS (SELECT 1 FROM users WHERE user_id = new.pid)
+          UNION ALL SELECT ancestor, depth + 1 FROM team_paths WHERE descendant = new.pid) AS up,
+         (SELECT new.user_id AS descendant, new.created_at AS created_at, 0 AS depth
+          UNION ALL SELECT descendant, created_at, depth FROM team_paths WHERE ancestor = new.user_id) AS down;
+END;
+CREATE TRIGGER IF NOT EXISTS users_team_joined_at AFTER UPDATE OF created_at ON users
+  WHEN old.created_at IS NOT new.created_at BEGIN
+  UPDATE team_paths SET created_at = new.created_at WHERE descendant = new.user_id;
+END;
+-- Leaving takes the member's own team out of every team above, as their referrals lose their referrer.
+CREATE TRIGGER IF NOT EXISTS users_team_left AFTER DELETE ON users BEGIN
+  DELETE FROM team_paths
+    WHERE ancestor IN (SELECT ancestor FROM team_paths WHERE descendant = old.user_id)
+      AND descendant IN (SELECT descendant FROM team_paths WHERE ancestor = old.user_id);
+  DELETE FROM team_paths WHERE ancestor = old.user_id;
+  DELETE FROM team_paths WHERE descendant = old.user_id;
 END;`
 
 /** Changes to the account tables of older database files. */
@@ -41,6 +103,20 @@ export const accountMigrations = [
     id: 'referral-counts',
     sql: `INSERT INTO referral_counts (user_id, directs)
       SELECT pid, COUNT(*) FROM users WHERE pid IS NOT NULL GROUP BY pid`,
+  },
+  {
+    // Each member's chain of referrers, climbed from the member; team_level_counts follows by trigger.
+    // The depth bound and OR IGNORE end the climb on a file whose chain loops.
+    id: 'team-paths',
+    sql: `INSERT OR IGNORE INTO team_paths (ancestor, created_at, descendant, depth)
+      WITH RECURSIVE up(descendant, ancestor, depth) AS (
+        SELECT c.user_id, c.pid, 1 FROM users c JOIN users p ON p.user_id = c.pid
+        UNION ALL SELECT up.descendant, a.pid, up.depth + 1 FROM up
+          JOIN users a ON a.user_id = up.ancestor JOIN users p ON p.user_id = a.pid
+          WHERE up.depth < (SELECT COUNT(*) FROM users)
+      )
+      SELECT up.ancestor, d.created_at, up.descendant, up.depth FROM up JOIN users d ON d.user_id = up.descendant
+      WHERE up.ancestor <> up.descendant`,
   },
 ]
 

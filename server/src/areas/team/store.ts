@@ -18,12 +18,6 @@ export interface TeamMemberRow {
 /** Which list: the direct referrals (1) or the whole team below the member (3). */
 export type TeamScope = 1 | 3
 
-// The walk down the referral tree. UNION (not UNION ALL) ends it even on a tree that loops.
-const DOWNLINE = `WITH RECURSIVE down(id) AS (
-  SELECT user_id FROM users WHERE pid = @root
-  UNION SELECT u.user_id FROM users u JOIN down d ON u.pid = d.id
-)`
-
 const MEMBER_FIELDS = `u.user_id, u.username, u.nickname, u.avatar, u.mobile, u.created_at,
   COALESCE((SELECT c.directs FROM referral_counts c WHERE c.user_id = u.user_id), 0) AS directs,
   EXISTS (SELECT 1 FROM stores s WHERE s.user_id = u.user_id AND s.is_store = 1) AS distributor`
@@ -33,20 +27,28 @@ const ORDER = 'ORDER BY u.created_at DESC, u.user_id DESC LIMIT @limit OFFSET @o
 /** A page of a member's direct referrals, newest first: a walk of `users_referred`. */
 export const TEAM_DIRECT_SQL = `SELECT ${MEMBER_FIELDS} FROM users u WHERE u.pid = @root ${ORDER}`
 
+/**
+ * A page of the whole team below a member, every level, newest first: the page's members are taken
+ * from the member's range of `team_paths` alone, in that order (joining time, then member number),
+ * and only they are read from `users`, so a far page skips index entries, not member rows.
+ */
+export const TEAM_WHOLE_SQL = `SELECT ${MEMBER_FIELDS} FROM (
+    SELECT descendant, created_at FROM team_paths WHERE ancestor = @root
+    ORDER BY created_at DESC, descendant DESC LIMIT @limit OFFSET @offset
+  ) t JOIN users u ON u.user_id = t.descendant ORDER BY t.created_at DESC, t.descendant DESC`
+
+/** The kept team sizes of a member by level (1 the direct referrals). */
+export const TEAM_LEVELS_SQL = 'SELECT depth, members FROM team_level_counts WHERE ancestor = @root'
+
 const statements = preparedOnce((db: Database.Database) => ({
   directPage: db.prepare<{ root: number; limit: number; offset: number }, TeamMemberRow>(TEAM_DIRECT_SQL),
-  wholePage: db.prepare<{ root: number; limit: number; offset: number }, TeamMemberRow>(
-    `${DOWNLINE} SELECT ${MEMBER_FIELDS} FROM users u WHERE u.user_id IN (SELECT id FROM down) ${ORDER}`,
-  ),
+  wholePage: db.prepare<{ root: number; limit: number; offset: number }, TeamMemberRow>(TEAM_WHOLE_SQL),
   directCount: db.prepare<{ root: number }, { n: number }>(
     'SELECT COALESCE((SELECT directs FROM referral_counts WHERE user_id = @root), 0) AS n',
   ),
-  secondCount: db.prepare<{ root: number }, { n: number }>(
-    'SELECT COUNT(*) AS n FROM users WHERE pid IN (SELECT user_id FROM users WHERE pid = @root)',
-  ),
-  wholeCount: db.prepare<{ root: number }, { n: number }>(`${DOWNLINE} SELECT COUNT(*) AS n FROM down`),
+  levels: db.prepare<{ root: number }, { depth: number; members: number }>(TEAM_LEVELS_SQL),
   inDownline: db.prepare<{ root: number; member: number }, { found: number }>(
-    `${DOWNLINE} SELECT 1 AS found FROM down WHERE id = @member LIMIT 1`,
+    'SELECT 1 AS found FROM team_paths WHERE descendant = @member AND ancestor = @root',
   ),
 }))
 
@@ -67,7 +69,7 @@ export function teamPage(
   const s = statements(db)
   const page = { root, limit, offset }
   if (scope === 1) return { rows: s.directPage.all(page), count: s.directCount.get({ root })?.n ?? 0 }
-  return { rows: s.wholePage.all(page), count: s.wholeCount.get({ root })?.n ?? 0 }
+  return { rows: s.wholePage.all(page), count: teamCounters(db, root).t3 }
 }
 
 /**
@@ -78,9 +80,13 @@ export function teamCounters(
   db: Database.Database,
   root: number,
 ): { t1: number; t2: number; t3: number; t4: number } {
-  const s = statements(db)
-  const t1 = s.directCount.get({ root })?.n ?? 0
-  const t2 = s.secondCount.get({ root })?.n ?? 0
-  const t3 = s.wholeCount.get({ root })?.n ?? 0
-  return { t1, t2, t3, t4: Math.max(0, t3 - t1 - t2) }
+  let t1 = 0
+  let t2 = 0
+  let t3 = 0
+  for (const { depth, members } of statements(db).levels.all({ root })) {
+    if (depth === 1) t1 = members
+    else if (depth === 2) t2 = members
+    t3 += members
+  }
+  return { t1, t2, t3, t4: t3 - t1 - t2 }
 }
