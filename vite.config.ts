@@ -309,12 +309,14 @@ const MAIN_VIEWS: Record<string, string> = {
 
 /**
  * The chunks of the main pages' first screens: the entry (the home page and what every page runs,
- * taken first so that no other group takes it in with its dependencies); each main page's chunk with
- * every module only it (of the main pages) imports, whatever other page shares it; and what two or
- * more main pages share, with the table of the page views, in one chunk. Rolldown's own splitting
- * would cut the same screen into a dozen chunks of a few hundred bytes, each with a style sheet of
- * its own. Modules no main page imports, and what is loaded on demand (decoder, QR drawing, payment
- * panels, …), keep their own chunks.
+ * taken first so that no other group takes it in with its dependencies); what two main pages share,
+ * as a chunk of its own when it is worth a file (else into the common chunk); what more of them
+ * share, with the table of the page views, in one common chunk; and each main page's chunk with
+ * every module only it (of the main pages) imports, whatever other page shares it. Rolldown's own
+ * splitting would cut the same screen into a dozen chunks of a few hundred bytes, each with a style
+ * sheet of its own. Modules no main page imports, and what is loaded on demand (decoder, QR drawing,
+ * payment panels, …), keep their own chunks. A group takes its modules' dependencies with it, so
+ * the order counts: the entry, a pair's chunk, the common chunk, the pages' own.
  */
 export function chunkGroups() {
   const root = fileURLToPath(new URL('./', import.meta.url))
@@ -337,8 +339,16 @@ export function chunkGroups() {
   const views = /[\\/]src[\\/]page-views\.ts$/
   return {
     groups: [
-      { name: 'boot', tags: ['$initial' as const], priority: 3 },
-      // Before the pages' own, which would otherwise take shared modules in as their dependencies.
+      { name: 'boot', tags: ['$initial' as const], priority: 4 },
+      // What two main pages share, when it is worth a file of its own; smaller, into the common chunk.
+      {
+        name: (id: string, graph: ModuleGraph) => {
+          const found = reaching(id, graph, new Set())
+          return found.size === 2 ? [...found].sort().join('-') : null
+        },
+        minSize: 4096,
+        priority: 3,
+      },
       {
         name: (id: string, graph: ModuleGraph) =>
           views.test(id) || reaching(id, graph, new Set()).size > 1 ? 'common' : null,

@@ -5,7 +5,7 @@
  * in a fresh context (no service worker, nothing cached) at a phone's size and is counted until its
  * network has been quiet for two seconds, as Lighthouse counts a load.
  *
- * Settings: CHROMIUM_PATH, BENCH_SKIP_BUILD=1 (measure dist/h5 as it is), BENCH_VERBOSE=1 (list
+ * Settings: CHROMIUM_PATH, BENCH_WEB_ROOT (default dist/h5), BENCH_SKIP_BUILD=1 (measure it as it is), BENCH_VERBOSE=1 (list
  * each file), BENCH_STRICT=1 (a missed budget exits 1).
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -118,10 +118,10 @@ async function weigh(
 }
 
 async function main(): Promise<void> {
-  const webRoot = defaultWebRoot
+  const webRoot = process.env.BENCH_WEB_ROOT ?? defaultWebRoot
   if (process.env.BENCH_SKIP_BUILD !== '1') {
     console.log('building the app …')
-    await build({ root: repoRoot, logLevel: 'warn' })
+    await build({ root: repoRoot, logLevel: 'warn', build: { outDir: webRoot, emptyOutDir: true } })
   }
   const server = await startServer({ webRoot })
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })

@@ -25,17 +25,25 @@ describe('chunk groups', () => {
   const modules = graph({
     'src/pages/mall/goods/view.vue': ['src/components/gallery.vue', 'src/components/popup.ts'],
     'src/pages/mall/lian/goods.vue': ['src/components/gallery.vue'],
-    'src/pages/home/cart.vue': ['src/components/popup.ts', 'src/components/stepper.vue'],
+    'src/pages/home/cart.vue': [
+      'src/components/popup.ts',
+      'src/components/stepper.vue',
+      'src/components/badge.ts',
+    ],
+    'src/pages/home/user.vue': ['src/components/badge.ts'],
+    'src/pages/mall/goods/search.vue': ['src/components/badge.ts'],
     'src/components/popup.ts': ['node_modules/vant/es/popup/index.mjs'],
     'src/components/stepper.vue': ['node_modules/vant/es/stepper/index.mjs'],
     // A page that is no main page shares the cart's stepper: it loads the cart's chunk.
     'src/pages/mall/order/refund.vue': ['src/components/stepper.vue'],
     'src/pages/admin/report.vue': ['src/components/chart.ts'],
   })
-  const [, common, own] = chunkGroups().groups as Array<{
+  const [, pair, common, own] = chunkGroups().groups as Array<{
     name: (id: string, graph: Graph) => string | null
   }>
-  const chunkOf = (file: string) => common.name(at(file), modules) ?? own.name(at(file), modules)
+  // The first group to name a module takes it (as rolldown does, by priority).
+  const chunkOf = (file: string) =>
+    pair.name(at(file), modules) ?? common.name(at(file), modules) ?? own.name(at(file), modules)
 
   it.each([
     // A main page and what only it uses, whoever else shares it; the global goods page with the goods page.
@@ -44,9 +52,11 @@ describe('chunk groups', () => {
     ['src/pages/home/cart.vue', 'cart'],
     ['src/components/stepper.vue', 'cart'],
     ['node_modules/vant/es/stepper/index.mjs', 'cart'],
-    // Shared by two main pages, and the table of the page views: the one common chunk.
-    ['src/components/popup.ts', 'common'],
-    ['node_modules/vant/es/popup/index.mjs', 'common'],
+    // Shared by two main pages: a chunk of the two.
+    ['src/components/popup.ts', 'cart-goods'],
+    ['node_modules/vant/es/popup/index.mjs', 'cart-goods'],
+    // Shared by more, and the table of the page views: the one common chunk.
+    ['src/components/badge.ts', 'common'],
     ['src/page-views.ts', 'common'],
     // No main page reaches it: left to the bundler's own splitting.
     ['src/pages/admin/report.vue', null],
@@ -56,10 +66,17 @@ describe('chunk groups', () => {
     expect(chunkOf(file)).toBe(chunk)
   })
 
-  it('takes the entry first, so no page chunk takes in what every page runs', () => {
-    const [boot, ...rest] = chunkGroups().groups as Array<{ priority: number; tags?: string[] }>
-    expect(boot.tags).toEqual(['$initial'])
-    for (const group of rest) expect(group.priority).toBeLessThan(boot.priority)
+  it('puts a small share of two pages into the common chunk instead of a file of its own', () => {
+    expect(common.name(at('src/components/popup.ts'), modules)).toBe('common')
+    expect((chunkGroups().groups[1] as { minSize?: number }).minSize).toBeGreaterThan(0)
+  })
+
+  it('takes the entry first, and each group before the wider one that would also take its modules', () => {
+    const groups = chunkGroups().groups as Array<{ priority: number; tags?: string[] }>
+    expect(groups[0].tags).toEqual(['$initial'])
+    const priorities = groups.map((group) => group.priority)
+    expect(priorities).toEqual([...priorities].sort((a, b) => b - a))
+    expect(new Set(priorities).size).toBe(groups.length)
   })
 })
 
