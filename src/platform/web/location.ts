@@ -25,8 +25,8 @@ export function createWebLocation(options: WebLocationOptions): LocationService 
         const failure: HttpFailure = { errMsg: 'getLocation:fail unsupported' }
         return Promise.reject(failure)
       }
-      // The coordinate conversion is sizeable and no part of the first screen: it loads when asked.
-      return import('./geolocation').then((m) => m.browserPosition(options.geolocation))
+      // No part of the first screen: it loads when asked, its coordinate conversion once answered.
+      return import('./position').then((m) => m.browserPosition(options.geolocation))
     },
     chooseLocation(): Promise<ChosenLocation> {
       const choice = awaitChoice()
