@@ -2,7 +2,16 @@ import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { animationsDone, answerOf, demo, repoRoot, shot as roadShot, useRoads, waitForRoute } from './harness'
+import {
+  animationsDone,
+  answerOf,
+  demo,
+  payOnPanel,
+  repoRoot,
+  shot as roadShot,
+  useRoads,
+  waitForRoute,
+} from './harness'
 import { png } from './png'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
@@ -149,13 +158,7 @@ describe('a merchant runs a shop from the phone', () => {
     expect(await checkout.locator('[data-test="address"]').count()).toBe(0)
     await shot(page, 'm04b-entry-fee-checkout')
     await checkout.locator('[data-test="pay"]').click()
-    const panel = page.locator('.qv-pay:visible')
-    await expect.poll(() => panel.count()).toBe(1)
-    const settled = await answerOf(page, '/devpay/settle', () =>
-      panel.locator('[data-test="pay-confirm"]').click(),
-    )
-    expect(settled.code).toBe(0)
-    await waitForRoute(page, '/modules/pay/success')
+    await payOnPanel(page)
     await road.open(page, REG)
     await expect
       .poll(() => view(page, REG).locator('[data-test="tips"]').innerText())
