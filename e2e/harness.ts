@@ -231,6 +231,11 @@ export async function payWithFirstAddress(page: Page): Promise<void> {
   await waitForRoute(page, '/pages/mall/order/createOrder')
   await expect.poll(() => checkout.locator('.co-address__who').count()).toBe(1)
   await checkout.locator('[data-test="pay"]').click()
+  await payOnPanel(page)
+}
+
+/** "pay" on the development payment panel once it is open, until the success page shows. */
+export async function payOnPanel(page: Page): Promise<void> {
   const panel = page.locator('.qv-pay:visible')
   await expect.poll(() => panel.count()).toBe(1)
   const settled = await answerOf(page, '/devpay/settle', () =>

@@ -7,6 +7,7 @@ import {
   demo,
   merchant,
   pageSection,
+  payOnPanel,
   repoRoot,
   shot as roadShot,
   useRoads,
@@ -89,13 +90,7 @@ async function chooseAddress(page: Page): Promise<void> {
 
 /** The payment panel's "pay", the success page, and back to the order list. */
 async function settle(page: Page): Promise<void> {
-  const panel = page.locator('.qv-pay:visible')
-  await expect.poll(() => panel.count()).toBe(1)
-  const settled = await answerOf(page, '/devpay/settle', () =>
-    panel.locator('[data-test="pay-confirm"]').click(),
-  )
-  expect(settled.code).toBe(0)
-  await waitForRoute(page, '/modules/pay/success')
+  await payOnPanel(page)
   await view(page, '/modules/pay/success').locator('[data-test="return"]').click()
   await waitForRoute(page, LIST)
 }

@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -13,6 +12,7 @@ import {
   useRoads,
   waitForRoute,
 } from './harness'
+import { png } from './png'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 
@@ -31,44 +31,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /** A real 120×60 PNG, wider than tall. */
-function widePng(): Buffer {
-  const canvas = { w: 120, h: 60 }
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of data) c = table[(c ^ byte) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const tail = Buffer.alloc(4)
-    tail.writeUInt32BE(crc(body))
-    return Buffer.concat([head, body, tail])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(canvas.w, 0)
-  header.writeUInt32BE(canvas.h, 4)
-  header[8] = 8
-  header[9] = 2
-  const row = (y: number) =>
-    Buffer.concat([
-      Buffer.from([0]),
-      Buffer.from(Array.from({ length: canvas.w }, (_, x) => [230, (x * 2) % 256, y * 4]).flat()),
-    ])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: canvas.h }, (_, y) => row(y))))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+const widePng = () => png(120, 60, (x, y) => [230, (x * 2) % 256, y * 4])
 
 const on = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`).last()
 const toast = (page: Page) => page.locator('.van-toast:visible')

@@ -1,50 +1,24 @@
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { animationsDone, answerOf, demo, repoRoot, shot as roadShot, useRoads, waitForRoute } from './harness'
+import {
+  animationsDone,
+  answerOf,
+  demo,
+  payOnPanel,
+  repoRoot,
+  shot as roadShot,
+  useRoads,
+  waitForRoute,
+} from './harness'
+import { png } from './png'
 
 const road = useRoads(process.env.QUORVEL_WEB_ROOT ? { webRoot: process.env.QUORVEL_WEB_ROOT } : {})
 const shot = (page: Page, name: string) => roadShot(page, name, { toasts: true })
 
 /** A small real PNG of one colour, as a phone's album would hand over. */
-function png(r: number, g: number, b: number, size = 48): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of data) c = table[(c ^ byte) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const tail = Buffer.alloc(4)
-    tail.writeUInt32BE(crc(body))
-    return Buffer.concat([head, body, tail])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8
-  header[9] = 2
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
-  ])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+const solidPng = (r: number, g: number, b: number, size = 48) => png(size, size, () => [r, g, b])
 let colour = 0
 const PALETTE: Array<[number, number, number]> = [
   [232, 62, 62],
@@ -63,7 +37,11 @@ const dialogConfirm = (page: Page) => page.locator('.van-dialog:visible .van-dia
 async function uploadPicture(page: Page, tile: ReturnType<Page['locator']>, name: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()])
   return answerOf(page, '/app/post/picUpload', () =>
-    chooser.setFiles({ name, mimeType: 'image/png', buffer: png(...PALETTE[colour++ % PALETTE.length]) }),
+    chooser.setFiles({
+      name,
+      mimeType: 'image/png',
+      buffer: solidPng(...PALETTE[colour++ % PALETTE.length]),
+    }),
   )
 }
 
@@ -180,13 +158,7 @@ describe('a merchant runs a shop from the phone', () => {
     expect(await checkout.locator('[data-test="address"]').count()).toBe(0)
     await shot(page, 'm04b-entry-fee-checkout')
     await checkout.locator('[data-test="pay"]').click()
-    const panel = page.locator('.qv-pay:visible')
-    await expect.poll(() => panel.count()).toBe(1)
-    const settled = await answerOf(page, '/devpay/settle', () =>
-      panel.locator('[data-test="pay-confirm"]').click(),
-    )
-    expect(settled.code).toBe(0)
-    await waitForRoute(page, '/modules/pay/success')
+    await payOnPanel(page)
     await road.open(page, REG)
     await expect
       .poll(() => view(page, REG).locator('[data-test="tips"]').innerText())

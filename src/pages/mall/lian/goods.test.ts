@@ -185,7 +185,7 @@ describe('global goods page loading', () => {
     expect(wrapper.find('[data-test="failed"]').exists()).toBe(true)
     expect(wrapper.find('.goods-page__bar').exists()).toBe(false)
     scriptMall(t)
-    await wrapper.find('[data-test="failed"] .lian-goods__state-button.is-main').trigger('click')
+    await wrapper.find('[data-test="failed"] .goods-page__state-button.is-main').trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-test="failed"]').exists()).toBe(false)
     expect(wrapper.find('.lian-goods__title').text()).toContain('兰蔻 小黑瓶肌底精华液')
