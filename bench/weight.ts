@@ -151,6 +151,7 @@ async function main(): Promise<void> {
       ['search', route('/pages/mall/goods/search?mp=1&keywords=茶'), false],
       ['article', route(`/pages/mall/post/detail?id=${article}`), false],
       ['global home', route('/pages/home/lian'), false],
+      ['global goods', route('/pages/mall/lian/goods?spu=LN10001'), false],
     ]
     const checks: Array<[string, boolean]> = []
     console.log('page          JS (gzip)  files  CSS (gzip)  files')

@@ -249,6 +249,7 @@ describe('the first screens drawn before the app’s scripts', () => {
   it.each([
     // The goods page's drawing has its title and price; local life's its pictures and an unseen heading.
     ['/pages/mall/goods/view', 2],
+    ['/pages/mall/lian/goods', 2],
     ['/pages/home/store', 1],
   ])(
     '%s: axe-clean, nothing tap-only, and its %i texts follow the reader’s font size',

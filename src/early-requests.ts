@@ -37,6 +37,33 @@ export const earlyRequests: EarlyTable = {
       picture: ['order_goodslist', 0, 'goods_pic'],
     },
   ],
+  '/pages/mall/lian/goods': [
+    { path: '/app/goods/getInfo', fields: { spu: '?spu' }, picture: ['data', 'goodsAlbum', 0] },
+  ],
+  '/pages/mall/goods/search': [
+    {
+      path: '/api/goods/index',
+      fields: {
+        order: 'order',
+        asc: '1',
+        tpl: '?tpl',
+        type: '?type|8',
+        mp: '?mp|0',
+        tag: '?tag',
+        category: '?category|0',
+        keywords: '?keywords',
+        p: '1',
+        page: '10',
+      },
+      picture: ['list', 0, 'post_pic'],
+    },
+    { path: '/app/post/getCategoryList', fields: { pid: '?category|0' } },
+  ],
+  // By id (a link by title alone names no id: the app asks for that one itself).
+  '/pages/mall/post/detail': [
+    { path: '/api/post/view', fields: { id: '?id|0', title: '?title' } },
+    { path: '/api/post/article', fields: { pid: '?id|0' } },
+  ],
 }
 
 /**
@@ -57,5 +84,13 @@ export const earlySketches: EarlySketches = {
     label: '本地生活',
     head: 45,
     picture: { at: ['carouselList', 0, 'post_pic'], ratio: '700 / 390', top: 10, side: 12, radius: 10 },
+  },
+  '/pages/mall/lian/goods': {
+    path: '/app/goods/getInfo',
+    label: '商品详情',
+    head: 0,
+    picture: { at: ['data', 'goodsAlbum', 0], ratio: '1 / 1', top: 0, side: 0, radius: 0 },
+    title: ['data', 'goodsName'],
+    price: ['data', 'goodsPrice'],
   },
 }

@@ -33,7 +33,31 @@ afterEach(() => {
   window.location.hash = ''
 })
 
+const lian = {
+  code: 0,
+  data: { spu: 'LN10001', goodsName: '雪域精华 30ml', goodsPrice: '268.00', goodsAlbum: ['/l/LN10001.svg'] },
+}
+
 describe('the early drawing of a first screen', () => {
+  it('draws the global goods page’s square picture at the top, its title and price', async () => {
+    const layer = await paint(
+      '#/pages/mall/lian/goods?spu=LN10001',
+      early('/app/goods/getInfo', 200, JSON.stringify(lian)),
+    )
+    expect(layer?.getAttribute('aria-label')).toBe('商品详情')
+    const img = layer?.querySelector('img')
+    expect([img?.getAttribute('src'), img?.alt, img?.style.aspectRatio, img?.style.margin]).toEqual([
+      '/l/LN10001.svg',
+      '雪域精华 30ml',
+      '1 / 1',
+      '0px',
+    ])
+    expect([layer?.querySelector('h1')?.textContent, layer?.querySelector('p')?.textContent]).toEqual([
+      '雪域精华 30ml',
+      '￥268.00',
+    ])
+  })
+
   it('draws the goods picture, title and price from the early reply, as a named main landmark', async () => {
     const layer = await paint(
       '#/pages/mall/goods/view?id=1',
@@ -66,8 +90,11 @@ describe('the early drawing of a first screen', () => {
       200,
       '{"code":1,"msg":"商品不存在"}',
     ],
+    ['a global goods refusal', '#/pages/mall/lian/goods?spu=X', 200, '{"code":1,"msg":"商品不存在"}'],
+    ['a global goods reply without data', '#/pages/mall/lian/goods?spu=X', 200, '{"code":0,"data":[]}'],
   ])('draws nothing for %s, and lets the app start', async (_case, hash, status, body) => {
-    expect(await paint(hash, early('/api/goods/view', status, body))).toBeNull()
+    const path = hash.includes('/lian/') ? '/app/goods/getInfo' : '/api/goods/view'
+    expect(await paint(hash, early(path, status, body))).toBeNull()
     await expect(window.qvPainted).resolves.toBeUndefined()
   })
 
