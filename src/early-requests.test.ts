@@ -10,6 +10,9 @@ import { createStoreHomePage } from '@/pages/home/store'
 import { createUserPage } from '@/pages/home/user'
 import { createHomeCartPage } from '@/pages/home/cart'
 import { createOrderPage } from '@/pages/mall/order/createOrder'
+import { createSearchPage } from '@/pages/mall/goods/search'
+import { createLianGoodsPage } from '@/pages/mall/lian/goods'
+import { createArticlePage } from '@/pages/mall/post/detail'
 
 interface Hooks {
   onLoad?(query: Query): unknown
@@ -24,6 +27,27 @@ const pages: Array<[string, string, Query, (context: PageContext) => Hooks]> = [
   ['/pages/home/user', '', {}, createUserPage],
   ['/pages/home/cart', '', {}, createHomeCartPage],
   ['/pages/mall/order/createOrder', '?oid=31', { oid: '31' }, createOrderPage],
+  ['/pages/mall/goods/search', '?keywords=%E8%8C%B6', { keywords: '茶' }, createSearchPage],
+  [
+    '/pages/mall/goods/search',
+    '?category=5&type=9&tpl=home&mp=1',
+    { category: '5', type: '9', tpl: 'home', mp: '1' },
+    createSearchPage,
+  ],
+  ['/pages/mall/post/detail', '?id=7', { id: '7' }, createArticlePage],
+  ['/pages/mall/lian/goods', '?spu=LN10001', { spu: 'LN10001' }, createLianGoodsPage],
+]
+
+/** What the session layer adds to every request; the rest are the page's own fields. */
+const common = [
+  'teamId',
+  'client_version',
+  'client_id',
+  'mp_uid',
+  'mp_tid',
+  'mp_appid',
+  'clientInfo',
+  'addclient',
 ]
 
 afterEach(() => {
@@ -44,7 +68,13 @@ describe('the requests the index starts', () => {
       const t = createTestContext({ baseUrl: window.location.origin })
       t.login('jwt-member')
       window.localStorage.setItem('jwtToken', JSON.stringify('jwt-member'))
-      vi.stubGlobal('fetch', async () => new Response('{"code":0}'))
+      // The article asks for its body once its record is in.
+      t.mall.reply('/api/post/view', { code: 0, id: 7, post: { post_id: 7, post_title: '购物指南' } })
+      const sent: Array<[string, Record<string, string>]> = []
+      vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+        sent.push([url, Object.fromEntries(new URLSearchParams(String(init.body)))])
+        return new Response('{"code":0}')
+      })
       window.location.hash = `#${route}${search}`
       startEarly(earlyRequests)
       const started = window.qvEarly ?? []
@@ -57,6 +87,11 @@ describe('the requests the index starts', () => {
       const store = createEarlyStore(started, window.location.origin)
       const taken = t.mall.calls.filter((call) => store.take(window.location.origin + call.path, call.fields))
       expect(taken.map((call) => call.path).sort()).toEqual(started.map((s) => s.path).sort())
+      // The index sends the page's own fields, no fewer (the reply would differ) and no more.
+      for (const [path, fields] of sent) {
+        const own = Object.entries(t.mall.last(path) ?? {}).filter(([name]) => !common.includes(name))
+        expect(fields).toEqual(Object.fromEntries(own.map(([name, value]) => [name, String(value)])))
+      }
     },
   )
 })

@@ -1,12 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { earlyRequests } from '@/early-requests'
-import { createSearchPage } from '@/pages/mall/goods/search'
-import { createLianGoodsPage } from '@/pages/mall/lian/goods'
-import { createArticlePage } from '@/pages/mall/post/detail'
-import { createTestContext, type TestContext } from '@/platform/memory'
-import type { PageContext } from '@/platform/runtime/context'
-import type { Query } from '@/platform/runtime/page'
 import { createWebHttp } from './http'
 import { createEarlyStore, startEarly, type EarlyStarted, type EarlyTable } from './early'
 
@@ -27,14 +19,14 @@ interface Sent {
 }
 
 /** Runs the index's early start at `hash`, with the server answering every request with `reply`. */
-async function start(hash: string, reply: unknown = { code: 0 }, using: EarlyTable = table): Promise<Sent[]> {
+async function start(hash: string, reply: unknown = { code: 0 }): Promise<Sent[]> {
   const sent: Sent[] = []
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     sent.push({ url, body: new URLSearchParams(String(init.body)) })
     return new Response(JSON.stringify(reply))
   })
   window.location.hash = hash
-  startEarly(using)
+  startEarly(table)
   await Promise.all((window.qvEarly ?? []).map((e) => e.reply))
   // The picture's link follows its reply.
   await new Promise((resolve) => setTimeout(resolve, 0))
@@ -144,60 +136,4 @@ describe('the app taking a request the index started', () => {
       http.post({ url: `${origin}/api/goods/view`, data: asked, timeout: 60000 }),
     ).resolves.toEqual({ statusCode: 200, data: { code: 0, fresh: 1 } })
   })
-})
-
-describe('the early requests of the public pages, as the pages themselves send them', () => {
-  type Page = { onLoad?: (query: Query) => void; onShow?: () => void }
-  const replies = (t: TestContext) => {
-    t.mall.reply('/api/post/view', { code: 0, id: 7, post: { post_id: 7, post_title: '购物指南' } })
-    t.mall.reply('/api/post/article', { code: 0, article: { article_content: '<p>正文</p>' } })
-    t.mall.reply('/app/goods/getInfo', { code: 0, data: { spu: 'LN10001', goodsName: '精华' } })
-  }
-  /** What the session layer adds to every request; the rest are the page's own fields. */
-  const common = [
-    'teamId',
-    'client_version',
-    'client_id',
-    'mp_uid',
-    'mp_tid',
-    'mp_appid',
-    'clientInfo',
-    'addclient',
-  ]
-
-  it.each<[string, string, (context: PageContext) => Page, string[]]>([
-    [
-      '/pages/mall/goods/search',
-      'keywords=%E6%89%8B%E6%9C%BA',
-      createSearchPage,
-      ['/api/goods/index', '/app/post/getCategoryList'],
-    ],
-    ['/pages/mall/goods/search', 'category=5&type=9&tpl=home', createSearchPage, ['/api/goods/index']],
-    ['/pages/mall/post/detail', 'id=7', createArticlePage, ['/api/post/view', '/api/post/article']],
-    ['/pages/mall/lian/goods', 'spu=LN10001', createLianGoodsPage, ['/app/goods/getInfo']],
-  ])(
-    '%s?%s: the page’s first requests are the ones the index started',
-    async (route, query, create, paths) => {
-      const sent = await start(`#${route}?${query}`, { code: 0 }, earlyRequests)
-      const started = window.qvEarly ?? []
-      const t = createTestContext()
-      replies(t)
-      const page = create(t.context)
-      page.onLoad?.(Object.fromEntries(new URLSearchParams(query)))
-      page.onShow?.()
-      await flushPromises()
-      const store = createEarlyStore(started, origin)
-      for (const path of paths) {
-        const asked = t.mall.last(path) ?? {}
-        const own = Object.fromEntries(
-          Object.entries(asked)
-            .filter(([name]) => !common.includes(name))
-            .map(([name, value]) => [name, String(value)]),
-        )
-        // The same fields go out early, no fewer (the reply would differ) and no more.
-        expect(Object.fromEntries(sent.find((s) => s.url === path)?.body ?? [])).toEqual(own)
-        expect(store.take(`${origin}${path}`, asked)).not.toBeNull()
-      }
-    },
-  )
 })
