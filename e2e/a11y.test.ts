@@ -250,6 +250,8 @@ describe('the first screens drawn before the app’s scripts', () => {
     // The goods page's drawing has its title and price; local life's its pictures and an unseen heading.
     ['/pages/mall/goods/view', 2],
     ['/pages/mall/lian/goods', 2],
+    // The search results' grid: an unseen heading, each of six cards its title and price.
+    ['/pages/mall/goods/search', 13],
     ['/pages/home/store', 1],
   ])(
     '%s: axe-clean, nothing tap-only, and its %i texts follow the reader’s font size',

@@ -85,6 +85,21 @@ export const earlySketches: EarlySketches = {
     head: 45,
     picture: { at: ['carouselList', 0, 'post_pic'], ratio: '700 / 390', top: 10, side: 12, radius: 10 },
   },
+  // Under the title bar, the search box and the sort tabs (drawn as one white bar), the grid.
+  '/pages/mall/goods/search': {
+    path: '/api/goods/index',
+    label: '商品搜索',
+    head: 150,
+    grid: {
+      at: ['list'],
+      picture: 'post_pic',
+      title: 'post_title',
+      price: 'post_price',
+      top: 10,
+      side: 12,
+      count: 6,
+    },
+  },
   '/pages/mall/lian/goods': {
     path: '/app/goods/getInfo',
     label: '商品详情',

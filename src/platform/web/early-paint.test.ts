@@ -39,6 +39,26 @@ const lian = {
 }
 
 describe('the early drawing of a first screen', () => {
+  it('draws the search results as a grid of goods cards under the page’s head', async () => {
+    const list = [
+      { post_title: '明前西湖龙井', post_price: '398.00', post_pic: '/p/1.svg' },
+      { post_title: '普洱茶饼', post_price: '168.00', post_pic: 'javascript:alert(1)' },
+    ]
+    const layer = await paint(
+      '#/pages/mall/goods/search?keywords=%E8%8C%B6',
+      early('/api/goods/index', 200, JSON.stringify({ code: 0, list })),
+    )
+    expect(layer?.getAttribute('aria-label')).toBe('商品搜索')
+    const cards = [...(layer?.querySelectorAll('section') ?? [])]
+    expect(
+      cards.map((card) => [card.querySelector('img')?.getAttribute('src') ?? null, card.textContent]),
+    ).toEqual([
+      ['/p/1.svg', '明前西湖龙井￥398.00'],
+      [null, '普洱茶饼￥168.00'],
+    ])
+    expect(layer?.querySelector('h1')?.textContent).toBe('商品搜索')
+  })
+
   it('draws the global goods page’s square picture at the top, its title and price', async () => {
     const layer = await paint(
       '#/pages/mall/lian/goods?spu=LN10001',
@@ -92,8 +112,14 @@ describe('the early drawing of a first screen', () => {
     ],
     ['a global goods refusal', '#/pages/mall/lian/goods?spu=X', 200, '{"code":1,"msg":"商品不存在"}'],
     ['a global goods reply without data', '#/pages/mall/lian/goods?spu=X', 200, '{"code":0,"data":[]}'],
+    ['search results without goods', '#/pages/mall/goods/search?keywords=x', 200, '{"code":0,"list":[]}'],
+    ['search results that are no list', '#/pages/mall/goods/search?keywords=x', 200, '{"code":0,"list":"x"}'],
   ])('draws nothing for %s, and lets the app start', async (_case, hash, status, body) => {
-    const path = hash.includes('/lian/') ? '/app/goods/getInfo' : '/api/goods/view'
+    const path = hash.includes('/lian/')
+      ? '/app/goods/getInfo'
+      : hash.includes('/search')
+        ? '/api/goods/index'
+        : '/api/goods/view'
     expect(await paint(hash, early(path, status, body))).toBeNull()
     await expect(window.qvPainted).resolves.toBeUndefined()
   })

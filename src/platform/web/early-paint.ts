@@ -22,6 +22,19 @@ export interface EarlySketch {
   /** The page's heading, and the price beside it, from the reply. */
   title?: ReplySteps
   price?: ReplySteps
+  /**
+   * A two-column grid of goods cards instead (search results): where the reply lists the goods,
+   * each one's picture, title and price fields, the grid's gaps above and at the sides, how many.
+   */
+  grid?: {
+    at: ReplySteps
+    picture: string
+    title: string
+    price: string
+    top: number
+    side: number
+    count: number
+  }
 }
 
 /** Route → its early drawing. */
@@ -95,21 +108,19 @@ export function paintEarly(sketches: EarlySketches): void {
               sketch.label,
             ),
           )
+        const grid = sketch.grid
+        const rows = grid ? read(reply, grid.at) : null
+        const goods = Array.isArray(rows) ? rows.slice(0, grid ? grid.count : 0) : []
+        const address = (value: unknown) => typeof value === 'string' && /^(https?:)?\//.test(value)
         const title = sketch.title ? words(read(reply, sketch.title)) : ''
         const price = sketch.price ? words(read(reply, sketch.price)) : ''
         const picture = sketch.picture
-        const src = picture ? read(reply, picture.at) : ''
-        const drawable = typeof src === 'string' && /^(https?:)?\//.test(src)
+        const first: unknown = grid && goods.length > 0 ? read(goods[0], [grid.picture]) : ''
+        const src = picture ? read(reply, picture.at) : first
+        const drawable = address(src)
         // A reply without what the screen shows (a refusal, an unknown id) leaves the page to the app.
         if (!drawable && title === '' && price === '') return painted()
-        if (picture && drawable && typeof src === 'string') {
-          const img = make(
-            'img',
-            `display:block;width:calc(100% - ${2 * picture.side}px);aspect-ratio:${picture.ratio};` +
-              `margin:${picture.top}px ${picture.side}px 0;border-radius:${picture.radius}px;` +
-              'object-fit:cover;background:#f0f1f3',
-          ) as HTMLImageElement
-          img.alt = title
+        const shown = (img: HTMLImageElement) => {
           img.fetchPriority = 'high'
           // Painted: where the browser reports paints, when it names this picture; else once it
           // has loaded and a frame has been drawn.
@@ -127,10 +138,59 @@ export function paintEarly(sketches: EarlySketches): void {
             img.onload = () => requestAnimationFrame(() => setTimeout(painted))
           }
           img.onerror = () => painted()
+        }
+        if (picture && drawable && typeof src === 'string') {
+          const img = make(
+            'img',
+            `display:block;width:calc(100% - ${2 * picture.side}px);aspect-ratio:${picture.ratio};` +
+              `margin:${picture.top}px ${picture.side}px 0;border-radius:${picture.radius}px;` +
+              'object-fit:cover;background:#f0f1f3',
+          ) as HTMLImageElement
+          img.alt = title
+          shown(img)
           img.src = src
           layer.appendChild(img)
-        } else {
+        } else if (!grid) {
           painted()
+        }
+        if (grid) {
+          const list = make(
+            'div',
+            `display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:8px;margin:${grid.top}px ${grid.side}px 0`,
+          )
+          goods.forEach((item, index) => {
+            const card = make('section', 'overflow:hidden;border-radius:10px;background:#fff')
+            const name = words(read(item, [grid.title]))
+            const pic = read(item, [grid.picture])
+            const img = make(
+              'img',
+              'display:block;width:100%;aspect-ratio:1 / 1;object-fit:cover;background:#f2f3f5',
+            ) as HTMLImageElement
+            img.alt = name
+            if (index === 0 && drawable) shown(img)
+            if (address(pic)) img.src = pic as string
+            card.appendChild(img)
+            card.appendChild(
+              make(
+                'p',
+                'margin:8px 9px 0;min-height:2.375rem;font-size:0.8125rem;line-height:1.1875rem;color:#222;' +
+                  'display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden',
+                name,
+              ),
+            )
+            const cost = words(read(item, [grid.price]))
+            if (cost)
+              card.appendChild(
+                make(
+                  'p',
+                  'margin:6px 9px 10px;font-size:1rem;font-weight:700;line-height:1.5rem;color:#e60012',
+                  `￥${cost}`,
+                ),
+              )
+            list.appendChild(card)
+          })
+          layer.appendChild(list)
+          if (!drawable) painted()
         }
         // Text sizes in rem, as the app's own: the drawn screen follows the reader's font size too.
         if (title || price) {
