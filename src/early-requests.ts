@@ -98,6 +98,7 @@ export const earlySketches: EarlySketches = {
       top: 10,
       side: 12,
       count: 6,
+      extra: { field: 'integral', height: 22 },
     },
   },
   '/pages/mall/lian/goods': {

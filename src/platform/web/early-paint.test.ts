@@ -41,7 +41,7 @@ const lian = {
 describe('the early drawing of a first screen', () => {
   it('draws the search results as a grid of goods cards under the page’s head', async () => {
     const list = [
-      { post_title: '明前西湖龙井', post_price: '398.00', post_pic: '/p/1.svg' },
+      { post_title: '明前西湖龙井', post_price: '398.00', post_pic: '/p/1.svg', integral: 100 },
       { post_title: '普洱茶饼', post_price: '168.00', post_pic: 'javascript:alert(1)' },
     ]
     const layer = await paint(
@@ -57,6 +57,8 @@ describe('the early drawing of a first screen', () => {
       [null, '普洱茶饼￥168.00'],
     ])
     expect(layer?.querySelector('h1')?.textContent).toBe('商品搜索')
+    // The first card's gift line is kept as room, so its row is as tall as the app's.
+    expect(cards.map((card) => card.querySelectorAll('div').length)).toEqual([1, 0])
   })
 
   it('draws the global goods page’s square picture at the top, its title and price', async () => {

@@ -34,6 +34,8 @@ export interface EarlySketch {
     top: number
     side: number
     count: number
+    /** A card whose field is over 0 has one more line of this height under its title (the gift line). */
+    extra?: { field: string; height: number }
   }
 }
 
@@ -178,6 +180,9 @@ export function paintEarly(sketches: EarlySketches): void {
                 name,
               ),
             )
+            const extra = grid.extra
+            if (extra && Number(read(item, [extra.field])) > 0)
+              card.appendChild(make('div', `height:${extra.height}px`))
             const cost = words(read(item, [grid.price]))
             if (cost)
               card.appendChild(
