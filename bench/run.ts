@@ -14,25 +14,17 @@
  * BENCH_ONLY (comma-separated page names to measure, floors always included), BENCH_STRICT=1 (a
  * missed budget line exits 1).
  */
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { build } from 'vite'
 import { defaultWebRoot, repoRoot, startServer, type RoadServer } from '../e2e/server'
 import { launchChrome, type Chrome } from './chrome'
 import { blankHtml, firstScreen, floorHtml, onePictureHtml } from './floor'
 import { logIn, sessionToken, useStorage, type StorageSnapshot } from './session'
+import { buildScriptsBrotli } from './build-size'
 import { cartOrder, pictureArticle, seededGoods } from './targets'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5)
@@ -287,20 +279,6 @@ async function warm(port: number, url: string): Promise<void> {
   } finally {
     await browser.close()
   }
-}
-
-/** The build's scripts as the server sends them: the sum of their brotli companions. */
-function buildScriptsBrotli(webRoot: string): number {
-  const folder = join(webRoot, 'assets')
-  return readdirSync(folder)
-    .filter((file) => file.endsWith('.js'))
-    .reduce((sum, file) => {
-      const br = join(folder, `${file}.br`)
-      return (
-        sum +
-        (existsSync(br) ? statSync(br).size : brotliCompressSync(readFileSync(join(folder, file))).length)
-      )
-    }, 0)
 }
 
 const route = (path: string) => `/h5/#${path}`

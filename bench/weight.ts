@@ -8,14 +8,15 @@
  * Settings: CHROMIUM_PATH, BENCH_WEB_ROOT (default dist/h5), BENCH_SKIP_BUILD=1 (measure it as it is), BENCH_VERBOSE=1 (list
  * each file), BENCH_STRICT=1 (a missed budget exits 1).
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { defaultWebRoot, repoRoot, startServer } from '../e2e/server'
 import { demo } from './session'
+import { buildScriptsBrotli } from './build-size'
 import { cartOrder, pictureArticle, seededGoods } from './targets'
 
 const KIB = 1024
@@ -37,20 +38,6 @@ interface Weight {
 
 const gzipOf = (webRoot: string, asset: string) =>
   gzipSync(readFileSync(join(webRoot, asset)), { level: 9 }).length
-
-/** The build's scripts as the server sends them: the sum of their brotli companions. */
-export function buildScriptsBrotli(webRoot: string): number {
-  const folder = join(webRoot, 'assets')
-  return readdirSync(folder)
-    .filter((file) => file.endsWith('.js'))
-    .reduce((sum, file) => {
-      const br = join(folder, `${file}.br`)
-      return (
-        sum +
-        (existsSync(br) ? statSync(br).size : brotliCompressSync(readFileSync(join(folder, file))).length)
-      )
-    }, 0)
-}
 
 async function memberState(browser: Browser, origin: string): Promise<BrowserContextOptions['storageState']> {
   const context = await browser.newContext({ serviceWorkers: 'block' })

@@ -1,6 +1,6 @@
 /**
  * The keyboard road: a purchase with no pointer at all. Log in (the agreement with Space, Enter in the
- * password field), choose a specification, take a coupon, add to the cart, check out with a coupon,
+ * password field), choose an SKU, take a coupon, add to the cart, check out with a coupon,
  * the balance and the payment password, pay, and find the order. Every popup on the way takes focus,
  * keeps it, passes axe, closes on Escape and gives focus back; every stop shows a focus ring.
  */
@@ -21,7 +21,7 @@ import {
 const road = useRoads()
 
 describe('the keyboard road', () => {
-  it('logs in, chooses a specification, takes and applies a coupon, pays with the balance and the password, finds the order', async () => {
+  it('logs in, chooses an SKU, takes and applies a coupon, pays with the balance and the password, finds the order', async () => {
     const page = await road.newPage()
     await road.open(page, loginRoute)
 
@@ -46,7 +46,7 @@ describe('the keyboard road', () => {
     const goods = pageSection(page, '/pages/mall/goods/view')
     await expect.poll(() => goods.locator('[data-test="spec-row"]').count()).toBe(1)
 
-    // Choose a specification in the SKU panel; Escape closes it.
+    // Choose an SKU in its panel; Escape closes it.
     const specPanel = page.locator('.kiv-spec-popup:visible')
     await tabTo(page, { selector: '[data-test="spec-row"]' })
     await page.keyboard.press('Enter')
