@@ -16,6 +16,7 @@ import { precompressAssets } from './server/src/precompress.ts'
 import { earlyRequests, earlySketches } from './src/early-requests.ts'
 import { startEarly } from './src/platform/web/early.ts'
 import { paintEarly } from './src/platform/web/early-paint.ts'
+import { loadEarlyPainter } from './src/platform/web/early-paint-load.ts'
 
 /**
  * Vant's icon style carries its font inline (about 34 KB) plus a fallback on a remote host. Every page
@@ -192,21 +193,36 @@ function serverRender(): Plugin {
 /**
  * The index starting the first requests of the page its address opens, before the app's scripts
  * (see src/platform/web/early.ts): the function's own source with the table, as an inline script.
+ * Then the painter's loader (early-paint-load.ts): the painter, which draws the first screen from
+ * those replies, is a file of its own under a name from its content, so the index stays small.
  */
-function earlyStart(): Plugin {
-  const inline = (name: string, source: string) => {
+function earlyStart(base: string): Plugin {
+  const minified = (name: string, source: string) => {
     const script = minifySync(name, source, {}).code.trim()
     if (/<\/script/i.test(script)) throw new Error(`the ${name} script would end its own element`)
-    return `<script>${script}</script>`
+    return script
   }
-  // Then the painter, which draws the first screen from those replies (see early-paint.ts).
+  const painter = minified('early-paint.js', `(${paintEarly.toString()})(${JSON.stringify(earlySketches)})`)
+  const painterFile = `assets/early-paint-${createHash('sha256').update(painter).digest('hex').slice(0, 10)}.js`
   const scripts = [
-    inline('early-start.js', `(${startEarly.toString()})(${JSON.stringify(earlyRequests)})`),
-    inline('early-paint.js', `(${paintEarly.toString()})(${JSON.stringify(earlySketches)})`),
-  ]
+    minified('early-start.js', `(${startEarly.toString()})(${JSON.stringify(earlyRequests)})`),
+    minified(
+      'early-paint-load.js',
+      `(${loadEarlyPainter.toString()})(${JSON.stringify(base + painterFile)},${JSON.stringify(Object.keys(earlySketches))})`,
+    ),
+  ].map((script) => `<script>${script}</script>`)
   return {
     name: 'quorvel:early-start',
     transformIndexHtml: (html) => html.replace('</title>', `</title>\n    ${scripts.join('\n    ')}`),
+    configureServer(server) {
+      server.middlewares.use(`${base}${painterFile}`, (_request, response) => {
+        response.setHeader('content-type', 'text/javascript; charset=utf-8')
+        response.end(painter)
+      })
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: painterFile, source: painter })
+    },
   }
 }
 
@@ -369,13 +385,15 @@ export function chunkGroups() {
 // The server answers only a Host naming its own port: the proxy says the server's, not 5173.
 const devServer = { target: process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: true }
 
+const base = '/h5/'
+
 export default defineConfig({
-  base: '/h5/',
+  base,
   plugins: [
     iconFontAsFile(),
     vue(),
     vantPerComponent(),
-    earlyStart(),
+    earlyStart(base),
     buildIdentity(),
     compressedAssets(),
     serverRender(),

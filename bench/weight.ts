@@ -9,6 +9,7 @@
  * each file), BENCH_STRICT=1 (a missed budget exits 1).
  */
 import { readFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core'
@@ -27,6 +28,36 @@ export const weightBudget = {
   jsFiles: 6,
   cssFiles: 2,
   buildJsBrotliKiB: 250,
+  /**
+   * The index as sent (status line, headers and brotli body): a new connection's first round trip
+   * carries ten segments, about 14.6 KB; a byte more costs every first visit a round trip.
+   */
+  indexBytes: 14_600,
+}
+
+/** Bytes of the index as the server sends it to a phone that takes brotli. */
+function indexAsSent(origin: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const asked = request(
+      `${origin}/h5/`,
+      {
+        headers: {
+          'accept-encoding': 'gzip, deflate, br',
+          'user-agent': 'Mozilla/5.0 (Linux; Android 14) Mobile',
+        },
+      },
+      (reply) => {
+        let bytes = `HTTP/1.1 ${reply.statusCode} ${reply.statusMessage}\r\n`.length + 2
+        for (let i = 0; i < reply.rawHeaders.length; i += 2)
+          bytes += `${reply.rawHeaders[i]}: ${reply.rawHeaders[i + 1]}\r\n`.length
+        reply.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        reply.on('end', () => resolve(bytes))
+        reply.on('error', reject)
+      },
+    )
+    asked.on('error', reject)
+    asked.end()
+  })
 }
 
 interface Weight {
@@ -165,6 +196,12 @@ async function main(): Promise<void> {
         ],
       )
     }
+    const index = await indexAsSent(origin)
+    console.log(`\nthe index as sent: ${index} bytes`)
+    checks.push([
+      `the index ${index} bytes as sent ≤ ${weightBudget.indexBytes}`,
+      index <= weightBudget.indexBytes,
+    ])
     const buildJs = buildScriptsBrotli(webRoot)
     checks.push([
       `the build's JS ${(buildJs / KIB).toFixed(1)} KiB brotli ≤ ${weightBudget.buildJsBrotliKiB} KiB`,

@@ -27,6 +27,7 @@ import {
   jsonForHtml,
   renderAnswers,
   serverRender,
+  joinInlineScripts,
   withInlineStyles,
   withRenderedHome,
   type DeviceClass,
@@ -314,10 +315,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
             return null
           })
         : null
-      if (rendered) return withRenderedHome(page, rendered, pictures[0])
-      return withPrimedReplies(
-        page,
-        areas.flatMap((area) => area.primedReplies?.(context, base) ?? []),
+      if (rendered) return joinInlineScripts(withRenderedHome(page, rendered, pictures[0]))
+      return joinInlineScripts(
+        withPrimedReplies(
+          page,
+          areas.flatMap((area) => area.primedReplies?.(context, base) ?? []),
+        ),
       )
     },
   )

@@ -110,6 +110,19 @@ export function atHeadEnd(html: string, tag: string): string {
     : html.replace('</title>', () => `</title>\n    ${tag}`)
 }
 
+/**
+ * The index with each run of adjacent inline scripts as one script: every inline script costs a
+ * hash in the content security policy and its tags, and the index (headers included) has to fit
+ * the first round trip of a new connection. Each keeps its own `try`, so one failing does not stop
+ * the next, as with separate scripts.
+ */
+export function joinInlineScripts(html: string): string {
+  return html.replace(/<script>[\s\S]*?<\/script>(?:\s*<script>[\s\S]*?<\/script>)+/g, (run) => {
+    const bodies = [...run.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((found) => found[1])
+    return `<script>${bodies.map((body) => `try{${body}\n}catch(e){}`).join('')}</script>`
+  })
+}
+
 /** How long the app's script waits for the home page's first picture at most, in ms. */
 const PICTURE_FIRST_MS = 1000
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { serverRenderBuild } from '../../vite.config'
+import { joinInlineScripts } from '../src/home-render'
 import { buildTestServer, json, post, type TestServer } from './helpers'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
@@ -329,5 +330,22 @@ describe('the index of /h5/ with the rendered home page', () => {
     expect(html).toContain('<div id="app"></div>')
     expect(html).not.toContain('qv-rendered')
     expect(html).toContain('<script id="qv-primed" type="application/json">')
+  })
+})
+
+describe('the index’s inline scripts', () => {
+  it('are sent as one where they stand together, and one that fails does not stop the next', () => {
+    const html =
+      '<head><script>window.a=1</script>\n    <script>throw new Error("broken")</script><script>window.b=2 // note</script>' +
+      '<style>p{}</style><script>window.c=3</script><script id="s" type="application/json">{"d":4}</script></head>'
+    const joined = joinInlineScripts(html)
+    const scripts = [...joined.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((found) => found[1])
+    expect(scripts).toHaveLength(2)
+    const win: Record<string, unknown> = {}
+    for (const script of scripts) new Function('window', script)(win)
+    expect(win).toEqual({ a: 1, b: 2, c: 3 })
+    // Data and scripts with attributes stay as they are, after the style where they stood.
+    expect(joined).toContain('<style>p{}</style><script>')
+    expect(joined).toContain('<script id="s" type="application/json">{"d":4}</script></head>')
   })
 })

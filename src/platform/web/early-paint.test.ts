@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { earlySketches } from '@/early-requests'
 import type { EarlyStarted } from './early'
 import { EARLY_PAINT_ID, paintEarly, settleEarlyPaint } from './early-paint'
+import { loadEarlyPainter } from './early-paint-load'
 
 const goods = {
   code: 0,
@@ -30,6 +31,8 @@ afterEach(() => {
   delete window.qvEarly
   delete window.qvAppDrawn
   delete window.qvPainted
+  delete window.qvPaintDone
+  delete window.qvAppStarted
   window.location.hash = ''
 })
 
@@ -162,5 +165,41 @@ describe('the early drawing of a first screen', () => {
     img.setAttribute('src', goods.pics[0].url)
     app.appendChild(img)
     await expect.poll(() => document.getElementById(EARLY_PAINT_ID)).toBeNull()
+  })
+})
+
+describe('the index’s loader of the painter', () => {
+  // The loaded script is caught on its way into the head: the test's document loads no files.
+  const load = (hash: string): HTMLScriptElement | null => {
+    let script: HTMLScriptElement | null = null
+    const append = vi.spyOn(document.head, 'appendChild').mockImplementation((node) => {
+      script = node as HTMLScriptElement
+      return node
+    })
+    window.location.hash = hash
+    new Function(
+      `(${loadEarlyPainter.toString()})("/h5/assets/early-paint-x.js",${JSON.stringify(Object.keys(earlySketches))})`,
+    )()
+    append.mockRestore()
+    return script
+  }
+
+  it('loads the painter only on a route with a drawing, and settles at once elsewhere', async () => {
+    expect(load('#/pages/home/index')).toBeNull()
+    await expect(window.qvPainted).resolves.toBeUndefined()
+    expect(load('#/pages/mall/goods/view?id=1')?.src).toMatch(/\/h5\/assets\/early-paint-x\.js$/)
+  })
+
+  it('settles when the painter cannot be had, and the painter draws nothing once the app has started', async () => {
+    const script = load('#/pages/mall/goods/view?id=1')
+    let settled = false
+    void window.qvPainted?.then(() => (settled = true))
+    script?.dispatchEvent(new Event('error'))
+    await expect.poll(() => settled).toBe(true)
+
+    settleEarlyPaint([])
+    expect(
+      await paint('#/pages/mall/goods/view?id=1', early('/api/goods/view', 200, JSON.stringify(goods))),
+    ).toBeNull()
   })
 })

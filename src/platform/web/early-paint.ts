@@ -58,14 +58,17 @@ declare global {
 }
 
 /**
- * Draws the page's first screen from its early reply. Runs as an inline script of the index right
- * after the one that starts the requests (its source is copied there, so it uses nothing outside
- * itself); never throws, and draws nothing it cannot read.
+ * Draws the page's first screen from its early reply. Runs as a file of its own that the index
+ * loads on a route with a drawing (see early-paint-load.ts; its source is copied there with the
+ * table, so it uses nothing outside itself); never throws, and draws nothing it cannot read.
  */
 export function paintEarly(sketches: EarlySketches): void {
-  let painted: () => void = () => undefined
+  // The index's loader made the promise; run alone (tests), the painter makes its own.
+  let painted: () => void = window.qvPaintDone ?? (() => undefined)
   try {
-    window.qvPainted = new Promise<void>((resolve) => (painted = resolve))
+    if (!window.qvPaintDone) window.qvPainted = new Promise<void>((resolve) => (painted = resolve))
+    // Arrived after the app started (a slow line): the app draws the page.
+    if (window.qvAppStarted) return painted()
     const hash = window.location.hash.replace(/^#/, '')
     const cut = hash.indexOf('?')
     const route = cut < 0 ? hash : hash.slice(0, cut)
@@ -245,6 +248,7 @@ export function settleEarlyPaint(
   doc: Document = document,
   win: Window = window,
 ): void {
+  win.qvAppStarted = true
   const until = Date.now() + SETTLE_LIMIT_MS
   // Once the replies are in, the painter has drawn what it will (its handlers run first).
   void Promise.allSettled((started ?? []).map((entry) => entry.reply)).then(() => {
