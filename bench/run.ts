@@ -12,7 +12,7 @@
  *
  * Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_SKIP_BUILD=1 (reuse dist/h5),
  * BENCH_ONLY (comma-separated page names to measure, floors always included), BENCH_STRICT=1 (a
- * missed budget line exits 1).
+ * missed budget line exits 1), BENCH_DUMP (a folder: each run's Lighthouse report is written there).
  */
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -141,6 +141,12 @@ async function measure(url: string, port: number, repeat = false): Promise<Run> 
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
   const { lhr } = result
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+  const dump = process.env.BENCH_DUMP
+  if (dump)
+    writeFileSync(
+      join(dump, `${new URL(url).hash.replace(/\W+/g, '-')}${repeat ? '-again' : ''}.json`),
+      result.report as string,
+    )
   const audits = lhr.audits as Audits
   const requests = items(audits, 'network-requests')
   const bytes = (type: string) =>
