@@ -65,6 +65,22 @@ describe('kivMallNotice', () => {
     expect(line()).toBe(notices[1].post_title)
   })
 
+  it('stops on its pause button without opening the notice, goes on when pressed again, and has none for one notice', async () => {
+    const { t, wrapper, line } = mountNotice(notices)
+    const pause = wrapper.find('button[data-test="notice-pause"]')
+    expect(pause.attributes('aria-label')).toBe('暂停滚动公告')
+    await pause.trigger('click')
+    expect(pause.attributes('aria-label')).toBe('继续滚动公告')
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(line()).toBe(notices[0].post_title)
+    expect(t.nav.urls('navigateTo')).toEqual([])
+    await pause.trigger('click')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(line()).toBe(notices[1].post_title)
+
+    expect(mountNotice(notices.slice(0, 1)).wrapper.find('[data-test="notice-pause"]').exists()).toBe(false)
+  })
+
   it('keeps the shown line in range when the list shrinks, and stops ticking when unmounted', async () => {
     const { wrapper, line } = mountNotice(notices)
     await vi.advanceTimersByTimeAsync(8000)
