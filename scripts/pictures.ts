@@ -57,7 +57,7 @@ const banners: Array<[string, Draw, number, number, string, string, string, stri
   ['poster/invite-bg.svg', banner, 750, 1200, '#ff2525', '#ff9a44', '邀你一起逛 Quorvel', '正品好物 · 新人专享好礼', gift],
   ['banner/lian-bonded.svg', banner, 750, 390, '#1f4037', '#99f2c8', '全球购 保税直供', '海关监管 · 正品溯源 · 假一赔十', { kind: 'perfume', colors: ['#ee9ca7', '#ffdde1'] }, '全球名品'],
   ['banner/lian-direct.svg', banner, 750, 390, '#0f2027', '#2c5364', '海外直邮 7日达', '日韩欧美好物 一件也包邮', { kind: 'cream', colors: ['#fbc2eb', '#a6c1ee'] }, '直邮专区'],
-  ['banner/lian-strip.svg', banner, 750, 240, '#ff416c', '#ff4b2b', '进口美妆 满299减30', '大牌精华面霜 限时直降', serum],
+  ['banner/lian-strip.svg', banner, 700, 120, '#ff416c', '#ff4b2b', '进口美妆 满299减30', '大牌精华面霜 限时直降', serum],
   ['banner/task-signin.svg', banner, 750, 390, '#ff2525', '#ffb347', '每日签到 领积分', '连续签到 7 天，积分翻倍', voucher, '每日任务'],
 ]
 for (const [path, draw, ...args] of banners) write(path, draw(...args))
