@@ -253,6 +253,7 @@ describe('the first screens drawn before the app’s scripts', () => {
     // The search results' grid: an unseen heading, each of six cards its title and price.
     ['/pages/mall/goods/search', 13],
     ['/pages/home/store', 1],
+    ['/pages/home/lian', 1],
   ])(
     '%s: axe-clean, nothing tap-only, and its %i texts follow the reader’s font size',
     async (route, texts) => {

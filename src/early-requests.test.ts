@@ -12,6 +12,7 @@ import { createHomeCartPage } from '@/pages/home/cart'
 import { createOrderPage } from '@/pages/mall/order/createOrder'
 import { createSearchPage } from '@/pages/mall/goods/search'
 import { createLianGoodsPage } from '@/pages/mall/lian/goods'
+import { createLianHomePage } from '@/pages/home/lian'
 import { createArticlePage } from '@/pages/mall/post/detail'
 
 interface Hooks {
@@ -36,6 +37,7 @@ const pages: Array<[string, string, Query, (context: PageContext) => Hooks]> = [
   ],
   ['/pages/mall/post/detail', '?id=7', { id: '7' }, createArticlePage],
   ['/pages/mall/lian/goods', '?spu=LN10001', { spu: 'LN10001' }, createLianGoodsPage],
+  ['/pages/home/lian', '', {}, createLianHomePage],
 ]
 
 /** What the session layer adds to every request; the rest are the page's own fields. */

@@ -40,6 +40,10 @@ export const earlyRequests: EarlyTable = {
   '/pages/mall/lian/goods': [
     { path: '/app/goods/getInfo', fields: { spu: '?spu' }, picture: ['data', 'goodsAlbum', 0] },
   ],
+  '/pages/home/lian': [
+    { path: '/app/goods/getPageData', fields: { tpl: 'lian' }, picture: ['carouselList', 0, 'post_pic'] },
+    { path: '/app/goods/getCategoryList', fields: { tpl: 'lian' } },
+  ],
   '/pages/mall/goods/search': [
     {
       path: '/api/goods/index',
@@ -100,6 +104,13 @@ export const earlySketches: EarlySketches = {
       count: 6,
       extra: { field: 'integral', height: 22 },
     },
+  },
+  // Under the page's head and its row of category tabs, the carousel.
+  '/pages/home/lian': {
+    path: '/app/goods/getPageData',
+    label: '全球名品',
+    head: 89,
+    picture: { at: ['carouselList', 0, 'post_pic'], ratio: '700 / 390', top: 10, side: 12, radius: 10 },
   },
   '/pages/mall/lian/goods': {
     path: '/app/goods/getInfo',
