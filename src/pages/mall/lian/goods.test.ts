@@ -170,6 +170,8 @@ describe('global goods page loading', () => {
     expect(wrapper.find('[data-test="missing"]').text()).toContain('商品不存在或已下架')
     expect(wrapper.find('.goods-page__bar').exists()).toBe(false)
     expect(wrapper.find('.lian-goods__skeleton').exists()).toBe(false)
+    // Nothing to share either.
+    expect(wrapper.find('[data-test="share"]').exists()).toBe(false)
     expect(t.mall.requests('/api/cps/index')).toHaveLength(0)
     await wrapper.find('[data-test="missing"] button').trigger('click')
     await flushPromises()
@@ -184,12 +186,14 @@ describe('global goods page loading', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="failed"]').exists()).toBe(true)
     expect(wrapper.find('.goods-page__bar').exists()).toBe(false)
+    expect(wrapper.find('[data-test="share"]').exists()).toBe(false)
     scriptMall(t)
     await wrapper.find('[data-test="failed"] .goods-page__state-button.is-main').trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-test="failed"]').exists()).toBe(false)
     expect(wrapper.find('.lian-goods__title').text()).toContain('兰蔻 小黑瓶肌底精华液')
     expect(wrapper.find('.goods-page__bar').exists()).toBe(true)
+    expect(wrapper.find('[data-test="share"]').exists()).toBe(true)
     wrapper.unmount()
   })
 
