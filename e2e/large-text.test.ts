@@ -156,6 +156,13 @@ describe('text at 200%', () => {
 
     await road.open(page, '/pages/home/user')
     await check(page, 'me')
+    // The member's id, phone number and referrer's number wrap as wholes, never inside a number.
+    const wholes = pageSection(page, '/pages/home/user').locator('.user-head__whole')
+    await expect.poll(() => wholes.count()).toBe(3)
+    const lines = await wholes.evaluateAll((spans) =>
+      spans.map((span) => [span.textContent, span.getClientRects().length]),
+    )
+    expect(lines.map(([, count]) => count)).toEqual([1, 1, 1])
   }, 90_000)
 
   it('page zoom: at 320 CSS px wide nothing spills sideways or is cut off', async () => {
