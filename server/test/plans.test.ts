@@ -4,6 +4,7 @@
  * its own (a temporary B-tree).
  */
 import { describe, expect, it } from 'vitest'
+import { IN_CHAIN_SQL } from '../src/areas/accounts/store'
 import { SPENT_COUPONS_SQL, USABLE_COUPONS_SQL } from '../src/areas/checkout/coupons'
 import { STRANDED_COUPONS_SQL } from '../src/areas/checkout/store'
 import { CLOSED_STILL_DEDUCTED_SQL, LIST_STATES, orderListSql } from '../src/areas/fulfilment/store'
@@ -67,6 +68,7 @@ describe.each([
   ['the direct team', TEAM_DIRECT_SQL, { root: 1, ...page }, 'users_referred'],
   ['the whole team', TEAM_WHOLE_SQL, { root: 1, ...page }, 'team_paths'],
   ['the team counters', TEAM_LEVELS_SQL, { root: 1 }, 'team_level_counts'],
+  ['the referral loop check of a binding', IN_CHAIN_SQL, [1, 2], 'team_paths_up'],
   ['usable coupons', USABLE_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_usable'],
   ['used coupons', SPENT_COUPONS_SQL, { user: 1, now: 1, ...page }, 'member_coupons_member'],
   ['a shop’s goods', SHOP_GOODS_SQL, [1, 1, 10, 0], 'posts_store'],

@@ -74,14 +74,15 @@ function prepare(db: Database.Database) {
       'UPDATE users SET password_hash = ?, salt = ?, token_version = token_version + 1 WHERE user_id = ?',
     ),
     setReferrer: db.prepare('UPDATE users SET pid = ? WHERE user_id = ? AND pid IS NULL'),
-    // UNION (not UNION ALL) ends the walk even on a chain that already loops.
-    inChain: db.prepare(
-      `WITH RECURSIVE chain(id) AS (
-         SELECT ? UNION SELECT u.pid FROM users u JOIN chain c ON u.user_id = c.id WHERE u.pid IS NOT NULL
-       ) SELECT 1 AS found FROM chain WHERE id = ? LIMIT 1`,
-    ),
+    inChain: db.prepare(IN_CHAIN_SQL),
   }
 }
+
+/**
+ * Whether member ? (the second) sits above member ? (the first) at any depth: one read of the team's
+ * closure table, however long the chain (the triggers that keep it refuse a loop).
+ */
+export const IN_CHAIN_SQL = 'SELECT 1 AS found FROM team_paths WHERE descendant = ? AND ancestor = ? LIMIT 1'
 
 const statements = preparedOnce(prepare)
 
