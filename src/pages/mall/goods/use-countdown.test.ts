@@ -10,7 +10,7 @@ afterEach(() => {
 })
 
 function countdown(second: number, active = true) {
-  const state = reactive({ second })
+  const state = reactive({ second, endsAt: null as number | null })
   const onTimeup = vi.fn()
   return { state, onTimeup, ...useCountdown({ state, active: () => active, onTimeup }) }
 }

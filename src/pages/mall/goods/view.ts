@@ -71,6 +71,8 @@ export interface GoodsViewState {
   attrlist: MallAttrGroup[]
   flashsale: MallFlashsale
   second: number
+  /** When the activity's countdown reaches zero (ms since the epoch), while it runs. */
+  endsAt: number | null
   ing: number
   amount: number
   buytype: BuyType
@@ -168,6 +170,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     attrlist: [],
     flashsale: {},
     second: 0,
+    endsAt: null,
     ing: 3,
     amount: 1,
     buytype: 1,
@@ -400,6 +403,9 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
       // Back from the login page a visitor's choice is made again once the goods are in.
       if (buying.holdsChoice()) void reloaded.then((loaded) => (loaded ? buying.restoreChoice() : undefined))
     },
+    // Back from far down the stack, everything it showed is in `state`, the countdown's end time
+    // too (it ticks again once the page shows): nothing to ask again.
+    onRestore() {},
     onHide() {
       countdown.pause()
     },
