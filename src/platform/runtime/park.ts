@@ -42,12 +42,16 @@ export function plainCopy(value: unknown, copies = new Map<object, unknown>()): 
     for (const item of raw) copy.push(plainCopy(item, copies))
     return copy
   }
-  const copy: Record<string, unknown> = Object.create(Object.getPrototypeOf(raw) as object | null) as Record<
-    string,
-    unknown
-  >
+  // Spread first, then the nested values in place: the copy keeps the original's compact layout, where
+  // adding the fields one by one would turn a record of many fields into a slow dictionary.
+  const fields = raw as Record<string, unknown>
+  const copy =
+    Object.getPrototypeOf(raw) === null
+      ? Object.assign(Object.create(null) as Record<string, unknown>, fields)
+      : { ...fields }
   copies.set(raw, copy)
-  for (const [key, item] of Object.entries(raw)) copy[key] = plainCopy(item, copies)
+  for (const [key, item] of Object.entries(copy))
+    if (item !== null && typeof item === 'object') copy[key] = plainCopy(item, copies)
   return copy
 }
 
@@ -71,8 +75,14 @@ export function restoreLogic(logic: PageHooks, parked: ParkedLogic): void {
     const target = fields[name]
     if (kind === 'ref') {
       if (isPlainRef(target)) target.value = value
-    } else if (isReactive(target) && value !== null && typeof value === 'object') {
-      if (Array.isArray(target) && Array.isArray(value)) target.splice(0, target.length, ...(value as unknown[]))
+    } else if (
+      isReactive(target) &&
+      target !== null &&
+      typeof target === 'object' &&
+      typeof value === 'object'
+    ) {
+      if (Array.isArray(target) && Array.isArray(value))
+        target.splice(0, target.length, ...(value as unknown[]))
       else Object.assign(target, value)
     }
   }

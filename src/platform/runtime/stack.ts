@@ -170,7 +170,10 @@ export function createPageStack(options: PageStackOptions) {
           const kept = parkLogic(hooks)
           if (kept === null) return
           drop()
-          logicOf.get(key)?.delete(factory)
+          if (list.length === 0) hooksOf.delete(key)
+          const built = logicOf.get(key)
+          built?.delete(factory)
+          if (built?.size === 0) logicOf.delete(key)
           parked(key).logic.set(factory, kept)
         }
         if (list.includes(hooks)) return unregister

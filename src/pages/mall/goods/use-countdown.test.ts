@@ -53,6 +53,18 @@ describe('useCountdown', () => {
     expect(c.onTimeup).toHaveBeenCalledTimes(1)
   })
 
+  it('a countdown built again over the same state (its page back from far down) takes up its end', () => {
+    const c = countdown(10)
+    c.start()
+    c.pause()
+    vi.advanceTimersByTime(4000)
+    const again = useCountdown({ state: c.state, active: () => true, onTimeup: c.onTimeup })
+    again.resume()
+    expect(c.state.second).toBe(6)
+    vi.advanceTimersByTime(6000)
+    expect(c.onTimeup).toHaveBeenCalledTimes(1)
+  })
+
   it('stops with the scope it was made in', () => {
     const scope = effectScope()
     const c = scope.run(() => countdown(5))

@@ -1,8 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { appView } from '@/common/settings'
 import { createTestContext, mountOptions, rect, type TestContext } from '@/platform/memory'
 import { pageHostKey, type PageHost } from '@/platform/runtime/host'
+import { parkLogic, restoreLogic } from '@/platform/runtime/park'
 import type { Fields, FormFields } from '@/platform/types'
 import { albumOf, buyArea, countdownParts, createGoodsViewPage } from './view'
 import GoodsView from './view.vue'
@@ -264,6 +266,34 @@ describe('goods page activity countdown', () => {
 
     vi.advanceTimersByTime(10_000)
     expect(t.mall.requests('/api/goods/view')).toHaveLength(2)
+  })
+
+  it('parked far down the stack and built again from its plain state, it asks nothing and counts on', async () => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ flashsale: { price: '39.90', second: 5, ing: 0 } }))
+    const scope = effectScope()
+    const page = scope.run(() => open(t))
+    if (!page) throw new Error('no page')
+    await flushPromises()
+    page.onHide()
+    const kept = parkLogic(page)
+    // Its view goes, and with it the logic's effects and timers.
+    scope.stop()
+    const asked = t.mall.calls.length
+    vi.advanceTimersByTime(2000)
+
+    const back = createGoodsViewPage(t.context)
+    restoreLogic(back, kept ?? [])
+    back.onRestore()
+    back.onShow()
+    expect(t.mall.calls).toHaveLength(asked)
+    expect(back.state.phase).toBe('shown')
+    expect(back.state.goods).toEqual(page.state.goods)
+    expect([back.state.article, back.state.rankingList]).toEqual([page.state.article, page.state.rankingList])
+    expect(back.state.second).toBe(3)
+    expect(back.purchase.value).toEqual(page.purchase.value)
+    vi.advanceTimersByTime(3000)
+    expect(t.ui.toastTitles()).toEqual(['时间到'])
   })
 
   it('an activity that arrives with 0 seconds starts no reload loop', async () => {
