@@ -224,6 +224,36 @@ describe('goods page loading', () => {
   })
 })
 
+describe('goods page back from far down the stack', () => {
+  /** The page as it is parked now, and a fresh one built again from what was kept. */
+  function parkAndRestore(t: TestContext, page: ReturnType<typeof open>) {
+    const kept = parkLogic(page)
+    const back = createGoodsViewPage(t.context)
+    restoreLogic(back, kept ?? [])
+    back.onRestore()
+    return back
+  }
+
+  it.each([
+    ['its goods', [], 'shown'],
+    ['the coupon row and ranking', ['/api/goods/coupon', '/api/goods/index'], 'extras'],
+    ['everything', ['/api/goods/view', '/api/post/article'], 'nothing'],
+  ])('asks again only for what was on its way when it went down there: %s', async (_what, asked, parkedWith) => {
+    const t = createTestContext()
+    scriptMall(t)
+    const page = open(t)
+    if (parkedWith !== 'nothing') await flushPromises()
+    if (parkedWith === 'extras') page.state.extrasSettled = false
+    const before = t.mall.calls.length
+    const back = parkAndRestore(t, page)
+    expect(t.mall.calls.slice(before).map((c) => c.path)).toEqual(asked)
+    await flushPromises()
+    expect(back.state.phase).toBe('shown')
+    expect(back.state.extrasSettled).toBe(true)
+    expect(back.state.article).toBe('<p>明前头采</p>')
+  })
+})
+
 describe('goods page album', () => {
   it.each([
     {
