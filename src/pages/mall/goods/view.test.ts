@@ -238,20 +238,23 @@ describe('goods page back from far down the stack', () => {
     ['its goods', [], 'shown'],
     ['the coupon row and ranking', ['/api/goods/coupon', '/api/goods/index'], 'extras'],
     ['everything', ['/api/goods/view', '/api/post/article'], 'nothing'],
-  ])('asks again only for what was on its way when it went down there: %s', async (_what, asked, parkedWith) => {
-    const t = createTestContext()
-    scriptMall(t)
-    const page = open(t)
-    if (parkedWith !== 'nothing') await flushPromises()
-    if (parkedWith === 'extras') page.state.extrasSettled = false
-    const before = t.mall.calls.length
-    const back = parkAndRestore(t, page)
-    expect(t.mall.calls.slice(before).map((c) => c.path)).toEqual(asked)
-    await flushPromises()
-    expect(back.state.phase).toBe('shown')
-    expect(back.state.extrasSettled).toBe(true)
-    expect(back.state.article).toBe('<p>明前头采</p>')
-  })
+  ])(
+    'asks again only for what was on its way when it went down there: %s',
+    async (_what, asked, parkedWith) => {
+      const t = createTestContext()
+      scriptMall(t)
+      const page = open(t)
+      if (parkedWith !== 'nothing') await flushPromises()
+      if (parkedWith === 'extras') page.state.extrasSettled = false
+      const before = t.mall.calls.length
+      const back = parkAndRestore(t, page)
+      expect(t.mall.calls.slice(before).map((c) => c.path)).toEqual(asked)
+      await flushPromises()
+      expect(back.state.phase).toBe('shown')
+      expect(back.state.extrasSettled).toBe(true)
+      expect(back.state.article).toBe('<p>明前头采</p>')
+    },
+  )
 })
 
 describe('goods page album', () => {
