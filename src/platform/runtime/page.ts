@@ -13,7 +13,8 @@ export interface PageHooks {
    * In place of `onLoad` for a logic built again with its kept state, when its page comes back from
    * far down the stack (its view had been dropped). A logic that has it is parked there as plain
    * data (see park.ts): what it keeps outside its returned state (timers, handles, flags) starts
-   * afresh, and this hook takes up what must go on.
+   * afresh, and this hook takes up what must go on. Parked, it hears nothing, not even `onUnload`
+   * when it is closed down there: what must happen when the page closes cannot wait for that.
    */
   onRestore?(query: Query): void
   onShow?(): void | Promise<void>

@@ -131,6 +131,7 @@ export function createPageStack(options: PageStackOptions) {
     if (typeof document !== 'undefined') document.title = top?.title || 'Quorvel'
   }
 
+  /** The parked record of `key`, made on first use. */
   function parked(key: number) {
     let kept = parkedOf.get(key)
     if (!kept) {
