@@ -124,7 +124,7 @@ async function main(): Promise<void> {
         at200.elements <= budget.growth * at10.elements,
       ],
       [
-        `heap ${at200.heapMiB.toFixed(1)} MiB ≤ ${budget.growth} × ${at10.heapMiB.toFixed(1)} MiB`,
+        `heap ${at200.heapMiB.toFixed(2)} MiB ≤ ${budget.growth} × ${at10.heapMiB.toFixed(2)} MiB (${(at200.heapMiB / at10.heapMiB).toFixed(2)}×)`,
         at200.heapMiB <= budget.growth * at10.heapMiB,
       ],
       [
