@@ -71,10 +71,16 @@ async function main(): Promise<void> {
     await page.goto(`${server.origin}/h5/#${GOODS}?id=${ids[0].id}`, { waitUntil: 'load' })
     await page.locator(`${top} .goods-view__title`).first().waitFor({ timeout: 15_000 })
     const firstTitle = await page.locator(`${top} .goods-view__title`).first().textContent()
+    // Its details load as they come near, and only then is the page tall enough to scroll 300 px.
     await page
       .locator(top)
       .locator('.qv-page__scroller')
-      .evaluate((el) => (el.scrollTop = 300))
+      .evaluate(async (el) => {
+        for (let frames = 0; el.scrollTop < 300 && frames < 600; frames += 1) {
+          el.scrollTop = 300
+          await new Promise(requestAnimationFrame)
+        }
+      })
     const loads = { count: 0 }
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/goods/view') loads.count += 1
@@ -104,17 +110,21 @@ async function main(): Promise<void> {
     }
     const title = page.locator(`${top} .goods-view__title`).first()
     await title.waitFor({ timeout: 15_000 })
-    const scrolled = await page
-      .locator(top)
-      .locator('.qv-page__scroller')
-      .evaluate((el) => el.scrollTop)
+    // The frame scrolls back once the page is on screen and tall enough again (its details load as
+    // they come near): give it a moment.
+    const scroller = page.locator(top).locator('.qv-page__scroller')
+    let scrolled = await scroller.evaluate((el) => el.scrollTop)
+    for (let waited = 0; Math.abs(scrolled - 300) > 2 && waited < 3000; waited += 100) {
+      await page.waitForTimeout(100)
+      scrolled = await scroller.evaluate((el) => el.scrollTop)
+    }
     const checks: Array<[string, boolean]> = [
       [
         `elements ${at200.elements} ≤ ${budget.growth} × ${at10.elements}`,
         at200.elements <= budget.growth * at10.elements,
       ],
       [
-        `heap ${at200.heapMiB.toFixed(1)} MiB ≤ ${budget.growth} × ${at10.heapMiB.toFixed(1)} MiB`,
+        `heap ${at200.heapMiB.toFixed(2)} MiB ≤ ${budget.growth} × ${at10.heapMiB.toFixed(2)} MiB (${(at200.heapMiB / at10.heapMiB).toFixed(2)}×)`,
         at200.heapMiB <= budget.growth * at10.heapMiB,
       ],
       [

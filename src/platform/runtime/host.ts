@@ -12,8 +12,14 @@ export interface PageHost {
    */
   revive?<T extends PageHooks>(factory: (...args: never[]) => T): T | undefined
   /**
+   * Writes the state kept for `factory`'s logic of this entry, when it was parked (see park.ts), into
+   * the logic just built; `register` then sends it `onRestore` in place of `onLoad`.
+   */
+  restore?(fresh: PageHooks, factory: (...args: never[]) => PageHooks): void
+  /**
    * Registers hooks; `onLoad` (and `onShow` when on screen) follow at once, but not for logic that
-   * was revived: it was loaded once. Returns the unregistration.
+   * was revived or restored: it was loaded once. Returns the unregistration, which, for a page's
+   * logic (`factory` given) whose entry still lives, keeps the logic or parks it.
    */
   register(hooks: PageHooks, factory?: (...args: never[]) => PageHooks): () => void
   /** The registering component has mounted: `onReady`, once. */

@@ -36,8 +36,6 @@ export interface Runtime {
   readonly stack: PageStack
   readonly navigation: NavigationService
   readonly page: PageService
-  /** Where each page taken off screen (unmounted far down the stack) was scrolled to. */
-  readonly parkedScroll: Map<number, number>
   /** Scroll containers of the living pages, registered by their frames. */
   readonly scrollers: ScrollerRegistry
   /** Opens the page the app was started on (the entry page, or a linked one above the home tab). */
@@ -72,7 +70,6 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     navigation: stack.navigation,
     page: createPageService(stack, scrollers),
     scrollers,
-    parkedScroll: new Map<number, number>(),
     start: () => stack.start(),
     install(app) {
       app.provide(runtimeKey, runtime)

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive, type Component } from 'vue'
+import { computed, defineComponent, h, reactive, ref, watch, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestContext, type TestContext } from '@/platform/memory'
-import { usePage } from './page'
+import { usePage, usePageHooks } from './page'
 import { startTestShell, type TestShell } from './testing'
 
 const NOW = 1_800_000_000_000
@@ -212,6 +212,90 @@ describe('long sessions', () => {
     const first = app.wrapper.find('[data-route="/pages/mall/goods/view"] .count-goods')
     expect(first.text()).toBe('1')
     expect(counting.loads).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+  })
+
+  /** What the restorable pages did, by query id: "built", "load", "restore", "ready", "watch". */
+  const restorable = { log: [] as string[], source: ref(0) }
+  function createRestorablePage() {
+    const state = reactive({ id: '', count: 0, seen: { list: [1, 2] as number[] } })
+    const note = ref('')
+    const doubled = computed(() => state.count * 2)
+    const say = (what: string) => void restorable.log.push(`${state.id}:${what}`)
+    // An effect of the logic: it must not outlive its view far down the stack.
+    watch(restorable.source, () => say('watch'))
+    return {
+      state,
+      note,
+      doubled,
+      onLoad(query: Record<string, string>) {
+        state.id = query.id
+        say('load')
+      },
+      onRestore: () => say('restore'),
+      onReady: () => say('ready'),
+    }
+  }
+  /** Counts its own shows, as a panel inside a page does. */
+  const panel = defineComponent({
+    setup() {
+      usePageHooks({ onShow: () => void restorable.log.push('panel:show') })
+      return () => h('i')
+    },
+  })
+  const restorableView = defineComponent({
+    setup() {
+      const page = usePage(createRestorablePage)
+      return () =>
+        h('div', [
+          h(
+            'button',
+            { class: 'count-goods', onClick: () => ((page.note.value = 'tapped'), page.state.count++) },
+            String(page.state.count),
+          ),
+          h(
+            'span',
+            { class: 'note' },
+            `${page.note.value} ${page.doubled.value} ${page.state.seen.list.join()}`,
+          ),
+          h(panel),
+        ])
+    },
+  })
+
+  it('parks a logic with onRestore far down as plain data and builds it again with that state', async () => {
+    restorable.log = []
+    const app = await startApp('', {}, { '/pages/mall/goods/view': restorableView })
+    await app.runtime.navigation.navigateTo('/pages/mall/goods/view?id=1')
+    await app.settle()
+    const frame = () =>
+      app.wrapper.find('[data-route="/pages/mall/goods/view"]:not([style*="display: none"])')
+    await frame().find('.count-goods').trigger('click')
+    for (let id = 2; id <= 7; id += 1) {
+      await app.runtime.navigation.navigateTo(`/pages/mall/goods/view?id=${id}`)
+      await app.settle()
+    }
+    expect(app.wrapper.findAll('section.qv-page')).toHaveLength(6)
+    // The first page's view is gone, and its effects with it: only the mounted pages' watchers run.
+    restorable.log = []
+    restorable.source.value++
+    await app.settle()
+    expect(restorable.log.sort()).toEqual(['3:watch', '4:watch', '5:watch', '6:watch', '7:watch'])
+
+    restorable.log = []
+    await app.runtime.navigation.navigateBack(6)
+    await app.settle()
+    expect(app.runtime.navigation.current()).toEqual({ route: 'pages/mall/goods/view', query: { id: '1' } })
+    expect(frame().find('.count-goods').text()).toBe('1')
+    expect(frame().find('.note').text()).toBe('tapped 2 1,2')
+    // Built again: restored, neither loaded nor readied a second time; its panel shows once.
+    expect(restorable.log.filter((line) => !line.startsWith('panel'))).toEqual(['1:restore'])
+    expect(restorable.log.filter((line) => line === 'panel:show')).toHaveLength(1)
+    restorable.log = []
+    restorable.source.value++
+    await app.settle()
+    expect(restorable.log).toEqual(['1:watch'])
+    await frame().find('.count-goods').trigger('click')
+    expect(frame().find('.note').text()).toBe('tapped 4 1,2')
   })
 })
 

@@ -11,6 +11,7 @@ import type { NavigationService, ShareContent, StorageService } from '@/platform
 import type { AddressBar } from './address-bar'
 import { isPlatformFailure } from './failure'
 import type { PageHost } from './host'
+import { parkLogic, restoreLogic, type ParkedLogic } from './park'
 import type { PageHooks, Query } from './page'
 import type { PageConfig, PageTable } from './types'
 import { formatUrl, normalizeRoute, parseUrl } from './url'
@@ -62,9 +63,16 @@ export function createPageStack(options: PageStackOptions) {
 
   // Per entry, outside the reactive state: the page logic objects stay as their views made them.
   const hooksOf = new Map<number, PageHooks[]>()
-  /** Per entry: the logic each factory built for it, so a view mounted again takes it up. */
+  /**
+   * Per entry: the logic each factory built for it, so a view mounted again takes it up; a logic
+   * that can be built again (see park.ts) is kept there only while its view is mounted.
+   */
   const logicOf = new Map<number, Map<unknown, PageHooks>>()
+  /** Per entry whose view was dropped far down the stack: its scroll position and parked logic. */
+  const parkedOf = new Map<number, { scrollTop?: number; logic: Map<unknown, ParkedLogic> }>()
   const readied = new WeakSet<PageHooks>()
+  /** Logic built again with its kept state: `onRestore` in place of `onLoad`. */
+  const restored = new WeakSet<PageHooks>()
   /** Per entry: the content height at which `onReachBottom` last fired, while the bottom stays near. */
   const reachedAt = new Map<number, number>()
   let nextKey = 1
@@ -113,6 +121,7 @@ export function createPageStack(options: PageStackOptions) {
     call(entry.key, (h) => h.onUnload?.())
     hooksOf.delete(entry.key)
     logicOf.delete(entry.key)
+    parkedOf.delete(entry.key)
     reachedAt.delete(entry.key)
     if (shown === entry.key) shown = null
   }
@@ -122,6 +131,16 @@ export function createPageStack(options: PageStackOptions) {
     if (typeof document !== 'undefined') document.title = top?.title || 'Quorvel'
   }
 
+  /** The parked record of `key`, made on first use. */
+  function parked(key: number) {
+    let kept = parkedOf.get(key)
+    if (!kept) {
+      kept = { logic: new Map() }
+      parkedOf.set(key, kept)
+    }
+    return kept
+  }
+
   /** The host a view of `entry` registers its page logic with. */
   function hostOf(entry: PageEntry): PageHost {
     const key = entry.key
@@ -129,16 +148,34 @@ export function createPageStack(options: PageStackOptions) {
       revive<T extends PageHooks>(factory: (...args: never[]) => T): T | undefined {
         return logicOf.get(key)?.get(factory) as T | undefined
       },
+      restore(fresh, factory) {
+        const kept = parkedOf.get(key)?.logic.get(factory)
+        if (!kept) return
+        parkedOf.get(key)?.logic.delete(factory)
+        restoreLogic(fresh, kept)
+        restored.add(fresh)
+        readied.add(fresh)
+      },
       register(hooks, factory) {
         if (!entryOf(key)) return () => undefined
         const list = hooksOf.get(key) ?? []
         hooksOf.set(key, list)
-        const unregister = () => {
-          // Taken off screen, a living entry keeps its logic (and its lifecycle): only an unloaded
-          // one lets go.
-          if (entryOf(key)) return
+        const drop = () => {
           const at = list.indexOf(hooks)
           if (at >= 0) list.splice(at, 1)
+        }
+        const unregister = () => {
+          // Taken off screen, a living entry keeps its logic: as it is, or parked as plain data. A
+          // component's own hooks go with it (it registers them again when mounted again).
+          if (!entryOf(key) || !factory) return drop()
+          const kept = parkLogic(hooks)
+          if (kept === null) return
+          drop()
+          if (list.length === 0) hooksOf.delete(key)
+          const built = logicOf.get(key)
+          built?.delete(factory)
+          if (built?.size === 0) logicOf.delete(key)
+          parked(key).logic.set(factory, kept)
         }
         if (list.includes(hooks)) return unregister
         list.push(hooks)
@@ -148,7 +185,8 @@ export function createPageStack(options: PageStackOptions) {
           logicOf.set(key, built)
         }
         const query = { ...(entryOf(key)?.query ?? {}) }
-        call(key, (h) => h.onLoad?.(query), hooks)
+        if (restored.has(hooks)) call(key, (h) => h.onRestore?.(query), hooks)
+        else call(key, (h) => h.onLoad?.(query), hooks)
         if (shown === key) call(key, (h) => h.onShow?.(), hooks)
         return unregister
       },
@@ -158,6 +196,19 @@ export function createPageStack(options: PageStackOptions) {
         call(key, (h) => h.onReady?.(), hooks)
       },
     }
+  }
+
+  /** Where a living page whose view is being dropped was scrolled to, for when it is mounted again. */
+  function parkScroll(entry: PageEntry, scrollTop: number): void {
+    if (entryOf(entry.key)) parked(entry.key).scrollTop = scrollTop
+  }
+
+  /** The scroll position kept by `parkScroll`, once. */
+  function takeScroll(entry: PageEntry): number | undefined {
+    const kept = parkedOf.get(entry.key)
+    const scrollTop = kept?.scrollTop
+    if (kept) kept.scrollTop = undefined
+    return scrollTop
   }
 
   /* ------------------------------------------------------------ guard */
@@ -437,6 +488,8 @@ export function createPageStack(options: PageStackOptions) {
     /** The living entry of `key` (on the stack or a kept tab root), if any. */
     entryOf,
     scrolled,
+    parkScroll,
+    takeScroll,
     pulledDown,
     refreshEnded,
     shareContent,

@@ -29,6 +29,8 @@ export interface BuyingState extends MallSpecModel {
   goods: { post_id?: unknown } | false
   buytype: BuyType
   specShow: boolean
+  /** A visitor's choice, kept while the login page is on top (in the state, so it outlasts the logic). */
+  heldChoice: HeldChoice | null
 }
 
 /** A visitor's choice, kept while the login page is on top. */
@@ -64,7 +66,6 @@ export function choiceOf(state: BuyingState): HeldChoice {
 
 export function useBuying({ kiv, state, onModelChanged, setCartNum }: UseBuyingOptions) {
   let buying = false
-  let held: HeldChoice | null = null
 
   /** The SKU row: opens the panel as it is (without changing `buytype`). */
   function openSpec(): void {
@@ -99,7 +100,7 @@ export function useBuying({ kiv, state, onModelChanged, setCartNum }: UseBuyingO
   async function confirmBuy(): Promise<void> {
     if (!kiv.isLogin()) {
       // The login page is on its way; the choice waits for the return.
-      held = choiceOf(state)
+      state.heldChoice = choiceOf(state)
       return
     }
     // A second tap while the first is on its way would order twice.
@@ -129,9 +130,9 @@ export function useBuying({ kiv, state, onModelChanged, setCartNum }: UseBuyingO
    * Without a login the choice stays held for a later return.
    */
   async function restoreChoice(): Promise<void> {
-    if (held === null || !kiv.checkLogin()) return
-    const choice = held
-    held = null
+    const choice = state.heldChoice
+    if (choice === null || !kiv.checkLogin()) return
+    state.heldChoice = null
     for (const { index, value } of choice.values) {
       const group = state.attrlist[index]
       if (group === undefined || sameValue(chosenValue(group), value)) continue
@@ -153,6 +154,6 @@ export function useBuying({ kiv, state, onModelChanged, setCartNum }: UseBuyingO
     confirmBuy,
     restoreChoice,
     /** A choice waits for the return from the login page. */
-    holdsChoice: () => held !== null,
+    holdsChoice: () => state.heldChoice !== null,
   }
 }

@@ -10,7 +10,7 @@ afterEach(() => {
 })
 
 function countdown(second: number, active = true) {
-  const state = reactive({ second })
+  const state = reactive({ second, endsAt: null as number | null })
   const onTimeup = vi.fn()
   return { state, onTimeup, ...useCountdown({ state, active: () => active, onTimeup }) }
 }
@@ -50,6 +50,18 @@ describe('useCountdown', () => {
     vi.advanceTimersByTime(60_000)
     expect(c.onTimeup).not.toHaveBeenCalled()
     c.resume()
+    expect(c.onTimeup).toHaveBeenCalledTimes(1)
+  })
+
+  it('a countdown built again over the same state (its page back from far down) takes up its end', () => {
+    const c = countdown(10)
+    c.start()
+    c.pause()
+    vi.advanceTimersByTime(4000)
+    const again = useCountdown({ state: c.state, active: () => true, onTimeup: c.onTimeup })
+    again.resume()
+    expect(c.state.second).toBe(6)
+    vi.advanceTimersByTime(6000)
     expect(c.onTimeup).toHaveBeenCalledTimes(1)
   })
 

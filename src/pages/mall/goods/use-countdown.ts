@@ -1,7 +1,9 @@
 /**
  * The goods page's activity countdown: `second` counts down once a second while the activity
  * block shows, and at zero `onTimeup` runs. It keeps an end time rather than counting ticks, so a
- * late timer or a pause under another page never stretches the activity.
+ * late timer or a pause under another page never stretches the activity; the end time lives in the
+ * page's state, so a countdown built again over that state (a page back from far down the stack)
+ * takes it up.
  */
 import { getCurrentScope, onScopeDispose } from 'vue'
 
@@ -12,8 +14,11 @@ export interface IntervalTimers {
 }
 
 export interface UseCountdownOptions {
-  /** `second` is read when the countdown starts and written on every tick. */
-  state: { second: number }
+  /**
+   * `second` is read when the countdown starts and written on every tick; `endsAt` is when the
+   * running countdown reaches zero (ms since the epoch), or null while none runs.
+   */
+  state: { second: number; endsAt: number | null }
   /** True while a countdown belongs on screen (the activity block shows). */
   active: () => boolean
   /** The countdown reached zero. */
@@ -45,8 +50,6 @@ export function useCountdown(options: UseCountdownOptions): UseCountdownReturn {
   const timers = options.timers ?? globalTimers
 
   let ticker: unknown = null
-  /** When the running countdown reaches zero (ms), or null while none runs. */
-  let end: number | null = null
   let paused = false
 
   function stopTicker(): void {
@@ -56,10 +59,11 @@ export function useCountdown(options: UseCountdownOptions): UseCountdownReturn {
 
   function stop(): void {
     stopTicker()
-    end = null
+    state.endsAt = null
   }
 
   function tick(): void {
+    const end = state.endsAt
     if (end === null) return
     state.second = Math.max(0, Math.round((end - now()) / 1000))
     if (state.second > 0) return
@@ -71,7 +75,7 @@ export function useCountdown(options: UseCountdownOptions): UseCountdownReturn {
   function start(): void {
     stop()
     if (!active() || state.second <= 0) return
-    end = now() + state.second * 1000
+    state.endsAt = now() + state.second * 1000
     if (!paused) ticker = timers.setInterval(tick, 1000)
   }
 
@@ -83,12 +87,13 @@ export function useCountdown(options: UseCountdownOptions): UseCountdownReturn {
 
   function resume(): void {
     paused = false
-    if (end === null || ticker !== null) return
+    if (state.endsAt === null || ticker !== null) return
     tick()
-    if (end !== null) ticker = timers.setInterval(tick, 1000)
+    if (state.endsAt !== null) ticker = timers.setInterval(tick, 1000)
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  // The end time stays in the state: only this countdown's timer goes with its scope.
+  if (getCurrentScope()) onScopeDispose(stopTicker)
 
   return { start, pause, resume, stop }
 }

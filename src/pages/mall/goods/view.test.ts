@@ -1,8 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { appView } from '@/common/settings'
 import { createTestContext, mountOptions, rect, type TestContext } from '@/platform/memory'
 import { pageHostKey, type PageHost } from '@/platform/runtime/host'
+import { parkLogic, restoreLogic } from '@/platform/runtime/park'
 import type { Fields, FormFields } from '@/platform/types'
 import { albumOf, buyArea, countdownParts, createGoodsViewPage } from './view'
 import GoodsView from './view.vue'
@@ -222,6 +224,39 @@ describe('goods page loading', () => {
   })
 })
 
+describe('goods page back from far down the stack', () => {
+  /** The page as it is parked now, and a fresh one built again from what was kept. */
+  function parkAndRestore(t: TestContext, page: ReturnType<typeof open>) {
+    const kept = parkLogic(page)
+    const back = createGoodsViewPage(t.context)
+    restoreLogic(back, kept ?? [])
+    back.onRestore()
+    return back
+  }
+
+  it.each([
+    ['its goods', [], 'shown'],
+    ['the coupon row and ranking', ['/api/goods/coupon', '/api/goods/index'], 'extras'],
+    ['everything', ['/api/goods/view', '/api/post/article'], 'nothing'],
+  ])(
+    'asks again only for what was on its way when it went down there: %s',
+    async (_what, asked, parkedWith) => {
+      const t = createTestContext()
+      scriptMall(t)
+      const page = open(t)
+      if (parkedWith !== 'nothing') await flushPromises()
+      if (parkedWith === 'extras') page.state.extrasSettled = false
+      const before = t.mall.calls.length
+      const back = parkAndRestore(t, page)
+      expect(t.mall.calls.slice(before).map((c) => c.path)).toEqual(asked)
+      await flushPromises()
+      expect(back.state.phase).toBe('shown')
+      expect(back.state.extrasSettled).toBe(true)
+      expect(back.state.article).toBe('<p>明前头采</p>')
+    },
+  )
+})
+
 describe('goods page album', () => {
   it.each([
     {
@@ -264,6 +299,34 @@ describe('goods page activity countdown', () => {
 
     vi.advanceTimersByTime(10_000)
     expect(t.mall.requests('/api/goods/view')).toHaveLength(2)
+  })
+
+  it('parked far down the stack and built again from its plain state, it asks nothing and counts on', async () => {
+    const t = createTestContext()
+    scriptMall(t, goodsReply({ flashsale: { price: '39.90', second: 5, ing: 0 } }))
+    const scope = effectScope()
+    const page = scope.run(() => open(t))
+    if (!page) throw new Error('no page')
+    await flushPromises()
+    page.onHide()
+    const kept = parkLogic(page)
+    // Its view goes, and with it the logic's effects and timers.
+    scope.stop()
+    const asked = t.mall.calls.length
+    vi.advanceTimersByTime(2000)
+
+    const back = createGoodsViewPage(t.context)
+    restoreLogic(back, kept ?? [])
+    back.onRestore()
+    back.onShow()
+    expect(t.mall.calls).toHaveLength(asked)
+    expect(back.state.phase).toBe('shown')
+    expect(back.state.goods).toEqual(page.state.goods)
+    expect([back.state.article, back.state.rankingList]).toEqual([page.state.article, page.state.rankingList])
+    expect(back.state.second).toBe(3)
+    expect(back.purchase.value).toEqual(page.purchase.value)
+    vi.advanceTimersByTime(3000)
+    expect(t.ui.toastTitles()).toEqual(['时间到'])
   })
 
   it('an activity that arrives with 0 seconds starts no reload loop', async () => {

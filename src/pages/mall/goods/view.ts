@@ -21,7 +21,7 @@ import type { PageContext } from '@/platform/runtime/context'
 import type { Query } from '@/platform/runtime/page'
 import type { Fields, FormFields, FormValue } from '@/platform/types'
 import { anchorTabs, useAnchors, type Anchor } from './use-anchors'
-import { useBuying, type BuyType } from './use-buying'
+import { useBuying, type BuyType, type HeldChoice } from './use-buying'
 import { useCountdown } from './use-countdown'
 import { useFavourite } from './use-favourite'
 import { GOODS_ROUTE, useShare } from './use-share'
@@ -71,6 +71,8 @@ export interface GoodsViewState {
   attrlist: MallAttrGroup[]
   flashsale: MallFlashsale
   second: number
+  /** When the activity's countdown reaches zero (ms since the epoch), while it runs. */
+  endsAt: number | null
   ing: number
   amount: number
   buytype: BuyType
@@ -92,6 +94,7 @@ export interface GoodsViewState {
   modalName: string | null
   /** The SKU panel is open. */
   specShow: boolean
+  heldChoice: HeldChoice | null
   /** The coupon panel is open. */
   couponShow: boolean
   phase: GoodsPhase
@@ -168,6 +171,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     attrlist: [],
     flashsale: {},
     second: 0,
+    endsAt: null,
     ing: 3,
     amount: 1,
     buytype: 1,
@@ -187,6 +191,7 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     anchorList: anchorTabs(),
     modalName: null,
     specShow: false,
+    heldChoice: null,
     couponShow: false,
     phase: 'loading',
   })
@@ -253,14 +258,19 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
     writeHistory(goods)
     void reportGoodsVisit(goods)
     void countCart(goods)
-    // What follows the coupon row is shown once the row and the ranking are known, so nothing on the
-    // screen moves when they arrive.
-    void Promise.allSettled([reloadCoupons(), loadRanking(goods)]).then(() => {
-      state.extrasSettled = true
-      void nextTick(anchors.measureAnchors)
-    })
+    void settleExtras(goods)
     void nextTick(anchors.measureAnchors)
     return true
+  }
+
+  /**
+   * The coupon row and the shop's ranking. What follows the coupon row is shown once both are
+   * known, so nothing on the screen moves when they arrive.
+   */
+  async function settleExtras(goods: GoodsRecord): Promise<void> {
+    await Promise.allSettled([reloadCoupons(), loadRanking(goods)])
+    state.extrasSettled = true
+    void nextTick(anchors.measureAnchors)
   }
 
   async function loadArticle(): Promise<void> {
@@ -399,6 +409,16 @@ export function createGoodsViewPage({ kiv, platform, globalData }: PageContext) 
       const reloaded = loadGoods()
       // Back from the login page a visitor's choice is made again once the goods are in.
       if (buying.holdsChoice()) void reloaded.then((loaded) => (loaded ? buying.restoreChoice() : undefined))
+    },
+    // Back from far down the stack, everything it showed is in `state`, the countdown's end time
+    // too (it ticks again once the page shows, as after `onHide`): nothing to ask again, but for what
+    // was still on its way when the page went down there (its answer went to the logic let go then).
+    onRestore() {
+      countdown.pause()
+      if (state.phase === 'loading') {
+        void loadGoods()
+        void loadArticle()
+      } else if (state.goods && !state.extrasSettled) void settleExtras(state.goods)
     },
     onHide() {
       countdown.pause()

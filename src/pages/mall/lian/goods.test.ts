@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, pageMountOptions, type TestContext } from '@/platform/memory'
 import { accountRoutes } from '@/platform/modules/routes'
+import { parkLogic, restoreLogic } from '@/platform/runtime/park'
 import type { Fields } from '@/platform/types'
 import { conversationOf, createLianGoodsPage } from './goods'
 import LianGoodsView from './goods.vue'
@@ -126,6 +127,26 @@ describe('global goods page loading', () => {
     page.onShow?.()
     await flushPromises()
     expect(page.state.specDetail.specSku).toBe('LN1000101')
+  })
+
+  it('built again from its kept state far down the stack, the choice made before the login still comes back', async () => {
+    const t = createTestContext()
+    scriptMall(t)
+    const page = await open(t)
+    page.buy(1)
+    page.selectSku({ attr_name: '50ml', index: 0 })
+    page.numberChange({ number: 2 })
+    await page.confirmBuy()
+
+    const back = createLianGoodsPage(t.context)
+    restoreLogic(back, parkLogic(page) ?? [])
+    back.onRestore?.({ spu: 'LN10001' })
+    expect(back.state).toMatchObject({ phase: 'shown', spu: 'LN10001', goodsNum: 2 })
+    t.login()
+    back.onShow?.()
+    await flushPromises()
+    expect(back.state).toMatchObject({ goodsNum: 2, checked: 1, specShow: true })
+    expect(back.state.specDetail).toMatchObject({ specSku: 'LN1000103' })
   })
 
   it('a detour that ends without a login restores nothing', async () => {

@@ -72,6 +72,8 @@ export interface LianGoodsState {
   tpl: 'lian'
   /** The SKU panel is open. */
   specShow: boolean
+  /** Set when the panel's confirm sent a visitor to log in; read by the next show. */
+  detour: Detour | null
   /** A goods record has arrived at least once. */
   loaded: boolean
   /**
@@ -159,6 +161,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
     type: 18,
     tpl: 'lian',
     specShow: false,
+    detour: null,
     loaded: false,
     phase: 'loading',
   })
@@ -175,9 +178,6 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
   const anchors = useAnchors({ platform, state, sections: [RECOMMEND_ANCHOR, DETAIL_ANCHOR] })
 
   const ask = (path: string, fields: FormFields) => requestOrNull(kiv, path, fields)
-
-  /** Set when the panel's confirm sent a visitor to log in; read by the next show. */
-  let detour: Detour | null = null
 
   /* ------------------------------------------------------------ loading */
 
@@ -254,8 +254,8 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
 
   /** After a login the confirm asked for, the values chosen before it, through the same selection step. */
   function restoreDetour(): void {
-    const saved = detour
-    detour = null
+    const saved = state.detour
+    state.detour = null
     if (saved === null || !kiv.checkLogin()) return
     saved.specGroupName.forEach((value, index) => {
       state.specDetail = selectLianSku(state.specDetail, state.specList, { attr_name: value, index })
@@ -290,7 +290,7 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
 
   async function confirmBuy(): Promise<void> {
     if (!kiv.checkLogin()) {
-      detour = {
+      state.detour = {
         specGroupName: [...state.specDetail.specGroupName],
         goodsNum: state.goodsNum,
         checked: state.checked,
@@ -465,6 +465,9 @@ export function createLianGoodsPage({ kiv, platform, globalData }: PageContext) 
       }
       void loadGoods()
     },
+    // Back from far down the stack it shows what it showed (kept in `state`) and, as on every show,
+    // asks for the goods again.
+    onRestore() {},
     onUnload() {
       unloaded = true
     },

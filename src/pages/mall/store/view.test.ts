@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, mountOptions, type TestContext } from '@/platform/memory'
 import { accountRoutes } from '@/platform/modules/routes'
+import { parkLogic, restoreLogic } from '@/platform/runtime/park'
 import { CLOSED_TEXT, createStoreViewPage } from './view'
 import StoreView from './view.vue'
 
@@ -68,6 +69,27 @@ describe('the store page', () => {
     shown.onLoad({ id: '98' })
     await flushPromises()
     expect(wrapper.find('[data-test="heading"]').text()).toBe('门店已停业')
+  })
+
+  it.each([
+    ['with its goods', 'settled', { store: 1, list: 1 }],
+    ['its goods list on its way', 'list', { store: 1, list: 2 }],
+    ['the store on its way', 'store', { store: 2, list: 2 }],
+  ])('built again far down the stack %s, it asks only for what had not come', async (_why, at, asked) => {
+    const t = createTestContext()
+    const { page } = open(t, { id: '7' })
+    if (at !== 'store') await flushPromises()
+    if (at === 'list') Object.assign(page.state, { goodsList: [], p: 1, loadingType: 'loading' })
+    const back = createStoreViewPage(t.context)
+    restoreLogic(back, parkLogic(page) ?? [])
+    back.onRestore()
+    await flushPromises()
+    expect({
+      store: t.mall.requests('/app/store/view').length,
+      list: t.mall.requests('/api/goods/index').length,
+    }).toEqual(asked)
+    expect(back.state).toMatchObject({ title: shop.name, pending: false, loadingType: 'nomore' })
+    expect(back.state.goodsList).toHaveLength(1)
   })
 
   it('says "店铺已关闭" when the refusal brings no message', async () => {

@@ -171,6 +171,12 @@ export function createStoreViewPage({ kiv, platform, globalData }: PageContext) 
       state.spm = takeReferrer(platform.storage, query)
       void getShopInfo()
     },
+    // Back from far down the stack it shows what it showed, kept in `state`, and asks again only for
+    // what was on its way when it went down there (its answer went to the logic let go then).
+    onRestore() {
+      if (state.pending) void getShopInfo()
+      else if (state.loadingType === 'loading') void getGoodsList('add')
+    },
     onShow() {
       const member = platform.storage.get('userInfo')
       state.mid = isRecord(member) ? text(member.user_id) || 0 : 0
