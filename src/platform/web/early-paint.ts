@@ -173,8 +173,9 @@ export function paintEarly(sketches: EarlySketches): void {
         const address = (value: unknown): value is string =>
           typeof value === 'string' && /^(https?:)?\//.test(value)
         let watched = false
-        // Painted: where the browser reports paints, when it names the first picture drawn; else once
-        // it has loaded and a frame has been drawn. No picture: at once.
+        // Painted: where the browser reports paints, when it names the first picture drawn; else, or
+        // when a larger text was painted first (then no report names the picture), once it has
+        // loaded and a frame has been drawn. No picture: at once.
         const picture = (style: string, src: unknown, alt: string) => {
           const img = make('img', style) as HTMLImageElement
           img.alt = alt
@@ -196,9 +197,8 @@ export function paintEarly(sketches: EarlySketches): void {
                   }
               })
               observer.observe({ type: 'largest-contentful-paint', buffered: true })
-            } else {
-              img.onload = () => requestAnimationFrame(() => setTimeout(painted))
             }
+            img.onload = () => requestAnimationFrame(() => setTimeout(painted))
             img.onerror = () => painted()
           }
           img.src = src
