@@ -173,9 +173,10 @@ export function paintEarly(sketches: EarlySketches): void {
         const address = (value: unknown): value is string =>
           typeof value === 'string' && /^(https?:)?\//.test(value)
         let watched = false
-        // Painted: where the browser reports paints, when it names the first picture drawn; else, or
-        // when a larger text was painted first (then no report names the picture), once it has
-        // loaded and a frame has been drawn. No picture: at once.
+        // Painted: where the browser reports paints, when it names the first picture drawn; else
+        // once it has loaded and a frame has been drawn. Where a larger text was painted first no
+        // report names the picture: then a moment after its load (left that long, so the report,
+        // when one comes, is what starts the app's script). No picture: at once.
         const picture = (style: string, src: unknown, alt: string) => {
           const img = make('img', style) as HTMLImageElement
           img.alt = alt
@@ -184,11 +185,12 @@ export function paintEarly(sketches: EarlySketches): void {
             watched = true
             img.fetchPriority = 'high'
             const O = window.PerformanceObserver
-            if (
+            const reports = !!(
               O &&
               O.supportedEntryTypes &&
               O.supportedEntryTypes.indexOf('largest-contentful-paint') >= 0
-            ) {
+            )
+            if (reports) {
               const observer = new O((entries) => {
                 for (const entry of entries.getEntries())
                   if ((entry as PerformanceEntry & { url?: string }).url === img.src) {
@@ -198,7 +200,7 @@ export function paintEarly(sketches: EarlySketches): void {
               })
               observer.observe({ type: 'largest-contentful-paint', buffered: true })
             }
-            img.onload = () => requestAnimationFrame(() => setTimeout(painted))
+            img.onload = () => requestAnimationFrame(() => setTimeout(painted, reports ? 300 : 0))
             img.onerror = () => painted()
           }
           img.src = src
