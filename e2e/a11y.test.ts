@@ -246,24 +246,70 @@ describe('axe in every popup and dialog, each opened from the keyboard and left 
 })
 
 describe('the first screens drawn before the app’s scripts', () => {
+  /** The address of each drawn page: checkout of an order made from the member's cart, the article with a picture. */
+  const drawn: Record<string, string> = {}
+  beforeAll(async () => {
+    const stored = sessions.member?.origins
+      .flatMap((origin) => origin.localStorage)
+      .find((entry) => entry.name === 'jwtToken')?.value
+    const ask = async (path: string, fields: Record<string, string>) =>
+      (await (
+        await fetch(server.origin + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(fields).toString(),
+        })
+      ).json()) as { id?: unknown; orderinfo?: { order_id?: unknown } }
+    const order = await ask('/api/goods/goOrderCart', {
+      type: '8',
+      tpl: 'retail',
+      jwtToken: JSON.parse(stored ?? '""') as string,
+    })
+    const article = await ask('/api/post/view', { id: '0', title: '年货节狂欢购 全场满199减20' })
+    drawn['/pages/mall/order/createOrder'] = `oid=${String(order.orderinfo?.order_id)}`
+    drawn['/pages/mall/post/detail'] = `id=${String(article.id)}`
+  })
+  const addressOf = (route: string) => {
+    const query = drawn[route]
+    return query ? routeUrl(server, `${route}?${query}`) : urlOf(route)
+  }
+
+  /** Opens `route` as `account` with the app's scripts held back: what shows is the index's own drawing. */
+  async function held(route: string, account: Account): Promise<Page> {
+    const page = await pageAs(account)
+    await page.route('**/h5/assets/index-*.js', (request) => request.abort())
+    await page.goto(addressOf(route), { waitUntil: 'load' })
+    await page.waitForFunction(() => 'qvPainted' in window)
+    await page.evaluate(() => (window as unknown as { qvPainted: Promise<void> }).qvPainted)
+    return page
+  }
+
   it.each([
     // The goods page's drawing has its title and price; local life's its pictures and an unseen heading.
-    ['/pages/mall/goods/view', 2],
-    ['/pages/mall/lian/goods', 2],
+    ['/pages/mall/goods/view', 'visitor', 2],
+    ['/pages/mall/lian/goods', 'visitor', 2],
     // The search results' grid: an unseen heading, each of six cards its title and price.
-    ['/pages/mall/goods/search', 13],
-    ['/pages/home/store', 1],
-    ['/pages/home/lian', 1],
-  ])(
-    '%s: axe-clean, nothing tap-only, and its %i texts follow the reader’s font size',
-    async (route, texts) => {
-      const page = await pageAs('visitor')
+    ['/pages/mall/goods/search', 'visitor', 13],
+    ['/pages/home/store', 'visitor', 1],
+    ['/pages/home/lian', 'visitor', 1],
+    // The title bar's name; each of two lines its name, option, price line, price and sign.
+    ['/pages/home/cart', 'member', 11],
+    // Those, each line's count too, and the submit bar's label, total and sign.
+    ['/pages/mall/order/createOrder', 'member', 16],
+    // An unseen heading, the member's name and the day's notice.
+    ['/pages/home/user', 'member', 3],
+    // An unseen heading, the body's heading, paragraph, the picture's paragraph and three list items.
+    ['/pages/mall/post/detail', 'visitor', 7],
+  ] as const)(
+    '%s as a %s: axe-clean, nothing tap-only, and its %i texts follow the reader’s font size',
+    async (route, account, texts) => {
+      const page = await pageAs(account)
       try {
         // The app's scripts never come: what shows is the index's own early drawing.
         await page.route('**/h5/assets/index-*.js', (request) => request.abort())
         const cdp = await page.context().newCDPSession(page)
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
-        await page.goto(urlOf(route), { waitUntil: 'load' })
+        await page.goto(addressOf(route), { waitUntil: 'load' })
         await page.waitForFunction(() => 'qvPainted' in window)
         await page.evaluate(() => (window as unknown as { qvPainted: Promise<void> }).qvPainted)
         const layer = page.locator('body > main')
@@ -271,12 +317,91 @@ describe('the first screens drawn before the app’s scripts', () => {
         expect(describeFindings(await axeViolations(page))).toEqual([])
         expect(await pointerOnly(page)).toEqual([])
         const sizes = await layer.evaluate((main) =>
-          [...main.querySelectorAll('h1, p, span')].map((text) =>
+          [...main.querySelectorAll('h1, h2, h3, p, span, li')].map((text) =>
             parseFloat(getComputedStyle(text).fontSize),
           ),
         )
         expect(sizes).toHaveLength(texts)
         expect(sizes.filter((size) => size < 20)).toEqual([])
+      } finally {
+        await page.context().close()
+      }
+    },
+  )
+
+  it.each([
+    ['/pages/home/cart', 'member'],
+    ['/pages/mall/order/createOrder', 'member'],
+    ['/pages/home/user', 'member'],
+    ['/pages/home/user', 'visitor'],
+    ['/pages/mall/post/detail', 'visitor'],
+  ] as const)(
+    '%s as a %s: each text and picture drawn early stands where the app then shows it',
+    async (route, account) => {
+      const early = await held(route, account)
+      // Texts by their words (where the glyphs start), pictures by their address and box.
+      const drawnItems = await early.evaluate(() => {
+        const own = (node: Element | null) =>
+          node !== null &&
+          [...node.childNodes].some((child) => child.nodeType === 3 && child.textContent?.trim())
+        const items: Array<{ what: string; box: number[] }> = []
+        for (const node of document.querySelectorAll('#qv-early *')) {
+          const frame = node.getBoundingClientRect()
+          if (frame.width <= 1 || frame.top >= window.innerHeight) continue
+          if (node instanceof HTMLImageElement && node.getAttribute('src')) {
+            items.push({
+              what: node.getAttribute('src') ?? '',
+              box: [frame.left, frame.top, frame.width, frame.height],
+            })
+          } else if (own(node) && !own(node.parentElement)) {
+            const range = document.createRange()
+            range.selectNodeContents(node)
+            const glyphs = range.getBoundingClientRect()
+            items.push({
+              what: (node.textContent ?? '').replace(/\s+/g, ' ').trim(),
+              box: [glyphs.left, glyphs.top],
+            })
+          }
+        }
+        return items
+      })
+      await early.context().close()
+      expect(drawnItems.length).toBeGreaterThan(account === 'member' ? 2 : 0)
+
+      const page = await pageAs(account)
+      try {
+        await page.goto(addressOf(route), { waitUntil: 'load' })
+        await page.waitForFunction(
+          () =>
+            (window as unknown as { qvAppDrawn?: boolean }).qvAppDrawn === true &&
+            !document.getElementById('qv-early'),
+        )
+        await settle(page)
+        // For each drawn item, how far off the nearest of the app's with the same words or address is.
+        const offsets = await page.evaluate((items) => {
+          const nodes = [...document.querySelectorAll('#app *')]
+          return items.map(({ what, box }) => {
+            let best = Infinity
+            for (const node of nodes) {
+              const frame = node.getBoundingClientRect()
+              if (frame.width === 0) continue
+              let place: number[]
+              if (node instanceof HTMLImageElement) {
+                if (node.src !== new URL(what, document.baseURI).href) continue
+                place = [frame.left, frame.top, frame.width, frame.height]
+              } else {
+                if ((node.textContent ?? '').replace(/\s+/g, ' ').trim() !== what) continue
+                const range = document.createRange()
+                range.selectNodeContents(node)
+                const glyphs = range.getBoundingClientRect()
+                place = [glyphs.left, glyphs.top]
+              }
+              best = Math.min(best, Math.max(...place.map((value, index) => Math.abs(value - box[index]))))
+            }
+            return `${what}: ${Math.round(best)}`
+          })
+        }, drawnItems)
+        expect(offsets.filter((line) => !/: [0-3]$/.test(line))).toEqual([])
       } finally {
         await page.context().close()
       }

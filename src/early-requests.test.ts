@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { earlyRequests } from './early-requests'
+import { earlyRequests, earlySketches } from './early-requests'
 import { createEarlyStore, startEarly } from '@/platform/web/early'
 import { createTestContext } from '@/platform/memory'
 import type { PageContext } from '@/platform/runtime/context'
@@ -62,6 +62,19 @@ afterEach(() => {
 describe('the requests the index starts', () => {
   it('name a page for every entry of the table', () => {
     expect([...new Set(pages.map(([route]) => route))].sort()).toEqual(Object.keys(earlyRequests).sort())
+  })
+
+  it('draw each first screen from a request the index starts for that page, a member’s only with the token', () => {
+    const asked = Object.entries(earlySketches).flatMap(([route, sketch]) => [
+      [route, sketch.path, sketch.member === true],
+      ...(sketch.who ? [[route, sketch.who.path, true]] : []),
+    ])
+    expect(
+      asked.map(([route, path]) => {
+        const entry = (earlyRequests[String(route)] ?? []).find((e) => e.path === path)
+        return [route, path, entry ? entry.member === true : 'not started']
+      }),
+    ).toEqual(asked)
   })
 
   it.each(pages)(

@@ -11,8 +11,9 @@ const goods = {
   pics: [{ url: 'http://mall.test/Public/static/q9.svg' }],
 }
 
-function early(path: string, status: number, body: string): EarlyStarted[] {
-  return [{ path, fields: {}, reply: Promise.resolve({ status, body }), at: Date.now() }]
+/** An early request the index started, with the session token it carried ('' when it carried none). */
+function early(path: string, status: number, body: string, token = 'jwt-member'): EarlyStarted[] {
+  return [{ path, fields: { jwtToken: token }, reply: Promise.resolve({ status, body }), at: Date.now() }]
 }
 
 /** Runs the painter as the index does: its own source alone, with the table written in. */
@@ -201,5 +202,148 @@ describe('the index’s loader of the painter', () => {
     expect(
       await paint('#/pages/mall/goods/view?id=1', early('/api/goods/view', 200, JSON.stringify(goods))),
     ).toBeNull()
+  })
+})
+
+const cart = {
+  code: 0,
+  goodslist: [
+    { goods_pic: '/p/orange.svg', goods_name: '赣南脐橙', goods_prop: '5斤装', goods_price: '39.90' },
+    { goods_pic: 'javascript:alert(1)', goods_name: '<img src=x onerror=alert(1)>', goods_price: 35.9 },
+  ],
+}
+const order = {
+  code: 0,
+  order_goodslist: [
+    { goods_pic: '/p/orange.svg', goods_name: '赣南脐橙', goods_price: '39.90', goods_num: 2 },
+  ],
+  orderinfo: { order_money: '79.80' },
+}
+const banner = { code: 0, bannerList: [{ post_pic: '/b/task.svg' }] }
+const me = { code: 0, userInfo: { alias: '演示会员', show: 1, welcome: '每日签到领积分' } }
+
+/** What a drawing says, text by text, and the pictures it asks for. */
+function said(layer: HTMLElement | null): string[] {
+  return [...(layer?.querySelectorAll('h1, h2, p, li, img') ?? [])].map((node) =>
+    node instanceof HTMLImageElement ? `img ${node.getAttribute('src') ?? '-'}` : (node.textContent ?? ''),
+  )
+}
+
+describe('the early drawing of a member’s page', () => {
+  it('draws the cart’s lines under its title bar, text as text and no address that is no web address', async () => {
+    const layer = await paint('#/pages/home/cart', early('/api/goods/cart', 200, JSON.stringify(cart)))
+    expect(said(layer)).toEqual([
+      '购物车',
+      'img /p/orange.svg',
+      '赣南脐橙',
+      '5斤装',
+      '¥39.90',
+      'img -',
+      '<img src=x onerror=alert(1)>',
+      '',
+      '¥35.9',
+    ])
+    expect(layer?.querySelectorAll('img[onerror], script')).toHaveLength(0)
+  })
+
+  it('draws checkout’s lines with their counts and the submit bar’s total', async () => {
+    const layer = await paint(
+      '#/pages/mall/order/createOrder?oid=3',
+      early('/app/goods/getOrderInfo', 200, JSON.stringify(order)),
+    )
+    expect(said(layer)).toEqual(['创建订单', 'img /p/orange.svg', '赣南脐橙', '', '￥39.90x 2'])
+    expect(layer?.lastElementChild?.textContent).toBe('合计付款￥79.80')
+  })
+
+  it.each([
+    ['a reply asked without a session token', '#/pages/home/cart', 200, JSON.stringify(cart), ''],
+    ['a logged-out refusal', '#/pages/home/cart', 200, '{"code":401,"msg":"请先登录"}', 'jwt-old'],
+    ['an empty cart', '#/pages/home/cart', 200, '{"code":0,"goodslist":[]}', 'jwt-member'],
+    ['lines that are no list', '#/pages/home/cart', 200, '{"code":0,"goodslist":{"0":{}}}', 'jwt-member'],
+    ['a reply without a code', '#/pages/home/cart', 200, '{"goodslist":[{}]}', 'jwt-member'],
+    ['a server error', '#/pages/home/cart', 500, JSON.stringify(cart), 'jwt-member'],
+    ['a reply that is no JSON', '#/pages/home/cart', 200, '<!doctype html>', 'jwt-member'],
+    ['an order refused', '#/pages/mall/order/createOrder?oid=9', 200, '{"code":1,"msg":"订单不存在"}', 'jwt'],
+    [
+      'an order asked without a token',
+      '#/pages/mall/order/createOrder?oid=9',
+      200,
+      JSON.stringify(order),
+      '',
+    ],
+  ])('draws nothing for %s', async (_case, hash, status, body, token) => {
+    const path = hash.includes('createOrder') ? '/app/goods/getOrderInfo' : '/api/goods/cart'
+    expect(await paint(hash, early(path, status, body, token))).toBeNull()
+    await expect(window.qvPainted).resolves.toBeUndefined()
+  })
+
+  it.each([
+    ['the member’s own reply', JSON.stringify(me), 'jwt-member', ['演示会员', '我的', '每日签到领积分']],
+    ['no token (logged out)', JSON.stringify(me), '', ['我的']],
+    ['a refusal (an old token)', '{"code":401}', 'jwt-old', ['我的']],
+    ['a member reply that is no JSON', '<html>', 'jwt-member', ['我的']],
+  ])(
+    'draws the me tab’s band and banner, and the member’s lines only from %s',
+    async (_case, body, token, texts) => {
+      const started = [
+        ...early('/api/goods/home', 200, JSON.stringify(banner), ''),
+        ...early('/app/user/userinfo', 200, body, token),
+      ]
+      const layer = await paint('#/pages/home/user', started)
+      expect(said(layer)).toEqual([...texts, 'img /b/task.svg'])
+    },
+  )
+})
+
+describe('the early drawing of an article', () => {
+  const article = (content: string) =>
+    early('/api/post/article', 200, JSON.stringify({ code: 0, article: { article_content: content } }))
+
+  it('draws the body’s first blocks as words and its first picture at its stored size', async () => {
+    const layer = await paint(
+      '#/pages/mall/post/detail?id=7',
+      article(
+        '<h2>年货节</h2><p>满 <strong style="color:red">199 减 20</strong></p>' +
+          '<p><img width="750" height="320" src="/b/festival.svg" style="width:100%"></p>' +
+          '<ol><li>领券</li><li>限领一次</li></ol><table><tr><td>表</td></tr></table><p>不再画</p>',
+      ),
+    )
+    expect(said(layer)).toEqual([
+      '文章详情',
+      '年货节',
+      '满 199 减 20',
+      '',
+      'img /b/festival.svg',
+      '领券',
+      '限领一次',
+    ])
+    const img = layer?.querySelector('img')
+    expect([img?.style.width, img?.style.aspectRatio]).toEqual(['100%', '750 / 320'])
+    expect(layer?.querySelector('strong')).toBeNull()
+  })
+
+  it.each([
+    [
+      'a picture without its size, and script in the markup',
+      '<p>前言</p><img src="/x.png" onerror="window.qvHit=1"><script>window.qvHit=1</script>',
+      ['前言'],
+    ],
+    [
+      'a picture that is no web address',
+      '<p><img width="2" height="1" src="javascript:alert(1)"></p><p>后</p>',
+      [],
+    ],
+    [
+      'a second picture',
+      '<p><img width="2" height="1" src="/a.png"></p><p><img width="2" height="1" src="/b.png"></p>',
+      ['', 'img /a.png'],
+    ],
+    ['markup written as text', '<p>&lt;img src=x onerror=alert(1)&gt;</p>', ['<img src=x onerror=alert(1)>']],
+  ])('stops at %s, and runs and fetches nothing of it', async (_case, content, texts) => {
+    const layer = await paint('#/pages/mall/post/detail?id=7', article(content))
+    expect(texts.length === 0 ? layer : said(layer).slice(1)).toEqual(texts.length === 0 ? null : texts)
+    expect(layer?.querySelectorAll('script, [onerror]') ?? []).toHaveLength(0)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect((window as { qvHit?: number }).qvHit).toBeUndefined()
   })
 })

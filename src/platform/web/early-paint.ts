@@ -17,6 +17,18 @@ export interface EarlySketch {
   label: string
   /** The page's own head, drawn as a plain bar this high (0: none). */
   head: number
+  /** The head's background when it is not white (the me tab's red band). */
+  band?: string
+  /** The page's name shows in its head as its title bar does, as the visible heading. */
+  named?: boolean
+  /** A member page: drawn only from a reply asked with this load's session token. */
+  member?: boolean
+  /** White boxes under the head before the rest, each [gap above, height] (checkout's delivery and address blocks). */
+  frames?: ReadonlyArray<readonly [number, number]>
+  /** White bars fixed at the bottom, each [distance from the bottom, height] (a submit bar, the tab bar). */
+  bars?: ReadonlyArray<readonly [number, number]>
+  /** What the first bar says: its label and, from the reply, the total. */
+  total?: { label: string; at: ReplySteps }
   /** The main picture: where the reply names it, its proportions, gaps above and at the sides, corner radius. */
   picture?: { at: ReplySteps; ratio: string; top: number; side: number; radius: number }
   /** The page's heading, and the price beside it, from the reply. */
@@ -36,6 +48,43 @@ export interface EarlySketch {
     count: number
     /** A card whose field is over 0 has one more line of this height under its title (the gift line). */
     extra?: { field: string; height: number }
+  }
+  /**
+   * Goods lines (cart, checkout): where the reply lists them, each one's fields, the picture's side
+   * in px, the gaps above and at the sides, and whether they share one card (else a card each);
+   * the price line's height and text size, its currency sign.
+   */
+  lines?: {
+    at: ReplySteps
+    picture: string
+    title: string
+    prop: string
+    price: string
+    count?: string
+    size: number
+    top: number
+    side: number
+    one: boolean
+    priceLine: number
+    priceFont: string
+    sign: string
+  }
+  /**
+   * Rich text (an article's body) drawn as plain text: its first blocks' words (headings,
+   * paragraphs, lists) and its first picture, at the gaps above and at the sides.
+   */
+  text?: { at: ReplySteps; top: number; side: number }
+  /**
+   * The member's own lines from a second early reply (the me tab): asked with the session token
+   * only: its name in the head, and the notice card above the picture when the reply shows one.
+   */
+  who?: {
+    path: string
+    name: ReplySteps
+    /** The name's box in the head: left, top, right, in px. */
+    at: readonly [number, number, number]
+    notice: ReplySteps
+    show: ReplySteps
   }
 }
 
@@ -74,8 +123,13 @@ export function paintEarly(sketches: EarlySketches): void {
     const route = cut < 0 ? hash : hash.slice(0, cut)
     if (!Object.prototype.hasOwnProperty.call(sketches, route)) return painted()
     const sketch = sketches[route]
-    const started = (window.qvEarly ?? []).filter((entry) => entry.path === sketch.path)[0]
-    if (!started) return painted()
+    const find = (path: string) => (window.qvEarly ?? []).filter((entry) => entry.path === path)[0]
+    const started = find(sketch.path)
+    // A member's screen comes only from what this load asked with its own session token: the index
+    // starts a member's request only when a token is stored, and nothing else is ever drawn.
+    if (!started || (sketch.member && !started.fields.jwtToken)) return painted()
+    const who = sketch.who
+    const mine = who ? find(who.path) : undefined
     const read = (value: unknown, steps: ReadonlyArray<string | number>): unknown => {
       for (const step of steps)
         value =
@@ -84,10 +138,22 @@ export function paintEarly(sketches: EarlySketches): void {
     }
     const words = (value: unknown): string =>
       typeof value === 'string' ? value : typeof value === 'number' && isFinite(value) ? String(value) : ''
-    started.reply
-      .then(({ status, body }) => {
-        if (status !== 200 || window.qvAppDrawn || document.getElementById('qv-early')) return painted()
-        const reply: unknown = JSON.parse(body)
+    // A refusal (logged out, an unknown id) has a code other than 0: the app says what it means.
+    const accepted = (answer: { status: number; body: string } | null): unknown => {
+      const value: unknown = answer && answer.status === 200 ? JSON.parse(answer.body) : null
+      return read(value, ['code']) === 0 ? value : null
+    }
+    Promise.all([started.reply, mine && mine.fields.jwtToken ? mine.reply.catch(() => null) : null])
+      .then(([answer, second]) => {
+        if (window.qvAppDrawn || document.getElementById('qv-early')) return painted()
+        const reply = accepted(answer)
+        let member: unknown = null
+        try {
+          member = accepted(second)
+        } catch {
+          // The member's lines are left out; the rest is drawn.
+        }
+        if (!reply) return painted()
         const d = document
         const make = (tag: string, style: string, text?: string) => {
           const node = d.createElement(tag)
@@ -103,9 +169,68 @@ export function paintEarly(sketches: EarlySketches): void {
         layer.id = 'qv-early'
         layer.setAttribute('aria-label', sketch.label)
         layer.setAttribute('aria-busy', 'true')
-        if (sketch.head > 0) layer.appendChild(make('div', `height:${sketch.head}px;background:#fff`))
-        // The page's heading: its own title where the screen shows one, else the page's name, unseen.
-        if (!sketch.title)
+        const list = (steps: ReplySteps, count: number) => {
+          const rows = read(reply, steps)
+          return Array.isArray(rows) ? rows.slice(0, count) : []
+        }
+        const address = (value: unknown): value is string =>
+          typeof value === 'string' && /^(https?:)?\//.test(value)
+        let watched = false
+        // Painted: where the browser reports paints, when it names the first picture drawn; else
+        // once it has loaded and a frame has been drawn. Where a larger text was painted first no
+        // report names the picture: then a moment after its load (left that long, so the report,
+        // when one comes, is what starts the app's script). No picture: at once.
+        const picture = (style: string, src: unknown, alt: string) => {
+          const img = make('img', style) as HTMLImageElement
+          img.alt = alt
+          if (!address(src)) return img
+          if (!watched) {
+            watched = true
+            img.fetchPriority = 'high'
+            const O = window.PerformanceObserver
+            const reports = !!(
+              O &&
+              O.supportedEntryTypes &&
+              O.supportedEntryTypes.indexOf('largest-contentful-paint') >= 0
+            )
+            if (reports) {
+              const observer = new O((entries) => {
+                for (const entry of entries.getEntries())
+                  if ((entry as PerformanceEntry & { url?: string }).url === img.src) {
+                    observer.disconnect()
+                    painted()
+                  }
+              })
+              observer.observe({ type: 'largest-contentful-paint', buffered: true })
+            }
+            img.onload = () => requestAnimationFrame(() => setTimeout(painted, reports ? 300 : 0))
+            img.onerror = () => painted()
+          }
+          img.src = src
+          return img
+        }
+        // A price as the app writes it: the sign a size smaller.
+        const amount = (sign: string, value: string, style: string) => {
+          const node = make('span', style, value)
+          if (value) node.insertBefore(make('span', 'font-size:.75em', sign), node.firstChild)
+          return node
+        }
+        const head = make(
+          'div',
+          `position:relative;height:${sketch.head}px;background:${sketch.band ?? '#fff'}`,
+        )
+        if (sketch.head > 0) layer.appendChild(head)
+        // The page's heading: its own title where the screen shows one, else the page's name (in the
+        // head, as its title bar shows it, or unseen).
+        if (sketch.named)
+          head.appendChild(
+            make(
+              'h1',
+              'margin:0;font-size:1.0625rem;font-weight:600;line-height:46px;text-align:center;color:#000',
+              sketch.label,
+            ),
+          )
+        else if (!sketch.title)
           layer.appendChild(
             make(
               'h1',
@@ -113,68 +238,78 @@ export function paintEarly(sketches: EarlySketches): void {
               sketch.label,
             ),
           )
-        const grid = sketch.grid
-        const rows = grid ? read(reply, grid.at) : null
-        const goods = Array.isArray(rows) ? rows.slice(0, grid ? grid.count : 0) : []
-        const address = (value: unknown) => typeof value === 'string' && /^(https?:)?\//.test(value)
+        for (const [gap, height] of sketch.frames ?? [])
+          layer.appendChild(
+            make('div', `height:${height}px;margin:${gap}px 12px 0;border-radius:8px;background:#fff`),
+          )
         const title = sketch.title ? words(read(reply, sketch.title)) : ''
         const price = sketch.price ? words(read(reply, sketch.price)) : ''
-        const picture = sketch.picture
-        const first: unknown = grid && goods.length > 0 ? read(goods[0], [grid.picture]) : ''
-        const src = picture ? read(reply, picture.at) : first
-        const drawable = address(src)
-        // A reply without what the screen shows (a refusal, an unknown id) leaves the page to the app.
-        if (!drawable && title === '' && price === '') return painted()
-        const shown = (img: HTMLImageElement) => {
-          img.fetchPriority = 'high'
-          // Painted: where the browser reports paints, when it names this picture; else once it
-          // has loaded and a frame has been drawn.
-          const O = window.PerformanceObserver
-          if (O && O.supportedEntryTypes && O.supportedEntryTypes.indexOf('largest-contentful-paint') >= 0) {
-            const observer = new O((list) => {
-              for (const entry of list.getEntries())
-                if ((entry as PerformanceEntry & { url?: string }).url === img.src) {
-                  observer.disconnect()
-                  painted()
-                }
-            })
-            observer.observe({ type: 'largest-contentful-paint', buffered: true })
-          } else {
-            img.onload = () => requestAnimationFrame(() => setTimeout(painted))
+        let drawn = title !== '' || price !== ''
+        const main = sketch.picture
+        let gap = main ? main.top : 0
+        if (who) {
+          // The photo's round frame, the same for every member and for none.
+          head.appendChild(
+            make(
+              'div',
+              'position:absolute;left:16px;top:55px;width:68px;height:68px;border-radius:50%;background:#fff',
+            ),
+          )
+          const name = words(read(member, who.name))
+          const [left, top, right] = who.at
+          if (name)
+            head.appendChild(
+              make(
+                'p',
+                `position:absolute;left:${left}px;right:${right}px;top:${top}px;margin:0;font-size:1.1875rem;` +
+                  'font-weight:700;line-height:1.6875rem;color:#fff;white-space:nowrap;overflow:hidden;text-overflow:ellipsis',
+                name,
+              ),
+            )
+          const notice = read(member, who.show) ? words(read(member, who.notice)) : ''
+          if (notice && main) {
+            gap = 0
+            layer.appendChild(
+              make(
+                'p',
+                `position:relative;margin:${main.top}px ${main.side}px 10px;padding:12px 12px 12px 38px;border-radius:10px;background:#fff;` +
+                  'font-size:.8125rem;line-height:1.25rem;color:#555;white-space:nowrap;overflow:hidden;text-overflow:ellipsis',
+                notice,
+              ),
+            )
           }
-          img.onerror = () => painted()
         }
-        if (picture && drawable && typeof src === 'string') {
-          const img = make(
-            'img',
-            `display:block;width:calc(100% - ${2 * picture.side}px);aspect-ratio:${picture.ratio};` +
-              `margin:${picture.top}px ${picture.side}px 0;border-radius:${picture.radius}px;` +
-              'object-fit:cover;background:#f0f1f3',
-          ) as HTMLImageElement
-          img.alt = title
-          shown(img)
-          img.src = src
-          layer.appendChild(img)
-        } else if (!grid) {
-          painted()
+        const src = main ? read(reply, main.at) : ''
+        if (main && address(src)) {
+          drawn = true
+          layer.appendChild(
+            picture(
+              `position:relative;display:block;width:calc(100% - ${2 * main.side}px);aspect-ratio:${main.ratio};` +
+                `margin:${gap}px ${main.side}px 0;border-radius:${main.radius}px;` +
+                'object-fit:cover;background:#f0f1f3',
+              src,
+              title,
+            ),
+          )
         }
-        if (grid) {
-          const list = make(
+        const grid = sketch.grid
+        const goods = grid ? list(grid.at, grid.count) : []
+        if (grid && goods.length > 0) {
+          drawn = true
+          const box = make(
             'div',
             `display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:8px;margin:${grid.top}px ${grid.side}px 0`,
           )
-          goods.forEach((item, index) => {
+          for (const item of goods) {
             const card = make('section', 'overflow:hidden;border-radius:10px;background:#fff')
             const name = words(read(item, [grid.title]))
-            const pic = read(item, [grid.picture])
-            const img = make(
-              'img',
-              'display:block;width:100%;aspect-ratio:1 / 1;object-fit:cover;background:#f2f3f5',
-            ) as HTMLImageElement
-            img.alt = name
-            if (index === 0 && drawable) shown(img)
-            if (address(pic)) img.src = pic as string
-            card.appendChild(img)
+            card.appendChild(
+              picture(
+                'display:block;width:100%;aspect-ratio:1 / 1;object-fit:cover;background:#f2f3f5',
+                read(item, [grid.picture]),
+                name,
+              ),
+            )
             card.appendChild(
               make(
                 'p',
@@ -195,11 +330,120 @@ export function paintEarly(sketches: EarlySketches): void {
                   `￥${cost}`,
                 ),
               )
-            list.appendChild(card)
-          })
-          layer.appendChild(list)
-          if (!drawable) painted()
+            box.appendChild(card)
+          }
+          layer.appendChild(box)
         }
+        const lines = sketch.lines
+        const items = lines ? list(lines.at, 6) : []
+        if (lines && items.length > 0) {
+          drawn = true
+          const box = make(
+            'div',
+            `margin:${lines.top}px ${lines.side}px 0` +
+              (lines.one ? ';padding:4px 12px;border-radius:8px;background:#fff' : ''),
+          )
+          items.forEach((item, index) => {
+            const row = make(
+              'section',
+              'display:flex;gap:10px;' +
+                (lines.one
+                  ? `padding:10px 0${index > 0 ? ';border-top:1px solid #f2f2f2' : ''}`
+                  : 'margin-bottom:8px;padding:12px;border-radius:8px;background:#fff'),
+            )
+            const name = words(read(item, [lines.title]))
+            row.appendChild(
+              picture(
+                `flex:none;width:${lines.size}px;height:${lines.size}px;border-radius:6px;object-fit:cover;background:#f2f3f5`,
+                read(item, [lines.picture]),
+                name,
+              ),
+            )
+            const info = make('div', 'display:flex;flex:1;flex-direction:column;min-width:0')
+            info.appendChild(
+              make(
+                'p',
+                'margin:0;font-size:.875rem;line-height:1.25rem;color:#222;' +
+                  'display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden',
+                name,
+              ),
+            )
+            info.appendChild(
+              make(
+                'p',
+                'margin:4px 0 0;font-size:.75rem;line-height:1rem;color:#666;white-space:nowrap;overflow:hidden;text-overflow:ellipsis',
+                words(read(item, [lines.prop])),
+              ),
+            )
+            const foot = make(
+              'p',
+              `display:flex;align-items:center;height:${lines.priceLine}px;margin:auto 0 0;` +
+                `font-size:${lines.priceFont};font-weight:600;color:#e60012`,
+            )
+            foot.appendChild(amount(lines.sign, words(read(item, [lines.price])), ''))
+            const count = lines.count ? words(read(item, [lines.count])) : ''
+            if (count)
+              foot.appendChild(make('span', 'font-size:.8125rem;font-weight:400;color:#666', `x ${count}`))
+            info.appendChild(foot)
+            row.appendChild(info)
+            box.appendChild(row)
+          })
+          layer.appendChild(box)
+        }
+        const text = sketch.text
+        if (text) {
+          // Rich text is drawn as words only: it is read in an inert document (no script runs in it,
+          // nothing is fetched for it) and only its text, and the first picture's address and size,
+          // are taken out. Its first blocks are drawn as the page styles them, up to one that is not
+          // plain (a table, a picture beside words): from there on the app's own drawing would differ.
+          const body = new DOMParser().parseFromString(words(read(reply, text.at)), 'text/html').body
+          const styles: Record<string, string> = {
+            H2: 'margin:4px 0 14px;font-size:1.25rem;line-height:1.4;font-weight:700;color:#222',
+            H3: 'margin:18px 0 8px;font-size:1rem;line-height:1.6;font-weight:700;color:#222',
+            P: 'margin:0 0 10px;font-size:.9375rem;line-height:1.75;color:#444',
+            OL: 'margin:0 0 10px;padding-left:20px;list-style:none;font-size:.9375rem;line-height:1.75;color:#444',
+          }
+          styles.UL = styles.OL
+          const box = make('div', `padding:${text.top}px ${text.side}px 0`)
+          let pictured = false
+          for (const block of Array.prototype.slice.call(body.children, 0, 8) as Element[]) {
+            const tag = block.tagName
+            const said = (block.textContent ?? '').trim()
+            const pic = tag === 'IMG' ? block : block.querySelector('img')
+            if (pic) {
+              const width = Number(pic.getAttribute('width'))
+              const height = Number(pic.getAttribute('height'))
+              if (pictured || said || (tag !== 'P' && tag !== 'IMG') || !(width > 0 && height > 0)) break
+              const full = /(^|;)\s*width:\s*100%/.test(pic.getAttribute('style') ?? '')
+              const img = picture(
+                `display:block;width:${full ? '100%' : `${width}px`};max-width:100%;aspect-ratio:${width} / ${height};` +
+                  'margin:8px 0;border-radius:8px;background:#f0f1f3',
+                pic.getAttribute('src'),
+                pic.getAttribute('alt') ?? '',
+              )
+              if (!img.src) break
+              pictured = true
+              const holder = tag === 'P' ? make('p', styles.P) : box
+              holder.appendChild(img)
+              if (holder !== box) box.appendChild(holder)
+              continue
+            }
+            if (!styles[tag] || said === '') break
+            const node = make(tag, styles[tag])
+            if (tag === 'OL' || tag === 'UL')
+              for (const item of Array.prototype.slice.call(block.children) as Element[])
+                node.appendChild(make('li', '', item.textContent ?? ''))
+            else node.textContent = said
+            box.appendChild(node)
+          }
+          if (box.firstChild) {
+            drawn = true
+            layer.style.background = '#fff'
+            layer.appendChild(box)
+          }
+        }
+        // A reply without what the screen shows (an empty cart, an unknown id) leaves the page to the app.
+        if (!drawn) return painted()
         // Text sizes in rem, as the app's own: the drawn screen follows the reader's font size too.
         if (title || price) {
           const card = make(
@@ -224,6 +468,20 @@ export function paintEarly(sketches: EarlySketches): void {
             )
           layer.appendChild(card)
         }
+        const total = sketch.total ? words(read(reply, sketch.total.at)) : ''
+        ;(sketch.bars ?? []).forEach(([bottom, height], index) => {
+          const bar = make(
+            'div',
+            `position:absolute;left:0;right:0;bottom:${bottom}px;height:${height}px;display:flex;align-items:center;` +
+              'padding:0 12px;background:#fff;box-shadow:0 -1px #0000000f',
+          )
+          if (index === 0 && sketch.total && total) {
+            bar.appendChild(make('span', 'margin-right:4px;font-size:.875rem', sketch.total.label))
+            bar.appendChild(amount('￥', total, 'font-size:1.25rem;font-weight:600;color:#e60012'))
+          }
+          layer.appendChild(bar)
+        })
+        if (!watched) painted()
         const place = () => d.body.appendChild(layer)
         if (d.body) place()
         else d.addEventListener('DOMContentLoaded', place)
