@@ -120,6 +120,13 @@ describe('usage statistics', () => {
     ])
     const wire = batches[0].toString()
     expect(wire).not.toContain('road-client-secret')
-    expect(wire).not.toContain('10086')
+    // The link's referrer (the member in its query) is in no field; a field holding a timestamp may
+    // well contain the same digits, so values are compared whole.
+    const values: string[] = [...batches[0].values()]
+    JSON.parse(batches[0].get('events') ?? '[]', (_key, value: unknown) => {
+      if (value === null || typeof value !== 'object') values.push(String(value))
+      return value
+    })
+    expect(values.filter((value) => value === '10086' || value.includes('spm=10086'))).toEqual([])
   })
 })
