@@ -301,7 +301,12 @@ export function paintEarly(sketches: EarlySketches): void {
             `display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:8px;margin:${grid.top}px ${grid.side}px 0`,
           )
           for (const item of goods) {
-            const card = make('section', 'overflow:hidden;border-radius:10px;background:#fff')
+            // A column whose price sits at its foot: the cards of a row are as tall as the tallest,
+            // and their prices on one line, as the app's are.
+            const card = make(
+              'section',
+              'display:flex;flex-direction:column;overflow:hidden;border-radius:10px;background:#fff',
+            )
             const name = words(read(item, [grid.title]))
             card.appendChild(
               picture(
@@ -326,7 +331,7 @@ export function paintEarly(sketches: EarlySketches): void {
               card.appendChild(
                 make(
                   'p',
-                  'margin:6px 9px 10px;font-size:1rem;font-weight:700;line-height:1.5rem;color:#e60012',
+                  'margin:auto 9px 10px;padding-top:6px;font-size:1rem;font-weight:700;line-height:1.5rem;color:#e60012',
                   `￥${cost}`,
                 ),
               )
