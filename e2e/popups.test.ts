@@ -1,0 +1,389 @@
+/**
+ * Every popup of the member centre, local life, the invitation and shop pages, the merchant's pages
+ * and the global goods page, opened from the keyboard as the account that sees it: it takes focus and
+ * keeps it, passes axe and the 44 px rule, closes on Escape and gives focus back to the control that
+ * opened it. A step inside an open popup opens the next one over it; they close in reverse order.
+ */
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { consoleErrors, demo, loginRoute, login, merchant, settle, useRoads } from './harness'
+import { checkPopup, escapeFrom, tabTo, type Stop } from './keys'
+import { seededQueries } from './seeded'
+
+const road = useRoads()
+
+type Account = 'visitor' | 'member' | 'merchant'
+type Session = Awaited<ReturnType<BrowserContext['storageState']>>
+
+interface Step {
+  /** What the assertion messages call the popup. */
+  name: string
+  /** The control a keyboard user reaches with Tab and presses Enter on. */
+  opener: Stop
+  /** The popup, once open. */
+  popup: string
+}
+
+interface PopupCase {
+  as: Account
+  /** The page, with seeded ids filled in. */
+  route: (ids: Ids) => string
+  /** Popups opened one over the other, in order. */
+  steps: Step[]
+}
+
+interface Ids {
+  store: string
+  goods: string
+  bankcard: string
+  article: string
+  /** A line of the merchant's shop that waits for its parcel (the delivery page's id). */
+  toShip: string
+}
+
+const sessions: Partial<Record<Account, Session>> = {}
+let ids: Ids
+
+async function signIn(who: { username: string; password: string }): Promise<Session> {
+  const page = await road.newPage()
+  await road.open(page, loginRoute)
+  await login(page, who.username, who.password)
+  return page.context().storageState()
+}
+
+beforeAll(async () => {
+  sessions.member = await signIn(demo)
+  sessions.merchant = await signIn(merchant)
+  const token = sessions.member.origins
+    .flatMap((origin) => origin.localStorage)
+    .find((entry) => entry.name === 'uni_id_token')?.value
+  const queries = await seededQueries(road.server, JSON.parse(token ?? '""') as string)
+  const id = (route: string, field = 'id') => queries[route]?.[field] ?? ''
+  const db = new Database(join(road.server.dataDir, 'quorvel.db'), { readonly: true, fileMustExist: true })
+  const line = db
+    .prepare('SELECT id FROM order_goods WHERE tab = 2 AND shop_id = ? ORDER BY id LIMIT 1')
+    .get(Number(id('/pages/mall/store/view'))) as { id: number } | undefined
+  db.close()
+  ids = {
+    store: id('/pages/mall/store/view'),
+    goods: id('/pages/admin/goods/edit'),
+    bankcard: id('/pages/admin/bankcard/edit'),
+    article: id('/pages/mall/post/detail'),
+    toShip: String(line?.id ?? ''),
+  }
+  expect(Object.values(ids).filter((value) => value === '' || value === 'undefined')).toEqual([])
+}, 90_000)
+
+/** A phone page for `account` on `route`, settled. */
+async function pageOn(account: Account, route: string): Promise<Page> {
+  const page = await road.newPage(account === 'visitor' ? {} : { storageState: sessions[account] })
+  await road.open(page, route)
+  return page
+}
+
+/** The opener as a locator: the first visible control that matches the stop. */
+const openerOf = (page: Page, stop: Stop) =>
+  page
+    .locator(`${stop.selector}:visible`)
+    .filter(stop.text ? { hasText: stop.text } : {})
+    .first()
+
+const popupCases: Array<[string, PopupCase]> = [
+  [
+    'the red packets’ exchange panel',
+    {
+      as: 'member',
+      route: () => '/pages/mall/user/coin?type=4',
+      steps: [
+        {
+          name: 'the exchange panel',
+          opener: { selector: '[data-test="coin-action"]' },
+          popup: '.kiv-coin-transform',
+        },
+      ],
+    },
+  ],
+  [
+    'the balance’s withdrawal panel and its account picker',
+    {
+      as: 'member',
+      route: () => '/pages/mall/user/coin?type=2',
+      steps: [
+        {
+          name: 'the withdrawal panel',
+          opener: { selector: '[data-test="coin-action"]' },
+          popup: '.van-popup:has(.kiv-mall-cashout)',
+        },
+        {
+          name: 'the account picker',
+          opener: { selector: '[data-test="account"]' },
+          popup: '.van-popup:has(.van-picker)',
+        },
+      ],
+    },
+  ],
+  [
+    'the shop takings’ withdrawal panel',
+    {
+      as: 'merchant',
+      route: () => '/pages/mall/user/coin?type=11',
+      steps: [
+        {
+          name: 'the takings withdrawal panel',
+          opener: { selector: '[data-test="coin-action"]' },
+          popup: '.van-popup:has(.kiv-mall-cashout)',
+        },
+      ],
+    },
+  ],
+  [
+    'the store page’s payment panel',
+    {
+      as: 'member',
+      route: (ids) => `/pages/mall/store/view?id=${ids.store}`,
+      steps: [
+        {
+          name: 'the store payment panel',
+          opener: { selector: '[data-test="to-pay"]' },
+          popup: '.kiv-store-pay',
+        },
+      ],
+    },
+  ],
+  [
+    'the invitation poster',
+    {
+      as: 'member',
+      route: () => '/pages/mall/user/qrcode',
+      steps: [
+        {
+          name: 'the invitation poster',
+          opener: { selector: '[data-test="make-poster"]' },
+          popup: '.kiv-poster-popup',
+        },
+      ],
+    },
+  ],
+  [
+    'the store payment code’s poster',
+    {
+      as: 'merchant',
+      route: (ids) => `/pages/mall/store/qrcode?id=${ids.store}`,
+      steps: [
+        {
+          name: 'the store poster',
+          opener: { selector: '[data-test="make-poster"]' },
+          popup: '.kiv-poster-popup',
+        },
+      ],
+    },
+  ],
+  [
+    'the recharge panel of the me tab',
+    {
+      as: 'merchant',
+      route: () => '/pages/home/user',
+      steps: [
+        {
+          name: 'the recharge panel',
+          opener: { selector: '[data-test="shop-entry"]', text: '积分发放' },
+          popup: '.recharge-panel',
+        },
+      ],
+    },
+  ],
+  [
+    'the goods editor’s category cascader',
+    {
+      as: 'merchant',
+      route: (ids) => `/pages/admin/goods/edit?id=${ids.goods}`,
+      steps: [
+        {
+          name: 'the category cascader',
+          opener: { selector: '[data-test="sort"]' },
+          popup: '.van-popup:has(.van-cascader)',
+        },
+      ],
+    },
+  ],
+  [
+    'the goods editor’s review dialog',
+    {
+      as: 'merchant',
+      route: (ids) => `/pages/admin/goods/edit?id=${ids.goods}`,
+      steps: [
+        {
+          name: 'the review dialog',
+          opener: { selector: '[data-test="save"]' },
+          popup: '.van-dialog',
+        },
+      ],
+    },
+  ],
+  [
+    'the delivery page’s shipping form and its confirm dialog',
+    {
+      as: 'merchant',
+      route: (ids) => `/pages/mall/order/delivery?id=${ids.toShip}`,
+      steps: [
+        {
+          name: 'the shipping form',
+          opener: { selector: '[data-test="ship"]' },
+          popup: '.ship-form',
+        },
+        {
+          name: 'the shipping confirm dialog',
+          opener: { selector: '[data-test="confirm-ship"]' },
+          popup: '.van-dialog',
+        },
+      ],
+    },
+  ],
+  [
+    'the order list’s cancel dialog',
+    {
+      as: 'member',
+      route: () => '/pages/mall/order/orderlist?state=1',
+      steps: [
+        {
+          name: 'the cancel dialog',
+          opener: { selector: '[data-test="pane-1"] [data-test="cancel"]' },
+          popup: '.van-dialog',
+        },
+      ],
+    },
+  ],
+  [
+    'the bank card’s account kind picker',
+    {
+      as: 'merchant',
+      route: (ids) => `/pages/admin/bankcard/edit?id=${ids.bankcard}`,
+      steps: [
+        {
+          name: 'the account kind picker',
+          opener: { selector: '[data-test="acc-attr"]' },
+          popup: '.van-popup:has(.van-picker)',
+        },
+      ],
+    },
+  ],
+  [
+    'the bank card’s account type picker',
+    {
+      as: 'merchant',
+      route: (ids) => `/pages/admin/bankcard/edit?id=${ids.bankcard}`,
+      steps: [
+        {
+          name: 'the account type picker',
+          opener: { selector: '[data-test="acc-type"]' },
+          popup: '.van-popup:has(.van-picker)',
+        },
+      ],
+    },
+  ],
+  [
+    'the company team’s code',
+    {
+      as: 'merchant',
+      route: () => '/pages/admin/company/team',
+      steps: [
+        {
+          name: 'the team code',
+          opener: { selector: '[data-test="team-button"]' },
+          popup: '[data-test="qr-popup"]',
+        },
+      ],
+    },
+  ],
+  [
+    'the company team’s member card',
+    {
+      as: 'merchant',
+      route: () => '/pages/admin/company/team',
+      steps: [
+        {
+          name: 'the member card',
+          opener: { selector: '[data-test="team-member"]' },
+          popup: '[data-test="member-popup"]',
+        },
+      ],
+    },
+  ],
+  ...(
+    [
+      ['cot', 'the cooperation type cascader', '.van-popup:has(.van-cascader)'],
+      ['levle', 'the merchant type picker', '.van-popup:has(.van-picker)'],
+      ['region', 'the region cascader', '.van-popup:has(.van-cascader)'],
+      ['agree', 'the agreement', '.store-reg__dialog'],
+    ] as const
+  ).map(([test, name, popup]): [string, PopupCase] => [
+    `the merchant application: ${name}`,
+    {
+      as: 'member',
+      route: () => '/pages/mall/store/reg',
+      steps: [{ name, opener: { selector: `[data-test="${test}"]` }, popup }],
+    },
+  ]),
+  [
+    'the global goods page’s share sheet',
+    {
+      as: 'visitor',
+      route: () => '/pages/mall/lian/goods?spu=LN10001',
+      steps: [
+        {
+          name: 'the global share sheet',
+          opener: { selector: '[data-test="share"]' },
+          popup: '[role="dialog"][aria-label="分享方式"]',
+        },
+      ],
+    },
+  ],
+  [
+    'the title bar’s share sheet (an article)',
+    {
+      as: 'visitor',
+      route: (ids) => `/pages/mall/post/detail?id=${ids.article}`,
+      steps: [
+        {
+          name: 'the share sheet',
+          opener: { selector: '.qv-page__bar-button[aria-label="分享"]' },
+          popup: '.van-share-sheet',
+        },
+      ],
+    },
+  ],
+]
+
+describe('every popup from the keyboard: focus in, axe clean, Escape out, focus back', () => {
+  it.each(popupCases)('%s', async (_name, { as, route, steps }) => {
+    const page = await pageOn(as, route(ids))
+    for (const step of steps) {
+      await tabTo(page, step.opener)
+      await page.keyboard.press('Enter')
+      await checkPopup(page, page.locator(`${step.popup}:visible`), step.name)
+    }
+    for (const step of [...steps].reverse()) {
+      await escapeFrom(page, page.locator(`${step.popup}:visible`), openerOf(page, step.opener), step.name)
+    }
+    expect(consoleErrors(page)).toEqual([])
+  })
+
+  it('the referrer popup, which opens by itself on the home page of a member without one', async () => {
+    // The merchant has bound no referrer: the home page offers the binding at once.
+    const page = await pageOn('merchant', '/pages/home/index')
+    const popup = page.locator('.kiv-bind-pid:visible')
+    await checkPopup(page, popup, 'the referrer popup')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => popup.count(), { message: 'Escape closes the referrer popup' }).toBe(0)
+    // No control opened it: the next Tab lands on one of the page's own.
+    await settle(page)
+    await page.keyboard.press('Tab')
+    const landed = await page.evaluate(() => {
+      const active = document.activeElement
+      return active !== null && active !== document.body && active.closest('.van-popup') === null
+    })
+    expect(landed, 'Tab after the referrer popup reaches the page').toBe(true)
+  })
+})
