@@ -2,14 +2,15 @@
  * Every popup of the member centre, local life, the invitation and shop pages, the merchant's pages
  * and the global goods page, opened from the keyboard as the account that sees it: it takes focus and
  * keeps it, passes axe and the 44 px rule, closes on Escape and gives focus back to the control that
- * opened it. A step inside an open popup opens the next one over it; they close in reverse order.
+ * opened it. A step inside an open popup opens the next one over it (or in its place); they close in
+ * reverse order, each giving focus to the control that opened it, or opened the one it replaced.
  */
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { consoleErrors, demo, loginRoute, login, merchant, settle, useRoads } from './harness'
-import { checkPopup, escapeFrom, tabTo, type Stop } from './keys'
+import { checkPopup, escapeFrom, ringless, tabTo, type Stop } from './keys'
 import { seededQueries } from './seeded'
 
 const road = useRoads()
@@ -24,6 +25,8 @@ interface Step {
   opener: Stop
   /** The popup, once open. */
   popup: string
+  /** It takes the place of the popup before it (which closes), rather than opening over it. */
+  replaces?: boolean
 }
 
 interface PopupCase {
@@ -327,6 +330,46 @@ const popupCases: Array<[string, PopupCase]> = [
     },
   ]),
   [
+    'the goods page’s poster, drawn from its share chooser',
+    {
+      as: 'member',
+      route: () => '/pages/mall/goods/view?id=1',
+      steps: [
+        {
+          name: 'the share chooser',
+          opener: { selector: '[data-test="share-open"]' },
+          popup: '.share-chooser',
+        },
+        {
+          name: 'the goods poster',
+          opener: { selector: '[data-test="share-poster"]' },
+          popup: '.kiv-poster-popup',
+          replaces: true,
+        },
+      ],
+    },
+  ],
+  [
+    'the global goods page’s poster, drawn from its share sheet',
+    {
+      as: 'member',
+      route: () => '/pages/mall/lian/goods?spu=LN10001',
+      steps: [
+        {
+          name: 'the global share sheet',
+          opener: { selector: '[data-test="share"]' },
+          popup: '[role="dialog"][aria-label="分享方式"]',
+        },
+        {
+          name: 'the global goods poster',
+          opener: { selector: '[data-test="poster"]' },
+          popup: '.kiv-poster-popup',
+          replaces: true,
+        },
+      ],
+    },
+  ],
+  [
     'the global goods page’s share sheet',
     {
       as: 'visitor',
@@ -356,34 +399,71 @@ const popupCases: Array<[string, PopupCase]> = [
   ],
 ]
 
+/** Popups that open by themselves, with no control to give focus back to. */
+const selfOpening: Array<[string, Account, (ids: Ids) => string, string]> = [
+  // The merchant has bound no referrer: the home page offers the binding at once.
+  ['the referrer popup on the home page', 'merchant', () => '/pages/home/index', '.kiv-bind-pid'],
+  // A store's payment code opens its page with the panel up.
+  [
+    'the store payment panel of a payment code',
+    'member',
+    (ids) => `/pages/mall/store/view?id=${ids.store}&a=1`,
+    '.kiv-store-pay',
+  ],
+  // "去发货" on the shop's order card opens the delivery page with its form up.
+  [
+    'the shipping form from an order card',
+    'merchant',
+    (ids) => `/pages/mall/order/delivery?id=${ids.toShip}&ship=1`,
+    '.ship-form',
+  ],
+]
+
 describe('every popup from the keyboard: focus in, axe clean, Escape out, focus back', () => {
   it.each(popupCases)('%s', async (_name, { as, route, steps }) => {
     const page = await pageOn(as, route(ids))
+    /** The open popups, each with the control that gets focus back when it closes. */
+    const open: Array<{ step: Step; returnTo: Stop }> = []
     for (const step of steps) {
       await tabTo(page, step.opener)
       await page.keyboard.press('Enter')
+      const replaced = step.replaces ? open.pop() : undefined
+      if (replaced) {
+        const before = page.locator(`${replaced.step.popup}:visible`)
+        await expect
+          .poll(() => before.count(), { message: `${step.name} replaces ${replaced.step.name}` })
+          .toBe(0)
+      }
       await checkPopup(page, page.locator(`${step.popup}:visible`), step.name)
+      open.push({ step, returnTo: replaced?.returnTo ?? step.opener })
     }
-    for (const step of [...steps].reverse()) {
-      await escapeFrom(page, page.locator(`${step.popup}:visible`), openerOf(page, step.opener), step.name)
+    for (const { step, returnTo } of open.reverse()) {
+      await escapeFrom(page, page.locator(`${step.popup}:visible`), openerOf(page, returnTo), step.name)
     }
     expect(consoleErrors(page)).toEqual([])
   })
 
-  it('the referrer popup, which opens by itself on the home page of a member without one', async () => {
-    // The merchant has bound no referrer: the home page offers the binding at once.
-    const page = await pageOn('merchant', '/pages/home/index')
-    const popup = page.locator('.kiv-bind-pid:visible')
-    await checkPopup(page, popup, 'the referrer popup')
-    await page.keyboard.press('Escape')
-    await expect.poll(() => popup.count(), { message: 'Escape closes the referrer popup' }).toBe(0)
-    // No control opened it: the next Tab lands on one of the page's own.
-    await settle(page)
-    await page.keyboard.press('Tab')
-    const landed = await page.evaluate(() => {
-      const active = document.activeElement
-      return active !== null && active !== document.body && active.closest('.van-popup') === null
-    })
-    expect(landed, 'Tab after the referrer popup reaches the page').toBe(true)
+  it.each(selfOpening)(
+    '%s: opens with focus, Escape closes it, Tab goes on in the page',
+    async (name, as, route, popup) => {
+      const page = await pageOn(as, route(ids))
+      const shown = page.locator(`${popup}:visible`)
+      await checkPopup(page, shown, name)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => shown.count(), { message: `Escape closes ${name}` }).toBe(0)
+      await settle(page)
+      await page.keyboard.press('Tab')
+      const landed = await page.evaluate(() => {
+        const active = document.activeElement
+        return (
+          active !== null && active !== document.body && active.closest('.van-popup, [data-popup]') === null
+        )
+      })
+      expect(landed, `Tab after ${name} reaches the page`).toBe(true)
+    },
+  )
+
+  it('every focus stop on the way drew a ring', () => {
+    expect([...ringless]).toEqual([])
   })
 })
