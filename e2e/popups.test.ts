@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { consoleErrors, demo, loginRoute, login, merchant, settle, useRoads } from './harness'
+import { consoleErrors, demo, loginRoute, login, merchant, settle, shot, useRoads } from './harness'
 import { checkPopup, escapeFrom, ringless, tabTo, type Stop } from './keys'
 import { seededQueries } from './seeded'
 
@@ -435,6 +435,7 @@ describe('every popup from the keyboard: focus in, axe clean, Escape out, focus 
           .toBe(0)
       }
       await checkPopup(page, page.locator(`${step.popup}:visible`), step.name)
+      await shot(page, `popup-${step.name.replace(/[^a-z]+/g, '-')}`)
       open.push({ step, returnTo: replaced?.returnTo ?? step.opener })
     }
     for (const { step, returnTo } of open.reverse()) {
