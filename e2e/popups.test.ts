@@ -44,6 +44,8 @@ interface Ids {
   article: string
   /** A line of the merchant's shop that waits for its parcel (the delivery page's id). */
   toShip: string
+  /** A line of the demo member's that is on its way. */
+  shipped: string
 }
 
 const sessions: Partial<Record<Account, Session>> = {}
@@ -65,16 +67,25 @@ beforeAll(async () => {
   const queries = await seededQueries(road.server, JSON.parse(token ?? '""') as string)
   const id = (route: string, field = 'id') => queries[route]?.[field] ?? ''
   const db = new Database(join(road.server.dataDir, 'quorvel.db'), { readonly: true, fileMustExist: true })
-  const line = db
-    .prepare('SELECT id FROM order_goods WHERE tab = 2 AND shop_id = ? ORDER BY id LIMIT 1')
-    .get(Number(id('/pages/mall/store/view'))) as { id: number } | undefined
+  const lineIn = (tab: number, column: 'shop_id' | 'buyer_id', owner: unknown) =>
+    (
+      db
+        .prepare(`SELECT id FROM order_goods WHERE tab = ? AND ${column} = ? ORDER BY id LIMIT 1`)
+        .get(tab, owner) as { id: number } | undefined
+    )?.id
+  const demoId = (
+    db.prepare("SELECT user_id FROM users WHERE username = 'demo'").get() as { user_id: number }
+  ).user_id
+  const toShip = lineIn(2, 'shop_id', Number(id('/pages/mall/store/view')))
+  const shipped = lineIn(3, 'buyer_id', demoId)
   db.close()
   ids = {
     store: id('/pages/mall/store/view'),
     goods: id('/pages/admin/goods/edit'),
     bankcard: id('/pages/admin/bankcard/edit'),
     article: id('/pages/mall/post/detail'),
-    toShip: String(line?.id ?? ''),
+    toShip: String(toShip ?? ''),
+    shipped: String(shipped ?? ''),
   }
   expect(Object.values(ids).filter((value) => value === '' || value === 'undefined')).toEqual([])
 }, 90_000)
@@ -239,6 +250,34 @@ const popupCases: Array<[string, PopupCase]> = [
         {
           name: 'the shipping confirm dialog',
           opener: { selector: '[data-test="confirm-ship"]' },
+          popup: '.van-dialog',
+        },
+      ],
+    },
+  ],
+  [
+    'the delivery page’s receipt dialog',
+    {
+      as: 'member',
+      route: (ids) => `/pages/mall/order/delivery?id=${ids.shipped}`,
+      steps: [
+        {
+          name: 'the receipt dialog',
+          opener: { selector: '[data-test="receipt"]' },
+          popup: '.van-dialog',
+        },
+      ],
+    },
+  ],
+  [
+    'the after-sales request’s dialog',
+    {
+      as: 'member',
+      route: (ids) => `/pages/mall/order/cancel?id=${ids.toShip}`,
+      steps: [
+        {
+          name: 'the after-sales dialog',
+          opener: { selector: '[data-test="submit"]' },
           popup: '.van-dialog',
         },
       ],
