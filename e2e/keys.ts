@@ -45,7 +45,7 @@ export async function tabTo(page: Page, stop: Stop, { back = false, max = 120 } 
   )
 }
 
-/** Asserts focus is inside `popup` and stays there over 25 Tabs; runs axe on it. */
+/** Asserts focus is inside `popup` and stays there over 25 Tabs (noting stops without a ring); runs axe on it. */
 export async function checkPopup(page: Page, popup: Locator, name: string): Promise<void> {
   await expect.poll(() => popup.count(), { message: `${name} opens` }).toBe(1)
   const inside = () => popup.evaluate((element) => element.contains(document.activeElement))
@@ -53,6 +53,8 @@ export async function checkPopup(page: Page, popup: Locator, name: string): Prom
   for (let i = 0; i < 25; i++) {
     await page.keyboard.press('Tab')
     expect(await inside(), `${name} keeps focus (Tab ${i + 1})`).toBe(true)
+    const state = await focusState(page, { selector: '*' })
+    if (!state.ring) ringless.add(`${state.at} (in ${name})`)
   }
   await stillness(page)
   const findings = await axeViolations(page)

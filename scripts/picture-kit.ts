@@ -398,7 +398,9 @@ export function banner(
     : ''
   // A low strip (the global home's banner) gets text sized to its height, readable at the strip's size.
   const low = w >= 5 * h
-  const ts = Math.round(Math.min(h * (low ? 0.3 : w > h ? 0.15 : 0.1), (w * 0.58) / Math.max(6, title.length)))
+  const ts = Math.round(
+    Math.min(h * (low ? 0.3 : w > h ? 0.15 : 0.1), (w * 0.58) / Math.max(6, title.length)),
+  )
   const x = Math.round(w * 0.07)
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"><defs>${defs.join('')}</defs>
 <rect width="${w}" height="${h}" fill="${bg}"/>

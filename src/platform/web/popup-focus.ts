@@ -10,8 +10,11 @@
  */
 import type { FocusTrap } from 'focus-trap'
 
-/** Popups that take focus; toasts only tell and leave it where it is. */
-const POPUP = '.van-popup:not(.van-toast)'
+/**
+ * Popups that take focus; toasts only tell and leave it where it is. A sheet of our own drawing (no
+ * Vant popup under it) joins with `data-popup`, and names its closing control `data-popup-close`.
+ */
+const POPUP = '.van-popup:not(.van-toast), [data-popup]'
 /** Controls inside a popup that close it, in the order Escape tries them. */
 const CLOSERS = ['[data-popup-close]', '.van-popup__close-icon', '.van-dialog__cancel']
 
