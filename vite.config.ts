@@ -293,8 +293,13 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importers: readonly string[] } | null
 }
 
+/** The app's start (the module the index loads). */
+const ENTRY = 'src/main.ts'
+
 /** The main pages' views, each with the name of the chunk its first screen comes in. */
 const MAIN_VIEWS: Record<string, string> = {
+  // The home page comes as a chunk of its own, which the index starts beside the entry on the home route only.
+  'src/pages/home/index.vue': 'home',
   'src/pages/mall/goods/view.vue': 'goods',
   // The global goods page is the goods page's sister: the same parts, the same chunk.
   'src/pages/mall/lian/goods.vue': 'goods',
@@ -308,55 +313,87 @@ const MAIN_VIEWS: Record<string, string> = {
 }
 
 /**
- * The chunks of the main pages' first screens: the entry (the home page and what every page runs,
- * taken first so that no other group takes it in with its dependencies); what two main pages share,
- * as a chunk of its own when it is worth a file (else into the common chunk); what more of them
- * share, with the table of the page views, in one common chunk; and each main page's chunk with
- * every module only it (of the main pages) imports, whatever other page shares it. Rolldown's own
- * splitting would cut the same screen into a dozen chunks of a few hundred bytes, each with a style
- * sheet of its own. Modules no main page imports, and what is loaded on demand (decoder, QR drawing,
- * payment panels, …), keep their own chunks. A group takes its modules' dependencies with it, so
- * the order counts: the entry, a pair's chunk, the common chunk, the pages' own.
+ * The chunks of the main pages' first screens: the entry (what every page runs, taken first so that
+ * no other group takes it in with its dependencies), with what the home page shares with any other
+ * main page; the home page's own chunk with the rest of it, which only the home route loads; one
+ * common chunk with what two or more of the other main pages share and the table of the page views;
+ * and each main page's chunk with every module only it (of the main pages) imports, whatever other
+ * page shares it. So a main page loads at most four chunks of its own (entry, start-up modules,
+ * common, page) and two style sheets (the entry's is inline in the index). Rolldown's own splitting
+ * would cut the same screen into a dozen chunks of a few hundred bytes, each with a style sheet of
+ * its own. Modules no main page imports, and what is loaded on demand (decoder, QR drawing, payment
+ * panels, …), keep their own chunks. A group takes its modules' dependencies with it, so the order
+ * counts: the entry, the common chunk, the pages' own.
  */
 export function chunkGroups() {
   const root = fileURLToPath(new URL('./', import.meta.url))
   const mains = new Map<string, Set<string>>()
-  const reaching = (id: string, graph: ModuleGraph, path: Set<string>): Set<string> => {
+  const mainOf = (id: string): string | undefined =>
+    MAIN_VIEWS[relative(root, id).split('?')[0].replaceAll('\\', '/')]
+  /** The main pages whose views import `id`, directly or through other modules (not through another view). */
+  const reaching = (id: string, graph: ModuleGraph): Set<string> => {
     const known = mains.get(id)
     if (known) return known
-    const own = MAIN_VIEWS[relative(root, id).split('?')[0].replaceAll('\\', '/')]
-    if (own) return new Set([own])
-    if (path.has(id)) return new Set()
-    path.add(id)
     const found = new Set<string>()
-    for (const by of graph.getModuleInfo(id)?.importers ?? []) {
-      for (const name of reaching(by, graph, path)) found.add(name)
+    const seen = new Set([id])
+    const todo = [id]
+    for (let at = todo.pop(); at !== undefined; at = todo.pop()) {
+      const own = mainOf(at)
+      if (own) {
+        found.add(own)
+        continue
+      }
+      for (const by of graph.getModuleInfo(at)?.importers ?? []) {
+        if (!seen.has(by)) {
+          seen.add(by)
+          todo.push(by)
+        }
+      }
     }
-    path.delete(id)
     mains.set(id, found)
+    return found
+  }
+  const started = new Map<string, boolean>()
+  /** True for a module the app's start imports, directly or through other modules. */
+  const initial = (id: string, graph: ModuleGraph): boolean => {
+    const known = started.get(id)
+    if (known !== undefined) return known
+    const seen = new Set([id])
+    const todo = [id]
+    let found = false
+    for (let at = todo.pop(); at !== undefined && !found; at = todo.pop()) {
+      if (relative(root, at).replaceAll('\\', '/') === ENTRY) found = true
+      for (const by of graph.getModuleInfo(at)?.importers ?? []) {
+        if (!seen.has(by)) {
+          seen.add(by)
+          todo.push(by)
+        }
+      }
+    }
+    started.set(id, found)
     return found
   }
   const views = /[\\/]src[\\/]page-views\.ts$/
   return {
     groups: [
-      { name: 'boot', tags: ['$initial' as const], priority: 4 },
-      // What two main pages share, when it is worth a file of its own; smaller, into the common chunk.
+      // The start and what the home page shares with another main page: the home route loads it
+      // anyway, and so no other page has to load the home page's chunk, nor the home page the common one.
       {
         name: (id: string, graph: ModuleGraph) => {
-          const found = reaching(id, graph, new Set())
-          return found.size === 2 ? [...found].sort().join('-') : null
+          if (initial(id, graph)) return 'boot'
+          const found = reaching(id, graph)
+          return found.has('home') && found.size > 1 ? 'boot' : null
         },
-        minSize: 4096,
         priority: 3,
       },
       {
         name: (id: string, graph: ModuleGraph) =>
-          views.test(id) || reaching(id, graph, new Set()).size > 1 ? 'common' : null,
+          views.test(id) || reaching(id, graph).size > 1 ? 'common' : null,
         priority: 2,
       },
       {
         name: (id: string, graph: ModuleGraph) => {
-          const found = reaching(id, graph, new Set())
+          const found = reaching(id, graph)
           return found.size === 1 ? [...found][0] : null
         },
         priority: 1,

@@ -314,7 +314,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
             return null
           })
         : null
-      if (rendered) return withRenderedHome(page, rendered, pictures[0])
+      if (rendered) return withRenderedHome(page, rendered, pictures[0], starts['/pages/home/index'])
       return withPrimedReplies(
         page,
         areas.flatMap((area) => area.primedReplies?.(context, base) ?? []),
@@ -538,6 +538,8 @@ const PAINT_FIRST_MS = 1000
  */
 const DEEP_LINKS: Record<string, { source: string; group: string }> = {
   '*': { source: 'src/page-views.ts', group: 'common' },
+  // Started by the index beside the entry script on the home route (see withRenderedHome).
+  '/pages/home/index': { source: 'src/pages/home/index.vue', group: 'home' },
   '/pages/mall/goods/view': { source: 'src/pages/mall/goods/view.vue', group: 'goods' },
   '/pages/mall/order/createOrder': { source: 'src/pages/mall/order/createOrder.vue', group: 'checkout' },
   '/pages/home/cart': { source: 'src/pages/home/cart.vue', group: 'cart' },
@@ -554,6 +556,9 @@ interface ManifestChunk {
   isEntry?: boolean
 }
 
+/** The entry script's file as the web build's index names it. */
+const ENTRY_FILE = /<script type="module"[^>]*\ssrc="\/h5\/(assets\/[\w.-]+\.js)"/
+
 /**
  * For each deep link, the web build's files its page chunk needs beyond the entry (from the build's
  * manifest); none without one.
@@ -568,6 +573,14 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
   } catch {
     return {}
   }
+  // The entry chunk is the one the index starts; a build whose start is a chunk group lists it
+  // without `isEntry`.
+  let entry = ''
+  try {
+    entry = ENTRY_FILE.exec(readFileSync(join(webRoot, 'index.html'), 'utf8'))?.[1] ?? ''
+  } catch {
+    // No index: the manifest's own mark alone.
+  }
   // A group's chunk: keyed "_<file>", with the group's name and no source of its own.
   const groups = new Map<string, string>()
   for (const [key, chunk] of Object.entries(manifest)) {
@@ -579,7 +592,7 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
     const files = new Set<string>()
     const visit = (key: string) => {
       const chunk = manifest[key]
-      if (!chunk || chunk.isEntry) return
+      if (!chunk || chunk.isEntry || chunk.file === entry) return
       if (chunk.file && !files.has(chunk.file)) {
         files.add(chunk.file)
         for (const css of chunk.css ?? []) files.add(css)
