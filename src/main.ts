@@ -80,6 +80,7 @@ const modules = startModules(globalData, settings)
 
 // 4. The entry page (its view first when the app opens on it: a server-rendered screen is taken up
 // whole, and a client-drawn one does not start as a spinner); then the modules that act on their own.
+const launched = platform
 const opensOnEntry = runtime.stack.top()?.route === entryPage
 void (opensOnEntry ? loadEntryView().catch(() => undefined) : Promise.resolve()).then(launch)
 
@@ -98,7 +99,6 @@ function launch(): void {
   watchOffline()
   if (import.meta.env.PROD)
     void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
-  const launched = platform
   // Their code is not needed for the first screen: it loads beside the start page's data.
   void started
     .then(() => import('@/platform/modules/launch'))
