@@ -12,7 +12,14 @@ import zhCN from 'vant/es/locale/lang/zh-CN'
 import 'vant/es/style/base.css'
 import App from './App.vue'
 import { createKiv } from '@/common/kiv'
-import { appView, applyDeviceInfo, createGlobalData, readSettings, startModules } from '@/common/settings'
+import {
+  appView,
+  applyDeviceInfo,
+  createGlobalData,
+  launchModulesWanted,
+  readSettings,
+  startModules,
+} from '@/common/settings'
 import { entryPage, loadEntryView, opensFromCode, pageTable, pageViews } from '@/pages'
 import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
@@ -99,18 +106,24 @@ function launch(): void {
   watchOffline()
   if (import.meta.env.PROD)
     void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
-  // Their code is not needed for the first screen: it loads beside the start page's data.
+  // Their code is not needed for the first screen: it loads beside the start page's data. Without
+  // statistics or a splash advertisement configured, the update check comes alone.
   void started
-    .then(() => import('@/platform/modules/launch'))
-    .then(({ startLaunchModules, createWebSplashDisplay }) =>
-      startLaunchModules({
-        platform: launched,
-        globalData,
-        modules,
-        entry: entryPage,
-        topPage: () => runtime.stack.top(),
-        splashDisplay: createWebSplashDisplay(),
-      }),
+    .then(() =>
+      launchModulesWanted(modules)
+        ? import('@/platform/modules/launch').then(({ startLaunchModules, createWebSplashDisplay }) => {
+            startLaunchModules({
+              platform: launched,
+              globalData,
+              modules,
+              entry: entryPage,
+              topPage: () => runtime.stack.top(),
+              splashDisplay: createWebSplashDisplay(),
+            })
+          })
+        : import('@/platform/modules/update/update').then(({ startUpdate }) => {
+            void startUpdate({ platform: launched }).check()
+          }),
     )
     .catch(() => undefined)
 }
