@@ -293,6 +293,12 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importers: readonly string[] } | null
 }
 
+/**
+ * The main pages drawn from the shop window's blocks (header, carousel, navigation grid, goods
+ * grid): what the home page shares with these alone is no part of the other pages' first screens.
+ */
+const SHOP_WINDOW = new Set(['home', 'lian', 'store', 'user', 'search', 'cart'])
+
 /** The app's start (the module the index loads). */
 const ENTRY = 'src/main.ts'
 
@@ -374,6 +380,7 @@ export function chunkGroups() {
     return found
   }
   const views = /[\\/]src[\\/]page-views\.ts$/
+  const STYLE = /\.css$|[?&]type=style\b/
   return {
     groups: [
       // The start and what the home page shares with another main page: the home route loads it
@@ -382,7 +389,10 @@ export function chunkGroups() {
         name: (id: string, graph: ModuleGraph) => {
           if (initial(id, graph)) return 'boot'
           const found = reaching(id, graph)
-          return found.has('home') && found.size > 1 ? 'boot' : null
+          if (!found.has('home') || found.size === 1) return null
+          // What it shares with the other shop-window pages alone waits in a chunk of their own; its
+          // styles stay with the entry's (inline in the index), so that chunk costs them no sheet.
+          return STYLE.test(id) || [...found].some((name) => !SHOP_WINDOW.has(name)) ? 'boot' : 'shop'
         },
         priority: 3,
       },
