@@ -299,6 +299,13 @@ interface ModuleGraph {
  */
 const SHOP_WINDOW = new Set(['home', 'lian', 'store', 'user', 'search', 'cart'])
 
+/**
+ * Sister pages: what only the two share goes into a chunk of theirs (not the common one, which every
+ * page loads), its styles into the common sheet, so that each still loads two style sheets. The
+ * global goods page shares most of its parts with the goods page.
+ */
+const SISTERS: Record<string, string> = { lgoods: 'goods' }
+
 /** The app's start (the module the index loads). */
 const ENTRY = 'src/main.ts'
 
@@ -307,8 +314,8 @@ const MAIN_VIEWS: Record<string, string> = {
   // The home page comes as a chunk of its own, which the index starts beside the entry on the home route only.
   'src/pages/home/index.vue': 'home',
   'src/pages/mall/goods/view.vue': 'goods',
-  // The global goods page is the goods page's sister: the same parts, the same chunk.
-  'src/pages/mall/lian/goods.vue': 'goods',
+  // The goods page's sister: it loads the goods chunk beside its own (see SISTERS).
+  'src/pages/mall/lian/goods.vue': 'lgoods',
   'src/pages/mall/order/createOrder.vue': 'checkout',
   'src/pages/home/store.vue': 'store',
   'src/pages/home/cart.vue': 'cart',
@@ -320,16 +327,18 @@ const MAIN_VIEWS: Record<string, string> = {
 
 /**
  * The chunks of the main pages' first screens: the entry (what every page runs, taken first so that
- * no other group takes it in with its dependencies), with what the home page shares with any other
- * main page; the home page's own chunk with the rest of it, which only the home route loads; one
- * common chunk with what two or more of the other main pages share and the table of the page views;
- * and each main page's chunk with every module only it (of the main pages) imports, whatever other
- * page shares it. So a main page loads at most four chunks of its own (entry, start-up modules,
- * common, page) and two style sheets (the entry's is inline in the index). Rolldown's own splitting
+ * no other group takes it in with its dependencies), with what the home page shares with pages other
+ * than the shop-window ones; the shop window's chunk with what the home page shares with those alone
+ * (its styles with the entry's); the home page's own chunk with the rest of it, which only the home
+ * route loads; one common chunk with what two or more of the other main pages share; and each main
+ * page's chunk with every module only it (of the main pages) imports, whatever other page shares it.
+ * So a main page loads the entry, the start-up check, the common chunk, the shop window's where it is
+ * one, its own, and two style sheets (the entry's is inline in the index). Rolldown's own splitting
  * would cut the same screen into a dozen chunks of a few hundred bytes, each with a style sheet of
- * its own. Modules no main page imports, and what is loaded on demand (decoder, QR drawing, payment
- * panels, …), keep their own chunks. A group takes its modules' dependencies with it, so the order
- * counts: the entry, the common chunk, the pages' own.
+ * its own. Modules no main page imports, and what is loaded on demand (the table of the other views,
+ * decoder, QR drawing, payment panels, …), keep their own chunks. A group takes its modules'
+ * dependencies with it, so the order counts: the entry and the shop window, the common chunk, the
+ * pages' own.
  */
 export function chunkGroups() {
   const root = fileURLToPath(new URL('./', import.meta.url))
@@ -379,7 +388,12 @@ export function chunkGroups() {
     started.set(id, found)
     return found
   }
-  const views = /[\\/]src[\\/]page-views\.ts$/
+  /** The page that names the chunk of what only it and its sister share, or null. */
+  const sisterOf = (found: Set<string>): string | null => {
+    if (found.size !== 2) return null
+    const [a, b] = [...found]
+    return SISTERS[a] === b ? b : SISTERS[b] === a ? a : null
+  }
   const STYLE = /\.css$|[?&]type=style\b/
   return {
     groups: [
@@ -389,17 +403,20 @@ export function chunkGroups() {
         name: (id: string, graph: ModuleGraph) => {
           if (initial(id, graph)) return 'boot'
           const found = reaching(id, graph)
-          if (!found.has('home') || found.size === 1) return null
+          if (found.size < 2) return null
+          if (!found.has('home')) return sisterOf(found) === null || STYLE.test(id) ? 'common' : null
           // What it shares with the other shop-window pages alone waits in a chunk of their own; its
           // styles stay with the entry's (inline in the index), so that chunk costs them no sheet.
           return STYLE.test(id) || [...found].some((name) => !SHOP_WINDOW.has(name)) ? 'boot' : 'shop'
         },
-        priority: 3,
+        priority: 4,
       },
       {
-        name: (id: string, graph: ModuleGraph) =>
-          views.test(id) || reaching(id, graph).size > 1 ? 'common' : null,
-        priority: 2,
+        name: (id: string, graph: ModuleGraph) => {
+          const sister = STYLE.test(id) ? null : sisterOf(reaching(id, graph))
+          return sister === null ? null : `${sister}-parts`
+        },
+        priority: 3,
       },
       {
         name: (id: string, graph: ModuleGraph) => {

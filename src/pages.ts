@@ -154,8 +154,24 @@ export function opensFromCode(route: string): boolean {
 
 // Each view is its own chunk, loaded when its page first opens. The entry page's is fetched beside
 // the app's start when the app opens on it (see `loadEntryView`; the index starts it with the entry
-// script), so its screen is taken up at once; every other first screen goes without it. The loaders
-// of the others are a chunk too, fetched with the first of them (or at the first touch, see `pageViews`).
+// script), so its screen is taken up at once; every other first screen goes without it. The main
+// pages' views (those a link or a tab opens the app on) are loaded straight; the loaders of all the
+// others are a chunk too, fetched with the first of them or at the first touch (see `pageViews`), so
+// no first screen waits for that table.
+const mainViews = import.meta.glob<Component>(
+  [
+    './pages/mall/goods/view.vue',
+    './pages/mall/lian/goods.vue',
+    './pages/mall/order/createOrder.vue',
+    './pages/home/store.vue',
+    './pages/home/cart.vue',
+    './pages/home/user.vue',
+    './pages/mall/goods/search.vue',
+    './pages/mall/post/detail.vue',
+    './pages/home/lian.vue',
+  ],
+  { import: 'default' },
+)
 const icons = import.meta.glob<string>('./static/tabbar/*.png', {
   eager: true,
   query: '?url',
@@ -198,9 +214,14 @@ export function findView(route: string): Component | undefined {
   const cached = views.get(page.route)
   if (cached) return cached
   const file = page.module ? `./platform${page.route}.vue` : `.${page.route}.vue`
+  const main = mainViews[file]
   const view = defineAsyncComponent({
     loader: () =>
-      page.route === entryPage ? loadEntryView() : pageViews().then((table) => table.loadView(file)),
+      page.route === entryPage
+        ? loadEntryView()
+        : main
+          ? main()
+          : pageViews().then((table) => table.loadView(file)),
     loadingComponent: PageLoading,
     errorComponent: PageLoadError,
     // A spinner only when the network is slow; a failed fetch is tried twice more before giving up.
