@@ -326,19 +326,21 @@ const MAIN_VIEWS: Record<string, string> = {
 }
 
 /**
- * The chunks of the main pages' first screens: the entry (what every page runs, taken first so that
- * no other group takes it in with its dependencies), with what the home page shares with pages other
- * than the shop-window ones; the shop window's chunk with what the home page shares with those alone
- * (its styles with the entry's); the home page's own chunk with the rest of it, which only the home
- * route loads; one common chunk with what two or more of the other main pages share; and each main
- * page's chunk with every module only it (of the main pages) imports, whatever other page shares it.
- * So a main page loads the entry, the start-up check, the common chunk, the shop window's where it is
- * one, its own, and two style sheets (the entry's is inline in the index). Rolldown's own splitting
- * would cut the same screen into a dozen chunks of a few hundred bytes, each with a style sheet of
- * its own. Modules no main page imports, and what is loaded on demand (the table of the other views,
- * decoder, QR drawing, payment panels, …), keep their own chunks. A group takes its modules'
- * dependencies with it, so the order counts: the entry and the shop window, the common chunk, the
- * pages' own.
+ * The chunks of the main pages' first screens, in the order their group takes modules (a group
+ * takes its modules' dependencies with it):
+ * - the entry: what the app's start imports, and what the home page shares with a page other than
+ *   the shop-window ones; the shop window's chunk: what the home page shares with those alone (its
+ *   styles go with the entry's, inline in the index, so the chunk costs its pages no style sheet);
+ *   the common chunk: what two or more of the other main pages share. One group, so that nothing
+ *   the start needs lands in a later one;
+ * - what only two sister pages share (the goods pages), its styles in the common sheet;
+ * - each main page's chunk with every module only it (of the main pages) imports, whatever other
+ *   page shares it; the home page's only the home route loads.
+ * So a main page loads the entry, the start-up check, the common chunk, the shop window's or the
+ * sisters' where it has one, its own, and two style sheets. Rolldown's own splitting would cut the
+ * same screen into a dozen chunks of a few hundred bytes, each with a style sheet of its own.
+ * Modules no main page imports, and what is loaded on demand (the table of the other views, the
+ * panels opened by a tap, decoder, QR drawing, payment panels, …), keep their own chunks.
  */
 export function chunkGroups() {
   const root = fileURLToPath(new URL('./', import.meta.url))
@@ -397,8 +399,9 @@ export function chunkGroups() {
   const STYLE = /\.css$|[?&]type=style\b/
   return {
     groups: [
-      // The start and what the home page shares with another main page: the home route loads it
-      // anyway, and so no other page has to load the home page's chunk, nor the home page the common one.
+      // The start, the shop window and the common chunk. What the home page shares goes into the first
+      // two: the home route loads it anyway, so no other page loads the home page's chunk, nor the
+      // home page the common one.
       {
         name: (id: string, graph: ModuleGraph) => {
           if (initial(id, graph)) return 'boot'
