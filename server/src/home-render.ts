@@ -138,14 +138,14 @@ export function withRenderedHome(
   if (!root.test(html) || /<\/noscript/i.test(rendered.html)) return html
   const entry = ENTRY_SCRIPT.exec(html)?.[1] ?? ''
   const first = /^https?:\/\//.test(picture) ? picture : ''
-  // Once the picture is painted (where the browser reports paints), else drawn once it has loaded.
   // The home page's chunk and styles go with the entry on the home route (as the chunk loader asks
   // for a style: with `crossorigin`, else the early copy is not used).
   const files = homeFiles.filter((file) => /^assets\/[\w.-]+\.(js|css)$/.test(file))
   const withHome = files.length
-    ? `if(home)${jsonForHtml(files)}.forEach(function(a){var l=d.createElement('link'),css=/\.css$/.test(a);` +
+    ? `if(home)${jsonForHtml(files)}.forEach(function(a){var l=d.createElement('link'),css=/\\.css$/.test(a);` +
       `l.rel=css?'preload':'modulepreload';if(css){l.as='style';l.crossOrigin=''}l.href='/h5/'+a;d.head.appendChild(l)});`
     : ''
+  // Once the picture is painted (where the browser reports paints), else drawn once it has loaded.
   const start = entry
     ? `var s=d.createElement('script'),go=function(){if(s.parentNode)return;d.head.appendChild(s);${withHome}};` +
       `s.type='module';s.crossOrigin='';s.src=${jsonForHtml(entry)};var p=${jsonForHtml(first)};` +

@@ -1,4 +1,4 @@
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { useLazyPart } from './lazy-part'
@@ -12,12 +12,13 @@ function host() {
   const shown: string[] = []
   let loads = 0
   let release: () => void = () => undefined
-  const Panel = defineComponent({
+  // The panel as the chunk brings it: a component that offers `show`.
+  const Panel: Component = {
     setup(_props, { expose }) {
       expose({ show: () => shown.push('show') })
       return () => h('div', { class: 'panel' })
     },
-  })
+  }
   let lazy!: ReturnType<typeof useLazyPart<Panel>>
   const Host = defineComponent({
     setup() {
