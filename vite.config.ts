@@ -310,7 +310,7 @@ const SISTERS: Record<string, string> = { lgoods: 'goods' }
 const ENTRY = 'src/main.ts'
 
 /** The main pages' views, each with the name of the chunk its first screen comes in. */
-const MAIN_VIEWS: Record<string, string> = {
+export const MAIN_VIEWS: Record<string, string> = {
   // The home page comes as a chunk of its own, which the index starts beside the entry on the home route only.
   'src/pages/home/index.vue': 'home',
   'src/pages/mall/goods/view.vue': 'goods',

@@ -1,8 +1,9 @@
 /** How the web build cuts its chunks: what each main page's first screen comes in. */
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { chunkGroups, perComponentImports, vantExports } from '../../vite.config'
+import { chunkGroups, MAIN_VIEWS, perComponentImports, vantExports } from '../../vite.config'
 
 const repo = fileURLToPath(new URL('../../', import.meta.url))
 const at = (file: string) => join(repo, file)
@@ -94,6 +95,15 @@ describe('chunk groups', () => {
     ['src/pages/mall/order/refund.vue', null],
   ])('%s goes to %s', (file, chunk) => {
     expect(chunkOf(file)).toBe(chunk)
+  })
+
+  it('has the app load every main view but the home page without the table of the other views', () => {
+    // The list the page table loads straight (src/pages.ts), as written there.
+    const source = readFileSync(join(repo, 'src/pages.ts'), 'utf8')
+    const list = /const mainViews = import\.meta\.glob<Component>\(\s*\[([^\]]*)\]/.exec(source)?.[1] ?? ''
+    const straight = [...list.matchAll(/'\.\/([^']+)'/g)].map((found) => `src/${found[1]}`)
+    const views = Object.keys(MAIN_VIEWS).filter((file) => file !== 'src/pages/home/index.vue')
+    expect(straight.sort()).toEqual(views.sort())
   })
 
   it('has each group before the wider one that would also take its modules', () => {
