@@ -406,11 +406,14 @@ export function chunkGroups() {
         name: (id: string, graph: ModuleGraph) => {
           if (initial(id, graph)) return 'boot'
           const found = reaching(id, graph)
+          // The home page's styles, its own too, go with the entry's, inline in the index: the
+          // server's markup is drawn with them before any script has run.
+          if (found.has('home') && STYLE.test(id)) return 'boot'
           if (found.size < 2) return null
           if (!found.has('home')) return sisterOf(found) === null || STYLE.test(id) ? 'common' : null
-          // What it shares with the other shop-window pages alone waits in a chunk of their own; its
-          // styles stay with the entry's (inline in the index), so that chunk costs them no sheet.
-          return STYLE.test(id) || [...found].some((name) => !SHOP_WINDOW.has(name)) ? 'boot' : 'shop'
+          // What it shares with the other shop-window pages alone waits in a chunk of their own (its
+          // styles being the entry's, that chunk costs them no sheet).
+          return [...found].some((name) => !SHOP_WINDOW.has(name)) ? 'boot' : 'shop'
         },
         priority: 4,
       },
@@ -468,7 +471,13 @@ export default defineConfig({
     manifest: true,
     // Browsers without module preloading load a chunk's imports when it runs: slower there, never broken.
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: chunkGroups() } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: chunkGroups(),
+        // The start's group is the entry: its file keeps the entry's name.
+        chunkFileNames: (chunk) => `assets/${chunk.name === 'boot' ? 'index' : '[name]'}-[hash].js`,
+      },
+    },
     // Small SVGs inline; pictures such as the tab icons stay files (base64 in a script does not compress).
     assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? undefined : false),
   },

@@ -30,6 +30,7 @@ describe('chunk groups', () => {
       'src/components/head.vue',
       'src/components/pic.vue',
       'src/components/notice.vue',
+      'src/pages/home/index.vue?vue&type=style&index=0&scoped=2&lang.css',
       'node_modules/vue/index.mjs',
     ],
     'src/components/head.vue': ['src/components/head.vue?vue&type=style&index=0&lang.css'],
@@ -71,9 +72,10 @@ describe('chunk groups', () => {
     // What the home page shares with shop-window pages alone; its styles with the entry's.
     ['src/components/head.vue', 'shop'],
     ['src/components/head.vue?vue&type=style&index=0&lang.css', 'boot'],
-    // The home page's own.
+    // The home page's own; its styles with the entry's, which the index carries inline.
     ['src/pages/home/index.vue', 'home'],
     ['src/components/notice.vue', 'home'],
+    ['src/pages/home/index.vue?vue&type=style&index=0&scoped=2&lang.css', 'boot'],
     // Shared by two or more other main pages: the one common chunk (no chunk of a pair).
     ['src/components/badge.ts', 'common'],
     ['src/components/popup.ts', 'common'],

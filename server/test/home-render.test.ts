@@ -302,12 +302,12 @@ describe('the index of /h5/ with the rendered home page', () => {
     writeFileSync(
       join(webRoot, '.vite', 'manifest.json'),
       JSON.stringify({
-        '_boot-a1.js': { file: 'assets/index-a1.js', name: 'boot' },
+        '_index-a1.js': { file: 'assets/index-a1.js', name: 'index' },
         'src/pages/home/index.vue': {
           file: 'assets/home-c3.js',
           name: 'home',
           src: 'src/pages/home/index.vue',
-          imports: ['_boot-a1.js'],
+          imports: ['_index-a1.js'],
           css: ['assets/home-d4.css'],
         },
       }),
