@@ -309,11 +309,29 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importers: readonly string[] } | null
 }
 
+/**
+ * The main pages drawn from the shop window's blocks (header, carousel, navigation grid, goods
+ * grid): what the home page shares with these alone is no part of the other pages' first screens.
+ */
+const SHOP_WINDOW = new Set(['home', 'lian', 'store', 'user', 'search', 'cart'])
+
+/**
+ * Sister pages: what only the two share goes into a chunk of theirs (not the common one, which every
+ * page loads), its styles into the common sheet, so that each still loads two style sheets. The
+ * global goods page shares most of its parts with the goods page.
+ */
+const SISTERS: Record<string, string> = { lgoods: 'goods' }
+
+/** The app's start (the module the index loads). */
+const ENTRY = 'src/main.ts'
+
 /** The main pages' views, each with the name of the chunk its first screen comes in. */
-const MAIN_VIEWS: Record<string, string> = {
+export const MAIN_VIEWS: Record<string, string> = {
+  // The home page comes as a chunk of its own, which the index starts beside the entry on the home route only.
+  'src/pages/home/index.vue': 'home',
   'src/pages/mall/goods/view.vue': 'goods',
-  // The global goods page is the goods page's sister: the same parts, the same chunk.
-  'src/pages/mall/lian/goods.vue': 'goods',
+  // The goods page's sister: it loads the goods chunk beside its own (see SISTERS).
+  'src/pages/mall/lian/goods.vue': 'lgoods',
   'src/pages/mall/order/createOrder.vue': 'checkout',
   'src/pages/home/store.vue': 'store',
   'src/pages/home/cart.vue': 'cart',
@@ -324,55 +342,107 @@ const MAIN_VIEWS: Record<string, string> = {
 }
 
 /**
- * The chunks of the main pages' first screens: the entry (the home page and what every page runs,
- * taken first so that no other group takes it in with its dependencies); what two main pages share,
- * as a chunk of its own when it is worth a file (else into the common chunk); what more of them
- * share, with the table of the page views, in one common chunk; and each main page's chunk with
- * every module only it (of the main pages) imports, whatever other page shares it. Rolldown's own
- * splitting would cut the same screen into a dozen chunks of a few hundred bytes, each with a style
- * sheet of its own. Modules no main page imports, and what is loaded on demand (decoder, QR drawing,
- * payment panels, …), keep their own chunks. A group takes its modules' dependencies with it, so
- * the order counts: the entry, a pair's chunk, the common chunk, the pages' own.
+ * The chunks of the main pages' first screens, in the order their group takes modules (a group
+ * takes its modules' dependencies with it):
+ * - the entry: what the app's start imports, and what the home page shares with a page other than
+ *   the shop-window ones; the shop window's chunk: what the home page shares with those alone (its
+ *   styles go with the entry's, inline in the index, so the chunk costs its pages no style sheet);
+ *   the common chunk: what two or more of the other main pages share. One group, so that nothing
+ *   the start needs lands in a later one;
+ * - what only two sister pages share (the goods pages), its styles in the common sheet;
+ * - each main page's chunk with every module only it (of the main pages) imports, whatever other
+ *   page shares it; the home page's only the home route loads.
+ * So a main page loads the entry, the start-up check, the common chunk, the shop window's or the
+ * sisters' where it has one, its own, and two style sheets. Rolldown's own splitting would cut the
+ * same screen into a dozen chunks of a few hundred bytes, each with a style sheet of its own.
+ * Modules no main page imports, and what is loaded on demand (the table of the other views, the
+ * panels opened by a tap, decoder, QR drawing, payment panels, …), keep their own chunks.
  */
 export function chunkGroups() {
   const root = fileURLToPath(new URL('./', import.meta.url))
   const mains = new Map<string, Set<string>>()
-  const reaching = (id: string, graph: ModuleGraph, path: Set<string>): Set<string> => {
+  const mainOf = (id: string): string | undefined =>
+    MAIN_VIEWS[relative(root, id).split('?')[0].replaceAll('\\', '/')]
+  /** The main pages whose views import `id`, directly or through other modules (not through another view). */
+  const reaching = (id: string, graph: ModuleGraph): Set<string> => {
     const known = mains.get(id)
     if (known) return known
-    const own = MAIN_VIEWS[relative(root, id).split('?')[0].replaceAll('\\', '/')]
-    if (own) return new Set([own])
-    if (path.has(id)) return new Set()
-    path.add(id)
     const found = new Set<string>()
-    for (const by of graph.getModuleInfo(id)?.importers ?? []) {
-      for (const name of reaching(by, graph, path)) found.add(name)
+    const seen = new Set([id])
+    const todo = [id]
+    for (let at = todo.pop(); at !== undefined; at = todo.pop()) {
+      const own = mainOf(at)
+      if (own) {
+        found.add(own)
+        continue
+      }
+      for (const by of graph.getModuleInfo(at)?.importers ?? []) {
+        if (!seen.has(by)) {
+          seen.add(by)
+          todo.push(by)
+        }
+      }
     }
-    path.delete(id)
     mains.set(id, found)
     return found
   }
-  const views = /[\\/]src[\\/]page-views\.ts$/
+  const started = new Map<string, boolean>()
+  /** True for a module the app's start imports, directly or through other modules. */
+  const initial = (id: string, graph: ModuleGraph): boolean => {
+    const known = started.get(id)
+    if (known !== undefined) return known
+    const seen = new Set([id])
+    const todo = [id]
+    let found = false
+    for (let at = todo.pop(); at !== undefined && !found; at = todo.pop()) {
+      if (relative(root, at).replaceAll('\\', '/') === ENTRY) found = true
+      for (const by of graph.getModuleInfo(at)?.importers ?? []) {
+        if (!seen.has(by)) {
+          seen.add(by)
+          todo.push(by)
+        }
+      }
+    }
+    started.set(id, found)
+    return found
+  }
+  /** The page that names the chunk of what only it and its sister share, or null. */
+  const sisterOf = (found: Set<string>): string | null => {
+    if (found.size !== 2) return null
+    const [a, b] = [...found]
+    return SISTERS[a] === b ? b : SISTERS[b] === a ? a : null
+  }
+  const STYLE = /\.css$|[?&]type=style\b/
   return {
     groups: [
-      { name: 'boot', tags: ['$initial' as const], priority: 4 },
-      // What two main pages share, when it is worth a file of its own; smaller, into the common chunk.
+      // The start, the shop window and the common chunk. What the home page shares goes into the first
+      // two: the home route loads it anyway, so no other page loads the home page's chunk, nor the
+      // home page the common one.
       {
         name: (id: string, graph: ModuleGraph) => {
-          const found = reaching(id, graph, new Set())
-          return found.size === 2 ? [...found].sort().join('-') : null
+          if (initial(id, graph)) return 'boot'
+          const found = reaching(id, graph)
+          // The home page's styles, its own too, go with the entry's, inline in the index: the
+          // server's markup is drawn with them before any script has run.
+          if (found.has('home') && STYLE.test(id)) return 'boot'
+          if (found.size < 2) return null
+          if (!found.has('home')) return sisterOf(found) === null || STYLE.test(id) ? 'common' : null
+          // What it shares with the other shop-window pages alone waits in a chunk of their own (its
+          // styles being the entry's, that chunk costs them no sheet).
+          return [...found].some((name) => !SHOP_WINDOW.has(name)) ? 'boot' : 'shop'
         },
-        minSize: 4096,
+        priority: 4,
+      },
+      {
+        name: (id: string, graph: ModuleGraph) => {
+          const sister = STYLE.test(id) ? null : sisterOf(reaching(id, graph))
+          return sister === null ? null : `${sister}-parts`
+        },
         priority: 3,
       },
       {
-        name: (id: string, graph: ModuleGraph) =>
-          views.test(id) || reaching(id, graph, new Set()).size > 1 ? 'common' : null,
-        priority: 2,
-      },
-      {
         name: (id: string, graph: ModuleGraph) => {
-          const found = reaching(id, graph, new Set())
+          const found = reaching(id, graph)
           return found.size === 1 ? [...found][0] : null
         },
         priority: 1,
@@ -419,7 +489,13 @@ export default defineConfig({
     manifest: true,
     // Browsers without module preloading load a chunk's imports when it runs: slower there, never broken.
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: chunkGroups() } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: chunkGroups(),
+        // The start's group is the entry: its file keeps the entry's name.
+        chunkFileNames: (chunk) => `assets/${chunk.name === 'boot' ? 'index' : '[name]'}-[hash].js`,
+      },
+    },
     // Small SVGs inline; pictures such as the tab icons stay files (base64 in a script does not compress).
     assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? undefined : false),
   },

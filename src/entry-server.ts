@@ -12,7 +12,7 @@ import zhCN from 'vant/es/locale/lang/zh-CN'
 import App from './App.vue'
 import { createKiv } from '@/common/kiv'
 import { appView, applyDeviceInfo, createGlobalData, readSettings } from '@/common/settings'
-import { opensFromCode, pageTable } from '@/pages'
+import { loadEntryView, opensFromCode, pageTable } from '@/pages'
 import { createHomePage, homeSnapshot, HOME_ROUTE } from '@/pages/home/index'
 import { createMemoryAddressBar } from '@/platform/runtime/address-bar'
 import { installContext, type PageContext } from '@/platform/runtime/context'
@@ -83,6 +83,8 @@ export async function renderHome(input: HomeRenderInput): Promise<HomeRender> {
     view: { StatusBar: appView.StatusBar, CustomBar: appView.CustomBar },
     state,
   }
+  // Drawn with the view itself, as the app takes it up (see main.ts).
+  await loadEntryView()
   const app = createSSRApp(App)
   const context: PageContext = { kiv, platform, globalData, rendered: renderedState(HOME_ROUTE, state) }
   installContext(app, context)

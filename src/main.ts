@@ -12,8 +12,15 @@ import zhCN from 'vant/es/locale/lang/zh-CN'
 import 'vant/es/style/base.css'
 import App from './App.vue'
 import { createKiv } from '@/common/kiv'
-import { appView, applyDeviceInfo, createGlobalData, readSettings, startModules } from '@/common/settings'
-import { entryPage, opensFromCode, pageTable, pageViews } from '@/pages'
+import {
+  appView,
+  applyDeviceInfo,
+  createGlobalData,
+  launchModulesWanted,
+  readSettings,
+  startModules,
+} from '@/common/settings'
+import { entryPage, loadEntryView, opensFromCode, pageTable, pageViews } from '@/pages'
 import { installContext } from '@/platform/runtime/context'
 import { createRuntime, quietPlatformFailures } from '@/platform/runtime'
 import { renderedState } from '@/platform/runtime/rendered'
@@ -78,33 +85,45 @@ platform.device
 // 3. The platform modules; afterwards `globalData.config` holds the application settings record.
 const modules = startModules(globalData, settings)
 
-// 4. The entry page; then the modules that act on their own: statistics, splash, update check.
-quietPlatformFailures()
-app.mount('#app')
-// The index may have drawn the page's first screen from its early reply; the app's own takes over.
-settleEarlyPaint(window.qvEarly)
-// Popups take and give back focus, and close on Escape, whichever component opens them.
-watchPopups()
-// Enter and Space press the controls drawn as a role (checkboxes, switches, tabs), arrows move along tabs.
-activateRoleControls()
-// The table of the other pages' views is fetched as the user first touches the screen, ahead of the page opened.
-onFirstTouch(() => void pageViews().catch(() => undefined))
-// The second visit opens from what the service worker kept; offline, the app says so.
-watchOffline()
-if (import.meta.env.PROD)
-  void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
+// 4. The entry page (its view first when the app opens on it: a server-rendered screen is taken up
+// whole, and a client-drawn one does not start as a spinner); then the modules that act on their own.
 const launched = platform
-// Their code is not needed for the first screen: it loads beside the start page's data.
-void started
-  .then(() => import('@/platform/modules/launch'))
-  .then(({ startLaunchModules, createWebSplashDisplay }) =>
-    startLaunchModules({
-      platform: launched,
-      globalData,
-      modules,
-      entry: entryPage,
-      topPage: () => runtime.stack.top(),
-      splashDisplay: createWebSplashDisplay(),
-    }),
-  )
-  .catch(() => undefined)
+const opensOnEntry = runtime.stack.top()?.route === entryPage
+void (opensOnEntry ? loadEntryView().catch(() => undefined) : Promise.resolve()).then(launch)
+
+function launch(): void {
+  quietPlatformFailures()
+  app.mount('#app')
+  // The index may have drawn the page's first screen from its early reply; the app's own takes over.
+  settleEarlyPaint(window.qvEarly)
+  // Popups take and give back focus, and close on Escape, whichever component opens them.
+  watchPopups()
+  // Enter and Space press the controls drawn as a role (checkboxes, switches, tabs), arrows move along tabs.
+  activateRoleControls()
+  // The table of the other pages' views is fetched as the user first touches the screen, ahead of the page opened.
+  onFirstTouch(() => void pageViews().catch(() => undefined))
+  // The second visit opens from what the service worker kept; offline, the app says so.
+  watchOffline()
+  if (import.meta.env.PROD)
+    void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
+  // Their code is not needed for the first screen: it loads beside the start page's data. Without
+  // statistics or a splash advertisement configured, the update check comes alone.
+  void started
+    .then(() =>
+      launchModulesWanted(modules)
+        ? import('@/platform/modules/launch').then(({ startLaunchModules, createWebSplashDisplay }) => {
+            startLaunchModules({
+              platform: launched,
+              globalData,
+              modules,
+              entry: entryPage,
+              topPage: () => runtime.stack.top(),
+              splashDisplay: createWebSplashDisplay(),
+            })
+          })
+        : import('@/platform/modules/update/update').then(({ startUpdate }) => {
+            void startUpdate({ platform: launched }).check()
+          }),
+    )
+    .catch(() => undefined)
+}

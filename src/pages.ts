@@ -152,15 +152,46 @@ export function opensFromCode(route: string): boolean {
   return page !== undefined && page.route !== accountRoutes.webview
 }
 
-// Each view is its own chunk, loaded when its page first opens; the entry page ships with the app, so
-// the first screen does not wait for a second script before it can ask for its data. The loaders of
-// the others are a chunk too, fetched with the first of them (or at the first touch, see `pageViews`).
-const entryView = import.meta.glob<Component>('./pages/home/index.vue', { eager: true, import: 'default' })
+// Each view is its own chunk, loaded when its page first opens. The entry page's is fetched beside
+// the app's start when the app opens on it (see `loadEntryView`; the index starts it with the entry
+// script), so its screen is taken up at once; every other first screen goes without it. The main
+// pages' views (those a link or a tab opens the app on) are loaded straight; the loaders of all the
+// others are a chunk too, fetched with the first of them or at the first touch (see `pageViews`), so
+// no first screen waits for that table.
+const mainViews = import.meta.glob<Component>(
+  [
+    './pages/mall/goods/view.vue',
+    './pages/mall/lian/goods.vue',
+    './pages/mall/order/createOrder.vue',
+    './pages/home/store.vue',
+    './pages/home/cart.vue',
+    './pages/home/user.vue',
+    './pages/mall/goods/search.vue',
+    './pages/mall/post/detail.vue',
+    './pages/home/lian.vue',
+  ],
+  { import: 'default' },
+)
 const icons = import.meta.glob<string>('./static/tabbar/*.png', {
   eager: true,
   query: '?url',
   import: 'default',
 })
+
+let entryView: Component | null = null
+let entryLoad: Promise<Component> | null = null
+
+/** The entry page's view, fetched once (again after a failed fetch); `findView` gives it as it is once here. */
+export function loadEntryView(): Promise<Component> {
+  entryLoad ??= import('./pages/home/index.vue').then(
+    (module) => (entryView = module.default),
+    (error: unknown) => {
+      entryLoad = null
+      throw error
+    },
+  )
+  return entryLoad
+}
 
 let viewTable: Promise<typeof import('./page-views')> | null = null
 
@@ -179,13 +210,18 @@ const views = new Map<string, Component>()
 export function findView(route: string): Component | undefined {
   const page = findPage(route)
   if (!page) return undefined
+  if (page.route === entryPage && entryView) return entryView
   const cached = views.get(page.route)
   if (cached) return cached
-  const eager = entryView[`.${page.route}.vue`]
-  if (eager) return eager
   const file = page.module ? `./platform${page.route}.vue` : `.${page.route}.vue`
+  const main = mainViews[file]
   const view = defineAsyncComponent({
-    loader: () => pageViews().then((table) => table.loadView(file)),
+    loader: () =>
+      page.route === entryPage
+        ? loadEntryView()
+        : main
+          ? main()
+          : pageViews().then((table) => table.loadView(file)),
     loadingComponent: PageLoading,
     errorComponent: PageLoadError,
     // A spinner only when the network is slow; a failed fetch is tried twice more before giving up.

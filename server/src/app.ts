@@ -315,7 +315,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
             return null
           })
         : null
-      if (rendered) return joinInlineScripts(withRenderedHome(page, rendered, pictures[0]))
+      if (rendered)
+        return joinInlineScripts(withRenderedHome(page, rendered, pictures[0], starts['/pages/home/index']))
       return joinInlineScripts(
         withPrimedReplies(
           page,
@@ -536,16 +537,22 @@ const PAINT_FIRST_MS = 1000
 /**
  * Deep links worth starting from the index: the page, the file of its chunk, and the name of the
  * chunk group the build puts it in (see chunkGroups in vite.config.ts: a group's chunk is listed by
- * its name, not by the files in it); under "*", what every page but the home page needs (the table
- * of the page views).
+ * its name, not by the files in it); under "*", what any other page but the home page needs (the
+ * table of the page views; the main pages' views are loaded without it).
  */
 const DEEP_LINKS: Record<string, { source: string; group: string }> = {
   '*': { source: 'src/page-views.ts', group: 'common' },
+  // Started by the index beside the entry script on the home route (see withRenderedHome).
+  '/pages/home/index': { source: 'src/pages/home/index.vue', group: 'home' },
   '/pages/mall/goods/view': { source: 'src/pages/mall/goods/view.vue', group: 'goods' },
   '/pages/mall/order/createOrder': { source: 'src/pages/mall/order/createOrder.vue', group: 'checkout' },
   '/pages/home/cart': { source: 'src/pages/home/cart.vue', group: 'cart' },
   '/pages/home/store': { source: 'src/pages/home/store.vue', group: 'store' },
   '/pages/home/user': { source: 'src/pages/home/user.vue', group: 'user' },
+  '/pages/mall/goods/search': { source: 'src/pages/mall/goods/search.vue', group: 'search' },
+  '/pages/mall/post/detail': { source: 'src/pages/mall/post/detail.vue', group: 'article' },
+  '/pages/home/lian': { source: 'src/pages/home/lian.vue', group: 'lian' },
+  '/pages/mall/lian/goods': { source: 'src/pages/mall/lian/goods.vue', group: 'goods' },
 }
 
 interface ManifestChunk {
@@ -556,6 +563,9 @@ interface ManifestChunk {
   imports?: string[]
   isEntry?: boolean
 }
+
+/** The entry script's file as the web build's index names it. */
+const ENTRY_FILE = /<script type="module"[^>]*\ssrc="\/h5\/(assets\/[\w.-]+\.js)"/
 
 /**
  * For each deep link, the web build's files its page chunk needs beyond the entry (from the build's
@@ -571,6 +581,14 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
   } catch {
     return {}
   }
+  // The entry chunk is the one the index starts; a build whose start is a chunk group lists it
+  // without `isEntry`.
+  let entry = ''
+  try {
+    entry = ENTRY_FILE.exec(readFileSync(join(webRoot, 'index.html'), 'utf8'))?.[1] ?? ''
+  } catch {
+    // No index: the manifest's own mark alone.
+  }
   // A group's chunk: keyed "_<file>", with the group's name and no source of its own.
   const groups = new Map<string, string>()
   for (const [key, chunk] of Object.entries(manifest)) {
@@ -582,7 +600,7 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
     const files = new Set<string>()
     const visit = (key: string) => {
       const chunk = manifest[key]
-      if (!chunk || chunk.isEntry) return
+      if (!chunk || chunk.isEntry || chunk.file === entry) return
       if (chunk.file && !files.has(chunk.file)) {
         files.add(chunk.file)
         for (const css of chunk.css ?? []) files.add(css)
@@ -598,8 +616,8 @@ export function deepLinkAssets(webRoot: string): Record<string, string[]> {
 
 /**
  * The index starting, for a deep link to one of these pages, the page's chunk and styles at once
- * instead of after the entry script has run and asked for them; for a link to any page but the home
- * page, what every such page needs ("*"). A style is asked for as the app's loader will ask for it
+ * instead of after the entry script has run and asked for them; for a link to any other page but
+ * the home page, what such a page needs ("*"). A style is asked for as the app's loader will ask for it
  * (with `crossorigin`), else the browser cannot use the early copy and fetches it again. On a page
  * the index draws early, they start once that drawing's picture is on screen (or a moment later):
  * on a slow line they would otherwise share it with the one picture the screen is judged by.
@@ -610,7 +628,7 @@ export function withPageStarts(html: string, starts: Record<string, string[]>): 
   const script =
     `(function(h){var t=${table},k=h.replace(/^#/,'').split('?')[0],o=function(n){return Object.prototype.hasOwnProperty.call(t,n)};` +
     `if(/^\\/?(pages\\/home\\/index)?$/.test(k))return;var done=false,go=function(){if(done)return;done=true;` +
-    `(o('*')?t['*']:[]).concat(k!=='*'&&o(k)?t[k]:[]).forEach(function(a){var l=document.createElement('link');var css=/\\.css$/.test(a);` +
+    `(k!=='*'&&o(k)?t[k]:o('*')?t['*']:[]).forEach(function(a){var l=document.createElement('link');var css=/\\.css$/.test(a);` +
     `l.rel=css?'preload':'modulepreload';if(css){l.as='style';l.crossOrigin=''}l.href='/h5/'+a;document.head.appendChild(l)})};` +
     `var w=window.qvPainted;if(w&&w.then){w.then(go,go);setTimeout(go,${PAINT_FIRST_MS})}else go()})(location.hash)`
   return atHeadEnd(html, `<script>${script}</script>`)

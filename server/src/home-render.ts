@@ -140,15 +140,27 @@ const INERT_ID = 'qv-home'
  * that the picture the screen is judged by does not share the line with the app's script, which
  * takes up a screen that is complete already. The page's files are on their way meanwhile.
  */
-export function withRenderedHome(html: string, rendered: RenderedHome, picture = ''): string {
+export function withRenderedHome(
+  html: string,
+  rendered: RenderedHome,
+  picture = '',
+  homeFiles: readonly string[] = [],
+): string {
   const root = /<div id="app">\s*<\/div>/
   // The markup must not end its own element (Vue escapes "<" in text and attributes, so it never does).
   if (!root.test(html) || /<\/noscript/i.test(rendered.html)) return html
   const entry = ENTRY_SCRIPT.exec(html)?.[1] ?? ''
   const first = /^https?:\/\//.test(picture) ? picture : ''
+  // The home page's chunk and styles go with the entry on the home route (as the chunk loader asks
+  // for a style: with `crossorigin`, else the early copy is not used).
+  const files = homeFiles.filter((file) => /^assets\/[\w.-]+\.(js|css)$/.test(file))
+  const withHome = files.length
+    ? `if(home)${jsonForHtml(files)}.forEach(function(a){var l=d.createElement('link'),css=/\\.css$/.test(a);` +
+      `l.rel=css?'preload':'modulepreload';if(css){l.as='style';l.crossOrigin=''}l.href='/h5/'+a;d.head.appendChild(l)});`
+    : ''
   // Once the picture is painted (where the browser reports paints), else drawn once it has loaded.
   const start = entry
-    ? `var s=d.createElement('script'),go=function(){if(!s.parentNode)d.head.appendChild(s)};` +
+    ? `var s=d.createElement('script'),go=function(){if(s.parentNode)return;d.head.appendChild(s);${withHome}};` +
       `s.type='module';s.crossOrigin='';s.src=${jsonForHtml(entry)};var p=${jsonForHtml(first)};` +
       `var w=window.qvPainted;if(!home&&w&&w.then){w.then(go,go);return void setTimeout(go,${PICTURE_FIRST_MS})}` +
       `if(!home||!p)return go();setTimeout(go,${PICTURE_FIRST_MS});var O=window.PerformanceObserver;` +

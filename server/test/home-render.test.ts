@@ -297,6 +297,44 @@ describe('the index of /h5/ with the rendered home page', () => {
     },
   )
 
+  it('on the home page starts its chunk and styles with the app, never the entry twice, on no other page', async () => {
+    // The start as a chunk group: the manifest does not mark it as the entry; the index names it.
+    mkdirSync(join(webRoot, '.vite'), { recursive: true })
+    writeFileSync(
+      join(webRoot, '.vite', 'manifest.json'),
+      JSON.stringify({
+        '_index-a1.js': { file: 'assets/index-a1.js', name: 'index' },
+        'src/pages/home/index.vue': {
+          file: 'assets/home-c3.js',
+          name: 'home',
+          src: 'src/pages/home/index.vue',
+          imports: ['_index-a1.js'],
+          css: ['assets/home-d4.css'],
+        },
+      }),
+    )
+    try {
+      server = buildTestServer({ settings: { webRoot } })
+      const home = await startFor('')
+      expect(home.started).toEqual([])
+      home.run()
+      expect(home.started).toEqual([
+        expect.objectContaining({ src: '/h5/assets/index-a1.js' }),
+        expect.objectContaining({ rel: 'modulepreload', href: '/h5/assets/home-c3.js' }),
+        expect.objectContaining({
+          rel: 'preload',
+          as: 'style',
+          crossOrigin: '',
+          href: '/h5/assets/home-d4.css',
+        }),
+      ])
+      const other = await startFor('#/pages/mall/goods/view?id=3')
+      expect(other.started).toEqual([expect.objectContaining({ src: '/h5/assets/index-a1.js' })])
+    } finally {
+      rmSync(join(webRoot, '.vite'), { recursive: true, force: true })
+    }
+  })
+
   it('without reports of paints, starts the app once the first picture has loaded and a frame is drawn', async () => {
     server = buildTestServer({ settings: { webRoot } })
     const picture = await firstPicture()

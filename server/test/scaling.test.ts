@@ -210,8 +210,8 @@ describe('a deep link started from the index', () => {
       )
       return links
     }
+    // A main page's view loads without the table of the others.
     expect(linksFor('#/pages/mall/goods/view?id=3')).toEqual([
-      { rel: 'modulepreload', href: '/h5/assets/page-views-E.js' },
       { rel: 'modulepreload', href: '/h5/assets/view-B.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: '/h5/assets/view-D.css' },
       { rel: 'modulepreload', href: '/h5/assets/shared-C.js' },
@@ -223,13 +223,13 @@ describe('a deep link started from the index', () => {
     expect(waiting).toHaveLength(0)
     painted()
     await drawn
-    expect(waiting).toHaveLength(4)
+    expect(waiting).toHaveLength(3)
     timers.splice(0).forEach((run) => run())
-    expect(waiting).toHaveLength(4)
+    expect(waiting).toHaveLength(3)
     const slow = linksFor('#/pages/mall/goods/view?id=3', { qvPainted: new Promise(() => undefined) })
     timers.splice(0).forEach((run) => run())
-    expect(slow).toHaveLength(4)
-    // Any other page needs the table of the page views; the home page nothing.
+    expect(slow).toHaveLength(3)
+    // Any other page needs the table of the page views; the home page nothing here.
     for (const hash of ['#/pages/mall/goods/viewer', '#constructor', '#*'])
       expect(linksFor(hash)).toEqual([{ rel: 'modulepreload', href: '/h5/assets/page-views-E.js' }])
     for (const hash of ['', '#/', '#/pages/home/index', '#/pages/home/index?spm=1'])

@@ -5,6 +5,7 @@ import {
   createGlobalData,
   DEFAULT_CLIENT_ID,
   FALLBACK_BASE_URL,
+  launchModulesWanted,
   readSettings,
   startModules,
   type Env,
@@ -50,6 +51,16 @@ describe('settings from env', () => {
 })
 
 describe('launch', () => {
+  it.each<[string, Env, boolean]>([
+    ['nothing configured', {}, false],
+    ['a statistics space id without its secret', { VITE_STAT_SPACE_ID: 's1' }, false],
+    ['a statistics space', { VITE_STAT_SPACE_ID: 's1', VITE_STAT_CLIENT_SECRET: 'c1' }, true],
+    ['a splash advertisement', { VITE_SPLASH_ADPID: '1480001' }, true],
+  ])('with %s, the start-up modules beyond the update check are wanted: %s', (_case, env, wanted) => {
+    const settings = readSettings(env, () => 'http://m.test')
+    expect(launchModulesWanted(startModules(createGlobalData(settings), settings))).toBe(wanted)
+  })
+
   it('the start-up routines fill config with the application settings record', () => {
     const settings = readSettings(
       { VITE_FILINGS_APP: '沪ICP备1号', VITE_ANDROID_DOWNLOAD: 'https://cdn.example.cn/q.apk' },

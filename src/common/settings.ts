@@ -216,6 +216,19 @@ export function startModules(globalData: GlobalData, settings: Settings = readSe
   }
 }
 
+/** True where usage statistics report: switched on, with a cloud space id and secret. */
+export function statisticsConfigured(settings: ModuleSettings['statistics']): boolean {
+  return settings.enabled && settings.spaceId !== '' && settings.clientSecret !== ''
+}
+
+/**
+ * True when a start-up module besides the update check has something to do: statistics or a splash
+ * advertisement is configured. Without either the app loads the update check alone.
+ */
+export function launchModulesWanted(modules: Pick<ModuleSettings, 'statistics' | 'splash'>): boolean {
+  return statisticsConfigured(modules.statistics) || modules.splash.adpid !== ''
+}
+
 /** App-wide view values set at launch: 0 until the device information arrives. */
 export const appView = reactive({ StatusBar: 0, CustomBar: 0 })
 

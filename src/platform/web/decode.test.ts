@@ -94,9 +94,18 @@ function ean13Pixels(code: string): Pixels {
 }
 
 describe('code decoding', () => {
-  it('reads a QR code as "QR_CODE" with its text', () => {
-    const link = 'http://127.0.0.1:8080/h5/#/pages/mall/goods/view?id=12&spm=7'
-    expect(decodePixels(qrPixels(link))).toEqual({ scanType: 'QR_CODE', result: link })
+  it.each([
+    ['a link of the web build', 'http://127.0.0.1:8080/h5/#/pages/mall/goods/view?id=12&spm=7'],
+    ['text in Chinese (UTF-8 bytes)', '扫码领取优惠券：满100减10'],
+  ])('reads a QR code of %s as "QR_CODE" with its text', (_case, text) => {
+    expect(decodePixels(qrPixels(text))).toEqual({ scanType: 'QR_CODE', result: text })
+  })
+
+  it('reads a light-on-dark QR code when asked to be thorough', () => {
+    const link = 'http://127.0.0.1:8080/h5/#/pages/home/index'
+    const pixels = qrPixels(link)
+    for (let p = 0; p < pixels.data.length; p += 4) pixels.data.fill(255 - pixels.data[p], p, p + 3)
+    expect(decodePixels(pixels, true)).toEqual({ scanType: 'QR_CODE', result: link })
   })
 
   it('reads a product bar code with its kind', () => {

@@ -11,6 +11,7 @@ import type {
 } from '@/platform/types'
 import { locationRoutes } from '@/platform/modules/routes'
 import { awaitChoice, settleChoice } from '@/platform/modules/location/pending'
+import { browserPosition } from './position'
 
 export interface WebLocationOptions {
   navigation: NavigationService
@@ -25,8 +26,8 @@ export function createWebLocation(options: WebLocationOptions): LocationService 
         const failure: HttpFailure = { errMsg: 'getLocation:fail unsupported' }
         return Promise.reject(failure)
       }
-      // No part of the first screen: it loads when asked, its coordinate conversion once answered.
-      return import('./position').then((m) => m.browserPosition(options.geolocation))
+      // Its coordinate conversion loads once the browser answers.
+      return browserPosition(options.geolocation)
     },
     chooseLocation(): Promise<ChosenLocation> {
       const choice = awaitChoice()

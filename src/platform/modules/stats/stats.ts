@@ -5,7 +5,7 @@
  */
 import { normalizeRoute, parseUrl } from '@/platform/runtime/url'
 import type { Platform } from '@/platform/types'
-import type { ModuleSettings } from '@/common/settings'
+import { statisticsConfigured, type ModuleSettings } from '@/common/settings'
 
 export const STATS_PATH = '/app/stats/report'
 
@@ -60,10 +60,8 @@ function randomSession(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** True when the space can be reported to: both its id and its client secret are set. */
-export function statisticsConfigured(settings: ModuleSettings['statistics']): boolean {
-  return settings.enabled && settings.spaceId !== '' && settings.clientSecret !== ''
-}
+// Where the space can be reported to (kept with the settings: the app's start asks it too).
+export { statisticsConfigured }
 
 export function createStatistics(options: StatisticsOptions): Statistics {
   if (!statisticsConfigured(options.settings)) return disabled
