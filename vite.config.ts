@@ -147,6 +147,41 @@ function compressedAssets(): Plugin {
   }
 }
 
+/**
+ * The component library's custom properties that nothing reads, and its dark theme, which the app
+ * never turns on, out of the build's style sheets: the entry's sheet is inlined in the index, which
+ * has to fit a connection's first round trip. A property is kept when any sheet or script of the
+ * build names it in a `var()`, so only what no style can reach goes.
+ */
+function unreadCustomProperties(): Plugin {
+  return {
+    name: 'quorvel:unread-custom-properties',
+    apply: (user, env) => env.command === 'build' && !user.build?.ssr,
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const sheets = Object.values(bundle).filter(
+        (file): file is Extract<typeof file, { type: 'asset' }> =>
+          file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string',
+      )
+      const scripts = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file.code] : []))
+      const texts = [...scripts, ...sheets.map((sheet) => sheet.source as string)]
+      const dark = scripts.some((code) => code.includes('van-theme-dark'))
+      const read = new Set<string>()
+      for (const text of texts) for (const [, name] of text.matchAll(/var\((--van-[\w-]+)/g)) read.add(name)
+      for (const sheet of sheets) {
+        let css = sheet.source as string
+        if (!dark) css = css.replace(/\.van-theme-dark\{[^}]*\}/g, '')
+        css = css.replace(
+          /(^|[{;])(--van-[\w-]+):[^;{}]*(;|(?=\}))/g,
+          (whole, before: string, name: string) => (read.has(name) ? whole : before),
+        )
+        // A rule whose declarations all went says nothing.
+        sheet.source = css.replace(/(^|\})[^{}@]+\{;*\}/g, '$1')
+      }
+    },
+  }
+}
+
 /** Where the web build keeps the server's render of the first screen (not served: a dot folder). */
 export const SERVER_RENDER_DIR = '.ssr'
 
@@ -465,6 +500,7 @@ export default defineConfig({
     vantPerComponent(),
     earlyStart(base),
     buildIdentity(),
+    unreadCustomProperties(),
     compressedAssets(),
     serverRender(),
     serviceWorker(),

@@ -160,7 +160,8 @@ export function withRenderedHome(
     : ''
   // Once the picture is painted (where the browser reports paints), else drawn once it has loaded.
   const start = entry
-    ? `var s=d.createElement('script'),go=function(){if(s.parentNode)return;d.head.appendChild(s);${withHome}};` +
+    ? `var s=d.createElement('script');go=function(){if(!placed){wanted=1;return}if(s.parentNode)return;` +
+      `d.head.appendChild(s);${withHome}};` +
       `s.type='module';s.crossOrigin='';s.src=${jsonForHtml(entry)};var p=${jsonForHtml(first)};` +
       `var w=window.qvPainted;if(!home&&w&&w.then){w.then(go,go);return void setTimeout(go,${PICTURE_FIRST_MS})}` +
       `if(!home||!p)return go();setTimeout(go,${PICTURE_FIRST_MS});var O=window.PerformanceObserver;` +
@@ -169,15 +170,17 @@ export function withRenderedHome(
       `o.observe({type:'largest-contentful-paint',buffered:true})}else{var i=new Image();` +
       `i.onload=i.onerror=function(){requestAnimationFrame(function(){setTimeout(go)})};i.src=p}`
     : ''
-  const script = `<script>(function(d,h){var home=${HOME_HASH}.test(h);${start}})(document,location.hash)</script>`
+  // The markup goes in place once the document is parsed (a script of its own behind it would cost
+  // the index a hash and its tags), and the app's script is not started before that.
   const place =
-    `<script>(function(d){var n=d.getElementById('${INERT_ID}');if(!n)return;` +
-    `if(${HOME_HASH}.test(location.hash))d.getElementById('app').innerHTML=n.textContent;else n.remove()})(document)</script>`
+    `var placed=0,wanted=0,go=function(){},place=function(){if(placed)return;placed=1;` +
+    `var n=d.getElementById('${INERT_ID}');if(n){if(home)d.getElementById('app').innerHTML=n.textContent;` +
+    `else n.remove()}if(wanted)go()};d.addEventListener('DOMContentLoaded',place);`
+  const script = `<script>(function(d,h){var home=${HOME_HASH}.test(h);${place}${start}})(document,location.hash)</script>`
   const state = `<script id="${STATE_ID}" type="application/json">${jsonForHtml(rendered.screen)}</script>`
   return atHeadEnd(html.replace(ENTRY_SCRIPT, ''), script).replace(
     root,
-    () =>
-      `<div id="app"><noscript id="${INERT_ID}">${rendered.html}</noscript></div>\n    ${place}\n    ${state}`,
+    () => `<div id="app"><noscript id="${INERT_ID}">${rendered.html}</noscript></div>\n    ${state}`,
   )
 }
 

@@ -173,10 +173,7 @@ describe('the index of /h5/ with the rendered home page', () => {
     const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
       .map((match) => match[1])
       .find((body) => body.includes("createElement('script')"))
-    const placer = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
-      .map((match) => match[1])
-      .find((body) => body.includes('qv-home'))
-    // What the script behind the inert markup put into the root element, or whether it removed it.
+    // What the script put into the root element once the document was parsed, or whether it removed it.
     const hidden: string[] = []
     const root = { innerHTML: '' }
     const inert = {
@@ -184,25 +181,25 @@ describe('the index of /h5/ with the rendered home page', () => {
       removed: false,
       remove: () => (inert.removed = true),
     }
-    new Function('document', 'location', placer ?? '')(
-      { getElementById: (id: string) => (id === 'qv-home' ? inert : id === 'app' ? root : null) },
-      { hash },
-    )
-    if (inert.removed && root.innerHTML === '') hidden.push('markup')
-    else expect(root.innerHTML).toBe(inert.textContent)
+    const parsed: Array<() => void> = []
     const started: Array<{ type?: string; src?: string }> = []
     const pictures: Array<{ src?: string; onload?: () => void }> = []
     const observers: Array<(list: { getEntries(): Array<{ url: string }> }) => void> = []
     const steps: Array<() => void> = []
     const head = {
-      appendChild(node: { type?: string; src?: string; parentNode?: unknown }) {
+      appendChild(node: { type?: string; src?: string; as?: string; parentNode?: unknown }) {
         node.parentNode = head
-        started.push(node)
+        // The home page's first picture is asked for at once by a script of its own, run here with it.
+        if (node.as !== 'image') started.push(node)
       },
     }
     const document = {
       documentElement: { classList: { add: (name: string) => hidden.push(name) } },
       createElement: () => ({}),
+      getElementById: (id: string) => (id === 'qv-home' ? inert : id === 'app' ? root : null),
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'DOMContentLoaded') parsed.push(listener)
+      },
       head,
     }
     function Image(this: { src?: string }) {
@@ -228,6 +225,11 @@ describe('the index of /h5/ with the rendered home page', () => {
       'requestAnimationFrame',
       script ?? '',
     )(document, { hash }, browser, Image, later, later)
+    // Nothing is started before the markup is in place, which is once the document is parsed.
+    expect(started).toEqual([])
+    parsed.forEach((listener) => listener())
+    if (inert.removed && root.innerHTML === '') hidden.push('markup')
+    else expect(root.innerHTML).toBe(inert.textContent)
     /** The paint of a picture, as the browser reports the largest one. */
     const painted = (url: string) => observers.forEach((report) => report({ getEntries: () => [{ url }] }))
     /** Runs the steps due, and those they set. */
