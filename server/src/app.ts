@@ -32,7 +32,7 @@ import {
   type DeviceClass,
   atHeadEnd,
 } from './home-render'
-import { userFromToken } from './areas/accounts/store'
+import { memberOfSession } from './areas/accounts/store'
 import { registerReplyCache } from './replyCache'
 import { areas as registry } from './registry'
 import { staticRoot } from './picture-size'
@@ -121,10 +121,7 @@ export function createContext(db: Database.Database, settings: ServerSettings): 
   return {
     db,
     settings,
-    memberFromToken(jwtToken) {
-      const found = userFromToken(db, settings.secret, 'session', jwtToken)
-      return found ? { user_id: found.user.user_id, username: found.user.username } : null
-    },
+    memberFromToken: (jwtToken) => memberOfSession(db, settings.secret, jwtToken),
   }
 }
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { addRouteHook } from './routeHooks'
 import { body, publicBase } from './http'
 import type { ServerContext } from './context'
 
@@ -17,13 +18,14 @@ export const cachedReads: Record<string, readonly string[]> = {
 const MOST = 2000
 
 /**
- * The reply text of a read, kept per data version: a commit of any process (seen through
- * `PRAGMA data_version`) or of this connection (`total_changes()`) drops every kept reply.
+ * Replies kept per data version: a commit of any process (seen through `PRAGMA data_version`) or of
+ * this connection (`total_changes()`) drops every kept reply. The reply text as a rule; a reader
+ * whose replies also age keeps a record saying until when (see the order list).
  */
-export function replyCache(db: Database.Database, most = MOST) {
+export function replyCache<T = string>(db: Database.Database, most = MOST) {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
-  const kept = new Map<string, string>()
+  const kept = new Map<string, T>()
   let version = ''
   const current = () => {
     const now = `${dataVersion.get()}:${ownChanges.get()}`
@@ -35,15 +37,15 @@ export function replyCache(db: Database.Database, most = MOST) {
   }
   return {
     /** The kept reply of `key`, if the data has not changed since it was kept. */
-    get(key: string): string | undefined {
+    get(key: string): T | undefined {
       current()
       return kept.get(key)
     },
     /** Keeps a reply made while the data stood at `at` (what `version()` said before it was made). */
-    set(key: string, text: string, at: string): void {
+    set(key: string, reply: T, at: string): void {
       if (current() !== at) return
       if (kept.size >= most) kept.clear()
-      kept.set(key, text)
+      kept.set(key, reply)
     },
     version: current,
   }
@@ -59,14 +61,13 @@ declare module 'fastify' {
 /** Answers the reads of `cachedReads` from the cache, and keeps the replies they make. */
 export function registerReplyCache(app: FastifyInstance, context: ServerContext): void {
   const cache = replyCache(context.db)
-  app.addHook('preHandler', async (request, reply) => {
-    const fields = cachedReads[request.routeOptions.url ?? '']
-    if (!fields || request.method !== 'POST') return
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.routeOptions.url ?? ''
     const values = body(request)
     const key = JSON.stringify([
-      request.routeOptions.url,
+      url,
       publicBase(context, request),
-      ...fields.map((name) => values[name] ?? null),
+      ...cachedReads[url].map((name) => values[name] ?? null),
     ])
     const text = cache.get(key)
     if (text === undefined) {
@@ -74,10 +75,17 @@ export function registerReplyCache(app: FastifyInstance, context: ServerContext)
       return
     }
     return reply.type('application/json; charset=utf-8').send(text)
-  })
-  app.addHook('onSend', async (request, reply, payload) => {
+  }
+  const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const read = request.cachedRead
     if (read && reply.statusCode === 200 && typeof payload === 'string') cache.set(read.key, payload, read.at)
     return payload
+  }
+  // On those routes alone; first among their own reply hooks, so that the text is kept before
+  // compression turns it into a stream.
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'POST' || !Object.hasOwn(cachedReads, route.url)) return
+    addRouteHook(route, 'preHandler', answer)
+    addRouteHook(route, 'onSend', keep, true)
   })
 }
