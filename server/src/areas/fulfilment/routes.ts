@@ -60,7 +60,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
   const lineKeys = { oid: idField, id: idField }
   // The pages of the order list, as sent: asked again and again (every show of the list and of the
   // member centre), and unchanged until an order, payment, delivery or refund is written.
-  const pages = replyCache<{ text: string; from: number; until: number }>(db)
+  const pages = replyCache<{ bytes: Buffer; from: number; until: number }>(db)
   const nextLapse = db
     .prepare<[number], number | null>(
       `SELECT MIN(expires_at) FROM orders WHERE status = ${ORDER_UNPAID} AND expires_at > ?`,
@@ -94,7 +94,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
       // The member is part of the key: a kept page is only ever sent to the member it was made for.
       const key = JSON.stringify([member.user_id, state, p, size, self, tpl, base])
       const kept = pages.get(key)
-      if (kept && kept.from <= at && at < kept.until) return reply.type(JSON_TYPE).send(kept.text)
+      if (kept && kept.from <= at && at < kept.until) return reply.type(JSON_TYPE).send(kept.bytes)
       const version = pages.version()
       const rows = listLines(db, { userId: member.user_id, state, self, tpl, page: p, size, now: at })
       // The shop's cards name the buyer in place of the shop (fields added to the record).
@@ -102,11 +102,12 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         const record = withPictures(orderRecord(row), base)
         return self ? { ...record, ...buyerOf(db, row) } : record
       })
-      const text = JSON.stringify(ok({ list, p }))
+      // Kept as bytes: encoding the text again on every send would cost more than the rest of a kept answer.
+      const bytes = Buffer.from(JSON.stringify(ok({ list, p })))
       // Good until the data changes, or until the next unpaid order anywhere runs out of time (which
       // closes it, and moves it out of the first tabs, with no write).
-      pages.set(key, { text, from: at, until: nextLapse.get(at) ?? Infinity }, version)
-      return reply.type(JSON_TYPE).send(text)
+      pages.set(key, { bytes, from: at, until: nextLapse.get(at) ?? Infinity }, version)
+      return reply.type(JSON_TYPE).send(bytes)
     }),
   )
 
