@@ -71,9 +71,15 @@ function workerTurns(wait: number) {
   }
 }
 
-/** Registers the writer's turns on a server: taken before a `WRITER` handler, given back with its reply. */
-export function registerWriter(app: FastifyInstance, wait: number): void {
-  const take = cluster.isWorker && process.send ? workerTurns(wait) : null
+/**
+ * Registers the writer's turns on a server: taken before a `WRITER` handler, given back with its
+ * reply. `take` asks for a turn (by default the primary's, in a worker; none in a single process).
+ */
+export function registerWriter(
+  app: FastifyInstance,
+  wait: number,
+  take: (() => Promise<() => void>) | null = cluster.isWorker && process.send ? workerTurns(wait) : null,
+): void {
   app.decorateRequest('writerTurn', null)
   if (!take) return
   const turn = async (request: FastifyRequest) => {
