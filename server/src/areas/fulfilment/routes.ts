@@ -58,9 +58,10 @@ const answer = (outcome: Outcome, done: string) =>
 export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerContext, now: Clock): void {
   const { db } = context
   const lineKeys = { oid: idField, id: idField }
-  // The pages of the order list, as sent: asked again and again (every show of the list and of the
-  // member centre), and unchanged until an order, payment, delivery or refund is written.
-  const pages = replyCache<{ bytes: Buffer; from: number; until: number }>(db)
+  // The pages of the order list, as sent: asked again on every show of the list, and unchanged until
+  // an order, payment, delivery or refund is written. A few megabytes at most: past 500 pages kept,
+  // the process starts afresh.
+  const pages = replyCache<{ bytes: Buffer; from: number; until: number }>(db, 500)
   const nextLapse = db
     .prepare<[number], number | null>(
       `SELECT MIN(expires_at) FROM orders WHERE status = ${ORDER_UNPAID} AND expires_at > ?`,
@@ -102,7 +103,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         const record = withPictures(orderRecord(row), base)
         return self ? { ...record, ...buyerOf(db, row) } : record
       })
-      // Kept as bytes: encoding the text again on every send would cost more than the rest of a kept answer.
+      // Kept as bytes: encoding the text on every send would cost more than the rest of a kept reply.
       const bytes = Buffer.from(JSON.stringify(ok({ list, p })))
       // Good until the data changes, or until the next unpaid order anywhere runs out of time (which
       // closes it, and moves it out of the first tabs, with no write).
