@@ -8,7 +8,7 @@
  *
  * Settings: PP_SECONDS (10 per measured run, after 3 s not counted), PP_CONNECTIONS (200),
  * PP_CLIENT_THREADS (2), PP_CORE (the core both servers are pinned to; default 1; empty: not
- * pinned), PP_PROFILE (a folder: the server writes its CPU profiles there, `--cpu-prof`, the bare one in bare/), PP_ONLY
+ * pinned), PP_ENCODING (an accept-encoding to send; none by default), PP_PROFILE (a folder: the server writes its CPU profiles there, `--cpu-prof`, the bare one in bare/), PP_ONLY
  * ("server" or "bare").
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -29,11 +29,16 @@ const CLIENT_THREADS = Math.max(0, Math.floor(Number(process.env.PP_CLIENT_THREA
 const CORE = process.env.PP_CORE ?? '1'
 const PROFILE = process.env.PP_PROFILE ?? ''
 const ONLY = process.env.PP_ONLY ?? ''
+/** Sent as accept-encoding (none by default, as autocannon and bench:load send). */
+const ENCODING = process.env.PP_ENCODING ?? ''
 const TICK_US = 1_000_000 / 100
 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const FORM: Record<string, string> = {
+  'content-type': 'application/x-www-form-urlencoded',
+  ...(ENCODING ? { 'accept-encoding': ENCODING } : {}),
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

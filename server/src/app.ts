@@ -20,7 +20,7 @@ import { applySchema, DEFAULT_BUSY_TIMEOUT, isBusy } from './db'
 import { registerWriter } from './writer'
 import { tooDeep } from './json'
 import { allowedHost, hostAllowList } from './hosts'
-import { fail, publicBase } from './http'
+import { fail, preferredEncoding, publicBase } from './http'
 import type { AreaModule, PrimedReply } from './area'
 import {
   deviceClass,
@@ -33,7 +33,7 @@ import {
   atHeadEnd,
 } from './home-render'
 import { memberOfSession } from './areas/accounts/store'
-import { registerReplyCache } from './replyCache'
+import { COMPRESSION, registerReplyCache } from './replyCache'
 import { areas as registry } from './registry'
 import { staticRoot } from './picture-size'
 
@@ -207,11 +207,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // middle quality keeps on-the-fly compression cheap.
   void app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESSION.threshold,
     encodings: ['br', 'gzip'],
     // The app never sends compressed bodies; inflating them would only let a small upload grow large.
     globalDecompression: false,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } },
   })
   // A JSON body nested deeper than any record of the app is refused before a reader recurses into it.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -330,8 +330,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       .header('vary', 'accept-encoding, user-agent')
       .header('content-security-policy', built.csp)
     if (request.headers['if-none-match'] === built.etag) return reply.status(304).send()
-    const accepted = String(request.headers['accept-encoding'] ?? '')
-    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
     if (encoding === null) return reply.send(built.html)
     return reply.header('content-encoding', encoding).send(encoding === 'br' ? built.br : built.gzip)
   }

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { addRouteHook } from './routeHooks'
-import { body, publicBase } from './http'
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
+import { body, preferredEncoding, publicBase } from './http'
 import type { ServerContext } from './context'
 
 /**
@@ -12,6 +13,38 @@ import type { ServerContext } from './context'
 export const cachedReads: Record<string, readonly string[]> = {
   '/app/post/getList': ['type', 'mp', 'category', 'pageIndex', 'pageSize'],
   '/app/goods/getPageData': ['tpl'],
+}
+
+/** How replies are compressed on the fly: none under `threshold` bytes, brotli at a middle quality. */
+export const COMPRESSION = { threshold: 1024, brotliQuality: 5 } as const
+
+/** A reply kept as bytes; each compressed form is made once, when first asked for. */
+export interface KeptReply {
+  bytes: Buffer
+  br?: Buffer
+  gzip?: Buffer
+}
+
+export const keptReply = (text: string): KeptReply => ({ bytes: Buffer.from(text) })
+
+/**
+ * Sends a kept JSON reply as the request accepts it, compressed as the server compresses any
+ * reply, without encoding or compressing it again: on a kept reply that would be most of the cost.
+ */
+export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  const encoding =
+    kept.bytes.length >= COMPRESSION.threshold && request.headers['x-no-compression'] === undefined
+      ? preferredEncoding(request.headers['accept-encoding'])
+      : null
+  if (encoding === null) return reply.send(kept.bytes)
+  const sent =
+    encoding === 'br'
+      ? (kept.br ??= brotliCompressSync(kept.bytes, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality },
+        }))
+      : (kept.gzip ??= gzipSync(kept.bytes))
+  return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(sent)
 }
 
 /** Beyond this many replies kept (lists have many pages), the process starts afresh. */
@@ -60,7 +93,7 @@ declare module 'fastify' {
 
 /** Answers the reads of `cachedReads` from the cache, and keeps the replies they make. */
 export function registerReplyCache(app: FastifyInstance, context: ServerContext): void {
-  const cache = replyCache(context.db)
+  const cache = replyCache<KeptReply>(context.db)
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.routeOptions.url ?? ''
     const values = body(request)
@@ -69,16 +102,17 @@ export function registerReplyCache(app: FastifyInstance, context: ServerContext)
       publicBase(context, request),
       ...cachedReads[url].map((name) => values[name] ?? null),
     ])
-    const text = cache.get(key)
-    if (text === undefined) {
+    const kept = cache.get(key)
+    if (kept === undefined) {
       request.cachedRead = { key, at: cache.version() }
       return
     }
-    return reply.type('application/json; charset=utf-8').send(text)
+    return sendKept(request, reply, kept)
   }
   const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const read = request.cachedRead
-    if (read && reply.statusCode === 200 && typeof payload === 'string') cache.set(read.key, payload, read.at)
+    if (read && reply.statusCode === 200 && typeof payload === 'string')
+      cache.set(read.key, keptReply(payload), read.at)
     return payload
   }
   // On those routes alone; first among their own reply hooks, so that the text is kept before

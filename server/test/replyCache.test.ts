@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -11,6 +11,7 @@ import { revokeToken } from '../src/areas/accounts/store'
 import { createFulfilmentArea } from '../src/areas/fulfilment'
 import { openDatabase, seedAreas } from '../src/db'
 import { areas } from '../src/registry'
+import { preferredEncoding } from '../src/http'
 import { replyCache } from '../src/replyCache'
 import { createMember, json, loginToken, post, seededUsers, TEST_SECRET, testSettings } from './helpers'
 
@@ -134,6 +135,38 @@ describe('pages of the order list kept per member', () => {
     if (!claims) throw new Error('a fresh token does not verify')
     revokeToken(db, claims)
     expect(json(await list(revoked))).toEqual({ code: 401, msg: '请先登录' })
+  })
+
+  it('go out compressed as each request accepts, made once, the same text', async () => {
+    const plain = await list(demoToken)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const decoded = { br: brotliDecompressSync, gzip: gunzipSync }
+    const asked: [string, 'br' | 'gzip' | null][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['*, br;q=0', 'gzip'],
+      ['identity', null],
+      ['deflate', null],
+      ['gzip;q=0, br;q=0', null],
+    ]
+    for (const [header, encoding] of asked) {
+      expect([header, preferredEncoding(header)]).toEqual([header, encoding])
+      const sent = () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/store/orderlist',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': header },
+          payload: new URLSearchParams({ jwtToken: demoToken, state: '0', p: '1', page: '10' }).toString(),
+        })
+      const reply = await sent()
+      expect([header, reply.headers['content-encoding']]).toEqual([header, encoding ?? undefined])
+      expect(encoding ? decoded[encoding](reply.rawPayload).toString() : reply.body).toBe(plain.body)
+      if (encoding) expect(reply.headers.vary).toBe('accept-encoding')
+      expect((await sent()).rawPayload.equals(reply.rawPayload)).toBe(true)
+    }
   })
 
   it('follow every write: of another process, of this one, through the API', async () => {

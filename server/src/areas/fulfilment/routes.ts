@@ -36,11 +36,10 @@ import {
   type Outcome,
 } from './store'
 import { trackingOf } from './tracking'
-import { replyCache } from '../../replyCache'
+import { keptReply, replyCache, sendKept, type KeptReply } from '../../replyCache'
 import { ORDER_UNPAID } from '../orders/schema'
 
 const PAGE_SIZE_MAX = 50
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** Pictures of a record as the app loads them: absolute addresses. */
 function withPictures<T extends { goods_pic: string; shop_logo: string }>(record: T, base: string): T {
@@ -61,7 +60,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
   // The pages of the order list, as sent: asked again on every show of the list, and unchanged until
   // an order, payment, delivery or refund is written. A few megabytes at most: past 500 pages kept,
   // the process starts afresh.
-  const pages = replyCache<{ bytes: Buffer; from: number; until: number }>(db, 500)
+  const pages = replyCache<{ reply: KeptReply; from: number; until: number }>(db, 500)
   const nextLapse = db
     .prepare<[number], number | null>(
       `SELECT MIN(expires_at) FROM orders WHERE status = ${ORDER_UNPAID} AND expires_at > ?`,
@@ -95,7 +94,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
       // The member is part of the key: a kept page is only ever sent to the member it was made for.
       const key = JSON.stringify([member.user_id, state, p, size, self, tpl, base])
       const kept = pages.get(key)
-      if (kept && kept.from <= at && at < kept.until) return reply.type(JSON_TYPE).send(kept.bytes)
+      if (kept && kept.from <= at && at < kept.until) return sendKept(request, reply, kept.reply)
       const version = pages.version()
       const rows = listLines(db, { userId: member.user_id, state, self, tpl, page: p, size, now: at })
       // The shop's cards name the buyer in place of the shop (fields added to the record).
@@ -103,12 +102,11 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         const record = withPictures(orderRecord(row), base)
         return self ? { ...record, ...buyerOf(db, row) } : record
       })
-      // Kept as bytes: encoding the text on every send would cost more than the rest of a kept reply.
-      const bytes = Buffer.from(JSON.stringify(ok({ list, p })))
+      const made = keptReply(JSON.stringify(ok({ list, p })))
       // Good until the data changes, or until the next unpaid order anywhere runs out of time (which
       // closes it, and moves it out of the first tabs, with no write).
-      pages.set(key, { bytes, from: at, until: nextLapse.get(at) ?? Infinity }, version)
-      return reply.type(JSON_TYPE).send(bytes)
+      pages.set(key, { reply: made, from: at, until: nextLapse.get(at) ?? Infinity }, version)
+      return sendKept(request, reply, made)
     }),
   )
 
