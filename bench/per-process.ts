@@ -9,7 +9,7 @@
  * Settings: PP_SECONDS (10 per measured run, after 3 s not counted), PP_CONNECTIONS (200),
  * PP_CLIENT_THREADS (2), PP_CORE (the core both servers are pinned to; default 1; empty: not
  * pinned), PP_ENCODING (an accept-encoding to send; none by default), PP_PROFILE (a folder: the server writes its CPU profiles there, `--cpu-prof`, the bare one in bare/), PP_ONLY
- * ("server" or "bare").
+ * ("server" or "bare"), PP_WORKERS (serving processes of each; 1).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -29,6 +29,8 @@ const CLIENT_THREADS = Math.max(0, Math.floor(Number(process.env.PP_CLIENT_THREA
 const CORE = process.env.PP_CORE ?? '1'
 const PROFILE = process.env.PP_PROFILE ?? ''
 const ONLY = process.env.PP_ONLY ?? ''
+/** Serving processes of each (1; more to see where a cluster's time goes). */
+const WORKERS = process.env.PP_WORKERS ?? '1'
 /** Sent as accept-encoding (none by default, as autocannon and bench:load send). */
 const ENCODING = process.env.PP_ENCODING ?? ''
 const TICK_US = 1_000_000 / 100
@@ -145,7 +147,7 @@ async function main(): Promise<void> {
     ]
     const server = await launch(
       args,
-      { QUORVEL_DATA: dataDir, HOST: '127.0.0.1', PORT: String(port), QUORVEL_WORKERS: '1' },
+      { QUORVEL_DATA: dataDir, HOST: '127.0.0.1', PORT: String(port), QUORVEL_WORKERS: WORKERS },
       '开发服务器已启动',
     )
     try {
@@ -177,7 +179,7 @@ async function main(): Promise<void> {
         'tsx',
         join(repoRoot, 'bench/bare.ts'),
       ],
-      { PORT: String(port), QUORVEL_WORKERS: '1' },
+      { PORT: String(port), QUORVEL_WORKERS: WORKERS },
       'listening',
     )
     try {
@@ -194,11 +196,11 @@ async function main(): Promise<void> {
     }
   }
   console.log(
-    `\nOne process each${CORE === '' ? '' : ` on core ${CORE}`}, ${CONNECTIONS} connections, ${SECONDS} s`,
+    `\n${WORKERS === '1' ? 'One process' : `${WORKERS} processes`} each${CORE === '' ? '' : ` on core(s) ${CORE}`}, ${CONNECTIONS} connections, ${SECONDS} s`,
   )
   for (const f of figures)
     console.log(
-      `${f.name.padEnd(13)} ${f.rps.toFixed(0).padStart(7)} req/s  ${f.cpuUs.toFixed(1).padStart(6)} µs CPU a request  p99 ${f.p99} ms  non-2xx ${f.non2xx}  errors ${f.errors}`,
+      `${f.name.padEnd(13)} ${f.rps.toFixed(0).padStart(7)} req/s  ${f.cpuUs.toFixed(1).padStart(6)} µs CPU a request (${((f.rps * f.cpuUs) / 1e6).toFixed(1)} cores)  p99 ${f.p99} ms  non-2xx ${f.non2xx}  errors ${f.errors}`,
     )
   const [list, bare] = [
     figures.find((f) => f.name === 'order list'),
