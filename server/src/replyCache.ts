@@ -1,9 +1,9 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { addRouteHook } from './routeHooks'
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 import { body, preferredEncoding, publicBase } from './http'
 import type { ServerContext } from './context'
+import { addRouteHook } from './routeHooks'
 
 /**
  * Public reads whose reply depends only on the data, the fields named here and the host asked: the
