@@ -3,8 +3,11 @@
  * seeded data folder (as `npm run serve` does, every worker included), then drives it over loopback
  * with 200 connections for a bounded time each on the featured list, the goods view, the home page
  * data and the order list, then buy now and `submitOrder` at 200 connections and again at 20, and
- * prints requests/s, p50 and p99 against the budgets (PASS/FAIL). Last it drives a bare Fastify
- * cluster of as many processes (bench/bare.ts) the same way: the ceiling the order list is held to.
+ * prints requests/s, p50 and p99 against the budgets (PASS/FAIL). Right after the order list it
+ * drives a bare Fastify cluster of as many processes (bench/bare.ts) the same way, each after 2 s
+ * not counted: the ceiling the order list is held to. The order list is the demo member's first
+ * page, asked again and again: the servers keep it, so this is the figure of a kept page (see
+ * bench/per-process.ts for one made afresh).
  * After the orders it checks every one of them in the database: each submitted once, priced right,
  * paid from the balance without the balance going below nothing.
  *
@@ -41,6 +44,8 @@ const CLIENT_THREADS = Math.max(0, Math.floor(Number(process.env.LOAD_CLIENT_THR
 /** Orders made and submitted again at 20 connections, for the latency budget of a quieter mall. */
 const ORDERS_20 = Math.max(1, Number(process.env.LOAD_ORDERS_20 ?? 2000) || 2000)
 const QUIET = 20
+/** Seconds the order list and the bare cluster are each driven before their counted run. */
+const COMPARED_WARMUP = 2
 
 export const loadBudget = {
   featuredRps: 15_000,
@@ -122,13 +127,12 @@ interface Line {
 async function drive(
   name: string,
   options: Omit<autocannon.Options, 'url'> & { url: string },
+  warmup = 0,
 ): Promise<Line> {
-  const result = await autocannon({
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    pipelining: 1,
-    ...options,
-  })
+  const settings = { connections: CONNECTIONS, duration: SECONDS, pipelining: 1, ...options }
+  // Not counted: each process's first requests compile its code and prepare its statements.
+  if (warmup > 0) await autocannon({ ...settings, duration: warmup })
+  const result = await autocannon(settings)
   return {
     name,
     // Over the whole run: a run of a fixed number of requests often ends inside its first seconds.
@@ -222,16 +226,20 @@ async function main(): Promise<void> {
     )
 
     lines.push(
-      await drive('order list', {
-        workers: CLIENT_THREADS,
-        url: `${origin}/api/store/orderlist`,
-        method: 'POST',
-        headers: FORM,
-        body: form({ jwtToken: demoToken, state: 0, p: 1, page: 10 }),
-      }),
+      await drive(
+        'order list',
+        {
+          workers: CLIENT_THREADS,
+          url: `${origin}/api/store/orderlist`,
+          method: 'POST',
+          headers: FORM,
+          body: form({ jwtToken: demoToken, state: 0, p: 1, page: 10 }),
+        },
+        COMPARED_WARMUP,
+      ),
     )
     // The ceiling, right after it (the machine's load changes over a run): a bare Fastify cluster
-    // of as many processes, same connections, same threads.
+    // of as many processes, same connections, same threads, the same warm-up.
     lines.push(await bareCeiling())
 
     // Orders are made first (buy now), then submitted concurrently, each once.
@@ -426,13 +434,17 @@ async function bareCeiling(): Promise<Line> {
     child.once('exit', (code) => reject(new Error(`the bare cluster stopped (${code})`)))
   })
   try {
-    return await drive('bare fastify', {
-      workers: CLIENT_THREADS,
-      url: `http://127.0.0.1:${port}/api/store/orderlist`,
-      method: 'POST',
-      headers: FORM,
-      body: form({ state: 0, p: 1, page: 10 }),
-    })
+    return await drive(
+      'bare fastify',
+      {
+        workers: CLIENT_THREADS,
+        url: `http://127.0.0.1:${port}/api/store/orderlist`,
+        method: 'POST',
+        headers: FORM,
+        body: form({ state: 0, p: 1, page: 10 }),
+      },
+      COMPARED_WARMUP,
+    )
   } finally {
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve())

@@ -20,7 +20,7 @@ import { applySchema, DEFAULT_BUSY_TIMEOUT, isBusy } from './db'
 import { registerWriter } from './writer'
 import { tooDeep } from './json'
 import { allowedHost, hostAllowList } from './hosts'
-import { fail, publicBase } from './http'
+import { fail, preferredEncoding, publicBase } from './http'
 import type { AreaModule, PrimedReply } from './area'
 import {
   deviceClass,
@@ -33,8 +33,8 @@ import {
   type DeviceClass,
   atHeadEnd,
 } from './home-render'
-import { userFromToken } from './areas/accounts/store'
-import { registerReplyCache } from './replyCache'
+import { memberOfSession } from './areas/accounts/store'
+import { COMPRESSION, registerReplyCache } from './replyCache'
 import { areas as registry } from './registry'
 import { staticRoot } from './picture-size'
 
@@ -122,10 +122,7 @@ export function createContext(db: Database.Database, settings: ServerSettings): 
   return {
     db,
     settings,
-    memberFromToken(jwtToken) {
-      const found = userFromToken(db, settings.secret, 'session', jwtToken)
-      return found ? { user_id: found.user.user_id, username: found.user.username } : null
-    },
+    memberFromToken: (jwtToken) => memberOfSession(db, settings.secret, jwtToken),
   }
 }
 
@@ -211,11 +208,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // middle quality keeps on-the-fly compression cheap.
   void app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESSION.threshold,
     encodings: ['br', 'gzip'],
     // The app never sends compressed bodies; inflating them would only let a small upload grow large.
     globalDecompression: false,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } },
   })
   // A JSON body nested deeper than any record of the app is refused before a reader recurses into it.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -337,8 +334,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       .header('vary', 'accept-encoding, user-agent')
       .header('content-security-policy', built.csp)
     if (request.headers['if-none-match'] === built.etag) return reply.status(304).send()
-    const accepted = String(request.headers['accept-encoding'] ?? '')
-    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
     if (encoding === null) return reply.send(built.html)
     return reply.header('content-encoding', encoding).send(encoding === 'br' ? built.br : built.gzip)
   }

@@ -121,6 +121,22 @@ export function formBody(properties: SchemaProperties = {}, required: string[] =
   }
 }
 
+/**
+ * The encoding to send a prepared reply in, as the request's accept-encoding allows: brotli, else
+ * gzip, else none. A weight of 0 refuses an encoding; "*" stands for any not named.
+ */
+export function preferredEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  if (typeof header !== 'string') return null
+  const weights = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim())
+    const q = params.find((param) => param.startsWith('q='))
+    weights.set(name === 'x-gzip' ? 'gzip' : name, q === undefined ? 1 : Number(q.slice(2)) || 0)
+  }
+  const accepts = (encoding: string) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0
+  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null
+}
+
 /** The base URL of links and pictures in replies: the setting, else the address the request came to. */
 export function publicBase(context: ServerContext, request: FastifyRequest): string {
   // `servedHost` is the Host as the allow-list matched it (see app.ts), never a header unchecked.

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { addRouteHook } from './routeHooks'
 
 /**
  * One writer at a time, in the order they asked. SQLite's own write lock is not fair between
@@ -70,21 +71,32 @@ function workerTurns(wait: number) {
   }
 }
 
-/** Registers the writer's turns on a server: taken before a `WRITER` handler, given back with its reply. */
-export function registerWriter(app: FastifyInstance, wait: number): void {
-  const take = cluster.isWorker && process.send ? workerTurns(wait) : null
+/**
+ * Registers the writer's turns on a server: taken before a `WRITER` handler, given back with its
+ * reply. `take` asks for a turn (by default the primary's, in a worker; none in a single process).
+ */
+export function registerWriter(
+  app: FastifyInstance,
+  wait: number,
+  take: (() => Promise<() => void>) | null = cluster.isWorker && process.send ? workerTurns(wait) : null,
+): void {
   app.decorateRequest('writerTurn', null)
   if (!take) return
-  app.addHook('preHandler', async (request: FastifyRequest) => {
-    if (request.routeOptions.config.writer) request.writerTurn = await take()
-  })
+  const turn = async (request: FastifyRequest) => {
+    request.writerTurn = await take()
+  }
   const release = async (request: FastifyRequest) => {
     request.writerTurn?.()
     request.writerTurn = null
   }
-  app.addHook('onSend', release)
-  app.addHook('onResponse', release)
-  app.addHook('onRequestAbort', release)
+  // Only the routes that write take turns; the others (reads, the busiest) run no hook of the writer.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.writer) return
+    addRouteHook(route, 'preHandler', turn)
+    addRouteHook(route, 'onSend', release)
+    addRouteHook(route, 'onResponse', release)
+    addRouteHook(route, 'onRequestAbort', release)
+  })
 }
 
 /** The longest one turn may be held before the next writer is let in anyway, in ms. */

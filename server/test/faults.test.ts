@@ -4,6 +4,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import type Database from 'better-sqlite3'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BUSY_MESSAGE } from '../src/app'
 import { MAX_RESTART_DELAY, restartDelay } from '../src/cluster'
@@ -13,7 +14,7 @@ import { databaseFile, prepareDatabase, StartupError } from '../src/db/prepare'
 import { MAX_JSON_DEPTH } from '../src/json'
 import { areas } from '../src/registry'
 import { startSweeps } from '../src/sweeps'
-import { createTurnQueue, MAX_TURN, type TurnMessage } from '../src/writer'
+import { createTurnQueue, MAX_TURN, registerWriter, WRITER, type TurnMessage } from '../src/writer'
 import { json, loginToken, post, seededUsers, testSettings } from './helpers'
 import { useScratch, useTestServers } from './hooks'
 import {
@@ -302,5 +303,34 @@ describe('the writer’s turns', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('are taken by the routes that write alone, and given back with the reply, whatever it is', async () => {
+    const events: string[] = []
+    const app = Fastify()
+    registerWriter(app, 1000, async () => {
+      events.push('take')
+      return () => void events.push('give')
+    })
+    // Routes of a plugin added afterwards, as the areas are.
+    void app.register(async (scope) => {
+      scope.post('/write', { config: WRITER }, async () => (events.push('write'), { ok: 1 }))
+      scope.post('/fail', { config: WRITER }, async () => {
+        events.push('fail')
+        throw new Error('refused')
+      })
+      scope.post('/read', async () => (events.push('read'), { ok: 1 }))
+    })
+    const cases: [string, number, string[]][] = [
+      ['/read', 200, ['read']],
+      ['/write', 200, ['take', 'write', 'give']],
+      ['/fail', 500, ['take', 'fail', 'give']],
+    ]
+    for (const [url, status, seen] of cases) {
+      events.length = 0
+      expect((await app.inject({ method: 'POST', url })).statusCode).toBe(status)
+      expect(events).toEqual(seen)
+    }
+    await app.close()
   })
 })

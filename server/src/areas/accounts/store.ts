@@ -62,6 +62,12 @@ export function storedPassword(user: UserRow): PasswordHash | null {
 function prepare(db: Database.Database) {
   return {
     byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?'),
+    revoked: db.prepare<[string], 1>('SELECT 1 FROM revoked_tokens WHERE jti = ?').pluck(),
+    // What a session needs of its member, and whether the token was revoked, in one read.
+    session: db.prepare<{ uid: number; ver: number; jti: string }, { user_id: number; username: string }>(
+      `SELECT user_id, username FROM users WHERE user_id = @uid AND token_version = @ver
+         AND NOT EXISTS (SELECT 1 FROM revoked_tokens WHERE jti = @jti)`,
+    ),
     byName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
     byMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
     byInviteCode: db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?'),
@@ -237,8 +243,23 @@ export function userFromToken(
   if (!claims) return null
   const user = findUserById(db, claims.uid)
   if (!user || user.token_version !== claims.ver) return null
-  if (db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(claims.jti)) return null
+  if (statements(db).revoked.get(claims.jti) !== undefined) return null
   return { user, claims }
+}
+
+/**
+ * The member of a valid session token, checked as `userFromToken` checks it (signature, expiry,
+ * token version, revocation, the member still there), reading only what a request acts on.
+ */
+export function memberOfSession(
+  db: Database.Database,
+  secret: string,
+  token: unknown,
+  now = Date.now(),
+): { user_id: number; username: string } | null {
+  const claims = verifyToken(secret, 'session', token, now)
+  if (!claims) return null
+  return statements(db).session.get({ uid: claims.uid, ver: claims.ver, jti: claims.jti }) ?? null
 }
 
 export interface TeamRow {

@@ -36,6 +36,8 @@ import {
   type Outcome,
 } from './store'
 import { trackingOf } from './tracking'
+import { keptReply, replyCache, sendKept, type KeptReply } from '../../replyCache'
+import { ORDER_UNPAID } from '../orders/schema'
 
 const PAGE_SIZE_MAX = 50
 
@@ -55,6 +57,15 @@ const answer = (outcome: Outcome, done: string) =>
 export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerContext, now: Clock): void {
   const { db } = context
   const lineKeys = { oid: idField, id: idField }
+  // The pages of the order list, as sent: asked again on every show of the list, and unchanged until
+  // an order, payment, delivery or refund is written. A few megabytes at most: past 500 pages kept,
+  // the process starts afresh.
+  const pages = replyCache<{ reply: KeptReply; from: number; until: number }>(db, 500)
+  const nextLapse = db
+    .prepare<[number], number | null>(
+      `SELECT MIN(expires_at) FROM orders WHERE status = ${ORDER_UNPAID} AND expires_at > ?`,
+    )
+    .pluck()
 
   app.post(
     '/api/store/orderlist',
@@ -68,7 +79,7 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
         type: textField(10),
       }),
     },
-    forMember(context, (member, request) => {
+    forMember(context, (member, request, reply) => {
       const fields = body(request)
       // Unpaid orders past their time are closed by the sweep (see sweeps.ts); until it comes round
       // the list already shows them as closed.
@@ -77,23 +88,25 @@ export function registerFulfilmentRoutes(app: FastifyInstance, context: ServerCo
       if (!LIST_STATES.includes(state)) return ok({ list: [], p: 1 })
       const p = pageOf(fields.p)
       const size = Math.min(PAGE_SIZE_MAX, Math.max(1, intOf(fields.page, 10)))
-      const base = publicBase(context, request)
-      const rows = listLines(db, {
-        userId: member.user_id,
-        state,
-        self: intOf(fields.self, 0) === 1,
-        tpl: textOf(fields.tpl),
-        page: p,
-        size,
-        now: at,
-      })
       const self = intOf(fields.self, 0) === 1
+      const tpl = textOf(fields.tpl)
+      const base = publicBase(context, request)
+      // The member is part of the key: a kept page is only ever sent to the member it was made for.
+      const key = JSON.stringify([member.user_id, state, p, size, self, tpl, base])
+      const kept = pages.get(key)
+      if (kept && kept.from <= at && at < kept.until) return sendKept(request, reply, kept.reply)
+      const version = pages.version()
+      const rows = listLines(db, { userId: member.user_id, state, self, tpl, page: p, size, now: at })
       // The shop's cards name the buyer in place of the shop (fields added to the record).
       const list = rows.map((row) => {
         const record = withPictures(orderRecord(row), base)
         return self ? { ...record, ...buyerOf(db, row) } : record
       })
-      return ok({ list, p })
+      const made = keptReply(JSON.stringify(ok({ list, p })))
+      // Good until the data changes, or until the next unpaid order anywhere runs out of time (which
+      // closes it, and moves it out of the first tabs, with no write).
+      pages.set(key, { reply: made, from: at, until: nextLapse.get(at) ?? Infinity }, version)
+      return sendKept(request, reply, made)
     }),
   )
 

@@ -279,6 +279,24 @@ export function orderListSql(state: number, of: 'member' | 'shop' | 'shops'): st
        ORDER BY ${order}, g.id DESC LIMIT @limit OFFSET @offset`
 }
 
+/**
+ * The card rows of a statement over `CARD_COLUMNS`, read as arrays and made into records by copying
+ * one record of their shape: records made by the driver, column by column, cost most of the read.
+ */
+function cardReader(statement: Database.Statement<[string], unknown[]>): (ids: string) => CardRow[] {
+  const names = statement
+    .raw()
+    .columns()
+    .map((column) => column.name)
+  const shape: Record<string, unknown> = Object.fromEntries(names.map((name) => [name, null]))
+  return (ids) =>
+    statement.all(ids).map((values) => {
+      const row = { ...shape }
+      for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i]
+      return row as unknown as CardRow
+    })
+}
+
 const statements = preparedOnce((db) => {
   const lists = new Map<string, Database.Statement>()
   for (const state of LIST_STATES)
@@ -298,8 +316,10 @@ const statements = preparedOnce((db) => {
        WHERE o.user_id = @user AND o.status IN (1, 2, 3, 4)`,
     ),
     line: db.prepare(`${LINE_SELECT} WHERE g.id = ?`),
-    cards: db.prepare(
-      `SELECT ${CARD_COLUMNS.join(', ')} ${CARD_JOINS} WHERE g.id IN (SELECT value FROM json_each(?))`,
+    cards: cardReader(
+      db.prepare<[string], unknown[]>(
+        `SELECT ${CARD_COLUMNS.join(', ')} ${CARD_JOINS} WHERE g.id IN (SELECT value FROM json_each(?))`,
+      ),
     ),
     orderLines: db.prepare(`${LINE_SELECT} WHERE g.order_id = ? ORDER BY g.id`),
     staff: db.prepare(`SELECT 1 FROM (${RUN_SHOPS}) WHERE id = @shop`),
@@ -439,7 +459,7 @@ export function listLines(
     limit: input.size,
     offset: (input.page - 1) * input.size,
   }) as number[]
-  const byId = new Map((s.cards.all(JSON.stringify(ids)) as CardRow[]).map((row) => [row.id, row]))
+  const byId = new Map(s.cards(JSON.stringify(ids)).map((row) => [row.id, row]))
   const rows = ids.flatMap((id) => byId.get(id) ?? [])
   return rows.map((row) => (lapsed(row, input.now) ? { ...row, order_status: ORDER_CLOSED } : row))
 }
