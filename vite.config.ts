@@ -15,7 +15,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { precompressAssets } from './server/src/precompress.ts'
 import { earlyRequests, earlySketches } from './src/early-requests.ts'
 import { startEarly } from './src/platform/web/early.ts'
-import { paintEarly } from './src/platform/web/early-paint.ts'
+import { painterFor } from './src/platform/web/early-paint.ts'
 import { loadEarlyPainter } from './src/platform/web/early-paint-load.ts'
 
 /**
@@ -228,8 +228,8 @@ function serverRender(): Plugin {
 /**
  * The index starting the first requests of the page its address opens, before the app's scripts
  * (see src/platform/web/early.ts): the function's own source with the table, as an inline script.
- * Then the painter's loader (early-paint-load.ts): the painter, which draws the first screen from
- * those replies, is a file of its own under a name from its content, so the index stays small.
+ * Then the painter's loader (early-paint-load.ts): the painters, which draw the first screen from
+ * those replies, are files of their own, one a page, so the index stays small.
  */
 function earlyStart(base: string): Plugin {
   const minified = (name: string, source: string) => {
@@ -237,26 +237,33 @@ function earlyStart(base: string): Plugin {
     if (/<\/script/i.test(script)) throw new Error(`the ${name} script would end its own element`)
     return script
   }
-  const painter = minified('early-paint.js', `(${paintEarly.toString()})(${JSON.stringify(earlySketches)})`)
-  const painterFile = `assets/early-paint-${createHash('sha256').update(painter).digest('hex').slice(0, 10)}.js`
+  // One painter a page, each cut to that page's drawing (see painterFor), named by its place in the
+  // loader's list under one name from their contents.
+  const routes = Object.keys(earlySketches)
+  const painters = routes.map((route) => minified('early-paint.js', painterFor(route, earlySketches)))
+  const prefix = `assets/early-paint-${createHash('sha256').update(painters.join('\n')).digest('hex').slice(0, 10)}-`
   const scripts = [
     minified('early-start.js', `(${startEarly.toString()})(${JSON.stringify(earlyRequests)})`),
     minified(
       'early-paint-load.js',
-      `(${loadEarlyPainter.toString()})(${JSON.stringify(base + painterFile)},${JSON.stringify(Object.keys(earlySketches))})`,
+      `(${loadEarlyPainter.toString()})(${JSON.stringify(base + prefix)},${JSON.stringify(routes)})`,
     ),
   ].map((script) => `<script>${script}</script>`)
   return {
     name: 'quorvel:early-start',
     transformIndexHtml: (html) => html.replace('</title>', `</title>\n    ${scripts.join('\n    ')}`),
     configureServer(server) {
-      server.middlewares.use(`${base}${painterFile}`, (_request, response) => {
-        response.setHeader('content-type', 'text/javascript; charset=utf-8')
-        response.end(painter)
-      })
+      painters.forEach((painter, at) =>
+        server.middlewares.use(`${base}${prefix}${at}.js`, (_request, response) => {
+          response.setHeader('content-type', 'text/javascript; charset=utf-8')
+          response.end(painter)
+        }),
+      )
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: painterFile, source: painter })
+      painters.forEach((painter, at) =>
+        this.emitFile({ type: 'asset', fileName: `${prefix}${at}.js`, source: painter }),
+      )
     },
   }
 }

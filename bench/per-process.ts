@@ -1,5 +1,5 @@
 /**
- * The order list against bare Fastify, one process each (`npx tsx bench/per-process.ts`): on a
+ * The order list against bare Fastify, one process each (`npm run bench:process`): on a
  * shared machine a whole cluster's req/s swings with other work, a single pinned process much less.
  * Starts the development server with one serving process on a fresh seeded data folder, pinned to
  * one core (`taskset`), drives the order list as `npm run bench:load` sends it, then a bare Fastify

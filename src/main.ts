@@ -32,6 +32,7 @@ import { watchPopups } from '@/platform/web/popup-focus'
 import { readRenderedScreen, settleRenderedScreen } from '@/platform/web/rendered'
 import { registerServiceWorker } from '@/platform/web/service-worker'
 import type { Platform } from '@/platform/types'
+import { startUpdate } from '@/platform/modules/update/update'
 
 // 1. The locale layer, the platform and the service object; the application once its page is known.
 Locale.use('zh-CN', zhCN)
@@ -107,7 +108,8 @@ function launch(): void {
   if (import.meta.env.PROD)
     void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
   // Their code is not needed for the first screen: it loads beside the start page's data. Without
-  // statistics or a splash advertisement configured, the update check comes alone.
+  // statistics or a splash advertisement configured, only the update check runs, which is small
+  // enough to come with the start rather than as a file of its own.
   void started
     .then(() =>
       launchModulesWanted(modules)
@@ -121,9 +123,7 @@ function launch(): void {
               splashDisplay: createWebSplashDisplay(),
             })
           })
-        : import('@/platform/modules/update/update').then(({ startUpdate }) => {
-            void startUpdate({ platform: launched }).check()
-          }),
+        : void startUpdate({ platform: launched }).check(),
     )
     .catch(() => undefined)
 }

@@ -1,7 +1,7 @@
 /**
  * The index's part of the early drawing: a few lines inline that, on a route with a drawing, load
- * the painter (a small file of its own, kept by the browser and the service worker) beside the
- * early reply. The painter stays out of the index, so the index fits the connection's first round
+ * that page's painter (a small file of its own, kept by the browser and the service worker) beside
+ * the early reply. The painter stays out of the index, so the index fits the connection's first round
  * trip; the request goes out with the reply's, so the drawing is not later for it.
  */
 
@@ -18,16 +18,18 @@ declare global {
  * Runs inline in the index (its own source is copied there, so it uses nothing outside itself):
  * `qvPainted` exists from here on, and settles at once where nothing will be drawn.
  */
-export function loadEarlyPainter(src: string, routes: readonly string[]): void {
+export function loadEarlyPainter(prefix: string, routes: readonly string[]): void {
   let done: () => void = () => undefined
   try {
     window.qvPainted = new Promise<void>((resolve) => (done = resolve))
     window.qvPaintDone = done
     const hash = window.location.hash.replace(/^#/, '')
     const cut = hash.indexOf('?')
-    if (routes.indexOf(cut < 0 ? hash : hash.slice(0, cut)) < 0) return done()
+    // Each page with a drawing has a painter of its own, named by its place in the list.
+    const at = routes.indexOf(cut < 0 ? hash : hash.slice(0, cut))
+    if (at < 0) return done()
     const script = document.createElement('script')
-    script.src = src
+    script.src = `${prefix}${at}.js`
     // Offline without a kept copy, or refused: the app starts as it would without a drawing.
     script.onerror = () => done()
     document.head.appendChild(script)

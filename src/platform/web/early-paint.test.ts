@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { earlySketches } from '@/early-requests'
 import type { EarlyStarted } from './early'
-import { EARLY_PAINT_ID, paintEarly, settleEarlyPaint } from './early-paint'
+import { EARLY_PAINT_ID, painterFor, settleEarlyPaint } from './early-paint'
 import { loadEarlyPainter } from './early-paint-load'
 
 const goods = {
@@ -16,11 +16,11 @@ function early(path: string, status: number, body: string, token = 'jwt-member')
   return [{ path, fields: { jwtToken: token }, reply: Promise.resolve({ status, body }), at: Date.now() }]
 }
 
-/** Runs the painter as the index does: its own source alone, with the table written in. */
+/** Runs the painter as the index has it load: its own source alone, cut to the page's drawing. */
 async function paint(hash: string, started: EarlyStarted[]): Promise<HTMLElement | null> {
   window.location.hash = hash
   window.qvEarly = started
-  new Function(`(${paintEarly.toString()})(${JSON.stringify(earlySketches)})`)()
+  new Function(painterFor(hash.replace(/^#/, '').split('?')[0], earlySketches))()
   await Promise.all(started.map((entry) => entry.reply))
   await new Promise((resolve) => setTimeout(resolve, 0))
   return document.getElementById(EARLY_PAINT_ID)
@@ -179,16 +179,31 @@ describe('the index’s loader of the painter', () => {
     })
     window.location.hash = hash
     new Function(
-      `(${loadEarlyPainter.toString()})("/h5/assets/early-paint-x.js",${JSON.stringify(Object.keys(earlySketches))})`,
+      `(${loadEarlyPainter.toString()})("/h5/assets/early-paint-x-",${JSON.stringify(Object.keys(earlySketches))})`,
     )()
     append.mockRestore()
     return script
   }
 
+  it('gives each page a painter cut to its own drawing', () => {
+    // The parts of a sketch a page has not read as nothing, which the build's minifier then drops.
+    const reads = (route: string) =>
+      [...painterFor(route, earlySketches).matchAll(/\bsketch\.(\w+)/g)].map(([, field]) => field)
+    expect(new Set(reads('/pages/mall/goods/view'))).toEqual(
+      new Set(['path', 'label', 'head', 'picture', 'title', 'price']),
+    )
+    expect(reads('/pages/mall/post/detail')).toContain('text')
+    expect(reads('/pages/mall/goods/view')).not.toContain('text')
+  })
+
   it('loads the painter only on a route with a drawing, and settles at once elsewhere', async () => {
     expect(load('#/pages/home/index')).toBeNull()
     await expect(window.qvPainted).resolves.toBeUndefined()
-    expect(load('#/pages/mall/goods/view?id=1')?.src).toMatch(/\/h5\/assets\/early-paint-x\.js$/)
+    // Each page its own painter, by its place in the table.
+    const at = Object.keys(earlySketches).indexOf('/pages/mall/goods/view')
+    expect(load('#/pages/mall/goods/view?id=1')?.src).toMatch(
+      new RegExp(`/h5/assets/early-paint-x-${at}\\.js$`),
+    )
   })
 
   it('settles when the painter cannot be had, and the painter draws nothing once the app has started', async () => {

@@ -238,10 +238,12 @@ export function paintEarly(sketches: EarlySketches): void {
               sketch.label,
             ),
           )
-        for (const [gap, height] of sketch.frames ?? [])
-          layer.appendChild(
-            make('div', `height:${height}px;margin:${gap}px 12px 0;border-radius:8px;background:#fff`),
-          )
+        // Each part behind a test of its own, so a painter cut to a page without it has none of it.
+        if (sketch.frames)
+          for (const [gap, height] of sketch.frames)
+            layer.appendChild(
+              make('div', `height:${height}px;margin:${gap}px 12px 0;border-radius:8px;background:#fff`),
+            )
         const title = sketch.title ? words(read(reply, sketch.title)) : ''
         const price = sketch.price ? words(read(reply, sketch.price)) : ''
         let drawn = title !== '' || price !== ''
@@ -474,18 +476,19 @@ export function paintEarly(sketches: EarlySketches): void {
           layer.appendChild(card)
         }
         const total = sketch.total ? words(read(reply, sketch.total.at)) : ''
-        ;(sketch.bars ?? []).forEach(([bottom, height], index) => {
-          const bar = make(
-            'div',
-            `position:absolute;left:0;right:0;bottom:${bottom}px;height:${height}px;display:flex;align-items:center;` +
-              'padding:0 12px;background:#fff;box-shadow:0 -1px #0000000f',
-          )
-          if (index === 0 && sketch.total && total) {
-            bar.appendChild(make('span', 'margin-right:4px;font-size:.875rem', sketch.total.label))
-            bar.appendChild(amount('￥', total, 'font-size:1.25rem;font-weight:600;color:#e60012'))
-          }
-          layer.appendChild(bar)
-        })
+        if (sketch.bars)
+          sketch.bars.forEach(([bottom, height], index) => {
+            const bar = make(
+              'div',
+              `position:absolute;left:0;right:0;bottom:${bottom}px;height:${height}px;display:flex;align-items:center;` +
+                'padding:0 12px;background:#fff;box-shadow:0 -1px #0000000f',
+            )
+            if (index === 0 && sketch.total && total) {
+              bar.appendChild(make('span', 'margin-right:4px;font-size:.875rem', sketch.total.label))
+              bar.appendChild(amount('￥', total, 'font-size:1.25rem;font-weight:600;color:#e60012'))
+            }
+            layer.appendChild(bar)
+          })
         if (!watched) painted()
         const place = () => d.body.appendChild(layer)
         if (d.body) place()
@@ -496,6 +499,19 @@ export function paintEarly(sketches: EarlySketches): void {
     // Nothing drawn: the app draws the page as it always does.
     painted()
   }
+}
+
+/**
+ * The painter's source cut to one page's drawing: every part of the sketch that page does not have
+ * reads as nothing, so the minifier drops the code that draws it and each page loads only its own.
+ */
+export function painterFor(route: string, sketches: EarlySketches = {}): string {
+  const sketch = sketches[route]
+  const own = new Set(sketch ? Object.keys(sketch) : [])
+  const source = paintEarly
+    .toString()
+    .replace(/\bsketch\.(\w+)/g, (whole, field: string) => (own.has(field) ? whole : '(void 0)'))
+  return `(${source})(${JSON.stringify(sketch ? { [route]: sketch } : {})})`
 }
 
 /** How long the app lets the early drawing stand at most once it runs, in ms. */
