@@ -22,7 +22,6 @@
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -34,6 +33,7 @@ import { POST_GOODS } from '../server/src/areas/goods/schema'
 import { listGoodsPage } from '../server/src/areas/goods/store'
 import { openDatabase } from '../server/src/db'
 import { loadSecret } from '../server/src/settings'
+import { freePort } from './port'
 
 const SECONDS = Math.max(1, Number(process.env.LOAD_SECONDS ?? 10) || 10)
 const CONNECTIONS = Math.max(1, Number(process.env.LOAD_CONNECTIONS ?? 200) || 200)
@@ -60,18 +60,6 @@ export const loadBudget = {
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 async function startServer(dataDir: string, port: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {

@@ -13,7 +13,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -22,6 +21,7 @@ import { repoRoot } from '../e2e/server'
 import { issueToken } from '../server/src/auth'
 import { findUserByName } from '../server/src/areas/accounts/store'
 import { loadSecret } from '../server/src/settings'
+import { freePort } from './port'
 
 const SECONDS = Math.max(1, Number(process.env.PP_SECONDS ?? 10) || 10)
 const CONNECTIONS = Math.max(1, Number(process.env.PP_CONNECTIONS ?? 200) || 200)
@@ -40,18 +40,6 @@ const form = (fields: Record<string, string | number>) =>
 const FORM: Record<string, string> = {
   'content-type': 'application/x-www-form-urlencoded',
   ...(ENCODING ? { 'accept-encoding': ENCODING } : {}),
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** User + system CPU ticks of a process and all its descendants. */

@@ -106,14 +106,20 @@ describe('global goods page loading', () => {
     expect(page.state.goodsNum).toBe(1)
   })
 
-  it('after the login the confirm asked for, the choice made before comes back', async () => {
-    const t = createTestContext()
+  /** A visitor chooses two of the 50 ml and confirms: the confirm asks for the login first. */
+  async function chooseAsVisitor(t: ReturnType<typeof createTestContext>) {
     scriptMall(t)
     const page = await open(t)
     page.buy(1)
     page.selectSku({ attr_name: '50ml', index: 0 })
     page.numberChange({ number: 2 })
     await page.confirmBuy()
+    return page
+  }
+
+  it('after the login the confirm asked for, the choice made before comes back', async () => {
+    const t = createTestContext()
+    const page = await chooseAsVisitor(t)
     expect(t.nav.urls('navigateTo')).toContain(accountRoutes.passwordLogin)
     expect(t.mall.requests('/app/goods/addCart')).toHaveLength(0)
 
@@ -131,12 +137,7 @@ describe('global goods page loading', () => {
 
   it('built again from its kept state far down the stack, the choice made before the login still comes back', async () => {
     const t = createTestContext()
-    scriptMall(t)
-    const page = await open(t)
-    page.buy(1)
-    page.selectSku({ attr_name: '50ml', index: 0 })
-    page.numberChange({ number: 2 })
-    await page.confirmBuy()
+    const page = await chooseAsVisitor(t)
 
     const back = createLianGoodsPage(t.context)
     restoreLogic(back, parkLogic(page) ?? [])
