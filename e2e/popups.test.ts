@@ -104,20 +104,29 @@ const openerOf = (page: Page, stop: Stop) =>
     .filter(stop.text ? { hasText: stop.text } : {})
     .first()
 
+/** A case of one popup: who, where, what it is called, the control that opens it, the popup. */
+const one = (
+  as: Account,
+  route: PopupCase['route'],
+  name: string,
+  opener: Stop,
+  popup: string,
+): PopupCase => ({
+  as,
+  route,
+  steps: [{ name, opener, popup }],
+})
+
 const popupCases: Array<[string, PopupCase]> = [
   [
     'the red packets’ exchange panel',
-    {
-      as: 'member',
-      route: () => '/pages/mall/user/coin?type=4',
-      steps: [
-        {
-          name: 'the exchange panel',
-          opener: { selector: '[data-test="coin-action"]' },
-          popup: '.kiv-coin-transform',
-        },
-      ],
-    },
+    one(
+      'member',
+      () => '/pages/mall/user/coin?type=4',
+      'the exchange panel',
+      { selector: '[data-test="coin-action"]' },
+      '.kiv-coin-transform',
+    ),
   ],
   [
     'the balance’s withdrawal panel and its account picker',
@@ -140,101 +149,73 @@ const popupCases: Array<[string, PopupCase]> = [
   ],
   [
     'the shop takings’ withdrawal panel',
-    {
-      as: 'merchant',
-      route: () => '/pages/mall/user/coin?type=11',
-      steps: [
-        {
-          name: 'the takings withdrawal panel',
-          opener: { selector: '[data-test="coin-action"]' },
-          popup: '.van-popup:has(.kiv-mall-cashout)',
-        },
-      ],
-    },
+    one(
+      'merchant',
+      () => '/pages/mall/user/coin?type=11',
+      'the takings withdrawal panel',
+      { selector: '[data-test="coin-action"]' },
+      '.van-popup:has(.kiv-mall-cashout)',
+    ),
   ],
   [
     'the store page’s payment panel',
-    {
-      as: 'member',
-      route: (ids) => `/pages/mall/store/view?id=${ids.store}`,
-      steps: [
-        {
-          name: 'the store payment panel',
-          opener: { selector: '[data-test="to-pay"]' },
-          popup: '.kiv-store-pay',
-        },
-      ],
-    },
+    one(
+      'member',
+      (ids) => `/pages/mall/store/view?id=${ids.store}`,
+      'the store payment panel',
+      { selector: '[data-test="to-pay"]' },
+      '.kiv-store-pay',
+    ),
   ],
   [
     'the invitation poster',
-    {
-      as: 'member',
-      route: () => '/pages/mall/user/qrcode',
-      steps: [
-        {
-          name: 'the invitation poster',
-          opener: { selector: '[data-test="make-poster"]' },
-          popup: '.kiv-poster-popup',
-        },
-      ],
-    },
+    one(
+      'member',
+      () => '/pages/mall/user/qrcode',
+      'the invitation poster',
+      { selector: '[data-test="make-poster"]' },
+      '.kiv-poster-popup',
+    ),
   ],
   [
     'the store payment code’s poster',
-    {
-      as: 'merchant',
-      route: (ids) => `/pages/mall/store/qrcode?id=${ids.store}`,
-      steps: [
-        {
-          name: 'the store poster',
-          opener: { selector: '[data-test="make-poster"]' },
-          popup: '.kiv-poster-popup',
-        },
-      ],
-    },
+    one(
+      'merchant',
+      (ids) => `/pages/mall/store/qrcode?id=${ids.store}`,
+      'the store poster',
+      { selector: '[data-test="make-poster"]' },
+      '.kiv-poster-popup',
+    ),
   ],
   [
     'the recharge panel of the me tab',
-    {
-      as: 'merchant',
-      route: () => '/pages/home/user',
-      steps: [
-        {
-          name: 'the recharge panel',
-          opener: { selector: '[data-test="shop-entry"]', text: '积分发放' },
-          popup: '.recharge-panel',
-        },
-      ],
-    },
+    one(
+      'merchant',
+      () => '/pages/home/user',
+      'the recharge panel',
+      { selector: '[data-test="shop-entry"]', text: '积分发放' },
+      '.recharge-panel',
+    ),
   ],
   [
     'the goods editor’s category cascader',
-    {
-      as: 'merchant',
-      route: (ids) => `/pages/admin/goods/edit?id=${ids.goods}`,
-      steps: [
-        {
-          name: 'the category cascader',
-          opener: { selector: '[data-test="sort"]' },
-          popup: '.van-popup:has(.van-cascader)',
-        },
-      ],
-    },
+    one(
+      'merchant',
+      (ids) => `/pages/admin/goods/edit?id=${ids.goods}`,
+      'the category cascader',
+      { selector: '[data-test="sort"]' },
+      '.van-popup:has(.van-cascader)',
+    ),
   ],
   [
     'the goods editor’s review dialog',
-    {
-      as: 'merchant',
-      route: (ids) => `/pages/admin/goods/edit?id=${ids.goods}`,
-      steps: [
-        {
-          name: 'the review dialog',
-          opener: { selector: '[data-test="save"]' },
-          popup: '.van-dialog',
-        },
-      ],
-    },
+    one(
+      'merchant',
+      (ids) => `/pages/admin/goods/edit?id=${ids.goods}`,
+      'the review dialog',
+      { selector: '[data-test="save"]' },
+      '.van-dialog',
+    ),
   ],
   [
     'the delivery page’s shipping form and its confirm dialog',
@@ -257,101 +238,73 @@ const popupCases: Array<[string, PopupCase]> = [
   ],
   [
     'the delivery page’s receipt dialog',
-    {
-      as: 'member',
-      route: (ids) => `/pages/mall/order/delivery?id=${ids.shipped}`,
-      steps: [
-        {
-          name: 'the receipt dialog',
-          opener: { selector: '[data-test="receipt"]' },
-          popup: '.van-dialog',
-        },
-      ],
-    },
+    one(
+      'member',
+      (ids) => `/pages/mall/order/delivery?id=${ids.shipped}`,
+      'the receipt dialog',
+      { selector: '[data-test="receipt"]' },
+      '.van-dialog',
+    ),
   ],
   [
     'the after-sales request’s dialog',
-    {
-      as: 'member',
-      route: (ids) => `/pages/mall/order/cancel?id=${ids.toShip}`,
-      steps: [
-        {
-          name: 'the after-sales dialog',
-          opener: { selector: '[data-test="submit"]' },
-          popup: '.van-dialog',
-        },
-      ],
-    },
+    one(
+      'member',
+      (ids) => `/pages/mall/order/cancel?id=${ids.toShip}`,
+      'the after-sales dialog',
+      { selector: '[data-test="submit"]' },
+      '.van-dialog',
+    ),
   ],
   [
     'the order list’s cancel dialog',
-    {
-      as: 'member',
-      route: () => '/pages/mall/order/orderlist?state=1',
-      steps: [
-        {
-          name: 'the cancel dialog',
-          opener: { selector: '[data-test="pane-1"] [data-test="cancel"]' },
-          popup: '.van-dialog',
-        },
-      ],
-    },
+    one(
+      'member',
+      () => '/pages/mall/order/orderlist?state=1',
+      'the cancel dialog',
+      { selector: '[data-test="pane-1"] [data-test="cancel"]' },
+      '.van-dialog',
+    ),
   ],
   [
     'the bank card’s account kind picker',
-    {
-      as: 'merchant',
-      route: (ids) => `/pages/admin/bankcard/edit?id=${ids.bankcard}`,
-      steps: [
-        {
-          name: 'the account kind picker',
-          opener: { selector: '[data-test="acc-attr"]' },
-          popup: '.van-popup:has(.van-picker)',
-        },
-      ],
-    },
+    one(
+      'merchant',
+      (ids) => `/pages/admin/bankcard/edit?id=${ids.bankcard}`,
+      'the account kind picker',
+      { selector: '[data-test="acc-attr"]' },
+      '.van-popup:has(.van-picker)',
+    ),
   ],
   [
     'the bank card’s account type picker',
-    {
-      as: 'merchant',
-      route: (ids) => `/pages/admin/bankcard/edit?id=${ids.bankcard}`,
-      steps: [
-        {
-          name: 'the account type picker',
-          opener: { selector: '[data-test="acc-type"]' },
-          popup: '.van-popup:has(.van-picker)',
-        },
-      ],
-    },
+    one(
+      'merchant',
+      (ids) => `/pages/admin/bankcard/edit?id=${ids.bankcard}`,
+      'the account type picker',
+      { selector: '[data-test="acc-type"]' },
+      '.van-popup:has(.van-picker)',
+    ),
   ],
   [
     'the company team’s code',
-    {
-      as: 'merchant',
-      route: () => '/pages/admin/company/team',
-      steps: [
-        {
-          name: 'the team code',
-          opener: { selector: '[data-test="team-button"]' },
-          popup: '[data-test="qr-popup"]',
-        },
-      ],
-    },
+    one(
+      'merchant',
+      () => '/pages/admin/company/team',
+      'the team code',
+      { selector: '[data-test="team-button"]' },
+      '[data-test="qr-popup"]',
+    ),
   ],
   [
     'the company team’s member card',
-    {
-      as: 'merchant',
-      route: () => '/pages/admin/company/team',
-      steps: [
-        {
-          name: 'the member card',
-          opener: { selector: '[data-test="team-member"]' },
-          popup: '[data-test="member-popup"]',
-        },
-      ],
-    },
+    one(
+      'merchant',
+      () => '/pages/admin/company/team',
+      'the member card',
+      { selector: '[data-test="team-member"]' },
+      '[data-test="member-popup"]',
+    ),
   ],
   ...(
     [
@@ -410,31 +363,23 @@ const popupCases: Array<[string, PopupCase]> = [
   ],
   [
     'the global goods page’s share sheet',
-    {
-      as: 'visitor',
-      route: () => '/pages/mall/lian/goods?spu=LN10001',
-      steps: [
-        {
-          name: 'the global share sheet',
-          opener: { selector: '[data-test="share"]' },
-          popup: '[role="dialog"][aria-label="分享方式"]',
-        },
-      ],
-    },
+    one(
+      'visitor',
+      () => '/pages/mall/lian/goods?spu=LN10001',
+      'the global share sheet',
+      { selector: '[data-test="share"]' },
+      '[role="dialog"][aria-label="分享方式"]',
+    ),
   ],
   [
     'the title bar’s share sheet (an article)',
-    {
-      as: 'visitor',
-      route: (ids) => `/pages/mall/post/detail?id=${ids.article}`,
-      steps: [
-        {
-          name: 'the share sheet',
-          opener: { selector: '.qv-page__bar-button[aria-label="分享"]' },
-          popup: '.van-share-sheet',
-        },
-      ],
-    },
+    one(
+      'visitor',
+      (ids) => `/pages/mall/post/detail?id=${ids.article}`,
+      'the share sheet',
+      { selector: '.qv-page__bar-button[aria-label="分享"]' },
+      '.van-share-sheet',
+    ),
   ],
 ]
 
