@@ -231,33 +231,39 @@ async function main(): Promise<void> {
     lines.push(await bareCeiling())
 
     // Orders are made first (buy now), then submitted concurrently, each once.
-    let made = 0
-    lines.push(
-      await drive('buy now', {
-        url: `${origin}/api/goods/addshop`,
-        amount: ORDERS + WARMUP,
-        duration: 120,
-        requests: [
-          {
-            method: 'POST',
-            headers: FORM,
-            setupRequest: (request) => ({
-              ...request,
-              body: form({ jwtToken: buyers[made++ % buyers.length].token, pid: sku.post_id, amount: 1 }),
-            }),
-          },
-        ],
-      }),
-    )
-    const check = new Database(join(dataDir, 'quorvel.db'), { readonly: true })
-    const orderOf = check.prepare<[number], { order_id: number }>(
-      'SELECT order_id FROM orders WHERE user_id = ? AND status = 1',
-    )
-    const pending = buyers.slice(0, ORDERS + WARMUP).flatMap((buyer) => {
-      const order = orderOf.get(buyer.userId)
-      return order ? [{ ...buyer, orderId: order.order_id }] : []
-    })
-    check.close()
+    /** Buy now once for each of `who`, then each one's unpaid order, as the database has it. */
+    const buyNow = async (name: string, who: typeof buyers, connections = CONNECTIONS) => {
+      let made = 0
+      lines.push(
+        await drive(name, {
+          connections,
+          url: `${origin}/api/goods/addshop`,
+          amount: who.length,
+          duration: 120,
+          requests: [
+            {
+              method: 'POST',
+              headers: FORM,
+              setupRequest: (request) => ({
+                ...request,
+                body: form({ jwtToken: who[made++ % who.length].token, pid: sku.post_id, amount: 1 }),
+              }),
+            },
+          ],
+        }),
+      )
+      const check = new Database(join(dataDir, 'quorvel.db'), { readonly: true })
+      const orderOf = check.prepare<[number], { order_id: number }>(
+        'SELECT order_id FROM orders WHERE user_id = ? AND status = 1',
+      )
+      const orders = who.flatMap((buyer) => {
+        const order = orderOf.get(buyer.userId)
+        return order ? [{ ...buyer, orderId: order.order_id }] : []
+      })
+      check.close()
+      return orders
+    }
+    const pending = await buyNow('buy now', buyers.slice(0, ORDERS + WARMUP))
     console.log(`orders made: ${pending.length} of ${ORDERS + WARMUP}`)
     // Each process's first submissions prepare its statements and warm its code: they are sent
     // first and not counted, so the figure is the steady one.
@@ -296,34 +302,7 @@ async function main(): Promise<void> {
 
     // The same writes at 20 connections: the latency of a quieter mall.
     const quiet = buyers.slice(ORDERS + WARMUP)
-    let quietMade = 0
-    lines.push(
-      await drive(`buy now @${QUIET}`, {
-        connections: QUIET,
-        url: `${origin}/api/goods/addshop`,
-        amount: quiet.length,
-        duration: 120,
-        requests: [
-          {
-            method: 'POST',
-            headers: FORM,
-            setupRequest: (request) => ({
-              ...request,
-              body: form({ jwtToken: quiet[quietMade++ % quiet.length].token, pid: sku.post_id, amount: 1 }),
-            }),
-          },
-        ],
-      }),
-    )
-    const quietCheck = new Database(join(dataDir, 'quorvel.db'), { readonly: true })
-    const quietOrder = quietCheck.prepare<[number], { order_id: number }>(
-      'SELECT order_id FROM orders WHERE user_id = ? AND status = 1',
-    )
-    const quietPending = quiet.flatMap((buyer) => {
-      const order = quietOrder.get(buyer.userId)
-      return order ? [{ ...buyer, orderId: order.order_id }] : []
-    })
-    quietCheck.close()
+    const quietPending = await buyNow(`buy now @${QUIET}`, quiet, QUIET)
     lines.push(await submit(`submitOrder @${QUIET}`, quietPending, QUIET))
     ordersQuietOk =
       quietPending.length === quiet.length &&
